@@ -1,0 +1,20 @@
+// The server side of the document store as the rest of the backend uses it.
+import type { DocumentData, WriteData } from '../../src/platform/store/types';
+
+export type ServerWrite =
+  | { readonly kind: 'set'; readonly path: string; readonly data: WriteData; readonly merge?: boolean }
+  | { readonly kind: 'update'; readonly path: string; readonly data: WriteData }
+  | { readonly kind: 'delete'; readonly path: string };
+
+export interface ServerDocuments {
+  /** Committed fields of a document, or undefined. */
+  get(path: string): DocumentData | undefined;
+  /** Identifiers and fields of the committed documents of a collection. */
+  list(collectionPath: string): { id: string; data: DocumentData }[];
+  /**
+   * Applies the writes in one durable transaction without access rules (seeding and the
+   * admin command line) and pushes the change to live listeners.
+   */
+  commitAsSystem(writes: readonly ServerWrite[]): void;
+  close(): void;
+}

@@ -1,0 +1,40 @@
+// The sign-in port. Failures carry Firebase Authentication's error codes in their text
+// (for example "auth/invalid-credential") so the sign-in screen reads them the same way
+// on every backend.
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+}
+
+export type AuthErrorCode =
+  | 'auth/invalid-credential'
+  | 'auth/user-not-found'
+  | 'auth/wrong-password'
+  | 'auth/invalid-email'
+  | 'auth/network-request-failed'
+  | 'auth/too-many-requests'
+  | 'auth/operation-not-allowed'
+  | 'auth/user-disabled'
+  | 'auth/internal-error';
+
+export class AuthError extends Error {
+  readonly code: AuthErrorCode;
+
+  constructor(code: AuthErrorCode, message?: string) {
+    super(message ? `${message} (${code})` : `Authentication failed (${code}).`);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}
+
+export interface AuthPort {
+  /** The signed-in account, or null. Null until the first state is known. */
+  currentUser(): AuthUser | null;
+  /** Calls back with the first known state at once (or as soon as it is known), then on every change. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+}

@@ -1,0 +1,55 @@
+// The one registry of platform parts. Start-up installs the web implementations; tests
+// install fakes. Services take their handles from `platform()` when their shared instance
+// is first created.
+import type { AuthPort } from './auth/types';
+import type { CrashReporter } from './crash/types';
+import type { DocumentStore } from './store/types';
+
+export interface PlatformParts {
+  store: DocumentStore;
+  auth: AuthPort;
+  crash: CrashReporter;
+}
+
+const installed: Partial<PlatformParts> = {};
+
+/** Installs (or replaces) parts; parts not given stay as they were. */
+export function installPlatform(parts: Partial<PlatformParts>): void {
+  Object.assign(installed, parts);
+}
+
+/** Removes every installed part (tests). */
+export function uninstallPlatform(): void {
+  for (const key of Object.keys(installed) as (keyof PlatformParts)[]) delete installed[key];
+}
+
+const registry = new Proxy(installed as PlatformParts, {
+  get(target, key: string) {
+    const part = target[key as keyof PlatformParts];
+    if (part === undefined) throw new Error(`Platform part "${key}" is not installed.`);
+    return part;
+  },
+});
+
+export function platform(): PlatformParts {
+  return registry;
+}
+
+const resetters = new Set<() => void>();
+
+/**
+ * A lazily created, process-wide instance. `resetInstances()` drops it, so the next use
+ * creates a new one from the platform parts installed at that time.
+ */
+export function sharedInstance<T>(create: () => T): () => T {
+  let instance: T | undefined;
+  resetters.add(() => {
+    instance = undefined;
+  });
+  return () => (instance ??= create());
+}
+
+/** Drops every service's shared instance. */
+export function resetInstances(): void {
+  for (const reset of resetters) reset();
+}
