@@ -20,7 +20,7 @@ export function installPlatform(parts: Partial<PlatformParts>): void {
 
 /** Removes every installed part (tests). */
 export function uninstallPlatform(): void {
-  for (const key of Object.keys(installed) as (keyof PlatformParts)[]) delete installed[key];
+  for (const key of Object.keys(installed) as (keyof PlatformParts)[]) installed[key] = undefined;
 }
 
 const registry = new Proxy(installed as PlatformParts, {
