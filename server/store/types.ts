@@ -18,3 +18,11 @@ export interface ServerDocuments {
   commitAsSystem(writes: readonly ServerWrite[]): void;
   close(): void;
 }
+
+/** Options of the WebSocket sync endpoint ("/api/sync") that the backend mounts on its HTTP server. */
+export interface SyncServerOptions {
+  readonly documents: ServerDocuments;
+  readonly rules: import('../rules/types').AccessRules;
+  /** The uid of a valid session token, or null. */
+  authenticate(token: string): string | null;
+}

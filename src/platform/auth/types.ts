@@ -38,3 +38,9 @@ export interface AuthPort {
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signOut(): Promise<void>;
 }
+
+/** The embedded backend's session token, for the store client to present on its connection. */
+export interface SessionTokenSource {
+  getToken(): string | null;
+  onTokenChange(listener: (token: string | null) => void): () => void;
+}
