@@ -1,0 +1,49 @@
+// Sign-in with a short username: the username becomes an address of the sign-in e-mail
+// domain, so staff never type or see the domain.
+import { platform, sharedInstance } from '../platform';
+import type { AuthPort, AuthUser } from '../platform/auth/types';
+import { settings } from '../config/settings';
+import { ActivityService } from './activity_service';
+import { stream, type Stream } from './stream';
+
+export class AuthService {
+  private static readonly shared = sharedInstance(() => new AuthService(platform().auth));
+
+  static get instance(): AuthService {
+    return AuthService.shared();
+  }
+
+  private constructor(private readonly auth: AuthPort) {}
+
+  /** A typed username (or a whole e-mail address) to the address used for sign-in. */
+  static formatEmailFromUsername(input: string): string {
+    const cleaned = input.trim().toLowerCase();
+    if (cleaned.includes('@')) return cleaned;
+    return `${cleaned.replace(/[^a-z0-9_.-]/g, '')}@${settings().emailDomain}`;
+  }
+
+  /** The username shown for an address; addresses of other domains are shown whole. */
+  static extractUsername(email: string): string {
+    const suffix = `@${settings().emailDomain}`;
+    return email.endsWith(suffix) ? email.split(suffix).join('') : email;
+  }
+
+  /** Failures of the sign-in port reach the caller unchanged. */
+  signInWithUsernameOrEmail(usernameOrEmail: string, password: string): Promise<AuthUser> {
+    return this.auth.signInWithEmailAndPassword(
+      AuthService.formatEmailFromUsername(usernameOrEmail),
+      password,
+    );
+  }
+
+  async signOut(): Promise<void> {
+    // The offline mark must be written while the account may still write its own record.
+    await ActivityService.instance.stopTracking();
+    await this.auth.signOut();
+  }
+
+  /** The signed-in account (null when signed out); the first value comes as soon as it is known. */
+  get authStateChanges(): Stream<AuthUser | null> {
+    return stream((onValue) => this.auth.onAuthStateChanged(onValue));
+  }
+}
