@@ -1,0 +1,9 @@
+// Errors that services raise on purpose.
+
+/** Invalid input. Its message is written for the user and shown unchanged. */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
