@@ -1,0 +1,147 @@
+// Service days and shifts. Kitchens cook through the night, so attendance is never counted
+// by calendar date but by service day, and never by single events but by shifts (a masuk
+// and the pulang that follows it). Pure computation: no storage, no input/output.
+import { Timestamp, type DocumentData } from '../platform/store/types';
+
+/** An attendance document as a query gives it. */
+export interface AttendanceSnapshot {
+  readonly id: string;
+  data(): DocumentData;
+}
+
+/** From this hour on, an event belongs to the next service day. */
+const cutOffHour = 16;
+
+function localDate(moment: Date): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
+}
+
+/** One shift of one volunteer: a masuk and, once closed, its pulang. */
+export class Shift {
+  constructor(
+    readonly clockIn: Date,
+    readonly clockOut: Date | undefined,
+    readonly masukDocId: string,
+    readonly masukData: DocumentData,
+    readonly pulangData: DocumentData | undefined,
+  ) {}
+
+  get relawanDivisi(): string | undefined {
+    const divisi = this.masukData.relawanDivisi;
+    return typeof divisi === 'string' ? divisi : undefined;
+  }
+
+  get attributionDate(): Date {
+    return ShiftHelper.serviceDay(this.clockIn, this.relawanDivisi);
+  }
+
+  /** Milliseconds from clock-in to clock-out; undefined while open. */
+  get duration(): number | undefined {
+    return this.clockOut === undefined ? undefined : this.clockOut.getTime() - this.clockIn.getTime();
+  }
+
+  get minutesLate(): number | undefined {
+    const minutes = this.masukData.minutesLate;
+    return typeof minutes === 'number' && Number.isInteger(minutes) ? minutes : undefined;
+  }
+}
+
+interface OpenMasuk {
+  readonly clockIn: Date;
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+/** Pairs one volunteer's events, taken in the order given. */
+function pairEvents(events: readonly { id: string; data: DocumentData }[]): Shift[] {
+  const shifts: Shift[] = [];
+  let open: OpenMasuk | undefined;
+  for (const { id, data } of events) {
+    // A write the server has not confirmed yet has no timestamp and does not count.
+    const timestamp = data.timestamp;
+    if (!(timestamp instanceof Timestamp)) continue;
+    const at = timestamp.toDate();
+    const type = data.type ?? 'masuk';
+    if (type === 'masuk') {
+      if (open) shifts.push(new Shift(open.clockIn, undefined, open.id, open.data, undefined));
+      open = { clockIn: at, id, data };
+    } else if (type === 'pulang' && open) {
+      shifts.push(new Shift(open.clockIn, at, open.id, open.data, data));
+      open = undefined;
+    }
+  }
+  if (open) shifts.push(new Shift(open.clockIn, undefined, open.id, open.data, undefined));
+  return shifts;
+}
+
+/** The rules of service days and shifts, as plain static operations. */
+export const ShiftHelper = {
+  /** The service day (local midnight) of a moment for a division. */
+  serviceDay(moment: Date, divisi?: string | null): Date {
+    if (ShiftHelper.followsCalendarDay(divisi) || moment.getHours() < cutOffHour) return localDate(moment);
+    return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + 1);
+  },
+
+  /** Security posts work by calendar day; the name is lower-cased but not trimmed. */
+  followsCalendarDay(divisi?: string | null): boolean {
+    return (divisi ?? '').toLowerCase().startsWith('security');
+  },
+
+  /** Today's service day under the 16:00 cut-off, whatever the device's division. */
+  currentServiceDay(now: Date = new Date()): Date {
+    return ShiftHelper.serviceDay(now, undefined);
+  },
+
+  /** 16:00:00 of the day before to 15:59:59 of the day. */
+  paydayWindow(day: Date): { start: Date; end: Date } {
+    return {
+      start: new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1, cutOffHour, 0, 0, 0),
+      end: new Date(day.getFullYear(), day.getMonth(), day.getDate(), cutOffHour - 1, 59, 59, 0),
+    };
+  },
+
+  /** Shifts attributed to `day` by their division's rule (not by comparing with the window). */
+  filterByPaydayWindow(shifts: readonly Shift[], day: Date): Shift[] {
+    const target = day.getTime();
+    return shifts.filter((shift) => shift.attributionDate.getTime() === target);
+  },
+
+  /** Shifts whose service day lies from `first` to `last`, both included. */
+  filterByDateRange(shifts: readonly Shift[], first: Date, last: Date): Shift[] {
+    const from = localDate(first).getTime();
+    const to = localDate(last).getTime();
+    return shifts.filter((shift) => {
+      const day = shift.attributionDate.getTime();
+      return day >= from && day <= to;
+    });
+  },
+
+  /** Shifts whose service day has the year, month and day of `day`. */
+  filterByAttributionDate(shifts: readonly Shift[], day: Date): Shift[] {
+    const target = localDate(day).getTime();
+    return shifts.filter((shift) => shift.attributionDate.getTime() === target);
+  },
+
+  /** One volunteer's events, in ascending `timestamp` order, as shifts. Does not sort. */
+  pairForUser(docs: Iterable<AttendanceSnapshot>): Shift[] {
+    return pairEvents(Array.from(docs, (doc) => ({ id: doc.id, data: doc.data() })));
+  },
+
+  /** Events of any volunteers, in ascending `timestamp` order, as shifts sorted by clock-in. */
+  pairAll(docs: Iterable<AttendanceSnapshot>): Shift[] {
+    const byVolunteer = new Map<string, { id: string; data: DocumentData }[]>();
+    for (const doc of docs) {
+      const data = doc.data();
+      const uid = data.relawanUid;
+      if (typeof uid !== 'string') continue;
+      let events = byVolunteer.get(uid);
+      if (!events) byVolunteer.set(uid, (events = []));
+      events.push({ id: doc.id, data });
+    }
+    const shifts: Shift[] = [];
+    for (const events of byVolunteer.values()) {
+      for (const shift of pairEvents(events)) shifts.push(shift);
+    }
+    return shifts.sort((a, b) => a.clockIn.getTime() - b.clockIn.getTime());
+  },
+};
