@@ -1,0 +1,455 @@
+// The shared store engine: paths, value checks, applying writes, matching and ordering
+// queries. Pure TypeScript, used alike by the in-memory store, the embedded server and
+// the browser's cache, so that all of them behave the same.
+import {
+  isServerTimestamp,
+  maxBatchWrites,
+  StoreError,
+  Timestamp,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type OrderByConstraint,
+  type Query,
+  type QueryConstraint,
+  type WhereConstraint,
+  type WriteData,
+} from './types';
+
+// ---------------------------------------------------------------- paths
+
+function segments(path: string): string[] {
+  if (typeof path !== 'string' || path.length === 0) {
+    throw new StoreError('invalid-argument', 'A path must be a non-empty string.');
+  }
+  const parts = path.replace(/^\/+|\/+$/g, '').split('/');
+  if (parts.some((part) => part.length === 0 || part === '.' || part === '..')) {
+    throw new StoreError('invalid-argument', `Invalid path "${path}".`);
+  }
+  return parts;
+}
+
+export function collectionRef(path: string): CollectionReference {
+  const parts = segments(path);
+  if (parts.length % 2 !== 1) {
+    throw new StoreError('invalid-argument', `"${path}" is not a collection path.`);
+  }
+  return { type: 'collection', id: parts[parts.length - 1] as string, path: parts.join('/') };
+}
+
+export function docRef(path: string): DocumentReference {
+  const parts = segments(path);
+  if (parts.length % 2 !== 0) {
+    throw new StoreError('invalid-argument', `"${path}" is not a document path.`);
+  }
+  return {
+    type: 'document',
+    id: parts[parts.length - 1] as string,
+    path: parts.join('/'),
+    parent: collectionRef(parts.slice(0, -1).join('/')),
+  };
+}
+
+/** The collection path of a document path. */
+export function parentPath(docPath: string): string {
+  return docPath.slice(0, docPath.lastIndexOf('/'));
+}
+
+const autoIdAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character identifier of letters and digits, drawn without modulo bias. */
+export function autoId(): string {
+  let id = '';
+  while (id.length < 20) {
+    const bytes = new Uint8Array(40);
+    globalThis.crypto.getRandomValues(bytes);
+    for (const byte of bytes) {
+      if (byte < 248 && id.length < 20) id += autoIdAlphabet[byte % 62];
+    }
+  }
+  return id;
+}
+
+export function makeQuery(
+  collection: CollectionReference,
+  constraints: readonly QueryConstraint[],
+): Query {
+  for (const constraint of constraints) {
+    if (constraint.type === 'limit' && (!Number.isInteger(constraint.limit) || constraint.limit <= 0)) {
+      throw new StoreError('invalid-argument', `limit must be a positive integer, not ${constraint.limit}.`);
+    }
+    if (constraint.type === 'where' && !['==', '<', '<=', '>', '>='].includes(constraint.op)) {
+      throw new StoreError('invalid-argument', `Unsupported operator "${String(constraint.op)}".`);
+    }
+  }
+  return { type: 'query', collection, constraints: [...constraints] };
+}
+
+export function asQuery(source: Query | CollectionReference): Query {
+  return source.type === 'query' ? source : makeQuery(source, []);
+}
+
+// ---------------------------------------------------------------- values
+
+type PlainMap = Record<string, unknown>;
+
+function isPlainMap(value: unknown): value is PlainMap {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Checks a value meant for storage and returns it in stored form: Dates become
+ * Timestamps, undefined map entries are dropped, server-timestamp sentinels are kept.
+ */
+export function normalizeValue(value: unknown, where: string): unknown {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') return value;
+  if (value instanceof Timestamp) return value;
+  if (isServerTimestamp(value)) return value;
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) {
+      throw new StoreError('invalid-argument', `Invalid date in field "${where}".`);
+    }
+    return Timestamp.fromDate(value);
+  }
+  if (Array.isArray(value)) {
+    return value.map((item, index) => {
+      if (isServerTimestamp(item)) {
+        throw new StoreError('invalid-argument', `serverTimestamp() cannot be used inside an array ("${where}").`);
+      }
+      return normalizeValue(item, `${where}[${index}]`);
+    });
+  }
+  if (isPlainMap(value)) return normalizeMap(value, where);
+  throw new StoreError('invalid-argument', `Unsupported value in field "${where}": ${describe(value)}.`);
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'object' && value !== null) return value.constructor?.name ?? 'object';
+  return typeof value;
+}
+
+function normalizeMap(map: PlainMap, where: string): PlainMap {
+  const result: PlainMap = {};
+  for (const [key, item] of Object.entries(map)) {
+    if (item === undefined) continue;
+    if (key.length === 0) throw new StoreError('invalid-argument', `Empty field name in "${where}".`);
+    result[key] = normalizeValue(item, where ? `${where}.${key}` : key);
+  }
+  return result;
+}
+
+export function normalizeData(data: WriteData): PlainMap {
+  if (!isPlainMap(data)) {
+    throw new StoreError('invalid-argument', 'Document data must be a plain object.');
+  }
+  return normalizeMap(data, '');
+}
+
+/** Replaces server-timestamp sentinels with `time` (null while the backend has not confirmed). */
+export function resolveServerTimestamps(value: unknown, time: Timestamp | null): unknown {
+  if (isServerTimestamp(value)) return time;
+  if (Array.isArray(value)) return value.map((item) => resolveServerTimestamps(item, time));
+  if (isPlainMap(value)) {
+    const result: PlainMap = {};
+    for (const [key, item] of Object.entries(value)) result[key] = resolveServerTimestamps(item, time);
+    return result;
+  }
+  return value;
+}
+
+/** A deep copy of stored data, safe to hand to callers. */
+export function cloneData<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item: unknown) => cloneData(item)) as T;
+  if (isPlainMap(value)) {
+    const result: PlainMap = {};
+    for (const [key, item] of Object.entries(value)) result[key] = cloneData(item);
+    return result as T;
+  }
+  return value;
+}
+
+// Firestore's order of value types.
+function typeRank(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 8;
+  return 9;
+}
+
+function compareNumbers(a: number, b: number): number {
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+  if (Number.isNaN(b)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareStrings(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Compares two stored values the way Firestore orders them. */
+export function compareValues(a: unknown, b: unknown): number {
+  const rankA = typeRank(a);
+  const rankB = typeRank(b);
+  if (rankA !== rankB) return rankA - rankB;
+  switch (rankA) {
+    case 0:
+      return 0;
+    case 1:
+      return Number(a) - Number(b);
+    case 2:
+      return compareNumbers(a as number, b as number);
+    case 3:
+      return Math.sign((a as Timestamp).compareTo(b as Timestamp));
+    case 4:
+      return compareStrings(a as string, b as string);
+    case 8: {
+      const left = a as unknown[];
+      const right = b as unknown[];
+      for (let i = 0; i < Math.min(left.length, right.length); i++) {
+        const order = compareValues(left[i], right[i]);
+        if (order !== 0) return order;
+      }
+      return left.length - right.length;
+    }
+    default: {
+      const left = a as PlainMap;
+      const right = b as PlainMap;
+      const leftKeys = Object.keys(left).sort();
+      const rightKeys = Object.keys(right).sort();
+      for (let i = 0; i < Math.min(leftKeys.length, rightKeys.length); i++) {
+        const keyOrder = compareStrings(leftKeys[i] as string, rightKeys[i] as string);
+        if (keyOrder !== 0) return keyOrder;
+        const order = compareValues(left[leftKeys[i] as string], right[rightKeys[i] as string]);
+        if (order !== 0) return order;
+      }
+      return leftKeys.length - rightKeys.length;
+    }
+  }
+}
+
+/** The value at a dotted field path, or undefined when absent. */
+export function getField(data: DocumentData, field: string): unknown {
+  let current: unknown = data;
+  for (const part of field.split('.')) {
+    if (!isPlainMap(current) || !(part in current)) return undefined;
+    current = current[part];
+  }
+  return current;
+}
+
+// ---------------------------------------------------------------- writes
+
+export type EngineWrite =
+  | { readonly kind: 'set'; readonly path: string; readonly data: WriteData; readonly merge?: boolean }
+  | { readonly kind: 'update'; readonly path: string; readonly data: WriteData }
+  | { readonly kind: 'delete'; readonly path: string };
+
+export interface EngineBatch {
+  /** Client-generated, so a resend after a lost acknowledgement is recognised. */
+  readonly id: string;
+  readonly writes: readonly EngineWrite[];
+}
+
+/** Checks a batch before it is queued: paths, data, size. Returns it with normalized data. */
+export function prepareBatch(id: string, writes: readonly EngineWrite[]): EngineBatch {
+  if (writes.length > maxBatchWrites) {
+    throw new StoreError(
+      'invalid-argument',
+      `A batch holds at most ${maxBatchWrites} writes; this one has ${writes.length}.`,
+    );
+  }
+  return {
+    id,
+    writes: writes.map((write) => {
+      const path = docRef(write.path).path;
+      if (write.kind === 'delete') return { kind: 'delete', path };
+      if (write.kind === 'update') {
+        const data = normalizeData(write.data);
+        if (Object.keys(data).length === 0) {
+          throw new StoreError('invalid-argument', 'An update needs at least one field.');
+        }
+        return { kind: 'update', path, data };
+      }
+      return { kind: 'set', path, data: normalizeData(write.data), merge: write.merge === true };
+    }),
+  };
+}
+
+function deepMerge(target: PlainMap, source: PlainMap): PlainMap {
+  const result: PlainMap = { ...target };
+  for (const [key, value] of Object.entries(source)) {
+    const existing = result[key];
+    result[key] = isPlainMap(existing) && isPlainMap(value) ? deepMerge(existing, value) : value;
+  }
+  return result;
+}
+
+function setAtPath(target: PlainMap, field: string, value: unknown): PlainMap {
+  const [head, ...rest] = field.split('.') as [string, ...string[]];
+  if (rest.length === 0) return { ...target, [head]: value };
+  const child = target[head];
+  return { ...target, [head]: setAtPath(isPlainMap(child) ? child : {}, rest.join('.'), value) };
+}
+
+/**
+ * The document after one write, or undefined when it is deleted. `time` fills server
+ * timestamps (null for an unconfirmed local view). An update of a missing document
+ * throws `not-found`.
+ */
+export function applyWrite(
+  existing: DocumentData | undefined,
+  write: EngineWrite,
+  time: Timestamp | null,
+): DocumentData | undefined {
+  switch (write.kind) {
+    case 'delete':
+      return undefined;
+    case 'set': {
+      const data = resolveServerTimestamps(write.data, time) as PlainMap;
+      return write.merge && existing ? deepMerge(existing, data) : data;
+    }
+    case 'update': {
+      if (!existing) {
+        throw new StoreError('not-found', `No document to update: ${write.path}`);
+      }
+      let result: PlainMap = { ...existing };
+      for (const [field, value] of Object.entries(write.data)) {
+        result = setAtPath(result, field, resolveServerTimestamps(value, time));
+      }
+      return result;
+    }
+  }
+}
+
+/**
+ * Applies a whole batch to a lookup of current documents. Returns the changed documents
+ * (undefined = deleted) or throws, leaving nothing applied.
+ */
+export function applyBatch(
+  lookup: (path: string) => DocumentData | undefined,
+  batch: EngineBatch,
+  time: Timestamp | null,
+): Map<string, DocumentData | undefined> {
+  const changes = new Map<string, DocumentData | undefined>();
+  for (const write of batch.writes) {
+    const current = changes.has(write.path) ? changes.get(write.path) : lookup(write.path);
+    changes.set(write.path, applyWrite(current, write, time));
+  }
+  return changes;
+}
+
+/** Like applyBatch, but writes that cannot apply (an update of a missing document) are skipped, as a local view does. */
+export function applyBatchLocally(
+  lookup: (path: string) => DocumentData | undefined,
+  batch: EngineBatch,
+): Map<string, DocumentData | undefined> {
+  const changes = new Map<string, DocumentData | undefined>();
+  for (const write of batch.writes) {
+    const current = changes.has(write.path) ? changes.get(write.path) : lookup(write.path);
+    if (write.kind === 'update' && !current) continue;
+    changes.set(write.path, applyWrite(current, write, null));
+  }
+  return changes;
+}
+
+// ---------------------------------------------------------------- queries
+
+function whereMatches(data: DocumentData, constraint: WhereConstraint): boolean {
+  const value = getField(data, constraint.field);
+  if (value === undefined) return false;
+  const wanted = normalizeValue(constraint.value, constraint.field);
+  if (constraint.op === '==') return compareValues(value, wanted) === 0 && typeRank(value) === typeRank(wanted);
+  // Range filters only match values of the same type, as in Firestore.
+  if (typeRank(value) !== typeRank(wanted) || wanted === null) return false;
+  const order = compareValues(value, wanted);
+  switch (constraint.op) {
+    case '<':
+      return order < 0;
+    case '<=':
+      return order <= 0;
+    case '>':
+      return order > 0;
+    case '>=':
+      return order >= 0;
+  }
+}
+
+/** The ordering a query's results follow: explicit orders, inequality fields, then the document id. */
+export function effectiveOrder(query: Query): OrderByConstraint[] {
+  const orders = query.constraints.filter((c): c is OrderByConstraint => c.type === 'orderBy');
+  const ordered = new Set(orders.map((order) => order.field));
+  const lastDirection = orders.length > 0 ? (orders[orders.length - 1] as OrderByConstraint).direction : 'asc';
+  for (const constraint of query.constraints) {
+    if (constraint.type === 'where' && constraint.op !== '==' && !ordered.has(constraint.field)) {
+      orders.push({ type: 'orderBy', field: constraint.field, direction: lastDirection });
+      ordered.add(constraint.field);
+    }
+  }
+  return orders;
+}
+
+/** Whether a document belongs to the query's result, ignoring its limit. */
+export function matchesQuery(collectionPath: string, data: DocumentData, query: Query): boolean {
+  if (collectionPath !== query.collection.path) return false;
+  for (const constraint of query.constraints) {
+    if (constraint.type === 'where' && !whereMatches(data, constraint)) return false;
+    // An ordered query leaves out documents that lack the ordered field.
+    if (constraint.type === 'orderBy' && getField(data, constraint.field) === undefined) return false;
+  }
+  return true;
+}
+
+export interface StoredDocument {
+  readonly path: string;
+  readonly data: DocumentData;
+}
+
+export function compareForQuery(orders: readonly OrderByConstraint[]) {
+  return (a: StoredDocument, b: StoredDocument): number => {
+    for (const order of orders) {
+      const result = compareValues(getField(a.data, order.field), getField(b.data, order.field));
+      if (result !== 0) return order.direction === 'desc' ? -result : result;
+    }
+    const last = orders.length > 0 ? (orders[orders.length - 1] as OrderByConstraint).direction : 'asc';
+    const byId = compareStrings(a.path, b.path);
+    return last === 'desc' ? -byId : byId;
+  };
+}
+
+export function queryLimit(query: Query): number | undefined {
+  let result: number | undefined;
+  for (const constraint of query.constraints) if (constraint.type === 'limit') result = constraint.limit;
+  return result;
+}
+
+/** Runs a query over documents of any collections: filters, orders, limits. */
+export function runQuery(documents: Iterable<StoredDocument>, query: Query): StoredDocument[] {
+  const matching: StoredDocument[] = [];
+  for (const document of documents) {
+    if (matchesQuery(parentPath(document.path), document.data, query)) {
+      matching.push(document);
+    }
+  }
+  matching.sort(compareForQuery(effectiveOrder(query)));
+  const max = queryLimit(query);
+  return max === undefined ? matching : matching.slice(0, max);
+}
+
+/** A stable text form of stored data, for telling whether a result changed. */
+export function canonical(value: unknown): string {
+  if (value instanceof Timestamp) return `T${value.seconds}.${value.nanoseconds}`;
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (isPlainMap(value)) {
+    return `{${Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`)
+      .join(',')}}`;
+  }
+  return value === undefined ? 'u' : JSON.stringify(value);
+}

@@ -1,0 +1,263 @@
+// The client side of the store: the documents the backend has confirmed, the queue of
+// writes it has not acknowledged yet, and the live listeners over both. Pending writes
+// show at once (server timestamps read null) and are removed when the backend
+// acknowledges or rejects them. The in-memory store and the embedded client share it;
+// each brings its own transport.
+import {
+  applyBatchLocally,
+  asQuery,
+  canonical,
+  cloneData,
+  docRef,
+  runQuery,
+  type EngineBatch,
+  type StoredDocument,
+} from './engine';
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SnapshotMetadata,
+  StoreError,
+  Unsubscribe,
+} from './types';
+
+interface PendingBatch {
+  readonly batch: EngineBatch;
+  readonly settle: { resolve: () => void; reject: (error: StoreError) => void }[];
+}
+
+interface Listener {
+  readonly compute: () => { key: string; fromCache: boolean; emit: () => void };
+  last: string | undefined;
+  active: boolean;
+  readonly onError: ((error: StoreError) => void) | undefined;
+}
+
+export function makeDocumentSnapshot(
+  path: string,
+  data: DocumentData | undefined,
+  metadata: SnapshotMetadata,
+): DocumentSnapshot {
+  const ref = docRef(path);
+  return {
+    id: ref.id,
+    ref,
+    metadata,
+    exists: () => data !== undefined,
+    data: () => (data === undefined ? undefined : cloneData(data)),
+  };
+}
+
+export function makeQuerySnapshot(documents: readonly StoredDocument[], metadata: SnapshotMetadata, pendingPaths: ReadonlySet<string>): QuerySnapshot {
+  const docs: QueryDocumentSnapshot[] = documents.map((document) => {
+    const ref: DocumentReference = docRef(document.path);
+    return {
+      id: ref.id,
+      ref,
+      metadata: { fromCache: metadata.fromCache, hasPendingWrites: pendingPaths.has(document.path) },
+      data: () => cloneData(document.data),
+    };
+  });
+  return { docs, size: docs.length, empty: docs.length === 0, metadata };
+}
+
+export class LocalView {
+  /** Documents as the backend last confirmed them. */
+  private readonly confirmed = new Map<string, DocumentData>();
+  private readonly pending: PendingBatch[] = [];
+  /** Confirmed documents with the pending writes applied on top; rebuilt when either changes. */
+  private overlay: Map<string, DocumentData | undefined> | undefined;
+  private readonly listeners = new Set<Listener>();
+  private fromCache: boolean;
+
+  constructor(options: { fromCache: boolean }) {
+    this.fromCache = options.fromCache;
+  }
+
+  // ---------------------------------------------------------------- reading
+
+  private layered(): Map<string, DocumentData | undefined> {
+    if (this.overlay) return this.overlay;
+    const overlay = new Map<string, DocumentData | undefined>();
+    const lookup = (path: string) => (overlay.has(path) ? overlay.get(path) : this.confirmed.get(path));
+    for (const { batch } of this.pending) {
+      for (const [path, data] of applyBatchLocally(lookup, batch)) overlay.set(path, data);
+    }
+    this.overlay = overlay;
+    return overlay;
+  }
+
+  get(path: string): DocumentData | undefined {
+    const overlay = this.layered();
+    return overlay.has(path) ? overlay.get(path) : this.confirmed.get(path);
+  }
+
+  /** Every document of the local view. */
+  *documents(): Iterable<StoredDocument> {
+    const overlay = this.layered();
+    for (const [path, data] of this.confirmed) {
+      if (!overlay.has(path)) yield { path, data };
+    }
+    for (const [path, data] of overlay) {
+      if (data !== undefined) yield { path, data };
+    }
+  }
+
+  isConfirmed(path: string): boolean {
+    return this.confirmed.has(path);
+  }
+
+  confirmedDocuments(): IterableIterator<[string, DocumentData]> {
+    return this.confirmed.entries();
+  }
+
+  pendingPaths(): Set<string> {
+    const paths = new Set<string>();
+    for (const { batch } of this.pending) for (const write of batch.writes) paths.add(write.path);
+    return paths;
+  }
+
+  pendingBatches(): EngineBatch[] {
+    return this.pending.map((entry) => entry.batch);
+  }
+
+  isFromCache(): boolean {
+    return this.fromCache;
+  }
+
+  docSnapshot(path: string): DocumentSnapshot {
+    return makeDocumentSnapshot(path, this.get(path), {
+      fromCache: this.fromCache,
+      hasPendingWrites: this.pendingPaths().has(path),
+    });
+  }
+
+  querySnapshot(source: Query | CollectionReference): QuerySnapshot {
+    const query = asQuery(source);
+    const results = runQuery(this.documents(), query);
+    const pendingPaths = this.pendingPaths();
+    return makeQuerySnapshot(
+      results,
+      { fromCache: this.fromCache, hasPendingWrites: results.some((doc) => pendingPaths.has(doc.path)) },
+      pendingPaths,
+    );
+  }
+
+  // ---------------------------------------------------------------- changing
+
+  /** Queues a batch; it shows in the view at once. The promise settles on acknowledgement or rejection. */
+  enqueue(batch: EngineBatch): Promise<void> {
+    const existing = this.pending.find((entry) => entry.batch.id === batch.id);
+    const promise = new Promise<void>((resolve, reject) => {
+      if (existing) existing.settle.push({ resolve, reject });
+      else this.pending.push({ batch, settle: [{ resolve, reject }] });
+    });
+    this.changed();
+    return promise;
+  }
+
+  /** Restores batches queued before a reload; their promises are gone with the old page. */
+  restorePending(batches: readonly EngineBatch[]): void {
+    for (const batch of batches) {
+      if (!this.pending.some((entry) => entry.batch.id === batch.id)) this.pending.push({ batch, settle: [] });
+    }
+    this.changed();
+  }
+
+  firstPending(): EngineBatch | undefined {
+    return this.pending[0]?.batch;
+  }
+
+  acknowledge(batchId: string): void {
+    const index = this.pending.findIndex((entry) => entry.batch.id === batchId);
+    if (index < 0) return;
+    const [entry] = this.pending.splice(index, 1);
+    this.changed();
+    for (const { resolve } of entry?.settle ?? []) resolve();
+  }
+
+  reject(batchId: string, error: StoreError): void {
+    const index = this.pending.findIndex((entry) => entry.batch.id === batchId);
+    if (index < 0) return;
+    const [entry] = this.pending.splice(index, 1);
+    this.changed();
+    for (const { reject } of entry?.settle ?? []) reject(error);
+  }
+
+  /** Takes documents as the backend confirms them (undefined = deleted). */
+  applyConfirmed(changes: Iterable<[string, DocumentData | undefined]>): void {
+    for (const [path, data] of changes) {
+      if (data === undefined) this.confirmed.delete(path);
+      else this.confirmed.set(path, data);
+    }
+    this.changed();
+  }
+
+  /** Replaces every confirmed document of one collection (a full resync). */
+  replaceConfirmed(all: Iterable<[string, DocumentData]>): void {
+    this.confirmed.clear();
+    for (const [path, data] of all) this.confirmed.set(path, data);
+    this.changed();
+  }
+
+  setFromCache(fromCache: boolean): void {
+    if (this.fromCache === fromCache) return;
+    this.fromCache = fromCache;
+    this.changed();
+  }
+
+  // ---------------------------------------------------------------- listening
+
+  listenDoc(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe {
+    return this.addListener(() => {
+      const snapshot = this.docSnapshot(path);
+      const data = snapshot.data();
+      return {
+        key: `${canonical(data)}|${snapshot.metadata.fromCache}`,
+        fromCache: snapshot.metadata.fromCache,
+        emit: () => onNext(snapshot),
+      };
+    }, onError);
+  }
+
+  listenQuery(source: Query | CollectionReference, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe {
+    return this.addListener(() => {
+      const snapshot = this.querySnapshot(source);
+      const key = snapshot.docs.map((doc) => `${doc.ref.path}=${canonical(doc.data())}`).join('\n');
+      return {
+        key: `${key}|${snapshot.metadata.fromCache}`,
+        fromCache: snapshot.metadata.fromCache,
+        emit: () => onNext(snapshot),
+      };
+    }, onError);
+  }
+
+  private addListener(compute: Listener['compute'], onError: Listener['onError']): Unsubscribe {
+    const listener: Listener = { compute, last: undefined, active: true, onError };
+    this.listeners.add(listener);
+    // Like Firestore, the first snapshot arrives asynchronously.
+    queueMicrotask(() => this.notify(listener));
+    return () => {
+      listener.active = false;
+      this.listeners.delete(listener);
+    };
+  }
+
+  private notify(listener: Listener): void {
+    if (!listener.active) return;
+    const result = listener.compute();
+    if (result.key === listener.last) return;
+    listener.last = result.key;
+    result.emit();
+  }
+
+  private changed(): void {
+    this.overlay = undefined;
+    for (const listener of [...this.listeners]) this.notify(listener);
+  }
+}

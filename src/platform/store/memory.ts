@@ -1,0 +1,222 @@
+// The in-memory store: a backend and its clients in one process, joined by a link that
+// tests can cut (`setNetworkEnabled(false)`) to exercise the offline paths.
+import {
+  applyBatch,
+  asQuery,
+  autoId,
+  collectionRef,
+  docRef,
+  makeQuery,
+  prepareBatch,
+  runQuery,
+  type EngineBatch,
+  type EngineWrite,
+} from './engine';
+import { LocalView } from './local_view';
+import {
+  serverTimestamp,
+  StoreError,
+  Timestamp,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+  type QuerySnapshot,
+  type SetOptions,
+  type StoreError as StoreErrorType,
+  type Unsubscribe,
+  type WriteBatch,
+  type WriteData,
+} from './types';
+
+type ChangeListener = (changes: Map<string, DocumentData | undefined>) => void;
+
+/** The backend side: committed documents, applied once per batch identifier. */
+export class MemoryBackend {
+  private readonly docs = new Map<string, DocumentData>();
+  private readonly appliedBatches = new Set<string>();
+  private readonly subscribers = new Set<ChangeListener>();
+  private lastTime = 0;
+
+  /** Applies a batch atomically; a batch already applied is acknowledged without writing again. */
+  commit(batch: EngineBatch): void {
+    if (this.appliedBatches.has(batch.id)) return;
+    const changes = applyBatch((path) => this.docs.get(path), batch, this.serverTime());
+    for (const [path, data] of changes) {
+      if (data === undefined) this.docs.delete(path);
+      else this.docs.set(path, data);
+    }
+    this.appliedBatches.add(batch.id);
+    for (const subscriber of this.subscribers) subscriber(changes);
+  }
+
+  get(path: string): DocumentData | undefined {
+    return this.docs.get(path);
+  }
+
+  entries(): [string, DocumentData][] {
+    return [...this.docs.entries()];
+  }
+
+  count(query: Query): number {
+    return runQuery(
+      [...this.docs].map(([path, data]) => ({ path, data })),
+      query,
+    ).length;
+  }
+
+  subscribe(listener: ChangeListener): () => void {
+    this.subscribers.add(listener);
+    return () => this.subscribers.delete(listener);
+  }
+
+  // Strictly increasing, so events written in one millisecond still order.
+  private serverTime(): Timestamp {
+    const now = Date.now() * 1000;
+    this.lastTime = Math.max(now, this.lastTime + 1);
+    const micros = this.lastTime;
+    return new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
+  }
+}
+
+export interface MemoryStore extends DocumentStore {
+  readonly backend: MemoryBackend;
+}
+
+class MemoryWriteBatch implements WriteBatch {
+  private readonly writes: EngineWrite[] = [];
+  private committed = false;
+
+  constructor(private readonly submit: (writes: EngineWrite[]) => Promise<void>) {}
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
+    this.writes.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+    return this;
+  }
+
+  update(ref: DocumentReference, data: WriteData): WriteBatch {
+    this.writes.push({ kind: 'update', path: ref.path, data });
+    return this;
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    this.writes.push({ kind: 'delete', path: ref.path });
+    return this;
+  }
+
+  commit(): Promise<void> {
+    if (this.committed) {
+      return Promise.reject(new StoreError('failed-precondition', 'This batch was already committed.'));
+    }
+    this.committed = true;
+    return this.submit(this.writes);
+  }
+}
+
+/** A client of `backend` (a new backend when none is given). */
+export function createMemoryStore(options: { backend?: MemoryBackend } = {}): MemoryStore {
+  const backend = options.backend ?? new MemoryBackend();
+  const view = new LocalView({ fromCache: false });
+  let online = true;
+  let flushing = false;
+
+  view.replaceConfirmed(backend.entries());
+  backend.subscribe((changes) => {
+    if (online) view.applyConfirmed(changes);
+  });
+
+  async function flush(): Promise<void> {
+    if (flushing) return;
+    flushing = true;
+    try {
+      // Let the local write show before the acknowledgement, as over a real network.
+      await Promise.resolve();
+      for (let batch = view.firstPending(); batch && online; batch = view.firstPending()) {
+        try {
+          backend.commit(batch);
+          view.acknowledge(batch.id);
+        } catch (error) {
+          view.reject(batch.id, toStoreError(error));
+        }
+        await Promise.resolve();
+      }
+    } finally {
+      flushing = false;
+    }
+  }
+
+  function submit(writes: EngineWrite[]): Promise<void> {
+    let batch: EngineBatch;
+    try {
+      batch = prepareBatch(autoId(), writes);
+    } catch (error) {
+      return Promise.reject(toStoreError(error));
+    }
+    const acknowledged = view.enqueue(batch);
+    if (online) void flush();
+    return acknowledged;
+  }
+
+  const store: MemoryStore = {
+    backend,
+    doc: (path) => docRef(path),
+    collection: (path) => collectionRef(path),
+    newId: () => autoId(),
+    query: (collection, ...constraints) => makeQuery(collection, constraints),
+    serverTimestamp: () => serverTimestamp(),
+
+    async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+      await Promise.resolve();
+      return view.docSnapshot(ref.path);
+    },
+    async getDocs(source: Query | CollectionReference): Promise<QuerySnapshot> {
+      await Promise.resolve();
+      return view.querySnapshot(source);
+    },
+    async getCountFromServer(source: Query | CollectionReference) {
+      await Promise.resolve();
+      if (!online) throw new StoreError('unavailable', 'Counting needs a connection to the backend.');
+      return { count: backend.count(asQuery(source)) };
+    },
+
+    setDoc: (ref, data, setOptions) => submit([{ kind: 'set', path: ref.path, data, merge: setOptions?.merge === true }]),
+    updateDoc: (ref, data) => submit([{ kind: 'update', path: ref.path, data }]),
+    deleteDoc: (ref) => submit([{ kind: 'delete', path: ref.path }]),
+    async addDoc(collection: CollectionReference, data: WriteData): Promise<DocumentReference> {
+      const ref = docRef(`${collection.path}/${autoId()}`);
+      await submit([{ kind: 'set', path: ref.path, data }]);
+      return ref;
+    },
+    writeBatch: () => new MemoryWriteBatch(submit),
+
+    onSnapshot(
+      source: DocumentReference | Query | CollectionReference,
+      onNext: ((snapshot: DocumentSnapshot) => void) & ((snapshot: QuerySnapshot) => void),
+      onError?: (error: StoreErrorType) => void,
+    ): Unsubscribe {
+      return source.type === 'document'
+        ? view.listenDoc(source.path, onNext, onError)
+        : view.listenQuery(source, onNext, onError);
+    },
+
+    async setNetworkEnabled(enabled: boolean): Promise<void> {
+      if (enabled === online) return;
+      online = enabled;
+      if (!enabled) {
+        view.setFromCache(true);
+        return;
+      }
+      view.replaceConfirmed(backend.entries());
+      view.setFromCache(false);
+      await flush();
+    },
+  };
+  return store;
+}
+
+function toStoreError(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  return new StoreError('internal', error instanceof Error ? error.message : String(error));
+}
