@@ -1,0 +1,884 @@
+// The access-rule table: one row per rule and its refusals. The same rows run against
+// `accessRules` directly and against a running backend through a real client.
+import {
+  orderBy,
+  limit,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type DocumentData,
+  type QueryConstraint,
+  type WriteData,
+} from '../../src/platform/store/types';
+
+/** The accounts that act in the table. "newcomer" is signed in but has no users document yet. */
+export const personas = [
+  'newcomer',
+  'pending',
+  'security',
+  'koordinator',
+  'office',
+  'yayasan',
+] as const;
+export type Persona = (typeof personas)[number];
+export type Who = Persona | 'anonymous';
+
+export type PersonaUids = Readonly<Record<Persona, string>>;
+
+export type TableWrite =
+  | {
+      readonly kind: 'set';
+      readonly path: string;
+      readonly data: WriteData;
+      readonly merge?: boolean;
+    }
+  | { readonly kind: 'update'; readonly path: string; readonly data: WriteData }
+  | { readonly kind: 'delete'; readonly path: string };
+
+export type RuleOperation =
+  | { readonly op: 'get'; readonly path: string }
+  | {
+      readonly op: 'list';
+      readonly collection: string;
+      readonly constraints?: readonly QueryConstraint[];
+    }
+  | { readonly op: 'count'; readonly collection: string }
+  /** One batch: allowed only when every write is. */
+  | { readonly op: 'write'; readonly writes: readonly TableWrite[] };
+
+/** "standard": every collection holds a document; "empty": a database nobody has used; "noDivisi": standard without settings/divisi. */
+export type World = 'standard' | 'empty' | 'noDivisi';
+
+export interface RuleCase {
+  readonly who: Who;
+  readonly does: string;
+  readonly world?: World;
+  readonly operation: (uids: PersonaUids) => RuleOperation;
+  readonly allowed: boolean;
+}
+
+const at = (iso: string): Timestamp => Timestamp.fromDate(new Date(iso));
+const createdAt = at('2026-03-01T08:00:00+07:00');
+
+function staffUser(role: string, pendingApproval: boolean, extra: DocumentData = {}): DocumentData {
+  return {
+    email: `${role}@gardamaya.demo`,
+    name: `${role} demo`,
+    photoUrl: '',
+    role,
+    divisi: 'Umum',
+    pendingApproval,
+    createdAt,
+    ...extra,
+  };
+}
+
+/** The documents of a world, keyed by path. */
+export function worldDocuments(world: World, uids: PersonaUids): Map<string, DocumentData> {
+  if (world === 'empty') return new Map();
+  const documents = new Map<string, DocumentData>([
+    [`users/${uids.pending}`, staffUser('security', true)],
+    [`users/${uids.security}`, staffUser('security', false, { isOnline: false })],
+    [`users/${uids.koordinator}`, staffUser('koordinator', false)],
+    [`users/${uids.office}`, staffUser('office', false)],
+    [`users/${uids.yayasan}`, staffUser('yayasan', false, { isSuperadmin: true })],
+    [
+      'relawan/r1',
+      {
+        nama: 'Siti Rahmawati',
+        noHp: '081234567890',
+        divisi: 'Dapur',
+        qrToken: 'Ab3dEf6hIj9kLm2n',
+        tokenUpdatedAt: createdAt,
+        status: 'aktif',
+        photoUrl: null,
+        createdAt,
+        createdBy: uids.office,
+        lastAbsenAt: null,
+      },
+    ],
+    [
+      'attendance/a1',
+      {
+        attendanceId: 'a1',
+        relawanUid: 'r1',
+        relawanName: 'Siti Rahmawati',
+        relawanDivisi: 'Dapur',
+        scannedByUid: uids.security,
+        type: 'masuk',
+        method: 'qr',
+        timestamp: at('2026-03-02T06:00:00+07:00'),
+      },
+    ],
+    [
+      'attendance_photos/a1',
+      { data: '/9j/', contentType: 'image/jpeg', relawanUid: 'r1', scannedByUid: uids.security },
+    ],
+    [
+      'schedules/Dapur_2026-03-02',
+      { divisi: 'Dapur', startTime: '06:00', lateThreshold: '06:15', endTime: '14:00' },
+    ],
+    [
+      'master_schedules/Dapur',
+      { divisi: 'Dapur', startTime: '06:00', lateThreshold: '06:15', endTime: '14:00' },
+    ],
+    ['jadwal_rolling/2026-03-02', { masuk: ['r1'] }],
+    ['settings/divisi', { list: ['Umum', 'Dapur', 'Distribusi', 'Logistik', 'Admin'] }],
+    ['settings/bootstrap', { createdBy: uids.office, createdAt }],
+    [
+      'abandoned_shifts/s1',
+      {
+        relawanUid: 'r1',
+        relawanName: 'Siti Rahmawati',
+        relawanDivisi: 'Dapur',
+        masukAttendanceId: 'a1',
+        masukAt: at('2026-03-01T06:00:00+07:00'),
+        openDurationMinutes: 1500,
+        resolved: false,
+      },
+    ],
+    [
+      'audit_logs/l1',
+      {
+        actorUid: uids.office,
+        action: 'relawan_create',
+        description: 'Tambah relawan',
+        metadata: {},
+        timestamp: createdAt,
+      },
+    ],
+  ]);
+  if (world === 'noDivisi') documents.delete('settings/divisi');
+  return documents;
+}
+
+// ---------------------------------------------------------------- operations
+
+const get = (path: string): RuleOperation => ({ op: 'get', path });
+const list = (collection: string, ...constraints: QueryConstraint[]): RuleOperation => ({
+  op: 'list',
+  collection,
+  constraints,
+});
+const count = (collection: string): RuleOperation => ({ op: 'count', collection });
+const batch = (...writes: TableWrite[]): RuleOperation => ({ op: 'write', writes });
+const set = (path: string, data: WriteData, merge = false): TableWrite => ({
+  kind: 'set',
+  path,
+  data,
+  merge,
+});
+const update = (path: string, data: WriteData): TableWrite => ({ kind: 'update', path, data });
+const remove = (path: string): TableWrite => ({ kind: 'delete', path });
+
+function newUser(role: string, pendingApproval: boolean, extra: WriteData = {}): WriteData {
+  return {
+    email: 'baru@gardamaya.demo',
+    name: 'Akun Baru',
+    photoUrl: '',
+    role,
+    divisi: 'Umum',
+    pendingApproval,
+    createdAt: serverTimestamp(),
+    ...extra,
+  };
+}
+
+const marker = (uid: string): TableWrite =>
+  set('settings/bootstrap', { createdBy: uid, createdAt: serverTimestamp() });
+
+function attendance(id: string, scannedByUid: string): TableWrite {
+  return set(`attendance/${id}`, {
+    attendanceId: id,
+    relawanUid: 'r1',
+    relawanName: 'Siti Rahmawati',
+    relawanDivisi: 'Dapur',
+    scannedByUid,
+    type: 'masuk',
+    method: 'qr',
+    photoId: id,
+    timestamp: serverTimestamp(),
+  });
+}
+
+function photo(id: string, scannedByUid: string): TableWrite {
+  return set(`attendance_photos/${id}`, {
+    data: '/9j/',
+    contentType: 'image/jpeg',
+    relawanUid: 'r1',
+    scannedByUid,
+    timestamp: serverTimestamp(),
+  });
+}
+
+const lastAbsen = update('relawan/r1', { lastAbsenAt: serverTimestamp() });
+const presence = { isOnline: true, lastSeenAt: serverTimestamp() };
+const newRelawan = set('relawan/r2', {
+  nama: 'Budi Santoso',
+  divisi: 'Umum',
+  status: 'aktif',
+  lastAbsenAt: null,
+});
+const newAbandoned = set('abandoned_shifts/s2', {
+  relawanUid: 'r1',
+  masukAttendanceId: 'a9',
+  resolved: false,
+});
+const newAudit = set('audit_logs/l2', {
+  actorUid: 'x',
+  action: 'relawan_update',
+  timestamp: serverTimestamp(),
+});
+const divisiList = set('settings/divisi', { list: ['Umum', 'Dapur'] });
+
+const approvedReadable = [
+  'relawan/r1',
+  'attendance/a1',
+  'attendance_photos/a1',
+  'schedules/Dapur_2026-03-02',
+  'master_schedules/Dapur',
+  'jadwal_rolling/2026-03-02',
+  'settings/divisi',
+  'abandoned_shifts/s1',
+];
+
+const collectionOf = (path: string): string => path.slice(0, path.indexOf('/'));
+
+function readRows(who: Who, allowed: boolean): RuleCase[] {
+  return approvedReadable.flatMap((path) => [
+    { who, does: `get ${path}`, operation: () => get(path), allowed },
+    { who, does: `list ${collectionOf(path)}`, operation: () => list(collectionOf(path)), allowed },
+  ]);
+}
+
+export const ruleCases: readonly RuleCase[] = [
+  // Without a session: nothing.
+  { who: 'anonymous', does: 'get relawan/r1', operation: () => get('relawan/r1'), allowed: false },
+  { who: 'anonymous', does: 'list relawan', operation: () => list('relawan'), allowed: false },
+  { who: 'anonymous', does: 'count users', operation: () => count('users'), allowed: false },
+  {
+    who: 'anonymous',
+    does: 'get settings/divisi',
+    operation: () => get('settings/divisi'),
+    allowed: false,
+  },
+  {
+    who: 'anonymous',
+    does: 'create a pending security account document',
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('security', true))),
+    allowed: false,
+  },
+  {
+    who: 'anonymous',
+    does: 'bootstrap an office account in an empty database',
+    world: 'empty',
+    operation: (u) =>
+      batch(set(`users/${u.newcomer}`, newUser('office', false)), marker(u.newcomer)),
+    allowed: false,
+  },
+
+  // Any signed-in account: its own document, the count of users, its own creation.
+  { who: 'newcomer', does: 'count users', operation: () => count('users'), allowed: true },
+  {
+    who: 'newcomer',
+    does: 'get its own missing users document',
+    operation: (u) => get(`users/${u.newcomer}`),
+    allowed: true,
+  },
+  {
+    who: 'newcomer',
+    does: 'get another account',
+    operation: (u) => get(`users/${u.office}`),
+    allowed: false,
+  },
+  { who: 'newcomer', does: 'list users', operation: () => list('users'), allowed: false },
+  { who: 'newcomer', does: 'get relawan/r1', operation: () => get('relawan/r1'), allowed: false },
+  { who: 'newcomer', does: 'count relawan', operation: () => count('relawan'), allowed: false },
+  {
+    who: 'newcomer',
+    does: 'create itself as pending security',
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('security', true))),
+    allowed: true,
+  },
+  {
+    who: 'newcomer',
+    does: 'create itself as office while users is not empty',
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('office', false))),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'create itself as office with a bootstrap marker while users is not empty',
+    operation: (u) =>
+      batch(set(`users/${u.newcomer}`, newUser('office', false)), marker(u.newcomer)),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'create itself as approved security',
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('security', false))),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'create itself as pending yayasan',
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('yayasan', true))),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'create itself as pending security marked superadmin',
+    operation: (u) =>
+      batch(set(`users/${u.newcomer}`, newUser('security', true, { isSuperadmin: true }))),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: "create another account's document",
+    operation: () => batch(set('users/someoneElse', newUser('security', true))),
+    allowed: false,
+  },
+
+  // The bootstrap: the first account of an empty database becomes office, once.
+  {
+    who: 'newcomer',
+    does: 'count users in an empty database',
+    world: 'empty',
+    operation: () => count('users'),
+    allowed: true,
+  },
+  {
+    who: 'newcomer',
+    does: 'bootstrap itself as office with the marker in one batch',
+    world: 'empty',
+    operation: (u) =>
+      batch(set(`users/${u.newcomer}`, newUser('office', false)), marker(u.newcomer)),
+    allowed: true,
+  },
+  {
+    who: 'newcomer',
+    does: 'bootstrap itself as yayasan',
+    world: 'empty',
+    operation: (u) =>
+      batch(set(`users/${u.newcomer}`, newUser('yayasan', false)), marker(u.newcomer)),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'bootstrap itself and a second account in the same batch',
+    world: 'empty',
+    operation: (u) =>
+      batch(
+        set(`users/${u.newcomer}`, newUser('office', false)),
+        marker(u.newcomer),
+        set(`users/${u.pending}`, newUser('security', true)),
+      ),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'write the bootstrap marker alone',
+    world: 'empty',
+    operation: (u) => batch(marker(u.newcomer)),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'bootstrap with a marker naming another account',
+    world: 'empty',
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('office', false)), marker(u.office)),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'read relawan in an empty database',
+    world: 'empty',
+    operation: () => list('relawan'),
+    allowed: false,
+  },
+
+  // Pending approval: its own document and the count, nothing else.
+  {
+    who: 'pending',
+    does: 'get its own users document',
+    operation: (u) => get(`users/${u.pending}`),
+    allowed: true,
+  },
+  { who: 'pending', does: 'count users', operation: () => count('users'), allowed: true },
+  ...readRows('pending', false),
+  {
+    who: 'pending',
+    does: 'update its own presence',
+    operation: (u) => batch(update(`users/${u.pending}`, presence)),
+    allowed: true,
+  },
+  {
+    who: 'pending',
+    does: 'approve itself',
+    operation: (u) => batch(update(`users/${u.pending}`, { pendingApproval: false })),
+    allowed: false,
+  },
+  {
+    who: 'pending',
+    does: 'record attendance it scanned',
+    operation: (u) => batch(attendance('a2', u.pending), photo('a2', u.pending), lastAbsen),
+    allowed: false,
+  },
+  {
+    who: 'pending',
+    does: 'create the missing division list',
+    world: 'noDivisi',
+    operation: () => batch(divisiList),
+    allowed: false,
+  },
+  {
+    who: 'pending',
+    does: 'create an abandoned shift',
+    operation: () => batch(newAbandoned),
+    allowed: false,
+  },
+
+  // An approved account of any role.
+  ...readRows('security', true),
+  ...readRows('koordinator', true),
+  {
+    who: 'security',
+    does: 'query abandoned shifts by their clock-in',
+    operation: () => list('abandoned_shifts', where('masukAttendanceId', '==', 'a1'), limit(1)),
+    allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'query one volunteer in a window',
+    operation: () =>
+      list('attendance', where('relawanUid', '==', 'r1'), orderBy('timestamp', 'asc')),
+    allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'count attendance',
+    operation: () => count('attendance'),
+    allowed: true,
+  },
+  { who: 'security', does: 'list users', operation: () => list('users'), allowed: false },
+  {
+    who: 'security',
+    does: 'get an office account',
+    operation: (u) => get(`users/${u.office}`),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'get audit_logs/l1',
+    operation: () => get('audit_logs/l1'),
+    allowed: false,
+  },
+  { who: 'security', does: 'list audit_logs', operation: () => list('audit_logs'), allowed: false },
+  {
+    who: 'security',
+    does: 'count audit_logs',
+    operation: () => count('audit_logs'),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'get an unknown collection',
+    operation: () => get('secrets/s1'),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'record attendance with its photo and the last-attendance time',
+    operation: (u) => batch(attendance('a2', u.security), photo('a2', u.security), lastAbsen),
+    allowed: true,
+  },
+  {
+    who: 'koordinator',
+    does: 'record attendance with its photo and the last-attendance time',
+    operation: (u) => batch(attendance('a2', u.koordinator), photo('a2', u.koordinator), lastAbsen),
+    allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'record attendance in the name of another account',
+    operation: (u) => batch(attendance('a2', u.office), photo('a2', u.security), lastAbsen),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'store a photo in the name of another account',
+    operation: (u) => batch(attendance('a2', u.security), photo('a2', u.office), lastAbsen),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'overwrite an existing attendance event',
+    operation: (u) => batch(attendance('a1', u.security)),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'update an attendance event',
+    operation: () => batch(update('attendance/a1', { type: 'pulang' })),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'delete an attendance event',
+    operation: () => batch(remove('attendance/a1')),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'delete an attendance photo',
+    operation: () => batch(remove('attendance_photos/a1')),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: "update a volunteer's last attendance",
+    operation: () => batch(lastAbsen),
+    allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'update the last attendance and rewrite unchanged fields with equal values',
+    operation: () =>
+      batch(
+        update('relawan/r1', {
+          lastAbsenAt: serverTimestamp(),
+          nama: 'Siti Rahmawati',
+          createdAt: at('2026-03-01T08:00:00+07:00'),
+        }),
+      ),
+    allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'set the last attendance by a merge write',
+    operation: () => batch(set('relawan/r1', { lastAbsenAt: serverTimestamp() }, true)),
+    allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'rename a volunteer',
+    operation: () => batch(update('relawan/r1', { nama: 'Siti R.' })),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: "update the last attendance and the volunteer's status",
+    operation: () =>
+      batch(update('relawan/r1', { lastAbsenAt: serverTimestamp(), status: 'nonaktif' })),
+    allowed: false,
+  },
+  { who: 'security', does: 'add a volunteer', operation: () => batch(newRelawan), allowed: false },
+  {
+    who: 'security',
+    does: 'delete a volunteer',
+    operation: () => batch(remove('relawan/r1')),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'create an abandoned shift',
+    operation: () => batch(newAbandoned),
+    allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'resolve an abandoned shift',
+    operation: () => batch(update('abandoned_shifts/s1', { resolved: true })),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'create the missing division list',
+    world: 'noDivisi',
+    operation: () => batch(divisiList),
+    allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'rewrite the existing division list',
+    operation: () => batch(divisiList),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'create another settings document',
+    operation: () => batch(set('settings/other', { a: 1 })),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'write a master schedule',
+    operation: () => batch(set('master_schedules/Dapur', { startTime: '07:00' }, true)),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'update a dated schedule',
+    operation: () => batch(update('schedules/Dapur_2026-03-02', { divisi: 'Umum' })),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'write the rolling roster',
+    operation: () => batch(set('jadwal_rolling/2026-03-03', { masuk: [] })),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'create an audit entry',
+    operation: () => batch(newAudit),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'update its own presence',
+    operation: (u) => batch(update(`users/${u.security}`, presence)),
+    allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'merge its own device on first tracking',
+    operation: (u) =>
+      batch(
+        set(
+          `users/${u.security}`,
+          { firstDevice: { platform: 'Android', model: 'Unknown' } },
+          true,
+        ),
+      ),
+    allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'raise its own role',
+    operation: (u) => batch(update(`users/${u.security}`, { role: 'office' })),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'change its own division',
+    operation: (u) => batch(update(`users/${u.security}`, { divisi: 'Dapur' })),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'delete its own users document',
+    operation: (u) => batch(remove(`users/${u.security}`)),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: "move another account's division",
+    operation: (u) => batch(update(`users/${u.pending}`, { divisi: 'Dapur' })),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'write an unknown collection',
+    operation: () => batch(set('secrets/s1', { a: 1 })),
+    allowed: false,
+  },
+  {
+    who: 'koordinator',
+    does: 'add a volunteer',
+    operation: () => batch(newRelawan),
+    allowed: false,
+  },
+  { who: 'koordinator', does: 'list users', operation: () => list('users'), allowed: false },
+
+  // Office and yayasan.
+  ...(['office', 'yayasan'] as const).flatMap((who): RuleCase[] => [
+    { who, does: 'add a volunteer', operation: () => batch(newRelawan), allowed: true },
+    {
+      who,
+      does: 'edit a volunteer',
+      operation: () => batch(update('relawan/r1', { nama: 'Siti R.', divisi: 'Umum' })),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'delete a volunteer',
+      operation: () => batch(remove('relawan/r1')),
+      allowed: true,
+    },
+    { who, does: 'rewrite the division list', operation: () => batch(divisiList), allowed: true },
+    {
+      who,
+      does: 'save a master schedule',
+      operation: () =>
+        batch(
+          set('master_schedules/Dapur', { startTime: '07:00', updatedAt: serverTimestamp() }, true),
+        ),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'resolve an abandoned shift',
+      operation: (u) =>
+        batch(
+          update('abandoned_shifts/s1', {
+            resolved: true,
+            resolvedBy: u[who],
+            resolvedAt: serverTimestamp(),
+          }),
+        ),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'delete an abandoned shift',
+      operation: () => batch(remove('abandoned_shifts/s1')),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'query unresolved abandoned shifts',
+      operation: () =>
+        list('abandoned_shifts', where('resolved', '==', false), orderBy('masukAt', 'desc')),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'delete an attendance event with its photo',
+      operation: () => batch(remove('attendance/a1'), remove('attendance_photos/a1')),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'update an attendance event',
+      operation: () => batch(update('attendance/a1', { type: 'pulang' })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'close an abandoned shift with a pulang it records',
+      operation: (u) =>
+        batch(attendance('a3', u[who]), update('abandoned_shifts/s1', { resolved: true })),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'list users',
+      operation: () => list('users', orderBy('createdAt', 'desc')),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'get a security account',
+      operation: (u) => get(`users/${u.security}`),
+      allowed: true,
+    },
+    {
+      who,
+      does: "move an account's division",
+      operation: (u) => batch(update(`users/${u.security}`, { divisi: 'Dapur' })),
+      allowed: true,
+    },
+    {
+      who,
+      does: "change an account's role",
+      operation: (u) => batch(update(`users/${u.security}`, { role: 'office' })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'approve a pending account',
+      operation: (u) => batch(update(`users/${u.pending}`, { pendingApproval: false })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'delete an account',
+      operation: (u) => batch(remove(`users/${u.pending}`)),
+      allowed: false,
+    },
+    {
+      who,
+      does: "create another account's document",
+      operation: () => batch(set('users/someoneElse', newUser('security', true))),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'move a dated schedule to another division',
+      operation: () => batch(update('schedules/Dapur_2026-03-02', { divisi: 'Umum' })),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'delete a dated schedule',
+      operation: () => batch(remove('schedules/Dapur_2026-03-02')),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'create a dated schedule',
+      operation: () =>
+        batch(set('schedules/Umum_2026-03-03', { divisi: 'Umum', startTime: '07:00' })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'write the rolling roster',
+      operation: () => batch(set('jadwal_rolling/2026-03-03', { masuk: [] })),
+      allowed: false,
+    },
+    { who, does: 'create an audit entry', operation: () => batch(newAudit), allowed: true },
+    {
+      who,
+      does: 'update an audit entry',
+      operation: () => batch(update('audit_logs/l1', { description: 'x' })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'delete an audit entry',
+      operation: () => batch(remove('audit_logs/l1')),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'rewrite the bootstrap marker',
+      operation: (u) => batch(marker(u[who])),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'raise its own role',
+      operation: (u) => batch(update(`users/${u[who]}`, { role: 'koordinator' })),
+      allowed: false,
+    },
+  ]),
+  {
+    who: 'office',
+    does: 'get audit_logs/l1',
+    operation: () => get('audit_logs/l1'),
+    allowed: false,
+  },
+  {
+    who: 'office',
+    does: 'list audit_logs',
+    operation: () => list('audit_logs', orderBy('timestamp', 'desc'), limit(100)),
+    allowed: false,
+  },
+
+  // Yayasan in addition reads the audit log.
+  {
+    who: 'yayasan',
+    does: 'get audit_logs/l1',
+    operation: () => get('audit_logs/l1'),
+    allowed: true,
+  },
+  {
+    who: 'yayasan',
+    does: 'list audit_logs',
+    operation: () => list('audit_logs', orderBy('timestamp', 'desc'), limit(100)),
+    allowed: true,
+  },
+  { who: 'yayasan', does: 'count audit_logs', operation: () => count('audit_logs'), allowed: true },
+];

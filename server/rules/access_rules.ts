@@ -1,0 +1,224 @@
+// Who may read and change what, decided by the signed-in account's users/{uid} document
+// (its role and approval). firestore.rules states the same rules for production.
+import { canonical } from '../../src/platform/store/engine';
+import type { DocumentData, Query } from '../../src/platform/store/types';
+import type { AccessRules, RuleWrite, RulesContext } from './types';
+
+/** The fields an account may change on its own users document (online presence). */
+const presenceFields = ['isOnline', 'lastSeenAt', 'lastDevice', 'firstDevice'];
+
+/** The fields an account may put into its own users document when it first creates it. */
+const ownUserCreateFields = new Set([
+  'email',
+  'name',
+  'photoUrl',
+  'role',
+  'divisi',
+  'pendingApproval',
+  'createdAt',
+]);
+
+/** Collections every approved account reads. */
+const approvedReads = new Set([
+  'relawan',
+  'attendance',
+  'attendance_photos',
+  'schedules',
+  'master_schedules',
+  'jadwal_rolling',
+  'settings',
+  // The gate's duplicate check looks abandoned shifts up by their clock-in.
+  'abandoned_shifts',
+]);
+
+const bootstrapMarker = 'settings/bootstrap';
+
+interface Actor {
+  readonly uid: string;
+  /** The account's users document, or undefined before the account has one. */
+  readonly user: DocumentData | undefined;
+}
+
+function actor(ctx: RulesContext): Actor | null {
+  return ctx.uid === null ? null : { uid: ctx.uid, user: ctx.get(`users/${ctx.uid}`) };
+}
+
+/** An account with a users document that is not waiting for approval. */
+function isApproved(who: Actor): boolean {
+  return who.user !== undefined && who.user.pendingApproval !== true;
+}
+
+function role(who: Actor): string {
+  const value = who.user?.role;
+  return typeof value === 'string' ? value : 'relawan';
+}
+
+function isStaffAdmin(who: Actor): boolean {
+  return isApproved(who) && (role(who) === 'office' || role(who) === 'yayasan');
+}
+
+function isYayasan(who: Actor): boolean {
+  return isApproved(who) && role(who) === 'yayasan';
+}
+
+/** Collection and document id of a top-level document path; subcollections have no rules and stay closed. */
+function splitPath(path: string): { collection: string; id: string } | null {
+  const parts = path.split('/');
+  return parts.length === 2 ? { collection: parts[0] as string, id: parts[1] as string } : null;
+}
+
+/** Keys whose value differs between before and after (timestamps and maps compared by value). */
+function changedKeys(write: RuleWrite): string[] {
+  const before = write.before ?? {};
+  const after = write.after ?? {};
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((key) => canonical(before[key]) !== canonical(after[key]));
+}
+
+function changesOnly(write: RuleWrite, allowed: readonly string[]): boolean {
+  return write.kind === 'update' && changedKeys(write).every((key) => allowed.includes(key));
+}
+
+function canReadCollection(who: Actor, collection: string): boolean {
+  if (!isApproved(who)) return false;
+  if (approvedReads.has(collection)) return true;
+  if (collection === 'users') return isStaffAdmin(who);
+  if (collection === 'audit_logs') return isYayasan(who);
+  return false;
+}
+
+function isUsersCreate(write: RuleWrite): boolean {
+  return write.kind === 'create' && splitPath(write.path)?.collection === 'users';
+}
+
+/** The very first account creating itself as approved office staff; only while users is really empty. */
+function isBootstrapOffice(
+  ctx: RulesContext,
+  who: Actor,
+  write: RuleWrite,
+  batch: readonly RuleWrite[],
+): boolean {
+  const after = write.after;
+  return (
+    write.kind === 'create' &&
+    write.path === `users/${who.uid}` &&
+    after !== undefined &&
+    after.role === 'office' &&
+    after.pendingApproval === false &&
+    Object.keys(after).every((key) => ownUserCreateFields.has(key)) &&
+    ctx.count('users') === 0 &&
+    batch.every((other) => other === write || !isUsersCreate(other))
+  );
+}
+
+function canWriteOwnUser(
+  ctx: RulesContext,
+  who: Actor,
+  write: RuleWrite,
+  batch: readonly RuleWrite[],
+): boolean {
+  if (write.kind === 'create') {
+    const after = write.after ?? {};
+    const onlyKnownFields = Object.keys(after).every((key) => ownUserCreateFields.has(key));
+    const pendingSecurity = after.role === 'security' && after.pendingApproval === true;
+    return (onlyKnownFields && pendingSecurity) || isBootstrapOffice(ctx, who, write, batch);
+  }
+  return changesOnly(write, presenceFields);
+}
+
+function canWriteUser(
+  ctx: RulesContext,
+  who: Actor,
+  id: string,
+  write: RuleWrite,
+  batch: readonly RuleWrite[],
+): boolean {
+  if (id === who.uid && canWriteOwnUser(ctx, who, write, batch)) return true;
+  // The division cascade moves staff accounts to another division.
+  return isStaffAdmin(who) && changesOnly(write, ['divisi']);
+}
+
+/** The marker that closes the bootstrap: only together with the bootstrap office account. */
+function canWriteBootstrapMarker(
+  ctx: RulesContext,
+  who: Actor,
+  write: RuleWrite,
+  batch: readonly RuleWrite[],
+): boolean {
+  return (
+    write.kind !== 'delete' &&
+    write.after?.createdBy === who.uid &&
+    batch.some((other) => isBootstrapOffice(ctx, who, other, batch))
+  );
+}
+
+function canWriteSettings(who: Actor, id: string, write: RuleWrite): boolean {
+  if (id !== 'divisi') return false;
+  return isStaffAdmin(who) || (isApproved(who) && write.kind === 'create');
+}
+
+function createdByActor(who: Actor, write: RuleWrite): boolean {
+  return write.kind === 'create' && write.after?.scannedByUid === who.uid;
+}
+
+function canWriteDocument(
+  ctx: RulesContext,
+  who: Actor,
+  write: RuleWrite,
+  batch: readonly RuleWrite[],
+): boolean {
+  const target = splitPath(write.path);
+  if (target === null) return false;
+  const { collection, id } = target;
+  if (collection === 'users') return canWriteUser(ctx, who, id, write, batch);
+  if (write.path === bootstrapMarker) return canWriteBootstrapMarker(ctx, who, write, batch);
+  if (!isApproved(who)) return false;
+  const admin = isStaffAdmin(who);
+  switch (collection) {
+    case 'settings':
+      return canWriteSettings(who, id, write);
+    case 'relawan':
+      return admin || changesOnly(write, ['lastAbsenAt']);
+    case 'attendance':
+    case 'attendance_photos':
+      // Events are never edited: recorded by the account that scanned, removed only by staff.
+      return createdByActor(who, write) || (admin && write.kind === 'delete');
+    case 'abandoned_shifts':
+      return write.kind === 'create' || (admin && write.kind === 'update');
+    case 'master_schedules':
+      return admin;
+    case 'schedules':
+      return admin && write.kind !== 'create';
+    case 'audit_logs':
+      return admin && write.kind === 'create';
+    default:
+      return false;
+  }
+}
+
+export const accessRules: AccessRules = {
+  canGet(ctx, path) {
+    const who = actor(ctx);
+    const target = splitPath(path);
+    if (who === null || target === null) return false;
+    if (path === `users/${who.uid}`) return true;
+    return canReadCollection(who, target.collection);
+  },
+
+  canList(ctx, query: Query) {
+    const who = actor(ctx);
+    return who !== null && canReadCollection(who, query.collection.path);
+  },
+
+  canCount(ctx, query: Query) {
+    const who = actor(ctx);
+    if (who === null) return false;
+    // Every signed-in account counts users: the bootstrap asks whether it is the first.
+    return query.collection.path === 'users' || canReadCollection(who, query.collection.path);
+  },
+
+  canWrite(ctx, write, batch) {
+    const who = actor(ctx);
+    return who !== null && canWriteDocument(ctx, who, write, batch);
+  },
+};
