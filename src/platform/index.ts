@@ -2,13 +2,23 @@
 // install fakes. Services take their handles from `platform()` when their shared instance
 // is first created.
 import type { AuthPort } from './auth/types';
+import type { CameraPort } from './camera/types';
 import type { CrashReporter } from './crash/types';
+import type { FilesPort } from './files/types';
+import type { ImageCodecPort } from './image/types';
+import type { QrScannerPort } from './qr/types';
+import type { SecureStorePort } from './secure_store/types';
 import type { DocumentStore } from './store/types';
 
 export interface PlatformParts {
   store: DocumentStore;
   auth: AuthPort;
   crash: CrashReporter;
+  camera: CameraPort;
+  files: FilesPort;
+  qr: QrScannerPort;
+  image: ImageCodecPort;
+  secureStore: SecureStorePort;
 }
 
 const installed: Partial<PlatformParts> = {};
