@@ -1,0 +1,119 @@
+// Progress indicators: the circular spinner (with or without a value) and the linear bar.
+import { AppColors, argbToCss, cssColor, type ColorValue } from '../config/app_theme';
+
+export interface CircularProgressProps {
+  /** Outer size in logical pixels. */
+  size?: number;
+  strokeWidth?: number;
+  color?: ColorValue;
+  /** 0 to 1 for a determinate ring; none for the endless spinner. */
+  value?: number;
+  /** Accessible name; none marks the spinner decorative. */
+  label?: string;
+}
+
+/** The circular progress indicator. */
+export function CircularProgress({ size = 36, strokeWidth = 4, color = AppColors.ink, value, label }: CircularProgressProps) {
+  const r = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * r;
+  const determinate = value !== undefined;
+  const fraction = determinate ? Math.max(0, Math.min(1, value)) : 0.28;
+  return (
+    <svg
+      className={determinate ? 'gm-spinner' : 'gm-spinner gm-spinner--indeterminate'}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role={label === undefined ? undefined : 'progressbar'}
+      aria-label={label}
+      aria-hidden={label === undefined ? true : undefined}
+      aria-valuemin={label !== undefined && determinate ? 0 : undefined}
+      aria-valuemax={label !== undefined && determinate ? 100 : undefined}
+      aria-valuenow={label !== undefined && determinate ? Math.round(fraction * 100) : undefined}
+      style={{ display: 'block', flex: 'none' }}
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke={cssColor(color)}
+        strokeWidth={strokeWidth}
+        strokeLinecap={determinate ? 'butt' : 'round'}
+        strokeDasharray={`${circumference * fraction} ${circumference}`}
+        transform={`rotate(-90 ${size / 2} ${size / 2})`}
+      />
+    </svg>
+  );
+}
+
+/** A page with nothing but a centred spinner (start-up, loading screens). */
+export function ProgressPage({ label }: { label?: string }) {
+  return (
+    <div
+      className="gm-progress-page"
+      style={{
+        height: '100%',
+        minHeight: 160,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: argbToCss(AppColors.page),
+      }}
+    >
+      <CircularProgress label={label} />
+    </div>
+  );
+}
+
+export interface LinearProgressProps {
+  /** 0 to 1; none runs the bar without a value. */
+  value?: number;
+  height?: number;
+  radius?: number;
+  color?: ColorValue;
+  trackColor?: ColorValue;
+  label?: string;
+}
+
+export function LinearProgress({
+  value,
+  height = 4,
+  radius = 0,
+  color = AppColors.ink,
+  trackColor = AppColors.mist,
+  label,
+}: LinearProgressProps) {
+  const determinate = value !== undefined;
+  const fraction = determinate ? Math.max(0, Math.min(1, Number.isFinite(value) ? value : 0)) : 0;
+  return (
+    <div
+      className={determinate ? 'gm-linear' : 'gm-linear gm-linear--indeterminate'}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={determinate ? 0 : undefined}
+      aria-valuemax={determinate ? 100 : undefined}
+      aria-valuenow={determinate ? Math.round(fraction * 100) : undefined}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        height,
+        borderRadius: radius,
+        background: cssColor(trackColor),
+      }}
+    >
+      <div
+        className="gm-linear__bar"
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: 0,
+          width: determinate ? `${fraction * 100}%` : '40%',
+          borderRadius: radius,
+          background: cssColor(color),
+        }}
+      />
+    </div>
+  );
+}
