@@ -55,7 +55,9 @@ describe('generateStaticQrPayload', () => {
   it('puts the percent-encoded card text after the card-check address', () => {
     const payload = QrTokenService.generateStaticQrPayload(qrToken, relawanId);
     const checksum = QrTokenService._computeChecksum(relawanId, qrToken);
-    expect(payload).toBe(`${settings().baseUrl}/cek/#GARDAMAYA%7C${relawanId}%7C${qrToken}%7C${checksum}`);
+    expect(payload).toBe(
+      `${settings().baseUrl}/cek/#GARDAMAYA%7C${relawanId}%7C${qrToken}%7C${checksum}`,
+    );
   });
 
   it('parses back to the same volunteer and token', () => {
@@ -70,20 +72,36 @@ describe('validateAndParseQr', () => {
 
   it.each([
     ['the bare card text', genuine],
-    ['blanks around the payload', `  \n${QrTokenService.generateStaticQrPayload(qrToken, relawanId)}\t `],
+    [
+      'blanks around the payload',
+      `  \n${QrTokenService.generateStaticQrPayload(qrToken, relawanId)}\t `,
+    ],
     ['another address before "#"', `https://elsewhere.example/x#${encodeURIComponent(genuine)}`],
     ['an unencoded text after "#"', `#${genuine}`],
   ])('accepts %s', (_, text) => {
     expect(QrTokenService.validateAndParseQr(text)).toEqual({ relawanId, qrToken });
   });
 
-  const flip = (s: string, i: number) => s.slice(0, i) + (s[i] === 'a' ? 'b' : 'a') + s.slice(i + 1);
+  const flip = (s: string, i: number) =>
+    s.slice(0, i) + (s[i] === 'a' ? 'b' : 'a') + s.slice(i + 1);
 
   it.each([
-    ['one character of the identifier changed', ['GARDAMAYA', flip(relawanId, 3), qrToken, checksum].join('|')],
-    ['one character of the token changed', ['GARDAMAYA', relawanId, flip(qrToken, 0), checksum].join('|')],
-    ['one character of the checksum changed', ['GARDAMAYA', relawanId, qrToken, flip(checksum, 7)].join('|')],
-    ['the checksum in upper case', ['GARDAMAYA', relawanId, qrToken, checksum.toUpperCase()].join('|')],
+    [
+      'one character of the identifier changed',
+      ['GARDAMAYA', flip(relawanId, 3), qrToken, checksum].join('|'),
+    ],
+    [
+      'one character of the token changed',
+      ['GARDAMAYA', relawanId, flip(qrToken, 0), checksum].join('|'),
+    ],
+    [
+      'one character of the checksum changed',
+      ['GARDAMAYA', relawanId, qrToken, flip(checksum, 7)].join('|'),
+    ],
+    [
+      'the checksum in upper case',
+      ['GARDAMAYA', relawanId, qrToken, checksum.toUpperCase()].join('|'),
+    ],
     ['the tag in lower case', ['gardamaya', relawanId, qrToken, checksum].join('|')],
     ['another tag', ['KALANDRA', relawanId, qrToken, checksum].join('|')],
     ['three parts', ['GARDAMAYA', relawanId, checksum].join('|')],

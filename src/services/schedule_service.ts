@@ -1,0 +1,388 @@
+// Working hours and lateness. A clock-in is judged against the schedule that governs it: the
+// volunteer's own schedule of a date, the division's schedule of a date, or the division's
+// standard hours. Kitchen shifts cross midnight, so the search tries today's, yesterday's
+// and tomorrow's schedule, each with its own time window.
+import { addDays, format, startOfDay } from 'date-fns';
+import { platform, sharedInstance } from '../platform';
+import type { DocumentData, DocumentStore } from '../platform/store/types';
+import { documentIn } from './doc_path';
+import { ArgumentError } from './errors';
+import { log } from './log';
+import type { MasterScheduleDoc, ScheduleDoc } from './records';
+import { mapStream, stream, type Stream } from './stream';
+
+/** A schedule as read: any field may be missing. */
+export type Schedule = ScheduleDoc & DocumentData;
+
+export type LateStatus = 'tepat' | 'telat' | 'sangat_telat';
+
+export interface ScheduleMatch {
+  schedule: Schedule;
+  /** Local midnight of the date on which the schedule's start time lies. */
+  effectiveDate: Date;
+  /** The volunteer's own schedule was found. */
+  isUserOverride: boolean;
+  /** Present only when the standard hours were used. */
+  isMasterDefault?: true;
+}
+
+type TimeField = 'startTime' | 'lateThreshold' | 'endTime';
+
+function standardHours(
+  divisi: string,
+  startTime: string,
+  lateThreshold: string,
+  endTime: string,
+  note: string,
+) {
+  return Object.freeze({ divisi, startTime, lateThreshold, endTime, note });
+}
+
+/** Built-in standard hours, in display order, behind the stored `master_schedules`. */
+export const defaultMasterSchedules: Readonly<Record<string, Readonly<MasterScheduleDoc>>> =
+  Object.freeze({
+    Persiapan: standardHours(
+      'Persiapan',
+      '17:00',
+      '17:15',
+      '05:00',
+      'Shift malam dapur (17:00 - 05:00)',
+    ),
+    Pengolahan: standardHours(
+      'Pengolahan',
+      '22:00',
+      '22:15',
+      '13:00',
+      'Shift malam masak (22:00 - 13:00)',
+    ),
+    Pemorsian: standardHours(
+      'Pemorsian',
+      '03:00',
+      '03:15',
+      '14:00',
+      'Shift dini hari pemorsian (03:00 - 14:00)',
+    ),
+    Distribusi: standardHours(
+      'Distribusi',
+      '06:00',
+      '06:15',
+      '16:00',
+      'Shift pagi distribusi (06:00 - 16:00)',
+    ),
+    Pencucian: standardHours(
+      'Pencucian',
+      '12:00',
+      '12:15',
+      '22:00',
+      'Shift siang pencucian (12:00 - 22:00)',
+    ),
+    'Security (Pagi)': standardHours(
+      'Security (Pagi)',
+      '07:00',
+      '07:15',
+      '19:00',
+      'Shift pagi security pos gerbang (07:00 - 19:00)',
+    ),
+    'Security (Malam)': standardHours(
+      'Security (Malam)',
+      '19:00',
+      '19:15',
+      '07:00',
+      'Shift malam security pos gerbang (19:00 - 07:00)',
+    ),
+    'Cleaning Service (Malam)': standardHours(
+      'Cleaning Service (Malam)',
+      '23:00',
+      '23:15',
+      '07:00',
+      'Shift malam kebersihan (23:00 - 07:00)',
+    ),
+    'Cleaning Service (Pagi)': standardHours(
+      'Cleaning Service (Pagi)',
+      '07:00',
+      '07:15',
+      '15:00',
+      'Shift pagi kebersihan (07:00 - 15:00)',
+    ),
+    Admin: standardHours(
+      'Admin',
+      '08:00',
+      '08:15',
+      '16:00',
+      'Office hour admin yayasan (08:00 - 16:00)',
+    ),
+  });
+
+const hourMs = 3_600_000;
+/** How long before its start a shift may be clocked into. */
+const leadTime = 2 * hourMs;
+/** How long after its end a shift still counts as the running one. */
+const endGrace = 3 * hourMs;
+/** Assumed length of a shift whose end is not given. */
+const lengthWithoutEnd = 16 * hourMs;
+
+const integerText = /^[+-]?\d+$/;
+
+function toInteger(text: string | undefined): number | undefined {
+  return text !== undefined && integerText.test(text) ? Number(text) : undefined;
+}
+
+/** A stored time field; anything that is not text counts as missing. */
+function timeText(schedule: Schedule, field: TimeField): string | undefined {
+  const value: unknown = schedule[field];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** "HH:mm" to hour and minute; a part that is not an integer reads 0. No range check. */
+function _parseTime(text: string): { hour: number; minute: number } {
+  const [hour, minute] = text.split(':');
+  return { hour: toInteger(hour) ?? 0, minute: toInteger(minute) ?? 0 };
+}
+
+/** The local moment of `day` at the time of day `text`. */
+function atTime(day: Date, text: string): Date {
+  const { hour, minute } = _parseTime(text);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
+}
+
+function dateKey(day: Date): string {
+  return format(day, 'yyyy-MM-dd');
+}
+
+/** When the schedule of `day` starts and until when it still governs a clock-in. */
+function shiftWindow(schedule: Schedule, day: Date): { start: Date; end: Date } {
+  const start = atTime(day, timeText(schedule, 'startTime') ?? '00:00');
+  const endTime = timeText(schedule, 'endTime');
+  if (endTime === undefined) return { start, end: new Date(start.getTime() + lengthWithoutEnd) };
+  let end = atTime(day, endTime);
+  if (end < start) end = addDays(end, 1);
+  return { start, end: new Date(end.getTime() + endGrace) };
+}
+
+function _validateTimeStr(value: string, field: TimeField): void {
+  const parts = value.split(':');
+  if (parts.length !== 2)
+    throw new ArgumentError(`${field} harus format "HH:mm", bukan "${value}"`);
+  const hour = toInteger(parts[0]);
+  const minute = toInteger(parts[1]);
+  if (hour === undefined || minute === undefined) {
+    throw new ArgumentError(`${field} harus angka, bukan "${value}"`);
+  }
+  if (hour < 0 || hour > 23) throw new ArgumentError(`${field} jam harus 0-23, bukan ${hour}`);
+  if (minute < 0 || minute > 59)
+    throw new ArgumentError(`${field} menit harus 0-59, bukan ${minute}`);
+}
+
+export class ScheduleService {
+  private static readonly shared = sharedInstance(() => new ScheduleService(platform().store));
+
+  static get instance(): ScheduleService {
+    return ScheduleService.shared();
+  }
+
+  private constructor(private readonly store: DocumentStore) {}
+
+  /** The standard-hours key of a division; security and cleaning split by the hour of `moment`. */
+  resolveDivisiScheduleKey(divisi: string, moment: Date): string {
+    const trimmed = divisi.trim();
+    const name = trimmed.toLowerCase();
+    const hour = moment.getHours();
+    const has = (...words: string[]) => words.some((word) => name.includes(word));
+    if (has('security')) return hour >= 14 || hour < 3 ? 'Security (Malam)' : 'Security (Pagi)';
+    if (has('cleaning', 'kebersihan')) {
+      return hour >= 19 || hour < 3 ? 'Cleaning Service (Malam)' : 'Cleaning Service (Pagi)';
+    }
+    if (has('persiapan')) return 'Persiapan';
+    if (has('pengolahan', 'chef')) return 'Pengolahan';
+    if (has('pemorsian')) return 'Pemorsian';
+    if (has('pencucian')) return 'Pencucian';
+    if (has('distribusi', 'asisten')) return 'Distribusi';
+    if (has('admin')) return 'Admin';
+    return trimmed;
+  }
+
+  /** The division's standard hours: stored, else built in, else a generic day shift. */
+  async getMasterSchedule(divisi: string, moment: Date): Promise<Schedule> {
+    const trimmed = divisi.trim();
+    const key = this.resolveDivisiScheduleKey(divisi, moment);
+    const stored =
+      (await this._readMaster(key)) ??
+      (key !== trimmed ? await this._readMaster(trimmed) : undefined);
+    if (stored !== undefined) return stored;
+    const builtIn = defaultMasterSchedules[key];
+    if (builtIn !== undefined) return { ...builtIn };
+    return {
+      divisi,
+      startTime: '07:00',
+      lateThreshold: '07:15',
+      endTime: '15:00',
+      note: `Jadwal standar ${divisi}`,
+    };
+  }
+
+  /** The division's schedule of one date, or undefined. */
+  async getSchedule(divisi: string, day: Date): Promise<Schedule | undefined> {
+    try {
+      return await this._readSchedule(`${divisi}_${dateKey(day)}`);
+    } catch (error) {
+      log.debug(`Error getting schedule: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The volunteer's own schedule of one date, or undefined. */
+  async getUserSchedule(
+    divisi: string,
+    day: Date,
+    relawanUid: string,
+  ): Promise<Schedule | undefined> {
+    try {
+      return await this._readSchedule(`${divisi}_${dateKey(day)}_u_${relawanUid}`);
+    } catch (error) {
+      log.debug(`Error getting user schedule: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The schedule that governs a clock-in at `now`; never fails to find one. */
+  async findRelevantSchedule(
+    divisi: string,
+    now: Date,
+    relawanUid?: string,
+  ): Promise<ScheduleMatch> {
+    if (relawanUid !== undefined) {
+      const own = await this._findInTier(divisi, now, relawanUid);
+      if (own !== undefined) return { ...own, isUserOverride: true };
+    }
+    const division = await this._findInTier(divisi, now);
+    if (division !== undefined) return { ...division, isUserOverride: false };
+
+    const schedule = await this.getMasterSchedule(divisi, now);
+    const startHour = _parseTime(timeText(schedule, 'startTime') ?? '07:00').hour;
+    const today = startOfDay(now);
+    // A night shift clocked into after midnight started on the previous date.
+    const effectiveDate = startHour >= 17 && now.getHours() < 12 ? addDays(today, -1) : today;
+    return { schedule, effectiveDate, isUserOverride: false, isMasterDefault: true };
+  }
+
+  checkLateStatus(now: Date, effectiveDate: Date, schedule: Schedule): LateStatus {
+    const startTime = timeText(schedule, 'startTime') ?? '00:00';
+    const start = atTime(effectiveDate, startTime);
+    let threshold = atTime(effectiveDate, timeText(schedule, 'lateThreshold') ?? startTime);
+    if (threshold < start) threshold = addDays(threshold, 1);
+    if (now <= start) return 'tepat';
+    if (now <= threshold) return 'telat';
+    return 'sangat_telat';
+  }
+
+  /** Whole minutes after the scheduled start, never negative. */
+  minutesLate(now: Date, effectiveDate: Date, schedule: Schedule): number {
+    const start = atTime(effectiveDate, timeText(schedule, 'startTime') ?? '00:00');
+    return Math.max(0, Math.trunc((now.getTime() - start.getTime()) / 60_000));
+  }
+
+  /** Stores a key's standard hours; invalid times fail with a message for the user. */
+  async saveMasterSchedule(
+    divisi: string,
+    startTime: string,
+    lateThreshold: string,
+    endTime: string,
+    note?: string,
+  ): Promise<void> {
+    _validateTimeStr(startTime, 'startTime');
+    _validateTimeStr(lateThreshold, 'lateThreshold');
+    _validateTimeStr(endTime, 'endTime');
+    const ref = documentIn(this.store, 'master_schedules', divisi);
+    await this.store.setDoc(
+      ref,
+      {
+        divisi,
+        startTime,
+        lateThreshold,
+        endTime,
+        ...(note !== undefined ? { note } : {}),
+        updatedAt: this.store.serverTimestamp(),
+      },
+      { merge: true },
+    );
+  }
+
+  /** The standard hours of every built-in key, stored values first, followed live. */
+  streamAllMasterSchedules(): Stream<Schedule[]> {
+    const collection = this.store.collection('master_schedules');
+    const snapshots = stream<Map<string, Schedule>>((onValue, onError) =>
+      this.store.onSnapshot(
+        collection,
+        (snapshot) =>
+          onValue(new Map(snapshot.docs.map((doc) => [doc.id, doc.data() as Schedule]))),
+        onError,
+      ),
+    );
+    return mapStream(snapshots, (stored) =>
+      Object.entries(defaultMasterSchedules).map(
+        ([key, builtIn]) => stored.get(key) ?? { ...builtIn },
+      ),
+    );
+  }
+
+  /** The first schedule of one tier whose window holds `now`: today's, yesterday's, tomorrow's. */
+  private async _findInTier(
+    divisi: string,
+    now: Date,
+    relawanUid?: string,
+  ): Promise<{ schedule: Schedule; effectiveDate: Date } | undefined> {
+    const key = this.resolveDivisiScheduleKey(divisi, now);
+    const lookup = async (day: Date): Promise<Schedule | undefined> => {
+      if (relawanUid !== undefined) return this.getUserSchedule(divisi, day, relawanUid);
+      return (
+        (await this.getSchedule(divisi, day)) ??
+        (key !== divisi ? await this.getSchedule(key, day) : undefined)
+      );
+    };
+    const at = now.getTime();
+
+    const today = startOfDay(now);
+    const todays = await lookup(today);
+    if (todays !== undefined) {
+      const { start, end } = shiftWindow(todays, today);
+      if (at > start.getTime() - leadTime && at < end.getTime())
+        return { schedule: todays, effectiveDate: today };
+    }
+
+    const yesterday = startOfDay(new Date(at - 24 * hourMs));
+    const yesterdays = await lookup(yesterday);
+    if (yesterdays !== undefined) {
+      const { start, end } = shiftWindow(yesterdays, yesterday);
+      if (at > start.getTime() && at < end.getTime())
+        return { schedule: yesterdays, effectiveDate: yesterday };
+    }
+
+    const tomorrow = startOfDay(new Date(at + 24 * hourMs));
+    const tomorrows = await lookup(tomorrow);
+    if (tomorrows !== undefined) {
+      // Only an early-morning shift can be clocked into on the evening before.
+      const startHour = _parseTime(timeText(tomorrows, 'startTime') ?? '00:00').hour;
+      const { start } = shiftWindow(tomorrows, tomorrow);
+      if (startHour <= 5 && at > start.getTime() - leadTime && at < start.getTime()) {
+        return { schedule: tomorrows, effectiveDate: tomorrow };
+      }
+    }
+    return undefined;
+  }
+
+  /** A stored standard-hours document; read failures count as none. */
+  private async _readMaster(key: string): Promise<Schedule | undefined> {
+    try {
+      const snapshot = await this.store.getDoc(documentIn(this.store, 'master_schedules', key));
+      const data = snapshot.data();
+      return data === undefined ? undefined : ({ ...data } as Schedule);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _readSchedule(id: string): Promise<Schedule | undefined> {
+    const data = (await this.store.getDoc(documentIn(this.store, 'schedules', id))).data();
+    return data === undefined ? undefined : ({ ...data } as Schedule);
+  }
+}
