@@ -1,0 +1,163 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AuthError } from '../../src/platform/auth/types';
+import { openAccounts, type Accounts } from './accounts';
+
+let dataDir: string;
+let clock: number;
+let accounts: Accounts;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'accounts-'));
+  clock = Date.parse('2026-03-02T08:00:00+07:00');
+  accounts = openAccounts(dataDir, { now: () => clock });
+  await accounts.create({
+    email: 'office@gardamaya.demo',
+    password: 'rahasia123',
+    displayName: 'Office Demo',
+  });
+});
+
+afterEach(() => {
+  accounts.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function codeOf(attempt: Promise<unknown>): Promise<string> {
+  const error = await attempt.then(
+    () => new Error('expected a failure'),
+    (failure: unknown) => failure,
+  );
+  if (!(error instanceof AuthError)) throw error;
+  return error.code;
+}
+
+describe('accounts', () => {
+  it('signs in with the e-mail in any case and blanks around it, and the session names the account', async () => {
+    const session = await accounts.signIn('  OFFICE@Gardamaya.Demo ', 'rahasia123', '10.0.0.1');
+    expect(session.user).toMatchObject({
+      email: 'office@gardamaya.demo',
+      displayName: 'Office Demo',
+    });
+    expect(session.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(Buffer.from(session.token, 'base64url')).toHaveLength(32);
+    expect(accounts.authenticate(session.token)).toBe(session.user.uid);
+    expect(accounts.userForToken(session.token)).toEqual(session.user);
+  });
+
+  it.each([
+    ['an unknown e-mail', 'auth/invalid-credential', 'nobody@gardamaya.demo', 'rahasia123'],
+    ['a wrong password', 'auth/invalid-credential', 'office@gardamaya.demo', 'rahasia124'],
+    [
+      'a password with an extra blank',
+      'auth/invalid-credential',
+      'office@gardamaya.demo',
+      'rahasia123 ',
+    ],
+    ['an empty local part', 'auth/invalid-email', '@gardamaya.demo', 'rahasia123'],
+    ['no domain', 'auth/invalid-email', 'office', 'rahasia123'],
+    ['a blank inside', 'auth/invalid-email', 'pos satu@gardamaya.demo', 'rahasia123'],
+  ])('refuses %s with %s', async (_case, code, email, password) => {
+    expect(await codeOf(accounts.signIn(email, password, '10.0.0.1'))).toBe(code);
+  });
+
+  it('refuses a disabled account only once the password is right, and ends its sessions', async () => {
+    const session = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
+    accounts.setDisabled('office@gardamaya.demo', true);
+    expect(accounts.authenticate(session.token)).toBeNull();
+    expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'salah-salah', '10.0.0.1'))).toBe(
+      'auth/invalid-credential',
+    );
+    expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1'))).toBe(
+      'auth/user-disabled',
+    );
+  });
+
+  it('revokes a session on sign-out and keeps the other sessions of the account', async () => {
+    const phone = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
+    const laptop = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.2');
+    accounts.signOut(phone.token);
+    expect(accounts.authenticate(phone.token)).toBeNull();
+    expect(accounts.authenticate(laptop.token)).toBe(laptop.user.uid);
+    expect(() => accounts.signOut('not-a-token')).not.toThrow();
+  });
+
+  it.each(['', 'x', 'a'.repeat(10_000)])('authenticates no made-up token (%#)', (token) => {
+    expect(accounts.authenticate(token)).toBeNull();
+  });
+
+  it('blocks an e-mail after five failures until the oldest leaves the five-minute window', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'salah', `10.0.0.${i}`))).toBe(
+        'auth/invalid-credential',
+      );
+      clock += 1000;
+    }
+    // Even the right password is refused while blocked.
+    expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.1.1'))).toBe(
+      'auth/too-many-requests',
+    );
+    clock += 5 * 60 * 1000 - 5000 - 1;
+    expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.1.1'))).toBe(
+      'auth/too-many-requests',
+    );
+    clock += 1;
+    const session = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.1.1');
+    expect(session.user.email).toBe('office@gardamaya.demo');
+  });
+
+  it('blocks an address that tries many different e-mails', async () => {
+    for (let i = 0; i < 20; i++) {
+      await codeOf(accounts.signIn(`tebak${i}@gardamaya.demo`, 'salah', '10.9.9.9'));
+    }
+    expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.9.9.9'))).toBe(
+      'auth/too-many-requests',
+    );
+    const elsewhere = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
+    expect(elsewhere.user.email).toBe('office@gardamaya.demo');
+  });
+
+  it('forgets earlier failures of an e-mail after a successful sign-in', async () => {
+    for (let i = 0; i < 4; i++)
+      await codeOf(accounts.signIn('office@gardamaya.demo', 'salah', '10.0.0.1'));
+    await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
+    for (let i = 0; i < 4; i++)
+      await codeOf(accounts.signIn('office@gardamaya.demo', 'salah', '10.0.0.1'));
+    await expect(
+      accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1'),
+    ).resolves.toBeDefined();
+  });
+
+  it('refuses a second account for the same address and a short password', async () => {
+    await expect(
+      accounts.create({ email: 'Office@gardamaya.demo', password: 'lainlain' }),
+    ).rejects.toThrow('already exists');
+    await expect(
+      accounts.create({ email: 'baru@gardamaya.demo', password: '12345' }),
+    ).rejects.toThrow('at least 6');
+  });
+
+  it('stores neither the password nor the session token', async () => {
+    const session = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
+    const raw = new Database(join(dataDir, 'auth.sqlite'), { readonly: true });
+    const dump = JSON.stringify([
+      raw.prepare('SELECT * FROM auth_accounts').all(),
+      raw.prepare('SELECT * FROM auth_sessions').all(),
+    ]);
+    raw.close();
+    expect(dump).not.toContain('rahasia123');
+    expect(dump).not.toContain(session.token);
+    expect(dump).toContain('scrypt$');
+  });
+
+  it('keeps accounts and sessions across a restart', async () => {
+    const session = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
+    accounts.close();
+    accounts = openAccounts(dataDir);
+    expect(accounts.authenticate(session.token)).toBe(session.user.uid);
+    expect(accounts.findByEmail('office@gardamaya.demo')?.uid).toBe(session.user.uid);
+  });
+});

@@ -1,0 +1,43 @@
+// The Fastify instance every route of the backend hangs on: strict JSON validation (no
+// type coercion), small bodies, and errors in one JSON shape that never leaks internals.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+export const maxBodyBytes = 64 * 1024;
+
+export interface ApiErrorBody {
+  readonly error: { readonly code: string; readonly message: string };
+}
+
+export function apiError(code: string, message: string): ApiErrorBody {
+  return { error: { code, message } };
+}
+
+export function createHttpApp(): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: maxBodyBytes,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.validation) {
+      return reply
+        .status(400)
+        .send(apiError('invalid-argument', `Invalid request: ${error.message}.`));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send(apiError('invalid-argument', error.message));
+    }
+    console.error('Request failed:', error);
+    return reply.status(500).send(apiError('internal', 'Internal server error.'));
+  });
+
+  return app;
+}
+
+/** The token of an "Authorization: Bearer ..." header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match ? (match[1] as string) : null;
+}
