@@ -1,0 +1,177 @@
+// Open shifts that were never closed. A forced clock-in over an open shift writes the open
+// one down here, so that the office can later enter the real clock-out time or acknowledge
+// that none will be recorded.
+import { format } from 'date-fns';
+import { platform, sharedInstance } from '../platform';
+import {
+  limit,
+  orderBy,
+  Timestamp,
+  where,
+  type DocumentStore,
+  type QuerySnapshot,
+} from '../platform/store/types';
+import { ArgumentError } from './errors';
+import { log } from './log';
+import type { AbandonedShiftDoc } from './records';
+import { stream, type Stream } from './stream';
+import { TelegramService } from './telegram_service';
+
+/** An abandoned-shift document as screens get it: its fields plus its identifier. */
+export type AbandonedShiftRecord = Partial<AbandonedShiftDoc> & { id: string };
+
+export interface ManualPulangInput {
+  abandonedId: string;
+  masukAt: Date;
+  note?: string | null;
+  pulangTime: Date;
+  relawanDivisi: string;
+  /** "" when the abandoned record carries none. */
+  relawanEmail: string;
+  relawanName: string;
+  relawanUid: string;
+  resolverName: string;
+  resolverUid: string;
+}
+
+/** How many later events of the volunteer are searched for the next clock-in. */
+const nextShiftLookahead = 10;
+
+const shared = sharedInstance(() => new AbandonedShiftService(platform().store));
+
+function toRecords(snapshot: QuerySnapshot): AbandonedShiftRecord[] {
+  return snapshot.docs.map((doc) => ({ ...(doc.data() as Partial<AbandonedShiftDoc>), id: doc.id }));
+}
+
+export class AbandonedShiftService {
+  static get instance(): AbandonedShiftService {
+    return shared();
+  }
+
+  constructor(private readonly store: DocumentStore) {}
+
+  private get collection() {
+    return this.store.collection('abandoned_shifts');
+  }
+
+  /** Writes the open shift down once per masuk event; never fails (errors are only logged). */
+  async recordAbandoned(
+    masukAt: Date,
+    masukAttendanceId: string,
+    relawanDivisi: string,
+    relawanName: string,
+    relawanUid: string,
+  ): Promise<void> {
+    try {
+      const openDurationMs = Date.now() - masukAt.getTime();
+      const existing = await this.store.getDocs(
+        this.store.query(this.collection, where('masukAttendanceId', '==', masukAttendanceId), limit(1)),
+      );
+      if (!existing.empty) {
+        log.debug(`AbandonedShift: ${masukAttendanceId} already recorded, skip`);
+        return;
+      }
+      await this.store.addDoc(this.collection, {
+        relawanUid,
+        relawanName,
+        relawanDivisi,
+        masukAttendanceId,
+        masukAt: Timestamp.fromDate(masukAt),
+        detectedAt: this.store.serverTimestamp(),
+        openDurationMinutes: Math.trunc(openDurationMs / 60_000),
+        resolved: false,
+      });
+      await TelegramService.instance.sendAbandonedShiftAlert();
+    } catch (error) {
+      log.debug(`AbandonedShift recordAbandoned error: ${String(error)}`);
+    }
+  }
+
+  /** Unresolved records, newest clock-in first, followed live. */
+  getUnresolvedStream(): Stream<AbandonedShiftRecord[]> {
+    const query = this.store.query(this.collection, where('resolved', '==', false), orderBy('masukAt', 'desc'));
+    return stream((onValue, onError) => this.store.onSnapshot(query, (snap) => onValue(toRecords(snap)), onError));
+  }
+
+  /** The 100 most recently detected records, followed live. */
+  getAllStream(): Stream<AbandonedShiftRecord[]> {
+    const query = this.store.query(this.collection, orderBy('detectedAt', 'desc'), limit(100));
+    return stream((onValue, onError) => this.store.onSnapshot(query, (snap) => onValue(toRecords(snap)), onError));
+  }
+
+  /** Closes the shift with the clock-out time the volunteer really left. */
+  async resolveWithManualPulang(input: ManualPulangInput): Promise<void> {
+    const { abandonedId, masukAt, note, pulangTime, relawanUid } = input;
+    try {
+      if (pulangTime.getTime() <= masukAt.getTime()) {
+        throw new ArgumentError(`Waktu pulang harus setelah waktu masuk (${format(masukAt, 'HH:mm')}).`);
+      }
+      await this.checkBeforeNextShift(relawanUid, masukAt, pulangTime);
+      const pulang = await this.store.addDoc(this.store.collection('attendance'), {
+        relawanUid,
+        relawanName: input.relawanName,
+        relawanEmail: input.relawanEmail,
+        relawanDivisi: input.relawanDivisi,
+        scannedByUid: input.resolverUid,
+        scannedByName: input.resolverName,
+        scannedByRole: 'yayasan',
+        type: 'pulang',
+        manualEntry: true,
+        method: 'manual',
+        manualReason: 'abandoned_shift_resolution',
+        timestamp: Timestamp.fromDate(pulangTime),
+      });
+      await this.store.updateDoc(this.store.doc(`abandoned_shifts/${abandonedId}`), {
+        resolved: true,
+        resolvedBy: input.resolverUid,
+        resolvedAt: this.store.serverTimestamp(),
+        pulangTimeManual: Timestamp.fromDate(pulangTime),
+        resolutionAttendanceId: pulang.id,
+        ...(note ? { resolutionNote: note } : {}),
+      });
+    } catch (error) {
+      log.debug(`AbandonedShift resolve error: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** Closes the shift without a clock-out. */
+  async resolveAsAcknowledged(abandonedId: string, note: string, resolverUid: string): Promise<void> {
+    try {
+      await this.store.updateDoc(this.store.doc(`abandoned_shifts/${abandonedId}`), {
+        resolved: true,
+        resolvedBy: resolverUid,
+        resolvedAt: this.store.serverTimestamp(),
+        pulangTimeManual: null,
+        acknowledgedNoPulang: true,
+        ...(note ? { resolutionNote: note } : {}),
+      });
+    } catch (error) {
+      log.debug(`AbandonedShift acknowledge error: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** A manual clock-out must lie before the volunteer's next clock-in, or it would close the wrong shift. */
+  private async checkBeforeNextShift(relawanUid: string, masukAt: Date, pulangTime: Date): Promise<void> {
+    const later = await this.store.getDocs(
+      this.store.query(
+        this.store.collection('attendance'),
+        where('relawanUid', '==', relawanUid),
+        where('timestamp', '>', Timestamp.fromDate(masukAt)),
+        orderBy('timestamp', 'asc'),
+        limit(nextShiftLookahead),
+      ),
+    );
+    // A missing type reads as "masuk", as everywhere else.
+    const next = later.docs.find((doc) => (doc.data().type ?? 'masuk') === 'masuk');
+    const nextAt = next?.data().timestamp;
+    if (!(nextAt instanceof Timestamp) || Timestamp.fromDate(pulangTime).compareTo(nextAt) < 0) return;
+    const nextIn = nextAt.toDate();
+    throw new ArgumentError(
+      `Waktu pulang (${format(pulangTime, 'yyyy-MM-dd HH:mm:ss.SSS')}) harus sebelum shift berikutnya ` +
+        `(${format(nextIn, 'HH:mm')} pada ${format(nextIn, 'd/M')}). ` +
+        'Kalau ga yakin waktu pulangnya, pakai opsi "Acknowledge tanpa pulang".',
+    );
+  }
+}

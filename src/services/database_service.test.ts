@@ -1,0 +1,560 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, resetInstances } from '../platform';
+import type { CrashReporter } from '../platform/crash/types';
+import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
+import { StoreError, Timestamp, type DocumentStore, type WriteData } from '../platform/store/types';
+import {
+  attendanceMethod,
+  DatabaseService,
+  tentukanTipeAbsen,
+  type RecordAttendanceInput,
+  type RecordedAttendance,
+  type ShiftState,
+} from './database_service';
+import { captureLog } from './log';
+
+const minute = 60_000;
+const hour = 60 * minute;
+const pinned = new Date(2025, 2, 10, 9, 0); // Monday 10 March 2025, 09:00 local
+
+let store: MemoryStore;
+let crash: { record: ReturnType<typeof vi.fn<CrashReporter['record']>> };
+let logs: ReturnType<typeof captureLog>;
+
+function service(over?: DocumentStore): DatabaseService {
+  if (over) {
+    installPlatform({ store: over });
+    resetInstances();
+  }
+  return DatabaseService.instance;
+}
+
+/** The store with one operation replaced by a failure. */
+function failing(method: 'getDoc' | 'getDocs' | 'getCountFromServer', error: unknown): DocumentStore {
+  return { ...store, [method]: () => Promise.reject(error) };
+}
+
+async function seed(path: string, data: WriteData): Promise<void> {
+  await store.setDoc(store.doc(path), data);
+}
+
+async function seedEvent(id: string, type: string, ago: number, uid = 'r1'): Promise<void> {
+  await seed(`attendance/${id}`, { relawanUid: uid, type, timestamp: Timestamp.fromMillis(Date.now() - ago) });
+}
+
+function backendIds(collection: string): string[] {
+  return store.backend
+    .entries()
+    .map(([path]) => path)
+    .filter((path) => path.startsWith(`${collection}/`))
+    .map((path) => path.slice(collection.length + 1));
+}
+
+beforeEach(() => {
+  store = createMemoryStore();
+  crash = { record: vi.fn<CrashReporter['record']>() };
+  installPlatform({ store, crash });
+  resetInstances();
+  logs = captureLog();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(pinned);
+});
+
+afterEach(() => {
+  logs.stop();
+  vi.useRealTimers();
+});
+
+describe('tentukanTipeAbsen', () => {
+  const statuses = ['none', 'masuk', 'abandoned', 'lengkap', 'aneh'] as const;
+  const table: [string | undefined, string[]][] = [
+    ['pulang', ['invalid', 'pulang', 'pulang', 'invalid', 'invalid']],
+    ['masuk', ['masuk', 'masuk', 'masuk', 'masuk', 'masuk']],
+    [undefined, ['masuk', 'pulang', 'pulang', 'lengkap', 'lengkap']],
+    ['otomatis', ['masuk', 'pulang', 'pulang', 'lengkap', 'lengkap']],
+  ];
+  it.each(table.flatMap(([requested, results]) => statuses.map((status, i) => [requested, status, results[i]])))(
+    'requested %s with status %s gives %s',
+    (requested, status, expected) => {
+      expect(tentukanTipeAbsen(requested, status as string)).toBe(expected);
+    },
+  );
+});
+
+describe('attendanceMethod', () => {
+  it.each([
+    [{ method: 'qr', isManual: true }, 'qr'],
+    [{ method: 'manual', scannedByRole: 'security' }, 'manual'],
+    [{ method: 'lain', isManual: true }, 'manual'],
+    [{ isManual: true }, 'manual'],
+    [{ manualEntry: true, scannedByRole: 'security' }, 'manual'],
+    [{ scannedByRole: 'security' }, 'qr'],
+    [{ isManual: 'true', scannedByRole: 'office' }, undefined],
+    [{}, undefined],
+  ])('of %j is %s', (fields, expected) => {
+    expect(attendanceMethod(fields)).toBe(expected);
+  });
+});
+
+describe('shift state', () => {
+  it.each<[string, [string, string, number][], ShiftState]>([
+    ['no events', [], { status: 'none' }],
+    [
+      'a masuk 17h59m ago',
+      [['m1', 'masuk', 17 * hour + 59 * minute]],
+      { status: 'masuk', masukDocId: 'm1', shiftDuration: 17 * hour + 59 * minute },
+    ],
+    ['a masuk exactly 18h ago', [['m1', 'masuk', 18 * hour]], { status: 'masuk', masukDocId: 'm1', shiftDuration: 18 * hour }],
+    [
+      'a masuk 18h 1s ago',
+      [['m1', 'masuk', 18 * hour + 1000]],
+      { status: 'abandoned', masukDocId: 'm1', shiftDuration: 18 * hour + 1000 },
+    ],
+    ['a masuk 28h 1s ago', [['m1', 'masuk', 28 * hour + 1000]], { status: 'none' }],
+    [
+      'a pulang 29 minutes ago',
+      [
+        ['m1', 'masuk', 9 * hour],
+        ['p1', 'pulang', 29 * minute],
+      ],
+      { status: 'lengkap' },
+    ],
+    [
+      'a pulang 30 minutes ago',
+      [
+        ['m1', 'masuk', 9 * hour],
+        ['p1', 'pulang', 30 * minute],
+      ],
+      { status: 'none' },
+    ],
+    [
+      'a pulang whose masuk is older than 28h',
+      [
+        ['m1', 'masuk', 29 * hour],
+        ['p1', 'pulang', 10 * minute],
+      ],
+      { status: 'none' },
+    ],
+    [
+      'a new masuk after a closed shift',
+      [
+        ['m1', 'masuk', 20 * hour],
+        ['p1', 'pulang', 12 * hour],
+        ['m2', 'masuk', 1 * hour],
+      ],
+      { status: 'masuk', masukDocId: 'm2', shiftDuration: 1 * hour },
+    ],
+  ])('%s', async (_name, events, expected) => {
+    for (const [id, type, ago] of events) await seedEvent(id, type, ago);
+    await seedEvent('other', 'masuk', 1 * hour, 'r2');
+    const state = await service()._getShiftState('r1');
+    const clockIn = events.find(([id]) => id === expected.masukDocId);
+    expect(state).toEqual(
+      clockIn ? { ...expected, clockInTime: new Date(pinned.getTime() - clockIn[2]) } : expected,
+    );
+  });
+
+  it('does not count events the server has not confirmed', async () => {
+    await store.setNetworkEnabled(false);
+    void store.setDoc(store.doc('attendance/m1'), {
+      relawanUid: 'r1',
+      type: 'masuk',
+      timestamp: store.serverTimestamp(),
+    });
+    expect((await store.getDoc(store.doc('attendance/m1'))).exists()).toBe(true);
+    expect(await service()._getShiftState('r1')).toEqual({ status: 'none' });
+  });
+
+  it('_getShiftState lets errors through; peekShiftState logs them and answers "none"', async () => {
+    const broken = service(failing('getDocs', new StoreError('failed-precondition', 'index missing')));
+    await expect(broken._getShiftState('r1')).rejects.toThrow('index missing');
+    expect(await broken.peekShiftState('r1')).toEqual({ status: 'none' });
+    expect(logs.lines).toEqual(['Error peeking shift state: [failed-precondition] index missing']);
+  });
+});
+
+describe('rolling roster', () => {
+  it.each<[string, WriteData | undefined, string[] | undefined]>([
+    ['a missing document', undefined, undefined],
+    ['an empty list', { masuk: [] }, []],
+    ['a document without the list', { other: 1 }, []],
+    ['a list with stray values', { masuk: ['r1', 7, 'r2'] }, ['r1', 'r2']],
+  ])('reads %s', async (_name, doc, expected) => {
+    if (doc) await seed('jadwal_rolling/2025-03-10', doc);
+    const result = await service().getRollingMasuk(new Date(2025, 2, 10));
+    expect(result === undefined ? undefined : [...result]).toEqual(expected);
+  });
+
+  it('reads an unreadable roster as absent and logs it', async () => {
+    const broken = service(failing('getDoc', new StoreError('permission-denied', 'no access')));
+    expect(await broken.getRollingMasuk(new Date(2025, 0, 5))).toBeUndefined();
+    expect(await broken.alasanTolakJadwal('Dapur', 'Sari', 'r1')).toBeUndefined();
+    expect(logs.lines[0]).toBe('Jadwal rolling 2025-01-05 tidak bisa dibaca: [permission-denied] no access');
+  });
+
+  it.each([
+    ['Dapur', new Date(2025, 2, 2, 17, 0), '2025-03-03', 'Senin, 3 Maret'],
+    ['Security (Malam)', new Date(2025, 2, 2, 17, 0), '2025-03-02', 'Minggu, 2 Maret'],
+    ['Distribusi', new Date(2025, 7, 31, 20, 0), '2025-09-01', 'Senin, 1 September'],
+  ])('refuses %s at %s with the text of service day %s', async (divisi, now, key, dayText) => {
+    vi.setSystemTime(now);
+    await seed(`jadwal_rolling/${key}`, { masuk: ['r2'] });
+    const db = service();
+    expect(await db.alasanTolakJadwal(divisi, 'Sari', 'r2')).toBeUndefined();
+    expect(await db.alasanTolakJadwal(divisi, 'Sari', 'r1')).toBe(
+      `Sari tidak dijadwalkan masuk hari layanan ${dayText}. Kalau tukar shift, minta admin ubah jadwal di Google ` +
+        'Sheet lalu sinkron di web (Jadwal Kerja → Cek → Simpan). Setelah itu absen bisa diulang.',
+    );
+  });
+
+  it('refuses nobody without a roster document and everybody with an empty list', async () => {
+    const db = service();
+    expect(await db.alasanTolakJadwal('Dapur', 'Sari', 'r1')).toBeUndefined();
+    await seed('jadwal_rolling/2025-03-10', { masuk: [] });
+    expect(await db.alasanTolakJadwal('Dapur', 'Sari', 'r1')).toMatch(/^Sari tidak dijadwalkan masuk hari layanan Senin, 10 Maret\./);
+  });
+});
+
+const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+
+function input(over: Partial<RecordAttendanceInput> = {}): RecordAttendanceInput {
+  return {
+    attendanceId: 'att1',
+    requestedType: undefined,
+    rollingChecked: false,
+    method: 'qr',
+    photoBytes: photo,
+    photoWidth: 540,
+    photoHeight: 720,
+    relawanUid: 'r1',
+    relawanName: 'Sari',
+    relawanDivisi: 'Dapur',
+    scannedByUid: 'u1',
+    scannedByName: 'Pos 1',
+    scannedByRole: 'security',
+    shiftState: { status: 'none' },
+    ...over,
+  };
+}
+
+function openShift(ago: number, status: 'masuk' | 'abandoned' = 'masuk'): ShiftState {
+  return { status, clockInTime: new Date(Date.now() - ago), masukDocId: 'm0', shiftDuration: ago };
+}
+
+async function abandonedRecords() {
+  return (await store.getDocs(store.collection('abandoned_shifts'))).docs.map((doc) => doc.data());
+}
+
+describe('recordAttendance', () => {
+  beforeEach(async () => {
+    await seed('relawan/r1', { nama: 'Sari', divisi: 'Dapur', status: 'aktif', lastAbsenAt: null });
+  });
+
+  it.each<[string, Partial<RecordAttendanceInput>, unknown]>([
+    [
+      'a requested pulang without an open shift',
+      { requestedType: 'pulang', shiftState: { status: 'none' } },
+      { type: 'invalid', reason: 'Tidak ada shift aktif untuk absen pulang.' },
+    ],
+    [
+      'a requested pulang just after a completed shift',
+      { requestedType: 'pulang', shiftState: { status: 'lengkap' } },
+      { type: 'invalid', reason: 'Tidak ada shift aktif untuk absen pulang.' },
+    ],
+    ['an automatic event just after a completed shift', { shiftState: { status: 'lengkap' } }, { type: 'lengkap' }],
+  ])('refuses %s and writes nothing', async (_name, over, expected) => {
+    expect(await service().recordAttendance(input(over))).toEqual(expected);
+    expect(backendIds('attendance')).toEqual([]);
+    expect(backendIds('attendance_photos')).toEqual([]);
+    expect(store.backend.get('relawan/r1')?.lastAbsenAt).toBeNull();
+  });
+
+  it('refuses a clock-in the roster does not list and writes nothing', async () => {
+    await seed('jadwal_rolling/2025-03-10', { masuk: ['r2'] });
+    const result = await service().recordAttendance(input());
+    expect(result).toEqual({ type: 'invalid', reason: expect.stringMatching(/^Sari tidak dijadwalkan masuk hari layanan Senin, 10 Maret\./) });
+    expect(backendIds('attendance')).toEqual([]);
+  });
+
+  it('skips the roster when the screen already checked it', async () => {
+    await seed('jadwal_rolling/2025-03-10', { masuk: ['r2'] });
+    const result = await service().recordAttendance(input({ rollingChecked: true }));
+    expect(result.type).toBe('masuk');
+    expect(backendIds('attendance')).toEqual(['att1']);
+  });
+
+  it('writes the event, its photo and the last-attendance time', async () => {
+    const result = await service().recordAttendance(
+      input({ lateStatus: 'telat', minutesLate: 7, scheduleStartTime: '07:00' }),
+    );
+    expect(result).toEqual({
+      type: 'masuk',
+      attendanceId: 'att1',
+      lateStatus: 'telat',
+      minutesLate: 7,
+      pulangCepat: false,
+      pendingSync: false,
+    });
+    const stamp = Timestamp.fromDate(pinned);
+    const event = store.backend.get('attendance/att1');
+    expect(event).toEqual({
+      attendanceId: 'att1',
+      relawanUid: 'r1',
+      relawanName: 'Sari',
+      relawanDivisi: 'Dapur',
+      scannedByUid: 'u1',
+      scannedByName: 'Pos 1',
+      scannedByRole: 'security',
+      type: 'masuk',
+      method: 'qr',
+      photoId: 'att1',
+      photoStatus: 'stored',
+      photoWidth: 540,
+      photoHeight: 720,
+      photoBytes: 12,
+      lateStatus: 'telat',
+      minutesLate: 7,
+      scheduleStartTime: '07:00',
+      timestamp: expect.any(Timestamp),
+    });
+    expect((event?.timestamp as Timestamp).toMillis()).toBe(stamp.toMillis());
+    expect(store.backend.get('attendance_photos/att1')).toEqual({
+      data: '/9j/4AAQSkZJRv/Z',
+      contentType: 'image/jpeg',
+      relawanUid: 'r1',
+      scannedByUid: 'u1',
+      width: 540,
+      height: 720,
+      bytes: 12,
+      timestamp: expect.any(Timestamp),
+    });
+    expect(store.backend.get('relawan/r1')?.lastAbsenAt).toBeInstanceOf(Timestamp);
+  });
+
+  it('encodes a photo larger than one encoding chunk intact', async () => {
+    const big = Uint8Array.from({ length: 100_001 }, (_, i) => (i * 7) % 256);
+    await service().recordAttendance(input({ photoBytes: big }));
+    const data = store.backend.get('attendance_photos/att1')?.data as string;
+    expect(Uint8Array.from(Buffer.from(data, 'base64'))).toEqual(big);
+    expect(store.backend.get('attendance/att1')?.photoBytes).toBe(100_001);
+  });
+
+  it('writes no lateness fields for a masuk without schedule data', async () => {
+    const result = await service().recordAttendance(input({ lateStatus: null, minutesLate: null }));
+    expect(result).toEqual({ type: 'masuk', attendanceId: 'att1', pulangCepat: false, pendingSync: false });
+    const event = store.backend.get('attendance/att1') ?? {};
+    for (const field of ['lateStatus', 'minutesLate', 'scheduleStartTime', 'pulangCepat', 'durasiKerjaMinutes']) {
+      expect(event).not.toHaveProperty(field);
+    }
+  });
+
+  it.each([
+    [479, true],
+    [480, false],
+    [600, false],
+  ])('marks a pulang %i minutes after clock-in as early: %s', async (minutes, early) => {
+    const shiftState = openShift(minutes * minute + 59_000);
+    const result = await service().recordAttendance(
+      input({ shiftState, lateStatus: 'telat', minutesLate: 3, scheduleStartTime: '07:00' }),
+    );
+    expect(result).toEqual({
+      type: 'pulang',
+      attendanceId: 'att1',
+      clockInTime: shiftState.clockInTime,
+      pulangCepat: early,
+      durasiKerjaMinutes: minutes,
+      pendingSync: false,
+    });
+    const event = store.backend.get('attendance/att1') ?? {};
+    expect(event.durasiKerjaMinutes).toBe(minutes);
+    expect(event.type).toBe('pulang');
+    if (early) expect(event.pulangCepat).toBe(true);
+    else expect(event).not.toHaveProperty('pulangCepat');
+    expect(event).not.toHaveProperty('lateStatus');
+  });
+
+  it('fails the whole batch when the volunteer document is missing', async () => {
+    await expect(service().recordAttendance(input({ relawanUid: 'ghost' }))).rejects.toMatchObject({ code: 'not-found' });
+    expect(backendIds('attendance')).toEqual([]);
+    expect(backendIds('attendance_photos')).toEqual([]);
+    expect((await store.getDoc(store.doc('attendance/att1'))).exists()).toBe(false);
+  });
+
+  it('records the open shift as abandoned once when a clock-in is forced over it', async () => {
+    const db = service();
+    const shiftState = openShift(3 * hour);
+    const result = await db.recordAttendance(input({ requestedType: 'masuk', rollingChecked: true, shiftState }));
+    expect(result).toMatchObject({ type: 'masuk', clockInTime: shiftState.clockInTime, pulangCepat: false });
+    await vi.waitFor(async () => expect(await abandonedRecords()).toHaveLength(1));
+    expect((await abandonedRecords())[0]).toMatchObject({
+      relawanUid: 'r1',
+      masukAttendanceId: 'm0',
+      openDurationMinutes: 180,
+      resolved: false,
+    });
+
+    await db.recordAttendance(input({ attendanceId: 'att2', requestedType: 'masuk', rollingChecked: true, shiftState }));
+    await vi.waitFor(() => expect(logs.lines).toContain('AbandonedShift: m0 already recorded, skip'));
+    expect(await abandonedRecords()).toHaveLength(1);
+    expect(backendIds('attendance').sort()).toEqual(['att1', 'att2']);
+  });
+
+  it('records the open shift as abandoned even when the roster then refuses the clock-in', async () => {
+    await seed('jadwal_rolling/2025-03-10', { masuk: [] });
+    const result = await service().recordAttendance(
+      input({ requestedType: 'masuk', shiftState: openShift(20 * hour, 'abandoned') }),
+    );
+    expect(result.type).toBe('invalid');
+    await vi.waitFor(async () => expect(await abandonedRecords()).toHaveLength(1));
+    expect(backendIds('attendance')).toEqual([]);
+  });
+
+  it('does not record an abandoned shift for an automatic clock-out', async () => {
+    await service().recordAttendance(input({ shiftState: openShift(20 * hour, 'abandoned') }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await abandonedRecords()).toEqual([]);
+  });
+});
+
+describe('recordAttendance on a cut link', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(pinned);
+    await seed('relawan/r1', { nama: 'Sari', divisi: 'Dapur', status: 'aktif', lastAbsenAt: null });
+    await store.setNetworkEnabled(false);
+  });
+
+  async function recordOffline(over: Partial<RecordAttendanceInput>): Promise<RecordedAttendance> {
+    let settled = false;
+    const pending = service()
+      .recordAttendance(input({ rollingChecked: true, ...over }))
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    return (await pending) as RecordedAttendance;
+  }
+
+  it('returns after 3 s as pending with the documents in the local cache, delivered once back online', async () => {
+    const result = await recordOffline({});
+    expect(result).toMatchObject({ type: 'masuk', attendanceId: 'att1', pendingSync: true });
+    const cached = await store.getDoc(store.doc('attendance/att1'));
+    expect(cached.data()).toMatchObject({ type: 'masuk', timestamp: null });
+    expect((await store.getDoc(store.doc('attendance_photos/att1'))).exists()).toBe(true);
+    expect(backendIds('attendance')).toEqual([]);
+
+    await store.setNetworkEnabled(true);
+    expect(store.backend.get('attendance/att1')?.timestamp).toBeInstanceOf(Timestamp);
+    expect(backendIds('attendance_photos')).toEqual(['att1']);
+    expect(crash.record).not.toHaveBeenCalled();
+  });
+
+  it('logs and reports a rejection that arrives after the wait', async () => {
+    const result = await recordOffline({ relawanUid: 'ghost' });
+    expect(result.pendingSync).toBe(true);
+    expect(crash.record).not.toHaveBeenCalled();
+
+    await store.setNetworkEnabled(true);
+    await vi.waitFor(() => expect(crash.record).toHaveBeenCalledTimes(1));
+    expect(crash.record.mock.calls[0]?.[0]).toMatchObject({
+      fatal: false,
+      message: expect.stringContaining('not-found'),
+      context: { attendanceId: 'att1', relawanUid: 'ghost' },
+    });
+    expect(logs.lines).toContainEqual(expect.stringMatching(/^recordAttendance att1 rejected after pending: \[not-found\]/));
+    expect(backendIds('attendance')).toEqual([]);
+  });
+});
+
+describe('staff account bootstrap', () => {
+  /** Records the paths of every committed batch. */
+  function watchBatches(): string[][] {
+    const committed: string[][] = [];
+    const original = store.writeBatch.bind(store);
+    vi.spyOn(store, 'writeBatch').mockImplementation(() => {
+      const batch = original();
+      const paths: string[] = [];
+      const { set, commit } = batch;
+      batch.set = (ref, data, options) => {
+        paths.push(ref.path);
+        return set.call(batch, ref, data, options);
+      };
+      batch.commit = () => {
+        committed.push(paths);
+        return commit.call(batch);
+      };
+      return batch;
+    });
+    return committed;
+  }
+
+  it('makes the first account office staff together with the bootstrap marker, in one batch', async () => {
+    const batches = watchBatches();
+    const setDoc = vi.spyOn(store, 'setDoc');
+    await service().createUserIfNotExists('u1', 'ani@gardamaya.demo', 'Ani', null);
+    expect(batches).toEqual([['users/u1', 'settings/bootstrap']]);
+    expect(setDoc).not.toHaveBeenCalled();
+    expect(store.backend.get('users/u1')).toEqual({
+      email: 'ani@gardamaya.demo',
+      name: 'Ani',
+      photoUrl: '',
+      role: 'office',
+      divisi: 'Umum',
+      pendingApproval: false,
+      createdAt: expect.any(Timestamp),
+    });
+    expect(store.backend.get('settings/bootstrap')).toEqual({ createdBy: 'u1', createdAt: expect.any(Timestamp) });
+  });
+
+  it('makes every later account security staff waiting for approval', async () => {
+    const db = service();
+    await db.createUserIfNotExists('u1', 'ani@x', 'Ani', '');
+    await db.createUserIfNotExists('u2', 'budi@x', 'Budi', 'https://foto/b.png');
+    expect(store.backend.get('users/u2')).toMatchObject({
+      role: 'security',
+      pendingApproval: true,
+      photoUrl: 'https://foto/b.png',
+      divisi: 'Umum',
+    });
+    expect(store.backend.get('settings/bootstrap')?.createdBy).toBe('u1');
+  });
+
+  it('treats a refused count as "not empty"', async () => {
+    const db = service(failing('getCountFromServer', new StoreError('permission-denied', 'no count')));
+    await db.createUserIfNotExists('u1', 'ani@x', 'Ani', '');
+    expect(store.backend.get('users/u1')).toMatchObject({ role: 'security', pendingApproval: true });
+    expect(store.backend.get('settings/bootstrap')).toBeUndefined();
+  });
+
+  it('leaves an existing account untouched', async () => {
+    await seed('users/u1', { role: 'yayasan', name: 'Lama', pendingApproval: false });
+    await service().createUserIfNotExists('u1', 'baru@x', 'Baru', '');
+    expect(store.backend.get('users/u1')).toEqual({ role: 'yayasan', name: 'Lama', pendingApproval: false });
+    expect(store.backend.get('settings/bootstrap')).toBeUndefined();
+  });
+
+  it('logs a failure instead of throwing', async () => {
+    const db = service(failing('getDoc', new StoreError('unavailable', 'offline')));
+    await expect(db.createUserIfNotExists('u1', 'a@x', 'A', '')).resolves.toBeUndefined();
+    expect(logs.lines).toEqual(['Error creating user: [unavailable] offline']);
+  });
+
+  it('getUserData gives the fields, nothing for a missing account, and logs read errors', async () => {
+    await seed('users/u1', { role: 'office', pendingApproval: 'true' });
+    expect(await service().getUserData('u1')).toEqual({ role: 'office', pendingApproval: 'true' });
+    expect(await service().getUserData('u9')).toBeUndefined();
+    const broken = service(failing('getDoc', new StoreError('permission-denied', 'denied')));
+    expect(await broken.getUserData('u1')).toBeUndefined();
+    expect(logs.lines).toEqual(['Error fetching user data: [permission-denied] denied']);
+  });
+
+  it('ensureDivisiExists seeds a missing list, keeps an existing one and lets errors through', async () => {
+    await service().ensureDivisiExists();
+    expect(store.backend.get('settings/divisi')).toEqual({ list: ['Umum', 'Dapur', 'Distribusi', 'Logistik', 'Admin'] });
+    await seed('settings/divisi', { list: ['Umum', 'Gudang'] });
+    await service().ensureDivisiExists();
+    expect(store.backend.get('settings/divisi')).toEqual({ list: ['Umum', 'Gudang'] });
+    const broken = service(failing('getDoc', new StoreError('unavailable', 'offline')));
+    await expect(broken.ensureDivisiExists()).rejects.toThrow('offline');
+  });
+});

@@ -1,0 +1,352 @@
+// Shift state, attendance recording, the rolling roster and the staff account bootstrap.
+import { format } from 'date-fns';
+import { id as indonesian } from 'date-fns/locale';
+import { platform, sharedInstance } from '../platform';
+import { orderBy, Timestamp, where, type DocumentData, type DocumentStore } from '../platform/store/types';
+import { AbandonedShiftService } from './abandoned_shift_service';
+import { log } from './log';
+import { ShiftHelper } from './shift_helper';
+
+export type ShiftStatus = 'none' | 'masuk' | 'abandoned' | 'lengkap';
+
+/** Where a volunteer stands; the clock-in fields are present while a shift is open. */
+export interface ShiftState {
+  status: ShiftStatus;
+  clockInTime?: Date;
+  masukDocId?: string;
+  /** Milliseconds from the open shift's clock-in to the moment of the query. */
+  shiftDuration?: number;
+}
+
+export type AttendanceType = 'masuk' | 'pulang' | 'lengkap' | 'invalid';
+
+export interface RecordAttendanceInput {
+  /** From `newAttendanceId`; also the photo document's identifier. */
+  attendanceId: string;
+  /** "masuk", "pulang", or absent to decide automatically. */
+  requestedType?: string | null;
+  /** True when the screen already consulted the rolling roster and it let the volunteer in. */
+  rollingChecked: boolean;
+  lateStatus?: string | null;
+  minutesLate?: number | null;
+  scheduleStartTime?: string | null;
+  /** "qr" or "manual". */
+  method: string;
+  /** The compressed JPEG. */
+  photoBytes: Uint8Array;
+  photoWidth: number;
+  photoHeight: number;
+  relawanUid: string;
+  relawanName: string;
+  relawanDivisi: string;
+  scannedByUid: string;
+  scannedByName: string;
+  /** Lower case. */
+  scannedByRole: string;
+  /** Read with `peekShiftState` just before. */
+  shiftState: ShiftState;
+}
+
+export interface RecordedAttendance {
+  type: 'masuk' | 'pulang';
+  attendanceId: string;
+  clockInTime?: Date;
+  lateStatus?: string;
+  minutesLate?: number;
+  pulangCepat: boolean;
+  durasiKerjaMinutes?: number;
+  /** True when the backend did not confirm the write within the wait; the cache delivers it later. */
+  pendingSync: boolean;
+}
+
+export type AttendanceResult = { type: 'invalid'; reason: string } | { type: 'lengkap' } | RecordedAttendance;
+
+const shiftWindowMs = 28 * 3_600_000;
+const abandonedAfterMs = 18 * 3_600_000;
+const justCompletedMs = 30 * 60_000;
+/** A clock-out earlier than this after the clock-in is an early leave. */
+const fullShiftMinutes = 480;
+/** How long the gate waits for the backend to confirm an attendance write. */
+export const commitWaitMs = 3_000;
+
+export const defaultDivisiList = ['Umum', 'Dapur', 'Distribusi', 'Logistik', 'Admin'];
+
+/** The type of event to record for a request ("masuk", "pulang" or absent) and a shift status. */
+export function tentukanTipeAbsen(requestedType: string | null | undefined, status: string): AttendanceType {
+  const open = status === 'masuk' || status === 'abandoned';
+  if (requestedType === 'pulang') return open ? 'pulang' : 'invalid';
+  if (requestedType === 'masuk') return 'masuk';
+  if (status === 'none') return 'masuk';
+  return open ? 'pulang' : 'lengkap';
+}
+
+/** How an attendance event was taken, also for older records written before `method` existed. */
+export function attendanceMethod(fields: DocumentData): 'qr' | 'manual' | undefined {
+  if (fields.method === 'qr' || fields.method === 'manual') return fields.method;
+  if (fields.isManual === true || fields.manualEntry === true) return 'manual';
+  if (fields.scannedByRole === 'security') return 'qr';
+  return undefined;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}
+
+function presentText(value: string | null | undefined): value is string {
+  return value !== null && value !== undefined;
+}
+
+const shared = sharedInstance(() => new DatabaseService(platform().store));
+
+export class DatabaseService {
+  static get instance(): DatabaseService {
+    return shared();
+  }
+
+  constructor(private readonly store: DocumentStore) {}
+
+  /** Derives the shift state from the last 28 hours of the volunteer's events; errors propagate. */
+  async _getShiftState(relawanUid: string): Promise<ShiftState> {
+    const now = Date.now();
+    const snapshot = await this.store.getDocs(
+      this.store.query(
+        this.store.collection('attendance'),
+        where('relawanUid', '==', relawanUid),
+        where('timestamp', '>=', Timestamp.fromMillis(now - shiftWindowMs)),
+        orderBy('timestamp', 'asc'),
+      ),
+    );
+    const last = ShiftHelper.pairForUser(snapshot.docs).at(-1);
+    if (!last) return { status: 'none' };
+    if (last.clockOut === undefined) {
+      const elapsed = now - last.clockIn.getTime();
+      return {
+        status: elapsed > abandonedAfterMs ? 'abandoned' : 'masuk',
+        clockInTime: last.clockIn,
+        masukDocId: last.masukDocId,
+        shiftDuration: elapsed,
+      };
+    }
+    return { status: now - last.clockOut.getTime() < justCompletedMs ? 'lengkap' : 'none' };
+  }
+
+  /** The shift state, or "none" when it cannot be read, so the gate can always offer a clock-in. */
+  async peekShiftState(relawanUid: string): Promise<ShiftState> {
+    try {
+      return await this._getShiftState(relawanUid);
+    } catch (error) {
+      log.debug(`Error peeking shift state: ${String(error)}`);
+      return { status: 'none' };
+    }
+  }
+
+  /** A fresh attendance identifier made on the device; writes nothing. */
+  newAttendanceId(): string {
+    return this.store.newId(this.store.collection('attendance'));
+  }
+
+  /** Writes one masuk or pulang with its photo, or returns why it is refused. */
+  async recordAttendance(input: RecordAttendanceInput): Promise<AttendanceResult> {
+    const { attendanceId, relawanUid, relawanName, relawanDivisi, shiftState } = input;
+    const { status, clockInTime, masukDocId } = shiftState;
+    const open = status === 'masuk' || status === 'abandoned';
+    const type = tentukanTipeAbsen(input.requestedType, status);
+    if (type === 'invalid') return { type: 'invalid', reason: 'Tidak ada shift aktif untuk absen pulang.' };
+    if (type === 'lengkap') return { type: 'lengkap' };
+
+    // Before the roster check, so the open shift is written down even if this clock-in is refused.
+    if (input.requestedType === 'masuk' && open && masukDocId !== undefined && clockInTime !== undefined) {
+      void AbandonedShiftService.instance.recordAbandoned(clockInTime, masukDocId, relawanDivisi, relawanName, relawanUid);
+    }
+
+    if (type === 'masuk' && input.rollingChecked !== true) {
+      const reason = await this.alasanTolakJadwal(relawanDivisi, relawanName, relawanUid);
+      if (reason !== undefined) return { type: 'invalid', reason };
+    }
+
+    let durasiKerjaMinutes: number | undefined;
+    if (type === 'pulang' && clockInTime !== undefined) {
+      durasiKerjaMinutes = Math.trunc((Date.now() - clockInTime.getTime()) / 60_000);
+    }
+    const pulangCepat = durasiKerjaMinutes !== undefined && durasiKerjaMinutes < fullShiftMinutes;
+    const masuk = type === 'masuk';
+    const lateStatus = masuk && presentText(input.lateStatus) ? input.lateStatus : undefined;
+    const minutesLate = masuk && typeof input.minutesLate === 'number' ? input.minutesLate : undefined;
+    const scheduleStartTime = masuk && presentText(input.scheduleStartTime) ? input.scheduleStartTime : undefined;
+    const photoBytes = input.photoBytes.byteLength;
+
+    const batch = this.store.writeBatch();
+    batch.set(this.store.doc(`attendance/${attendanceId}`), {
+      attendanceId,
+      relawanUid,
+      relawanName,
+      relawanDivisi,
+      scannedByUid: input.scannedByUid,
+      scannedByName: input.scannedByName,
+      scannedByRole: input.scannedByRole,
+      type,
+      method: input.method,
+      photoId: attendanceId,
+      photoStatus: 'stored',
+      photoWidth: input.photoWidth,
+      photoHeight: input.photoHeight,
+      photoBytes,
+      ...(lateStatus !== undefined ? { lateStatus } : {}),
+      ...(minutesLate !== undefined ? { minutesLate } : {}),
+      ...(scheduleStartTime !== undefined ? { scheduleStartTime } : {}),
+      ...(pulangCepat ? { pulangCepat: true } : {}),
+      ...(durasiKerjaMinutes !== undefined ? { durasiKerjaMinutes } : {}),
+      timestamp: this.store.serverTimestamp(),
+    });
+    batch.set(this.store.doc(`attendance_photos/${attendanceId}`), {
+      data: toBase64(input.photoBytes),
+      contentType: 'image/jpeg',
+      relawanUid,
+      scannedByUid: input.scannedByUid,
+      width: input.photoWidth,
+      height: input.photoHeight,
+      bytes: photoBytes,
+      timestamp: this.store.serverTimestamp(),
+    });
+    // Fails the whole batch when the volunteer's document does not exist.
+    batch.update(this.store.doc(`relawan/${relawanUid}`), { lastAbsenAt: this.store.serverTimestamp() });
+
+    const confirmed = await this.confirmedWithinWait(batch.commit(), attendanceId, relawanUid);
+    return {
+      type,
+      attendanceId,
+      ...(clockInTime !== undefined ? { clockInTime } : {}),
+      ...(lateStatus !== undefined ? { lateStatus } : {}),
+      ...(minutesLate !== undefined ? { minutesLate } : {}),
+      pulangCepat,
+      ...(durasiKerjaMinutes !== undefined ? { durasiKerjaMinutes } : {}),
+      pendingSync: !confirmed,
+    };
+  }
+
+  /**
+   * True when the commit is confirmed within the wait; a rejection within it propagates. Past
+   * the wait the write stays queued, and a later rejection is logged and reported, since the
+   * operator was already told the event is pending.
+   */
+  private confirmedWithinWait(commit: Promise<void>, attendanceId: string, relawanUid: string): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      let waiting = true;
+      const timer = setTimeout(() => {
+        waiting = false;
+        resolve(false);
+      }, commitWaitMs);
+      commit.then(
+        () => {
+          clearTimeout(timer);
+          resolve(true);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          if (waiting) {
+            reject(error);
+            return;
+          }
+          log.debug(`recordAttendance ${attendanceId} rejected after pending: ${String(error)}`);
+          platform().crash.record({
+            message: `Pending attendance write rejected: ${String(error)}`,
+            ...(error instanceof Error && error.stack ? { stack: error.stack } : {}),
+            fatal: false,
+            context: { attendanceId, relawanUid },
+          });
+        },
+      );
+    });
+  }
+
+  /** The volunteers rostered in on a service day, or undefined when there is no readable roster. */
+  async getRollingMasuk(serviceDay: Date): Promise<Set<string> | undefined> {
+    const key = format(serviceDay, 'yyyy-MM-dd');
+    try {
+      const snapshot = await this.store.getDoc(this.store.doc(`jadwal_rolling/${key}`));
+      const data = snapshot.data();
+      if (!snapshot.exists() || data === undefined) return undefined;
+      const list: unknown = data.masuk;
+      return new Set(Array.isArray(list) ? list.filter((uid): uid is string => typeof uid === 'string') : []);
+    } catch (error) {
+      log.debug(`Jadwal rolling ${key} tidak bisa dibaca: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Why the roster refuses this clock-in now, or undefined when the volunteer may clock in. */
+  async alasanTolakJadwal(divisi: string, nama: string, relawanUid: string): Promise<string | undefined> {
+    const serviceDay = ShiftHelper.serviceDay(new Date(), divisi);
+    const rostered = await this.getRollingMasuk(serviceDay);
+    if (rostered === undefined || rostered.has(relawanUid)) return undefined;
+    const dayText = format(serviceDay, 'EEEE, d MMMM', { locale: indonesian });
+    return (
+      `${nama} tidak dijadwalkan masuk hari layanan ${dayText}. Kalau tukar shift, minta admin ubah jadwal ` +
+      'di Google Sheet lalu sinkron di web (Jadwal Kerja → Cek → Simpan). Setelah itu absen bisa diulang.'
+    );
+  }
+
+  /**
+   * Creates the account's record on its first sign-in. The very first account of an empty
+   * collection becomes office staff, written together with the bootstrap marker; every later
+   * one is security staff waiting for approval. A count that cannot be read counts as "not
+   * empty", so a failure never hands out the office role.
+   */
+  async createUserIfNotExists(uid: string, email: string, name: string, photoUrl?: string | null): Promise<void> {
+    try {
+      const userRef = this.store.doc(`users/${uid}`);
+      if ((await this.store.getDoc(userRef)).exists()) return;
+      const first = (await this.countUsers()) === 0;
+      const user = {
+        email,
+        name,
+        photoUrl: photoUrl ?? '',
+        role: first ? 'office' : 'security',
+        divisi: 'Umum',
+        pendingApproval: !first,
+        createdAt: this.store.serverTimestamp(),
+      };
+      if (!first) {
+        await this.store.setDoc(userRef, user);
+        return;
+      }
+      const batch = this.store.writeBatch();
+      batch.set(userRef, user);
+      batch.set(this.store.doc('settings/bootstrap'), { createdBy: uid, createdAt: this.store.serverTimestamp() });
+      await batch.commit();
+    } catch (error) {
+      log.debug(`Error creating user: ${String(error)}`);
+    }
+  }
+
+  /** The number of staff accounts, or undefined when it cannot be counted. */
+  private async countUsers(): Promise<number | undefined> {
+    try {
+      return (await this.store.getCountFromServer(this.store.collection('users'))).count;
+    } catch (error) {
+      log.debug(`Error counting users: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The account's stored fields, or undefined when it has no record or it cannot be read. */
+  async getUserData(uid: string): Promise<DocumentData | undefined> {
+    try {
+      const snapshot = await this.store.getDoc(this.store.doc(`users/${uid}`));
+      return snapshot.exists() ? snapshot.data() : undefined;
+    } catch (error) {
+      log.debug(`Error fetching user data: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Seeds the division list when it is missing; errors propagate. */
+  async ensureDivisiExists(): Promise<void> {
+    const ref = this.store.doc('settings/divisi');
+    if ((await this.store.getDoc(ref)).exists()) return;
+    await this.store.setDoc(ref, { list: [...defaultDivisiList] });
+  }
+}
