@@ -15,7 +15,11 @@ describe('initFirebaseApp', () => {
 
   it.each<[string, Record<string, string>, string]>([
     ['no project', { apiKey: 'test-key' }, 'VITE_FIREBASE_CONFIG lacks "projectId".'],
-    ['a blank API key', { apiKey: ' ', projectId: 'demo-app' }, 'VITE_FIREBASE_CONFIG lacks "apiKey".'],
+    [
+      'a blank API key',
+      { apiKey: ' ', projectId: 'demo-app' },
+      'VITE_FIREBASE_CONFIG lacks "apiKey".',
+    ],
     ['neither', {}, 'VITE_FIREBASE_CONFIG lacks "apiKey", "projectId".'],
   ])('refuses a configuration with %s', (_name, config, message) => {
     expect(() => initFirebaseApp(config)).toThrow(message);

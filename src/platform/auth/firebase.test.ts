@@ -10,7 +10,13 @@ const identityToolkit = vi.hoisted(() => {
   const now = Math.floor(Date.now() / 1000);
   const idToken = [
     base64url({ alg: 'none', typ: 'JWT' }),
-    base64url({ sub: 'u1', user_id: 'u1', iat: now, exp: now + 3600, firebase: { sign_in_provider: 'password' } }),
+    base64url({
+      sub: 'u1',
+      user_id: 'u1',
+      iat: now,
+      exp: now + 3600,
+      firebase: { sign_in_provider: 'password' },
+    }),
     'signature',
   ].join('.');
   const failures: Record<string, string> = {
@@ -23,10 +29,16 @@ const identityToolkit = vi.hoisted(() => {
   const reply = (status: number, body: unknown) =>
     new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
-  const fakeFetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+  const fakeFetch = async (
+    input: string | URL | Request,
+    init?: RequestInit,
+  ): Promise<Response> => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const endpoint = url.pathname.split('/').pop() ?? '';
-    const body = JSON.parse(typeof init?.body === 'string' ? init.body : '{}') as Record<string, unknown>;
+    const body = JSON.parse(typeof init?.body === 'string' ? init.body : '{}') as Record<
+      string,
+      unknown
+    >;
     requests.push({ endpoint, body });
     if (endpoint === 'accounts:signInWithPassword') {
       if (body.password === 'offline') throw new TypeError('fetch failed');
@@ -45,7 +57,14 @@ const identityToolkit = vi.hoisted(() => {
     }
     if (endpoint === 'accounts:lookup') {
       return reply(200, {
-        users: [{ localId: 'u1', email: 'ani@gardamaya.demo', displayName: 'Ani', photoUrl: 'https://example.test/ani.png' }],
+        users: [
+          {
+            localId: 'u1',
+            email: 'ani@gardamaya.demo',
+            displayName: 'Ani',
+            photoUrl: 'https://example.test/ani.png',
+          },
+        ],
       });
     }
     return reply(404, { error: { code: 404, message: `Unexpected endpoint ${endpoint}` } });
@@ -64,7 +83,10 @@ let app: FirebaseApp;
 let auth: AuthPort;
 
 beforeEach(() => {
-  app = initializeApp({ apiKey: 'test-key', projectId: 'demo-auth', appId: '1:1:web:1' }, `auth-${++appCount}`);
+  app = initializeApp(
+    { apiKey: 'test-key', projectId: 'demo-auth', appId: '1:1:web:1' },
+    `auth-${++appCount}`,
+  );
   auth = createFirebaseAuth(app);
   identityToolkit.requests.length = 0;
 });
@@ -96,7 +118,12 @@ describe('Firebase sign-in adapter', () => {
     await expect.poll(() => seen).toEqual([null]);
 
     const user = await auth.signInWithEmailAndPassword('ani@gardamaya.demo', 'good');
-    const ani = { uid: 'u1', email: 'ani@gardamaya.demo', displayName: 'Ani', photoURL: 'https://example.test/ani.png' };
+    const ani = {
+      uid: 'u1',
+      email: 'ani@gardamaya.demo',
+      displayName: 'Ani',
+      photoURL: 'https://example.test/ani.png',
+    };
     expect(user).toEqual(ani);
     expect(auth.currentUser()).toEqual(ani);
     expect(identityToolkit.requests[0]).toMatchObject({

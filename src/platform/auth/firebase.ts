@@ -17,7 +17,8 @@ function authOf(app: FirebaseApp): Auth {
     return initializeAuth(app, { persistence: browserLocalPersistence });
   } catch (error) {
     // A second adapter over the same app shares the instance made by the first.
-    if ((error as { code?: unknown }).code === 'auth/already-initialized') return getAuth(app);
+    if (error instanceof Error && 'code' in error && error.code === 'auth/already-initialized')
+      return getAuth(app);
     throw toAuthError(error);
   }
 }

@@ -3,7 +3,12 @@ import type { User } from 'firebase/auth';
 import { AuthError, type AuthErrorCode, type AuthUser } from './types';
 
 export function authUserFromSdk(user: User): AuthUser {
-  return { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
+  return {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    photoURL: user.photoURL,
+  };
 }
 
 const authErrorCodes: readonly AuthErrorCode[] = [
@@ -35,7 +40,8 @@ export function toAuthError(error: unknown): AuthError {
   if (error instanceof AuthError) return error;
   const code = errorCode(error);
   if (isAuthErrorCode(code)) return new AuthError(code);
-  if (code !== undefined) return new AuthError('auth/internal-error', `Unexpected sign-in failure ${code}`);
+  if (code !== undefined)
+    return new AuthError('auth/internal-error', `Unexpected sign-in failure ${code}`);
   const message = error instanceof Error ? error.message : String(error);
   return new AuthError('auth/internal-error', `Unexpected sign-in failure: ${message}`);
 }

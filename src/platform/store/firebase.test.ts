@@ -3,7 +3,12 @@
 // read is answered from the local cache and every write stays pending there. Counts go
 // to the server past the disabled network, so they are not run here.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, initializeFirestore, memoryLocalCache } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  initializeFirestore,
+  memoryLocalCache,
+} from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFirebaseStore, storeOver } from './firebase';
 import {
@@ -72,7 +77,11 @@ describe('Firestore adapter, offline', () => {
         path: 'relawan/abc',
         parent: { type: 'collection', id: 'relawan', path: 'relawan' },
       });
-      expect(store.collection('settings')).toEqual({ type: 'collection', id: 'settings', path: 'settings' });
+      expect(store.collection('settings')).toEqual({
+        type: 'collection',
+        id: 'settings',
+        path: 'settings',
+      });
     });
 
     it.each<[string, () => unknown]>([
@@ -80,11 +89,15 @@ describe('Firestore adapter, offline', () => {
       ['a collection path with an even number of segments', () => store.collection('relawan/abc')],
       ['an empty document path', () => store.doc('')],
     ])('refuses %s with invalid-argument', (_name, build) => {
-      expect(build).toThrow(expect.objectContaining({ name: 'StoreError', code: 'invalid-argument' }));
+      expect(build).toThrow(
+        expect.objectContaining({ name: 'StoreError', code: 'invalid-argument' }),
+      );
     });
 
     it('makes fresh 20-character identifiers', () => {
-      const ids = new Set(Array.from({ length: 50 }, () => store.newId(store.collection('attendance'))));
+      const ids = new Set(
+        Array.from({ length: 50 }, () => store.newId(store.collection('attendance'))),
+      );
       expect(ids.size).toBe(50);
       for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     });
@@ -121,7 +134,10 @@ describe('Firestore adapter, offline', () => {
       const ref = store.doc('users/u1');
       pending(store.setDoc(ref, { name: 'Ani', lastDevice: { brand: 'A', model: 'B' } }));
       pending(store.setDoc(ref, { lastDevice: { model: 'C' } }, { merge: true }));
-      expect((await store.getDoc(ref)).data()).toEqual({ name: 'Ani', lastDevice: { brand: 'A', model: 'C' } });
+      expect((await store.getDoc(ref)).data()).toEqual({
+        name: 'Ani',
+        lastDevice: { brand: 'A', model: 'C' },
+      });
       pending(store.setDoc(ref, { isOnline: true }));
       expect((await store.getDoc(ref)).data()).toEqual({ isOnline: true });
     });
@@ -141,7 +157,10 @@ describe('Firestore adapter, offline', () => {
       const collection = store.collection('audit_logs');
       const added = store.addDoc(collection, { action: 'x' });
       // The reference comes once the write is acknowledged; offline it waits.
-      const raced = await Promise.race([added, new Promise((resolve) => setTimeout(() => resolve('waiting'), 50))]);
+      const raced = await Promise.race([
+        added,
+        new Promise((resolve) => setTimeout(() => resolve('waiting'), 50)),
+      ]);
       expect(raced).toBe('waiting');
       const all = await store.getDocs(collection);
       expect(all.size).toBe(1);
@@ -179,7 +198,12 @@ describe('Firestore adapter, offline', () => {
     it.each<[string, () => ReturnType<DocumentStore['query']>, string[]]>([
       [
         'equality with ascending order (documents without the field left out)',
-        () => store.query(store.collection('attendance'), where('relawanUid', '==', 'r1'), orderBy('timestamp')),
+        () =>
+          store.query(
+            store.collection('attendance'),
+            where('relawanUid', '==', 'r1'),
+            orderBy('timestamp'),
+          ),
         ['e2', 'e4', 'e1'],
       ],
       [
@@ -195,7 +219,12 @@ describe('Firestore adapter, offline', () => {
       ],
       [
         'a range bounded by a Date',
-        () => store.query(store.collection('attendance'), where('timestamp', '<', new Date(200_000)), orderBy('timestamp')),
+        () =>
+          store.query(
+            store.collection('attendance'),
+            where('timestamp', '<', new Date(200_000)),
+            orderBy('timestamp'),
+          ),
         ['e2'],
       ],
     ])('answers %s from the cache', async (_name, build, expected) => {
@@ -207,7 +236,9 @@ describe('Firestore adapter, offline', () => {
     });
 
     it('reports an empty result', async () => {
-      const snapshot = await store.getDocs(store.query(store.collection('attendance'), where('relawanUid', '==', 'none')));
+      const snapshot = await store.getDocs(
+        store.query(store.collection('attendance'), where('relawanUid', '==', 'none')),
+      );
       expect(snapshot).toMatchObject({ size: 0, empty: true, docs: [] });
     });
 
@@ -222,7 +253,12 @@ describe('Firestore adapter, offline', () => {
       const seen: string[][] = [];
       const stop = store.onSnapshot(source, (snapshot) => seen.push(ids(snapshot)));
       await expect.poll(() => seen).toEqual([['e3']]);
-      pending(store.setDoc(store.doc('attendance/e6'), { relawanUid: 'r2', timestamp: new Timestamp(400, 0) }));
+      pending(
+        store.setDoc(store.doc('attendance/e6'), {
+          relawanUid: 'r2',
+          timestamp: new Timestamp(400, 0),
+        }),
+      );
       await expect.poll(() => seen).toEqual([['e3'], ['e3', 'e6']]);
       stop();
       pending(store.setDoc(store.doc('attendance/e7'), { relawanUid: 'r2' }));
@@ -235,7 +271,9 @@ describe('Firestore adapter, offline', () => {
     it('follows one document with its metadata', async () => {
       const ref = store.doc('users/u1');
       pending(store.setDoc(ref, { isOnline: true, lastSeenAt: store.serverTimestamp() }));
-      const snapshot = await nextSnapshot<DocumentSnapshot>((onNext) => store.onSnapshot(ref, onNext));
+      const snapshot = await nextSnapshot<DocumentSnapshot>((onNext) =>
+        store.onSnapshot(ref, onNext),
+      );
       expect(snapshot.data()).toEqual({ isOnline: true, lastSeenAt: null });
       expect(snapshot.metadata.hasPendingWrites).toBe(true);
     });
@@ -250,15 +288,23 @@ describe('Firestore adapter, offline', () => {
         .set(store.doc('relawan/r1'), { lastAbsenAt: store.serverTimestamp() }, { merge: true })
         .delete(store.doc('attendance/old'));
       pending(batch.commit());
-      expect((await store.getDoc(store.doc('attendance/new'))).data()).toEqual({ relawanUid: 'r1', timestamp: null });
+      expect((await store.getDoc(store.doc('attendance/new'))).data()).toEqual({
+        relawanUid: 'r1',
+        timestamp: null,
+      });
       expect((await store.getDoc(store.doc('relawan/r1'))).data()).toEqual({ lastAbsenAt: null });
-      expect((await store.getDocs(store.collection('attendance'))).docs.map((doc) => doc.id)).toEqual(['new']);
+      expect(
+        (await store.getDocs(store.collection('attendance'))).docs.map((doc) => doc.id),
+      ).toEqual(['new']);
     });
 
     it('refuses more than 500 writes with invalid-argument and applies none', async () => {
       const batch = store.writeBatch();
       for (let i = 0; i < 501; i += 1) batch.set(store.doc(`attendance/b${i}`), { i });
-      await expect(batch.commit()).rejects.toMatchObject({ name: 'StoreError', code: 'invalid-argument' });
+      await expect(batch.commit()).rejects.toMatchObject({
+        name: 'StoreError',
+        code: 'invalid-argument',
+      });
       const all = await store.getDocs(store.collection('attendance'));
       expect(all.size).toBe(0);
     });
@@ -267,7 +313,9 @@ describe('Firestore adapter, offline', () => {
       const batch = store.writeBatch();
       for (let i = 0; i < 500; i += 1) batch.set(store.doc(`attendance/b${i}`), { i });
       pending(batch.commit());
-      await expect.poll(async () => (await store.getDocs(store.collection('attendance'))).size).toBe(500);
+      await expect
+        .poll(async () => (await store.getDocs(store.collection('attendance'))).size)
+        .toBe(500);
     });
 
     it('refuses invalid data when it is added to the batch', () => {

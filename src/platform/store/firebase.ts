@@ -54,7 +54,10 @@ const cacheSizeBytes = 20_971_520;
 export function createFirebaseStore(app: FirebaseApp): DocumentStore {
   const db = attempt(() =>
     initializeFirestore(app, {
-      localCache: persistentLocalCache({ cacheSizeBytes, tabManager: persistentMultipleTabManager() }),
+      localCache: persistentLocalCache({
+        cacheSizeBytes,
+        tabManager: persistentMultipleTabManager(),
+      }),
     }),
   );
   return storeOver(db);
@@ -82,7 +85,10 @@ export function storeOver(db: Firestore): DocumentStore {
   const sdkSource = (source: Query | CollectionReference) =>
     source.type === 'collection'
       ? sdkCollection(db, source.path)
-      : sdkQuery(sdkCollection(db, source.collection.path), ...toSdkConstraints(source.constraints));
+      : sdkQuery(
+          sdkCollection(db, source.collection.path),
+          ...toSdkConstraints(source.constraints),
+        );
 
   function onSnapshot(
     ref: DocumentReference,
@@ -104,30 +110,46 @@ export function storeOver(db: Firestore): DocumentStore {
       if (source.type === 'document') {
         // The overloads pair a document reference with a document-snapshot listener.
         const next = onNext as (snapshot: DocumentSnapshot) => void;
-        return sdkOnSnapshot(docRef(source), (snapshot) => next(documentSnapshotFromSdk(snapshot)), handleError);
+        return sdkOnSnapshot(
+          docRef(source),
+          (snapshot) => next(documentSnapshotFromSdk(snapshot)),
+          handleError,
+        );
       }
       const next = onNext as (snapshot: QuerySnapshot) => void;
-      return sdkOnSnapshot(sdkSource(source), (snapshot) => next(querySnapshotFromSdk(snapshot)), handleError);
+      return sdkOnSnapshot(
+        sdkSource(source),
+        (snapshot) => next(querySnapshotFromSdk(snapshot)),
+        handleError,
+      );
     });
   }
 
   return {
     doc: (path: string) => attempt(() => documentRefFromSdk(sdkDoc(db, path))),
     collection: (path: string) => attempt(() => collectionRefFromSdk(sdkCollection(db, path))),
-    newId: (collection: CollectionReference) => attempt(() => sdkDoc(sdkCollection(db, collection.path)).id),
+    newId: (collection: CollectionReference) =>
+      attempt(() => sdkDoc(sdkCollection(db, collection.path)).id),
 
-    getDoc: (ref: DocumentReference) => attemptAsync(async () => documentSnapshotFromSdk(await sdkGetDoc(docRef(ref)))),
+    getDoc: (ref: DocumentReference) =>
+      attemptAsync(async () => documentSnapshotFromSdk(await sdkGetDoc(docRef(ref)))),
     getDocs: (source: Query | CollectionReference) =>
       attemptAsync(async () => querySnapshotFromSdk(await sdkGetDocs(sdkSource(source)))),
     getCountFromServer: (source: Query | CollectionReference) =>
-      attemptAsync(async () => ({ count: (await sdkGetCountFromServer(sdkSource(source))).data().count })),
+      attemptAsync(async () => ({
+        count: (await sdkGetCountFromServer(sdkSource(source))).data().count,
+      })),
 
     setDoc: (ref: DocumentReference, data: WriteData, options?: SetOptions) =>
-      attemptAsync(() => sdkSetDoc(docRef(ref), toSdkData(data), { merge: options?.merge === true })),
+      attemptAsync(() =>
+        sdkSetDoc(docRef(ref), toSdkData(data), { merge: options?.merge === true }),
+      ),
     updateDoc: (ref: DocumentReference, data: WriteData) =>
       attemptAsync(() => sdkUpdateDoc(docRef(ref), toSdkData(data))),
     addDoc: (collection: CollectionReference, data: WriteData) =>
-      attemptAsync(async () => documentRefFromSdk(await sdkAddDoc(sdkCollection(db, collection.path), toSdkData(data)))),
+      attemptAsync(async () =>
+        documentRefFromSdk(await sdkAddDoc(sdkCollection(db, collection.path), toSdkData(data))),
+      ),
     deleteDoc: (ref: DocumentReference) => attemptAsync(() => sdkDeleteDoc(docRef(ref))),
     writeBatch: () => batchOver(db),
 
@@ -140,7 +162,8 @@ export function storeOver(db: Firestore): DocumentStore {
 
     onSnapshot,
     serverTimestamp,
-    setNetworkEnabled: (enabled: boolean) => attemptAsync(() => (enabled ? enableNetwork(db) : disableNetwork(db))),
+    setNetworkEnabled: (enabled: boolean) =>
+      attemptAsync(() => (enabled ? enableNetwork(db) : disableNetwork(db))),
   };
 }
 
@@ -154,13 +177,18 @@ function batchOver(db: Firestore): WriteBatch {
   };
   const ours: WriteBatch = {
     set: (ref, data, options) =>
-      add(() => batch.set(sdkDoc(db, ref.path), toSdkData(data), { merge: options?.merge === true })),
+      add(() =>
+        batch.set(sdkDoc(db, ref.path), toSdkData(data), { merge: options?.merge === true }),
+      ),
     update: (ref, data) => add(() => batch.update(sdkDoc(db, ref.path), toSdkData(data))),
     delete: (ref) => add(() => batch.delete(sdkDoc(db, ref.path))),
     commit: () => {
       if (writes > maxBatchWrites) {
         return Promise.reject(
-          new StoreError('invalid-argument', `A batch holds at most ${maxBatchWrites} writes; this one has ${writes}.`),
+          new StoreError(
+            'invalid-argument',
+            `A batch holds at most ${maxBatchWrites} writes; this one has ${writes}.`,
+          ),
         );
       }
       return attemptAsync(() => batch.commit());

@@ -15,8 +15,23 @@ import {
   type QueryConstraint as SdkQueryConstraint,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromSdkData, fromSdkValue, toSdkConstraints, toSdkData, toSdkValue, toStoreError } from './firebase_convert';
-import { StoreError, Timestamp, limit, orderBy, serverTimestamp, where, type QueryConstraint } from './types';
+import {
+  fromSdkData,
+  fromSdkValue,
+  toSdkConstraints,
+  toSdkData,
+  toSdkValue,
+  toStoreError,
+} from './firebase_convert';
+import {
+  StoreError,
+  Timestamp,
+  limit,
+  orderBy,
+  serverTimestamp,
+  where,
+  type QueryConstraint,
+} from './types';
 
 const jan1 = new Date('2026-01-01T08:30:00.250+07:00');
 
@@ -41,7 +56,12 @@ describe('toSdkValue', () => {
       nama: 'Sari',
       skipped: undefined,
       photoUrl: null,
-      metadata: { at: jan1, when: serverTimestamp(), gone: undefined, inner: { list: [new Timestamp(5, 0)] } },
+      metadata: {
+        at: jan1,
+        when: serverTimestamp(),
+        gone: undefined,
+        inner: { list: [new Timestamp(5, 0)] },
+      },
       list: [1, undefined, { at: new Timestamp(7, 8) }],
     });
     expect(Object.keys(converted).sort()).toEqual(['list', 'metadata', 'nama', 'photoUrl']);
@@ -91,7 +111,12 @@ describe('fromSdkValue', () => {
   });
 
   it('gives back what was written, dates read as timestamps', () => {
-    const written = { nama: 'Budi', n: 3, at: new Timestamp(1_767_231_000, 5), map: { list: [new Timestamp(1, 0), 'x'] } };
+    const written = {
+      nama: 'Budi',
+      n: 3,
+      at: new Timestamp(1_767_231_000, 5),
+      map: { list: [new Timestamp(1, 0), 'x'] },
+    };
     expect(fromSdkData(toSdkData(written))).toEqual(written);
     expect(fromSdkValue(toSdkValue(jan1))).toEqual(Timestamp.fromDate(jan1));
   });
@@ -116,7 +141,10 @@ describe('toSdkConstraints', () => {
     [
       'range on a timestamp with ascending order',
       [where('timestamp', '>=', at), orderBy('timestamp')],
-      [sdkWhere('timestamp', '>=', new SdkTimestamp(at.seconds, 0)), sdkOrderBy('timestamp', 'asc')],
+      [
+        sdkWhere('timestamp', '>=', new SdkTimestamp(at.seconds, 0)),
+        sdkOrderBy('timestamp', 'asc'),
+      ],
     ],
     [
       'a Date bound',
@@ -132,19 +160,44 @@ describe('toSdkConstraints', () => {
         orderBy('a', 'desc'),
         limit(10),
       ],
-      [sdkWhere('a', '<', 1), sdkWhere('a', '>', 0), sdkWhere('b', '==', true), sdkOrderBy('a', 'desc'), sdkLimit(10)],
+      [
+        sdkWhere('a', '<', 1),
+        sdkWhere('a', '>', 0),
+        sdkWhere('b', '==', true),
+        sdkOrderBy('a', 'desc'),
+        sdkLimit(10),
+      ],
     ],
     ['a nested field', [where('metadata.kind', '==', 'x')], [sdkWhere('metadata.kind', '==', 'x')]],
   ])('maps %s onto the same SDK query', (_name, ours, expected) => {
     const base = sdkCollection(db, 'attendance');
-    expect(queryEqual(sdkQuery(base, ...toSdkConstraints(ours)), sdkQuery(base, ...expected))).toBe(true);
+    expect(queryEqual(sdkQuery(base, ...toSdkConstraints(ours)), sdkQuery(base, ...expected))).toBe(
+      true,
+    );
   });
 
   it('tells apart constraints that differ', () => {
     const base = sdkCollection(db, 'attendance');
-    const ours = sdkQuery(base, ...toSdkConstraints([where('timestamp', '>=', at), orderBy('timestamp', 'desc')]));
-    expect(queryEqual(ours, sdkQuery(base, sdkWhere('timestamp', '>=', at.toMillis()), sdkOrderBy('timestamp', 'desc')))).toBe(false);
-    expect(queryEqual(ours, sdkQuery(base, sdkWhere('timestamp', '>=', new SdkTimestamp(at.seconds, 0)), sdkOrderBy('timestamp')))).toBe(false);
+    const ours = sdkQuery(
+      base,
+      ...toSdkConstraints([where('timestamp', '>=', at), orderBy('timestamp', 'desc')]),
+    );
+    expect(
+      queryEqual(
+        ours,
+        sdkQuery(base, sdkWhere('timestamp', '>=', at.toMillis()), sdkOrderBy('timestamp', 'desc')),
+      ),
+    ).toBe(false);
+    expect(
+      queryEqual(
+        ours,
+        sdkQuery(
+          base,
+          sdkWhere('timestamp', '>=', new SdkTimestamp(at.seconds, 0)),
+          sdkOrderBy('timestamp'),
+        ),
+      ),
+    ).toBe(false);
   });
 });
 
@@ -178,7 +231,11 @@ describe('toStoreError', () => {
   it.each<[string, unknown, string]>([
     ['a plain error', new TypeError('x is not a function'), 'x is not a function'],
     ['a thrown string', 'boom', 'boom'],
-    ['an error without a message', new Error(''), 'The document database failed without a message.'],
+    [
+      'an error without a message',
+      new Error(''),
+      'The document database failed without a message.',
+    ],
   ])('turns %s into internal with a readable message', (_name, thrown, message) => {
     const error = toStoreError(thrown);
     expect(error.code).toBe('internal');

@@ -42,12 +42,14 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export function toSdkValue(value: unknown): unknown {
   if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
   if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw new StoreError('invalid-argument', 'Cannot store an invalid Date.');
+    if (Number.isNaN(value.getTime()))
+      throw new StoreError('invalid-argument', 'Cannot store an invalid Date.');
     const ours = Timestamp.fromDate(value);
     return new SdkTimestamp(ours.seconds, ours.nanoseconds);
   }
   if (isServerTimestamp(value)) return sdkServerTimestamp();
-  if (Array.isArray(value)) return value.map((item: unknown) => (item === undefined ? null : toSdkValue(item)));
+  if (Array.isArray(value))
+    return value.map((item: unknown) => (item === undefined ? null : toSdkValue(item)));
   if (isPlainObject(value)) return toSdkData(value);
   return value;
 }
@@ -99,7 +101,9 @@ export function collectionRefFromSdk(ref: SdkPathRef): CollectionReference {
   return { type: 'collection', id: ref.id, path: ref.path };
 }
 
-export function documentRefFromSdk(ref: SdkPathRef & { readonly parent: SdkPathRef }): DocumentReference {
+export function documentRefFromSdk(
+  ref: SdkPathRef & { readonly parent: SdkPathRef },
+): DocumentReference {
   return { type: 'document', id: ref.id, path: ref.path, parent: collectionRefFromSdk(ref.parent) };
 }
 
@@ -131,7 +135,12 @@ export function querySnapshotFromSdk(snapshot: SdkQuerySnapshot): QuerySnapshot 
     const metadata = metadataFromSdk(doc.metadata);
     return { id: doc.id, ref, metadata, data: () => fromSdkData(doc.data(readOptions)) };
   });
-  return { docs, size: docs.length, empty: docs.length === 0, metadata: metadataFromSdk(snapshot.metadata) };
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    metadata: metadataFromSdk(snapshot.metadata),
+  };
 }
 
 const storeErrorCodes: readonly StoreErrorCode[] = [
