@@ -1,39 +1,39 @@
-// Counts failures per key in a sliding window; a key with too many is blocked until its
-// oldest failure leaves the window.
+// Counts events (failed sign-ins, reports) per key in a sliding window; a key with too many
+// is blocked until its oldest event leaves the window.
 
-export interface FailureLimiter {
+export interface WindowLimiter {
   isBlocked(key: string): boolean;
-  recordFailure(key: string): void;
+  record(key: string): void;
   reset(key: string): void;
 }
 
 const sweepAbove = 10_000;
 
-export function createFailureLimiter(options: {
-  maxFailures: number;
+export function createWindowLimiter(options: {
+  maxEvents: number;
   windowMs: number;
   now?: () => number;
-}): FailureLimiter {
+}): WindowLimiter {
   const now = options.now ?? Date.now;
-  const failures = new Map<string, number[]>();
+  const events = new Map<string, number[]>();
 
   function recent(key: string): number[] {
     const since = now() - options.windowMs;
-    const kept = (failures.get(key) ?? []).filter((time) => time > since);
-    if (kept.length === 0) failures.delete(key);
-    else failures.set(key, kept);
+    const kept = (events.get(key) ?? []).filter((time) => time > since);
+    if (kept.length === 0) events.delete(key);
+    else events.set(key, kept);
     return kept;
   }
 
   return {
-    isBlocked: (key) => recent(key).length >= options.maxFailures,
-    recordFailure(key) {
-      // Keys of a flood of different e-mails would otherwise stay until touched again.
-      if (failures.size >= sweepAbove) for (const other of [...failures.keys()]) recent(other);
-      failures.set(key, [...recent(key), now()]);
+    isBlocked: (key) => recent(key).length >= options.maxEvents,
+    record(key) {
+      // Keys of a flood of different senders would otherwise stay until touched again.
+      if (events.size >= sweepAbove) for (const other of [...events.keys()]) recent(other);
+      events.set(key, [...recent(key), now()]);
     },
     reset(key) {
-      failures.delete(key);
+      events.delete(key);
     },
   };
 }

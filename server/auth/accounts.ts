@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AuthError } from '../../src/platform/auth/types';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './password_hash';
-import { createFailureLimiter } from './rate_limiter';
+import { createWindowLimiter } from '../rate_limiter';
 
 export interface AccountUser {
   readonly uid: string;
@@ -122,14 +122,14 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
   );
 
   const limiterClock = options.now ? { now: options.now } : {};
-  const failuresByEmail = createFailureLimiter({
-    maxFailures: 5,
+  const failuresByEmail = createWindowLimiter({
+    maxEvents: 5,
     windowMs: failureWindowMs,
     ...limiterClock,
   });
   // Looser per address: the phones of one kitchen often share a single public address.
-  const failuresByAddress = createFailureLimiter({
-    maxFailures: 20,
+  const failuresByAddress = createWindowLimiter({
+    maxEvents: 20,
     windowMs: failureWindowMs,
     ...limiterClock,
   });
@@ -187,8 +187,8 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
         ? await verifyPassword(password, row.password_hash)
         : await verifyAgainstNothing(password);
       if (!row || !valid) {
-        failuresByEmail.recordFailure(key);
-        failuresByAddress.recordFailure(address);
+        failuresByEmail.record(key);
+        failuresByAddress.record(address);
         throw new AuthError(
           'auth/invalid-credential',
           'The e-mail address or the password is wrong',
