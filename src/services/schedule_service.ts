@@ -28,90 +28,31 @@ export interface ScheduleMatch {
 
 type TimeField = 'startTime' | 'lateThreshold' | 'endTime';
 
-function standardHours(
-  divisi: string,
-  startTime: string,
-  lateThreshold: string,
-  endTime: string,
-  note: string,
-) {
-  return Object.freeze({ divisi, startTime, lateThreshold, endTime, note });
-}
+// Key, start, late threshold, end, note.
+// prettier-ignore
+const builtInRows: readonly (readonly [string, string, string, string, string])[] = [
+  ['Persiapan', '17:00', '17:15', '05:00', 'Shift malam dapur (17:00 - 05:00)'],
+  ['Pengolahan', '22:00', '22:15', '13:00', 'Shift malam masak (22:00 - 13:00)'],
+  ['Pemorsian', '03:00', '03:15', '14:00', 'Shift dini hari pemorsian (03:00 - 14:00)'],
+  ['Distribusi', '06:00', '06:15', '16:00', 'Shift pagi distribusi (06:00 - 16:00)'],
+  ['Pencucian', '12:00', '12:15', '22:00', 'Shift siang pencucian (12:00 - 22:00)'],
+  ['Security (Pagi)', '07:00', '07:15', '19:00', 'Shift pagi security pos gerbang (07:00 - 19:00)'],
+  ['Security (Malam)', '19:00', '19:15', '07:00', 'Shift malam security pos gerbang (19:00 - 07:00)'],
+  ['Cleaning Service (Malam)', '23:00', '23:15', '07:00', 'Shift malam kebersihan (23:00 - 07:00)'],
+  ['Cleaning Service (Pagi)', '07:00', '07:15', '15:00', 'Shift pagi kebersihan (07:00 - 15:00)'],
+  ['Admin', '08:00', '08:15', '16:00', 'Office hour admin yayasan (08:00 - 16:00)'],
+];
 
 /** Built-in standard hours, in display order, behind the stored `master_schedules`. */
 export const defaultMasterSchedules: Readonly<Record<string, Readonly<MasterScheduleDoc>>> =
-  Object.freeze({
-    Persiapan: standardHours(
-      'Persiapan',
-      '17:00',
-      '17:15',
-      '05:00',
-      'Shift malam dapur (17:00 - 05:00)',
+  Object.freeze(
+    Object.fromEntries(
+      builtInRows.map(([divisi, startTime, lateThreshold, endTime, note]) => [
+        divisi,
+        Object.freeze({ divisi, startTime, lateThreshold, endTime, note }),
+      ]),
     ),
-    Pengolahan: standardHours(
-      'Pengolahan',
-      '22:00',
-      '22:15',
-      '13:00',
-      'Shift malam masak (22:00 - 13:00)',
-    ),
-    Pemorsian: standardHours(
-      'Pemorsian',
-      '03:00',
-      '03:15',
-      '14:00',
-      'Shift dini hari pemorsian (03:00 - 14:00)',
-    ),
-    Distribusi: standardHours(
-      'Distribusi',
-      '06:00',
-      '06:15',
-      '16:00',
-      'Shift pagi distribusi (06:00 - 16:00)',
-    ),
-    Pencucian: standardHours(
-      'Pencucian',
-      '12:00',
-      '12:15',
-      '22:00',
-      'Shift siang pencucian (12:00 - 22:00)',
-    ),
-    'Security (Pagi)': standardHours(
-      'Security (Pagi)',
-      '07:00',
-      '07:15',
-      '19:00',
-      'Shift pagi security pos gerbang (07:00 - 19:00)',
-    ),
-    'Security (Malam)': standardHours(
-      'Security (Malam)',
-      '19:00',
-      '19:15',
-      '07:00',
-      'Shift malam security pos gerbang (19:00 - 07:00)',
-    ),
-    'Cleaning Service (Malam)': standardHours(
-      'Cleaning Service (Malam)',
-      '23:00',
-      '23:15',
-      '07:00',
-      'Shift malam kebersihan (23:00 - 07:00)',
-    ),
-    'Cleaning Service (Pagi)': standardHours(
-      'Cleaning Service (Pagi)',
-      '07:00',
-      '07:15',
-      '15:00',
-      'Shift pagi kebersihan (07:00 - 15:00)',
-    ),
-    Admin: standardHours(
-      'Admin',
-      '08:00',
-      '08:15',
-      '16:00',
-      'Office hour admin yayasan (08:00 - 16:00)',
-    ),
-  });
+  );
 
 const hourMs = 3_600_000;
 /** How long before its start a shift may be clocked into. */
