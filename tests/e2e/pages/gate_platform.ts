@@ -1,0 +1,162 @@
+// The gate's platform parts on a bare page, driven by tests/e2e/gate_platform.e2e.ts.
+import { installPlatform, platform } from '../../../src/platform';
+import { WebCamera } from '../../../src/platform/camera/web';
+import { OpfsFiles } from '../../../src/platform/files/web';
+import { WebImageCodec } from '../../../src/platform/image/web';
+import { WebQrScanner } from '../../../src/platform/qr/web';
+import { IndexedDbSecureStore } from '../../../src/platform/secure_store/web';
+import { captureLog } from '../../../src/services/log';
+import { _compressDart, compressPhotoFile, jpegSize, type CompressedPhoto } from '../../../src/services/photo_compress';
+
+const files = new OpfsFiles();
+installPlatform({
+  files,
+  camera: new WebCamera(files),
+  qr: new WebQrScanner(),
+  image: new WebImageCodec(files),
+  secureStore: new IndexedDbSecureStore('gate_check_store'),
+});
+
+const preview = document.getElementById('preview') as HTMLVideoElement;
+
+type Rgb = [number, number, number];
+
+export interface PictureCheck {
+  cameras: { label: string; lensDirection: string }[];
+  streamSize: [number, number];
+  path: string;
+  fileSize: [number, number] | null;
+  head: number[];
+  tracksEnded: boolean;
+}
+
+export interface PhotoCheck {
+  width: number;
+  height: number;
+  header: [number, number] | null;
+  top: Rgb;
+  bottom: Rgb;
+}
+
+async function takePicture(): Promise<PictureCheck> {
+  const cameras = await platform().camera.listCameras();
+  const camera = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
+  if (!camera) throw new Error('no camera');
+  const controller = await platform().camera.open(camera);
+  controller.attach(preview);
+  const stream = preview.srcObject as MediaStream;
+  const streamSize: [number, number] = [controller.width, controller.height];
+  const path = await controller.takePicture();
+  const bytes = await files.read(path);
+  const size = jpegSize(bytes);
+  controller.close();
+  return {
+    cameras: cameras.map((c) => ({ label: c.label, lensDirection: c.lensDirection })),
+    streamSize,
+    path,
+    fileSize: size && [size.width, size.height],
+    head: Array.from(bytes.slice(0, 3)),
+    tracksEnded: stream.getTracks().every((t) => t.readyState === 'ended') && preview.srcObject === null,
+  };
+}
+
+async function scanCard(timeoutMs: number): Promise<{ texts: string[]; ms: number }> {
+  const cameras = await platform().camera.listCameras();
+  const camera = cameras[0];
+  if (!camera) throw new Error('no camera');
+  const controller = await platform().camera.open(camera);
+  controller.attach(preview);
+  const started = performance.now();
+  try {
+    const texts = await new Promise<string[]>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        stop();
+        reject(new Error('no QR code reported'));
+      }, timeoutMs);
+      const stop = platform().qr.start(preview, (found) => {
+        clearTimeout(timer);
+        stop();
+        resolve(found);
+      });
+    });
+    return { texts, ms: Math.round(performance.now() - started) };
+  } finally {
+    controller.close();
+  }
+}
+
+/** A 4000 x 3000 JPEG, red on its left half and blue on its right, tagged EXIF orientation 6 (shown turned a quarter clockwise). */
+async function sidewaysJpeg(): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 4000;
+  canvas.height = 3000;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.fillStyle = '#ff0000';
+  context.fillRect(0, 0, 2000, 3000);
+  context.fillStyle = '#0000ff';
+  context.fillRect(2000, 0, 2000, 3000);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+  if (!blob) throw new Error('encode failed');
+  const jpeg = new Uint8Array(await blob.arrayBuffer());
+  // APP1 "Exif": big-endian TIFF with one IFD0 entry, Orientation (0x0112, SHORT) = 6.
+  const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const length = payload.length + 2;
+  const app1 = [0xff, 0xe1, length >> 8, length & 0xff, ...payload];
+  const out = new Uint8Array(jpeg.length + app1.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(app1, 2);
+  out.set(jpeg.subarray(2), 2 + app1.length);
+  return out;
+}
+
+async function inspect(photo: CompressedPhoto | null): Promise<PhotoCheck> {
+  if (!photo) throw new Error('compression gave nothing');
+  const bitmap = await createImageBitmap(new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.drawImage(bitmap, 0, 0);
+  const pixel = (x: number, y: number): Rgb => {
+    const d = context.getImageData(x, y, 1, 1).data;
+    return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0];
+  };
+  const header = jpegSize(photo.bytes);
+  return {
+    width: photo.width,
+    height: photo.height,
+    header: header && [header.width, header.height],
+    top: pixel(Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 8)),
+    bottom: pixel(Math.floor(bitmap.width / 2), Math.floor((bitmap.height * 7) / 8)),
+  };
+}
+
+async function compressSideways(): Promise<{ native: PhotoCheck; worker: PhotoCheck; logs: string[] }> {
+  const bytes = await sidewaysJpeg();
+  await files.write('tmp/cap_sideways.jpg', bytes);
+  const logged = captureLog();
+  try {
+    const native = await inspect(await compressPhotoFile('tmp/cap_sideways.jpg'));
+    const worker = await inspect(await _compressDart(bytes));
+    return { native, worker, logs: logged.lines };
+  } finally {
+    logged.stop();
+    await files.delete('tmp/cap_sideways.jpg');
+  }
+}
+
+async function secureStoreRoundTrip(): Promise<{ value: string | null; afterDelete: string | null }> {
+  const store = platform().secureStore;
+  await store.write('demo_photo_consent', 'true');
+  const value = await new IndexedDbSecureStore('gate_check_store').read('demo_photo_consent');
+  await store.delete('demo_photo_consent');
+  return { value, afterDelete: await store.read('demo_photo_consent') };
+}
+
+const api = { takePicture, scanCard, compressSideways, secureStoreRoundTrip };
+export type GateCheck = typeof api;
+(window as unknown as { gateCheck: GateCheck }).gateCheck = api;
+document.body.dataset['ready'] = 'true';
