@@ -1,0 +1,293 @@
+// The embedded backend's documents in SQLite. A batch is one transaction together with
+// the record of its identifier, so a resent batch is recognised and never written twice;
+// with WAL and synchronous=FULL an acknowledged batch survives a crash. An in-memory
+// index of the committed documents answers queries and feeds the live listeners; SQLite
+// stays the source of truth. Large documents (photos) stay on disk and are read on demand.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  applyBatch,
+  autoId,
+  cloneData,
+  parentPath,
+  prepareBatch,
+  runQuery,
+  type EngineBatch,
+  type StoredDocument,
+} from '../../src/platform/store/engine';
+import { StoreError, Timestamp, type DocumentData, type Query } from '../../src/platform/store/types';
+import { decodeDocumentText, encodeDocumentText } from '../../src/platform/store/wire';
+import type { AccessRules, RuleWrite, RulesContext } from '../rules/types';
+import type { ServerDocuments, ServerWrite } from './types';
+
+/** Who commits: a signed-in (or anonymous) client under the access rules. */
+export interface CommitAccess {
+  readonly rules: AccessRules;
+  readonly uid: string | null;
+}
+
+export type DocumentChanges = ReadonlyMap<string, DocumentData | undefined>;
+
+export interface CommitOutcome {
+  /** False for a batch applied before (a resend): nothing was written this time. */
+  readonly applied: boolean;
+  /** The batch's documents as now committed (undefined = absent). */
+  readonly documents: DocumentChanges;
+}
+
+export interface SqliteDocuments extends ServerDocuments {
+  /**
+   * Applies a batch in one transaction, once per batch id, after the access rules allowed
+   * every write. Throws `not-found`, `permission-denied`, `invalid-argument`, or
+   * `unavailable` when the database could not store it; nothing is written then.
+   */
+  commit(batch: EngineBatch, access: CommitAccess): CommitOutcome;
+  /** Committed documents matching a query, ordered and limited. Callers must not change them. */
+  query(query: Query): StoredDocument[];
+  count(query: Query): number;
+  /** What the rules see for an account: committed state. */
+  rulesContext(uid: string | null): RulesContext;
+  /** Called after every commit with the documents it changed. */
+  onChange(listener: (changes: DocumentChanges) => void): () => void;
+}
+
+/** Documents whose stored text is longer than this are not kept in memory. */
+const inlineLimit = 16 * 1024;
+
+/** An indexed document: its fields, or undefined when they are read from disk on demand. */
+interface IndexEntry {
+  readonly data: DocumentData | undefined;
+}
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS documents (
+    path TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    data TEXT NOT NULL,
+    size INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS applied_batches (
+    id TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+`;
+
+function fromMicros(micros: number): Timestamp {
+  return new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
+}
+
+function ruleWrites(
+  lookup: (path: string) => DocumentData | undefined,
+  batch: EngineBatch,
+  time: Timestamp,
+): RuleWrite[] {
+  // Each write is judged on the document as the earlier writes of the batch left it.
+  const current = new Map<string, DocumentData | undefined>();
+  return batch.writes.map((write) => {
+    const before = current.has(write.path) ? current.get(write.path) : lookup(write.path);
+    const after = applyBatch(() => before, { id: batch.id, writes: [write] }, time).get(write.path);
+    current.set(write.path, after);
+    const kind = write.kind === 'delete' ? 'delete' : before === undefined ? 'create' : 'update';
+    return { kind, path: write.path, before, after };
+  });
+}
+
+export function openDocuments(dataDir: string): SqliteDocuments {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'documents.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(schema);
+
+  const statements = {
+    upsert: db.prepare<[string, string, string, number]>(
+      'INSERT INTO documents (path, collection, data, size) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT(path) DO UPDATE SET data = excluded.data, size = excluded.size',
+    ),
+    remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+    readOne: db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?'),
+    hasBatch: db.prepare<[string], { id: string }>('SELECT id FROM applied_batches WHERE id = ?'),
+    addBatch: db.prepare<[string, number]>('INSERT INTO applied_batches (id, applied_at) VALUES (?, ?)'),
+    setMeta: db.prepare<[string, string]>(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ),
+  };
+
+  /** collection path -> document path -> entry */
+  const index = new Map<string, Map<string, IndexEntry>>();
+  const listeners = new Set<(changes: DocumentChanges) => void>();
+  let closed = false;
+
+  /** `data` undefined: the document exists but is read from disk when needed. */
+  function indexSet(docPath: string, data: DocumentData | undefined): void {
+    const collection = parentPath(docPath);
+    let docs = index.get(collection);
+    if (!docs) index.set(collection, (docs = new Map()));
+    docs.set(docPath, { data });
+  }
+
+  function indexDelete(docPath: string): void {
+    const collection = parentPath(docPath);
+    const docs = index.get(collection);
+    docs?.delete(docPath);
+    if (docs?.size === 0) index.delete(collection);
+  }
+
+  // Load the index. A row that cannot be read is left out (and reported), never fatal.
+  const load = db.prepare<[number], [string, string | null]>(
+    'SELECT path, CASE WHEN size <= ? THEN data END FROM documents',
+  );
+  for (const [docPath, text] of load.raw().iterate(inlineLimit)) {
+    try {
+      indexSet(docPath, text === null ? undefined : decodeDocumentText(text));
+    } catch (error) {
+      console.error(`documents: skipping unreadable document ${docPath}: ${String(error)}`);
+    }
+  }
+
+  const lastTimeRow = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'lastTime'").get();
+  let lastMicros = lastTimeRow ? Number(lastTimeRow.value) || 0 : 0;
+
+  // Strictly increasing across commits and restarts, so events of one millisecond still order.
+  function nextServerTime(): Timestamp {
+    lastMicros = Math.max(Date.now() * 1000, lastMicros + 1);
+    return fromMicros(lastMicros);
+  }
+
+  function readData(docPath: string): DocumentData | undefined {
+    const entry = index.get(parentPath(docPath))?.get(docPath);
+    if (!entry) return undefined;
+    if (entry.data) return entry.data;
+    const row = statements.readOne.get(docPath);
+    return row ? decodeDocumentText(row.data) : undefined;
+  }
+
+  function* collectionDocuments(collectionPath: string): Iterable<StoredDocument> {
+    const docs = index.get(collectionPath);
+    if (!docs) return;
+    for (const [docPath, entry] of docs) {
+      const data = entry.data ?? readData(docPath);
+      if (data) yield { path: docPath, data };
+    }
+  }
+
+  function rulesContext(uid: string | null): RulesContext {
+    return {
+      uid,
+      get: (docPath) => readData(docPath),
+      count: (collectionPath) => index.get(collectionPath)?.size ?? 0,
+    };
+  }
+
+  interface Written {
+    readonly changes: Map<string, DocumentData | undefined>;
+    readonly sizes: Map<string, number>;
+  }
+
+  const transaction = db.transaction((batch: EngineBatch, access: CommitAccess | null): Written | null => {
+    if (statements.hasBatch.get(batch.id)) return null;
+    const time = nextServerTime();
+    const changes = applyBatch(readData, batch, time);
+    if (access) {
+      const ctx = rulesContext(access.uid);
+      const writes = ruleWrites(readData, batch, time);
+      for (const write of writes) {
+        if (!access.rules.canWrite(ctx, write, writes)) {
+          throw new StoreError('permission-denied', `Missing or insufficient permissions to write ${write.path}.`);
+        }
+      }
+    }
+    const sizes = new Map<string, number>();
+    for (const [docPath, data] of changes) {
+      if (data === undefined) {
+        statements.remove.run(docPath);
+      } else {
+        const text = encodeDocumentText(data);
+        statements.upsert.run(docPath, parentPath(docPath), text, text.length);
+        sizes.set(docPath, text.length);
+      }
+    }
+    statements.addBatch.run(batch.id, Math.floor(lastMicros / 1000));
+    statements.setMeta.run('lastTime', String(lastMicros));
+    return { changes, sizes };
+  });
+
+  function currentDocuments(batch: EngineBatch): Map<string, DocumentData | undefined> {
+    const documents = new Map<string, DocumentData | undefined>();
+    for (const write of batch.writes) documents.set(write.path, readData(write.path));
+    return documents;
+  }
+
+  function commitPrepared(batch: EngineBatch, access: CommitAccess | null): CommitOutcome {
+    if (closed) throw new StoreError('unavailable', 'The document store is closed.');
+    let written: Written | null;
+    try {
+      written = transaction(batch, access);
+    } catch (error) {
+      if (error instanceof StoreError) throw error;
+      if (error instanceof Database.SqliteError) {
+        console.error(`documents: commit failed: ${error.code} ${error.message}`);
+        throw new StoreError('unavailable', 'The write could not be stored; it will be retried.');
+      }
+      throw error;
+    }
+    if (written === null) return { applied: false, documents: currentDocuments(batch) };
+    for (const [docPath, data] of written.changes) {
+      if (data === undefined) indexDelete(docPath);
+      else indexSet(docPath, (written.sizes.get(docPath) ?? 0) <= inlineLimit ? data : undefined);
+    }
+    for (const listener of [...listeners]) listener(written.changes);
+    return { applied: true, documents: written.changes };
+  }
+
+  return {
+    commit(batch, access) {
+      // Checked again here: a batch may come from anywhere, not only through the wire codec.
+      return commitPrepared(prepareBatch(batch.id, batch.writes), access);
+    },
+
+    commitAsSystem(writes: readonly ServerWrite[]) {
+      commitPrepared(prepareBatch(autoId(), writes), null);
+    },
+
+    get(docPath) {
+      const data = readData(docPath);
+      return data === undefined ? undefined : cloneData(data);
+    },
+
+    list(collectionPath) {
+      return [...collectionDocuments(collectionPath)].map((doc) => ({
+        id: doc.path.slice(doc.path.lastIndexOf('/') + 1),
+        data: cloneData(doc.data),
+      }));
+    },
+
+    query(query) {
+      return runQuery(collectionDocuments(query.collection.path), query);
+    },
+
+    count(query) {
+      if (query.constraints.length === 0) return index.get(query.collection.path)?.size ?? 0;
+      return runQuery(collectionDocuments(query.collection.path), query).length;
+    },
+
+    rulesContext,
+
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    close() {
+      if (closed) return;
+      closed = true;
+      listeners.clear();
+      db.close();
+    },
+  };
+}
