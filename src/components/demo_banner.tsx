@@ -7,7 +7,10 @@ export const demoBannerText = 'Versi demo · data direset tiap malam pukul 00.00
 
 export function DemoBanner({ children }: { children?: ReactNode }) {
   return (
-    <div className="gm-demo-shell" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div
+      className="gm-demo-shell"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
       <div
         role="note"
         className="gm-demo-banner"

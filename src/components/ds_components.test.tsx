@@ -4,7 +4,15 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import userEvent from '@testing-library/user-event';
 import { History, LogIn } from 'lucide-react';
 import { AppColors } from '../config/app_theme';
-import { DsCard, DsEmptyState, DsListGroup, DsListRow, DsPill, DsPrimaryButton, DsSecondaryButton } from './ds_components';
+import {
+  DsCard,
+  DsEmptyState,
+  DsListGroup,
+  DsListRow,
+  DsPill,
+  DsPrimaryButton,
+  DsSecondaryButton,
+} from './ds_components';
 import { DemoBanner, demoBannerText } from './demo_banner';
 
 afterEach(cleanup);
@@ -14,12 +22,22 @@ function rgba(css: string): [number, number, number, number] {
   const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(css.trim());
   if (hex !== null) {
     const n = parseInt(hex[1] ?? '', 16);
-    return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff, hex[2] === undefined ? 255 : parseInt(hex[2], 16)];
+    return [
+      (n >> 16) & 0xff,
+      (n >> 8) & 0xff,
+      n & 0xff,
+      hex[2] === undefined ? 255 : parseInt(hex[2], 16),
+    ];
   }
   const fn = /^rgba?\(([^)]+)\)$/.exec(css.trim());
   if (fn === null) throw new Error(`not a colour: ${css}`);
   const parts = (fn[1] ?? '').split(',').map((p) => Number(p.trim()));
-  return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] === undefined ? 255 : Math.round(parts[3] * 255)];
+  return [
+    parts[0] ?? 0,
+    parts[1] ?? 0,
+    parts[2] ?? 0,
+    parts[3] === undefined ? 255 : Math.round(parts[3] * 255),
+  ];
 }
 
 describe('DsListGroup', () => {
@@ -28,7 +46,9 @@ describe('DsListGroup', () => {
     [2, 1],
     [5, 4],
   ])('with %i rows shows %i dividers, indented 50 from the left', (count, dividers) => {
-    const rows = Array.from({ length: count }, (_, i) => <DsListRow key={i} icon={History} title={`Baris ${i}`} onTap={() => {}} />);
+    const rows = Array.from({ length: count }, (_, i) => (
+      <DsListRow key={i} icon={History} title={`Baris ${i}`} onTap={() => {}} />
+    ));
     render(<DsListGroup rows={rows} />);
     expect(screen.getAllByRole('button')).toHaveLength(count);
     const lines = screen.queryAllByTestId('ds-list-divider');
@@ -44,7 +64,13 @@ describe('DsListGroup', () => {
     render(
       <DsListGroup
         rows={[
-          <DsListRow key="a" icon={History} title="Riwayat absensi" subtitle="Semua scan beserta foto buktinya" onTap={onTap} />,
+          <DsListRow
+            key="a"
+            icon={History}
+            title="Riwayat absensi"
+            subtitle="Semua scan beserta foto buktinya"
+            onTap={onTap}
+          />,
           <DsListRow key="b" icon={History} title="Tanpa keterangan" onTap={() => {}} />,
         ]}
       />,
@@ -52,7 +78,9 @@ describe('DsListGroup', () => {
     await userEvent.click(screen.getByRole('button', { name: /Riwayat absensi/ }));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Semua scan beserta foto buktinya')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Tanpa keterangan' }).textContent).toBe('Tanpa keterangan');
+    expect(screen.getByRole('button', { name: 'Tanpa keterangan' }).textContent).toBe(
+      'Tanpa keterangan',
+    );
   });
 });
 
@@ -76,7 +104,9 @@ describe('DsPrimaryButton', () => {
     render(<DsPrimaryButton label="Simpan" />);
     const button = screen.getByRole('button', { name: 'Simpan' });
     expect(button).toBeDisabled();
-    expect(rgba(button.style.backgroundColor || button.style.background)).toEqual([0x0b, 0x2a, 0x4a, 80]);
+    expect(rgba(button.style.backgroundColor || button.style.background)).toEqual([
+      0x0b, 0x2a, 0x4a, 80,
+    ]);
   });
 
   it('with an action shows the label in full ink and runs it once per tap', async () => {
@@ -84,7 +114,9 @@ describe('DsPrimaryButton', () => {
     render(<DsPrimaryButton label="Cek lagi" onPressed={onPressed} />);
     const button = screen.getByRole('button', { name: 'Cek lagi' });
     expect(button).toBeEnabled();
-    expect(rgba(button.style.backgroundColor || button.style.background)).toEqual([0x0b, 0x2a, 0x4a, 255]);
+    expect(rgba(button.style.backgroundColor || button.style.background)).toEqual([
+      0x0b, 0x2a, 0x4a, 255,
+    ]);
     await userEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
@@ -96,7 +128,12 @@ describe('DsSecondaryButton', () => {
     ['without an action', false],
   ])('%s', async (_name, withAction) => {
     const onPressed = vi.fn();
-    render(<DsSecondaryButton label="Masuk sebagai Office" onPressed={withAction ? onPressed : undefined} />);
+    render(
+      <DsSecondaryButton
+        label="Masuk sebagai Office"
+        onPressed={withAction ? onPressed : undefined}
+      />,
+    );
     const button = screen.getByRole('button', { name: 'Masuk sebagai Office' });
     await userEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(withAction ? 1 : 0);
@@ -146,7 +183,9 @@ describe('DsCard', () => {
     fireEvent.pointerDown(card, { clientX: 10, clientY: 10 });
     const splash = card.querySelector<HTMLElement>('.gm-splash');
     expect(splash).not.toBeNull();
-    expect(rgba(splash?.style.backgroundColor || splash?.style.background || '')).toEqual([0x87, 0xce, 0xeb, 60]);
+    expect(rgba(splash?.style.backgroundColor || splash?.style.background || '')).toEqual([
+      0x87, 0xce, 0xeb, 60,
+    ]);
     await userEvent.click(screen.getByText('Isi kartu'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -181,6 +220,8 @@ describe('DemoBanner', () => {
     expect(demoBannerText).toBe('Versi demo · data direset tiap malam pukul 00.00 WIB');
     const page = screen.getByRole('main');
     expect(strip.compareDocumentPosition(page) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(rgba(strip.style.backgroundColor || strip.style.background)).toEqual([0x0b, 0x2a, 0x4a, 255]);
+    expect(rgba(strip.style.backgroundColor || strip.style.background)).toEqual([
+      0x0b, 0x2a, 0x4a, 255,
+    ]);
   });
 });

@@ -2,7 +2,15 @@
 // buttons, the empty state, pills and the brand's smile arc.
 import { Children, Fragment, memo, type CSSProperties, type ReactNode } from 'react';
 import { ChevronRight, type LucideIcon } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss, cssColor, withAlpha, type Argb, type ColorValue } from '../config/app_theme';
+import {
+  AppColors,
+  AppTextStyles,
+  argbToCss,
+  cssColor,
+  withAlpha,
+  type Argb,
+  type ColorValue,
+} from '../config/app_theme';
 import { useInkSplash } from './ink_splash';
 import { CircularProgress } from './progress';
 
@@ -65,7 +73,14 @@ export function DsCard({
         <span
           data-testid="ds-card-accent"
           aria-hidden="true"
-          style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 4, background: cssColor(accentColor) }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            bottom: 0,
+            width: 4,
+            background: cssColor(accentColor),
+          }}
         />
       )}
       <div style={{ padding: paddingCss(padding) }}>{children}</div>
@@ -101,7 +116,13 @@ export interface DsListRowProps {
   onTap?: () => void;
 }
 
-export function DsListRow({ icon: Icon, title, subtitle, iconColor = AppColors.ink, onTap }: DsListRowProps) {
+export function DsListRow({
+  icon: Icon,
+  title,
+  subtitle,
+  iconColor = AppColors.ink,
+  onTap,
+}: DsListRowProps) {
   const splash = useInkSplash(splashColor, onTap !== undefined);
   return (
     <button
@@ -133,7 +154,12 @@ export function DsListRow({ icon: Icon, title, subtitle, iconColor = AppColors.i
         <span style={{ ...AppTextStyles.body(14), fontWeight: 600 }}>{title}</span>
         {subtitle !== undefined && <span style={AppTextStyles.label(12)}>{subtitle}</span>}
       </span>
-      <ChevronRight size={20} color={argbToCss(AppColors.muted)} aria-hidden="true" style={{ flex: 'none' }} />
+      <ChevronRight
+        size={20}
+        color={argbToCss(AppColors.muted)}
+        aria-hidden="true"
+        style={{ flex: 'none' }}
+      />
     </button>
   );
 }
@@ -197,7 +223,14 @@ export interface DsPrimaryButtonProps {
   type?: 'button' | 'submit';
 }
 
-export function DsPrimaryButton({ label, icon: Icon, onPressed, loading = false, color = AppColors.ink, type = 'button' }: DsPrimaryButtonProps) {
+export function DsPrimaryButton({
+  label,
+  icon: Icon,
+  onPressed,
+  loading = false,
+  color = AppColors.ink,
+  type = 'button',
+}: DsPrimaryButtonProps) {
   const enabled = onPressed !== undefined && !loading;
   // Loading keeps the full colour so the white spinner stays legible; only a missing action dims.
   const background = onPressed === undefined ? withAlpha(color, 80) : color;
@@ -274,7 +307,13 @@ export function DsEmptyState({ icon: Icon, title, subtitle }: DsEmptyStateProps)
   return (
     <div
       className="gm-empty-state"
-      style={{ padding: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+      style={{
+        padding: 32,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+      }}
     >
       <div
         style={{
@@ -290,7 +329,9 @@ export function DsEmptyState({ icon: Icon, title, subtitle }: DsEmptyStateProps)
         <Icon size={32} color={argbToCss(AppColors.ink)} aria-hidden="true" />
       </div>
       <div style={{ ...AppTextStyles.title(16), marginTop: 16 }}>{title}</div>
-      {subtitle !== undefined && <div style={{ ...AppTextStyles.label(13), marginTop: 6 }}>{subtitle}</div>}
+      {subtitle !== undefined && (
+        <div style={{ ...AppTextStyles.label(13), marginTop: 6 }}>{subtitle}</div>
+      )}
     </div>
   );
 }
@@ -350,7 +391,13 @@ export const DsArc = memo(function DsArc({ width, color = AppColors.sky }: DsArc
       aria-hidden="true"
       style={{ display: 'block', overflow: 'visible' }}
     >
-      <path d={d} fill="none" stroke={argbToCss(color)} strokeWidth={strokeWidth} strokeLinecap="round" />
+      <path
+        d={d}
+        fill="none"
+        stroke={argbToCss(color)}
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+      />
     </svg>
   );
 });

@@ -5,7 +5,10 @@ import { useCallback, type PointerEvent as ReactPointerEvent } from 'react';
 const splashMs = 450;
 
 /** Returns a pointer-down handler that spawns one splash on the surface it is attached to. */
-export function useInkSplash(color: string, enabled = true): (event: ReactPointerEvent<HTMLElement>) => void {
+export function useInkSplash(
+  color: string,
+  enabled = true,
+): (event: ReactPointerEvent<HTMLElement>) => void {
   return useCallback(
     (event: ReactPointerEvent<HTMLElement>) => {
       if (!enabled) return;

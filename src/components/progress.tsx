@@ -13,7 +13,13 @@ export interface CircularProgressProps {
 }
 
 /** The circular progress indicator. */
-export function CircularProgress({ size = 36, strokeWidth = 4, color = AppColors.ink, value, label }: CircularProgressProps) {
+export function CircularProgress({
+  size = 36,
+  strokeWidth = 4,
+  color = AppColors.ink,
+  value,
+  label,
+}: CircularProgressProps) {
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
   const determinate = value !== undefined;

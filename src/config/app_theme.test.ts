@@ -31,11 +31,20 @@ describe('text styles', () => {
     ['mono', AppTextStyles.mono(16), 600, 16, 1.0, 'normal', '#0B2A4A'],
     ['link', AppTextStyles.link(), 700, 14, 1.45, 'normal', '#0B2A4A'],
   ])('%s defaults', (_name, style, weight, size, height, spacing, color) => {
-    expect(style).toMatchObject({ fontWeight: weight, fontSize: size, lineHeight: height, letterSpacing: spacing, color });
+    expect(style).toMatchObject({
+      fontWeight: weight,
+      fontSize: size,
+      lineHeight: height,
+      letterSpacing: spacing,
+      color,
+    });
   });
 
   it('mono is the only monospaced style and takes a weight', () => {
-    expect(AppTextStyles.mono(12, { weight: 800, color: AppColors.danger })).toMatchObject({ fontWeight: 800, color: '#B42318' });
+    expect(AppTextStyles.mono(12, { weight: 800, color: AppColors.danger })).toMatchObject({
+      fontWeight: 800,
+      color: '#B42318',
+    });
     expect(AppTextStyles.mono(12).fontFamily).toMatch(/^'JetBrains Mono'/);
     expect(AppTextStyles.body().fontFamily).toMatch(/^'Plus Jakarta Sans'/);
   });
@@ -46,7 +55,10 @@ describe('app_theme.css', () => {
     const css = readFileSync(new URL('./app_theme.css', import.meta.url), 'utf8');
     const root = /:root\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
     const declared = Object.fromEntries(
-      [...root.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1] ?? '', (m[2] ?? '').trim()]),
+      [...root.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [
+        m[1] ?? '',
+        (m[2] ?? '').trim(),
+      ]),
     );
     expect(declared).toEqual(themeCssVariables());
   });

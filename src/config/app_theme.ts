@@ -87,7 +87,13 @@ interface BaseStyleOptions {
   letterSpacing?: number;
 }
 
-function base({ weight, size = 14, color = AppColors.ink, height, letterSpacing }: BaseStyleOptions): TextStyle {
+function base({
+  weight,
+  size = 14,
+  color = AppColors.ink,
+  height,
+  letterSpacing,
+}: BaseStyleOptions): TextStyle {
   return {
     fontFamily: AppFonts.sans,
     fontWeight: weight,
@@ -228,7 +234,8 @@ const cssVariableColors: Record<string, Argb> = {
  */
 export function themeCssVariables(): Record<string, string> {
   const vars: Record<string, string> = {};
-  for (const [name, color] of Object.entries(cssVariableColors)) vars[`--gm-${name}`] = argbToCss(color);
+  for (const [name, color] of Object.entries(cssVariableColors))
+    vars[`--gm-${name}`] = argbToCss(color);
   vars['--gm-font-sans'] = AppFonts.sans;
   vars['--gm-font-mono'] = AppFonts.mono;
   vars['--gm-topbar-height'] = `${AppThemeData.topBar.height}px`;

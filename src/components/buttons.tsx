@@ -1,0 +1,183 @@
+// The standard buttons besides the Ds ones: text buttons, compact filled buttons (dialog
+// actions) and round icon buttons.
+import type {
+  ButtonHTMLAttributes,
+  CSSProperties,
+  PointerEvent as ReactPointerEvent,
+  Ref,
+} from 'react';
+import { AppColors, AppTextStyles, argbToCss, withAlpha, type Argb } from '../config/app_theme';
+import type { DsIcon } from './ds_components';
+import { useInkSplash } from './ink_splash';
+import { CircularProgress } from './progress';
+import './controls.css';
+
+const base: CSSProperties = {
+  position: 'relative',
+  isolation: 'isolate',
+  overflow: 'hidden',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  margin: 0,
+  whiteSpace: 'nowrap',
+};
+
+export interface TextButtonProps {
+  label: string;
+  icon?: DsIcon;
+  onPress?: () => void;
+  color?: Argb;
+  /** Stretch over the whole width of the parent. */
+  block?: boolean;
+  type?: 'button' | 'submit';
+}
+
+/** Text in `action` 13 on no background. */
+export function TextButton({
+  label,
+  icon: Icon,
+  onPress,
+  color = AppColors.ink,
+  block = false,
+  type = 'button',
+}: TextButtonProps) {
+  const enabled = onPress !== undefined;
+  const splash = useInkSplash(argbToCss(withAlpha(color, 30)), enabled);
+  return (
+    <button
+      type={type}
+      className="gm-text-button gm-tappable"
+      disabled={!enabled}
+      onPointerDown={splash}
+      onClick={onPress}
+      style={{
+        ...base,
+        ...AppTextStyles.action(13, enabled ? color : withAlpha(color, 97)),
+        width: block ? '100%' : undefined,
+        minHeight: 40,
+        padding: '10px 12px',
+        border: 0,
+        borderRadius: 12,
+        background: 'transparent',
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+    >
+      {Icon !== undefined && <Icon size={18} aria-hidden="true" />}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export interface FilledButtonProps {
+  label: string;
+  icon?: DsIcon;
+  onPress?: () => void;
+  color?: Argb;
+  busy?: boolean;
+  type?: 'button' | 'submit';
+}
+
+/** The themed filled button: colour background, white `action` text, radius 12, padding 20 x 16. */
+export function FilledButton({
+  label,
+  icon: Icon,
+  onPress,
+  color = AppColors.ink,
+  busy = false,
+  type = 'button',
+}: FilledButtonProps) {
+  const enabled = onPress !== undefined && !busy;
+  const splash = useInkSplash(argbToCss(withAlpha(AppColors.white, 40)), enabled);
+  return (
+    <button
+      type={type}
+      className="gm-filled-button"
+      disabled={!enabled}
+      aria-busy={busy || undefined}
+      aria-label={label}
+      onPointerDown={splash}
+      onClick={enabled ? onPress : undefined}
+      style={{
+        ...base,
+        ...AppTextStyles.action(14, AppColors.white),
+        padding: '16px 20px',
+        border: 0,
+        borderRadius: 12,
+        background: argbToCss(onPress === undefined ? withAlpha(color, 80) : color),
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+    >
+      {busy ? (
+        <CircularProgress size={16} strokeWidth={2} color={AppColors.white} />
+      ) : (
+        <>
+          {Icon !== undefined && <Icon size={18} aria-hidden="true" />}
+          <span>{label}</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'color'> {
+  icon: DsIcon;
+  /** Tooltip and accessible name. */
+  label: string;
+  onPress?: () => void;
+  color?: Argb;
+  size?: number;
+  ref?: Ref<HTMLButtonElement>;
+}
+
+/**
+ * A round 48 x 48 touch target around a 24 icon (`slate` unless given). Other button
+ * attributes pass through, so it can serve as the trigger of a menu.
+ */
+export function IconButton({
+  icon: Icon,
+  label,
+  onPress,
+  color = AppColors.slate,
+  size = 24,
+  onPointerDown,
+  style,
+  ...rest
+}: IconButtonProps) {
+  // A menu trigger brings its own pointer handler instead of onPress.
+  const enabled =
+    rest.disabled !== true &&
+    (onPress !== undefined || rest.onClick !== undefined || onPointerDown !== undefined);
+  const splash = useInkSplash(argbToCss(withAlpha(color, 30)), enabled);
+  return (
+    <button
+      type="button"
+      className="gm-icon-button gm-tappable"
+      aria-label={label}
+      title={label}
+      onClick={onPress}
+      {...rest}
+      disabled={!enabled}
+      onPointerDown={(event: ReactPointerEvent<HTMLButtonElement>) => {
+        splash(event);
+        onPointerDown?.(event);
+      }}
+      style={{
+        ...base,
+        width: 48,
+        height: 48,
+        flex: 'none',
+        padding: 0,
+        border: 0,
+        borderRadius: '50%',
+        background: 'transparent',
+        color: argbToCss(enabled ? color : withAlpha(color, 97)),
+        cursor: enabled ? 'pointer' : 'default',
+        ...style,
+      }}
+    >
+      <Icon size={size} aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppDialog, ConfirmDialog } from './dialogs';
+
+afterEach(cleanup);
+
+describe('AppDialog', () => {
+  it('a tap outside does not close it', async () => {
+    const onClose = vi.fn();
+    render(
+      <div>
+        <p>Halaman di belakang</p>
+        <AppDialog open onClose={onClose} title="Konfirmasi Pulang">
+          Tetap catat sebagai Absen Pulang?
+        </AppDialog>
+      </div>,
+    );
+    const scrim = document.querySelector('.gm-dialog-scrim');
+    expect(scrim).not.toBeNull();
+    fireEvent.pointerDown(scrim as Element);
+    fireEvent.pointerDown(document.body);
+    await userEvent.click(scrim as Element);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Konfirmasi Pulang' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a dismissible dialog closes', true, 1],
+    ['a mandatory dialog stays', false, 0],
+  ])('on Escape %s', async (_name, dismissible, calls) => {
+    const onClose = vi.fn();
+    render(
+      <AppDialog open onClose={onClose} title="Update" dismissible={dismissible}>
+        isi
+      </AppDialog>,
+    );
+    await userEvent.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('ConfirmDialog', () => {
+  it('answers through its two buttons', async () => {
+    const onConfirm = vi.fn();
+    const onCancel = vi.fn();
+    render(
+      <ConfirmDialog
+        open
+        title="Hapus Relawan"
+        message="Apakah Anda yakin?"
+        confirmLabel="Hapus"
+        onConfirm={onConfirm}
+        onCancel={onCancel}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Hapus' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Batal' }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('while busy ignores both buttons and Escape', async () => {
+    const onConfirm = vi.fn();
+    const onCancel = vi.fn();
+    render(
+      <ConfirmDialog
+        open
+        busy
+        filled
+        title="Hapus"
+        confirmLabel="Hapus"
+        onConfirm={onConfirm}
+        onCancel={onCancel}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Hapus' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Batal' }));
+    await userEvent.keyboard('{Escape}');
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(onCancel).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,138 @@
+// Dialogs: white, radius 20, title in `title` 18, content in `body` slate. A tap outside never
+// closes them; going back (and Escape) does, unless the dialog is not dismissible.
+import type { ReactNode } from 'react';
+import { Dialog, VisuallyHidden } from 'radix-ui';
+import { AppColors, AppTextStyles, argbToCss, type Argb } from '../config/app_theme';
+import { FilledButton, TextButton } from './buttons';
+import { useBackDismiss } from './navigation';
+import './controls.css';
+
+export interface AppDialogProps {
+  open: boolean;
+  /** Called when the user goes back or presses Escape (only when dismissible). */
+  onClose: () => void;
+  title?: ReactNode;
+  /** Shown before the title (an icon, or an icon on a tile). */
+  titleIcon?: ReactNode;
+  /** Accessible name when no visible title is given. */
+  ariaLabel?: string;
+  children?: ReactNode;
+  /** The buttons, laid out at the bottom right. */
+  actions?: ReactNode;
+  /** false: back and Escape leave the dialog open (a mandatory step). Default true. */
+  dismissible?: boolean;
+}
+
+export function AppDialog({
+  open,
+  onClose,
+  title,
+  titleIcon,
+  ariaLabel,
+  children,
+  actions,
+  dismissible = true,
+}: AppDialogProps) {
+  useBackDismiss(open, onClose, { dismissOnBack: dismissible });
+  return (
+    <Dialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next && dismissible) onClose();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="gm-dialog-scrim" />
+        <Dialog.Content
+          className="gm-dialog"
+          aria-describedby={undefined}
+          onPointerDownOutside={(event) => event.preventDefault()}
+          onInteractOutside={(event) => event.preventDefault()}
+          onEscapeKeyDown={(event) => {
+            if (!dismissible) event.preventDefault();
+          }}
+          style={{ background: argbToCss(AppColors.white), borderRadius: 20 }}
+        >
+          {title !== undefined ? (
+            <Dialog.Title asChild>
+              <div className="gm-dialog__title" style={AppTextStyles.title(18)}>
+                {titleIcon}
+                <span style={{ minWidth: 0 }}>{title}</span>
+              </div>
+            </Dialog.Title>
+          ) : (
+            <VisuallyHidden.Root>
+              <Dialog.Title>{ariaLabel ?? ''}</Dialog.Title>
+            </VisuallyHidden.Root>
+          )}
+          <div className="gm-dialog__content" style={AppTextStyles.body(14, AppColors.slate)}>
+            {children}
+          </div>
+          {actions !== undefined && <div className="gm-dialog__actions">{actions}</div>}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+export interface ConfirmDialogProps {
+  open: boolean;
+  title: ReactNode;
+  titleIcon?: ReactNode;
+  message?: ReactNode;
+  confirmLabel: string;
+  cancelLabel?: string;
+  /** Colour of the confirming button (`danger` for destructive actions). */
+  confirmColor?: Argb;
+  /** true draws the confirming button filled; otherwise it is a text button in its colour. */
+  filled?: boolean;
+  busy?: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+/** A question with a cancelling and a confirming button; back or Escape cancels. */
+export function ConfirmDialog({
+  open,
+  title,
+  titleIcon,
+  message,
+  confirmLabel,
+  cancelLabel = 'Batal',
+  confirmColor = AppColors.ink,
+  filled = false,
+  busy = false,
+  onConfirm,
+  onCancel,
+}: ConfirmDialogProps) {
+  return (
+    <AppDialog
+      open={open}
+      onClose={onCancel}
+      title={title}
+      titleIcon={titleIcon}
+      dismissible={!busy}
+      actions={
+        <>
+          <TextButton label={cancelLabel} onPress={busy ? undefined : onCancel} />
+          {filled ? (
+            <FilledButton
+              label={confirmLabel}
+              color={confirmColor}
+              busy={busy}
+              onPress={onConfirm}
+            />
+          ) : (
+            <TextButton
+              label={confirmLabel}
+              color={confirmColor}
+              onPress={busy ? undefined : onConfirm}
+            />
+          )}
+        </>
+      }
+    >
+      {message}
+    </AppDialog>
+  );
+}

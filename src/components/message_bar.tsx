@@ -1,0 +1,43 @@
+// Short messages at the bottom of the screen: floating, `ink` (or the error colour for
+// failures), white `body` text, action in `sky`, radius 12, 4 seconds unless told otherwise.
+import { Toaster, toast } from 'sonner';
+import { AppThemeData } from '../config/app_theme';
+import './controls.css';
+
+export interface MessageOptions {
+  /** Draws the bar in the error colour 0xFFB42318. */
+  error?: boolean;
+  durationMs?: number;
+  action?: { label: string; onPress: () => void };
+}
+
+export function showMessage(text: string, options: MessageOptions = {}): void {
+  const { error = false, durationMs = AppThemeData.messageBar.durationMs, action } = options;
+  toast(text, {
+    duration: durationMs,
+    className: error ? 'gm-message gm-message--error' : 'gm-message',
+    action: action === undefined ? undefined : { label: action.label, onClick: action.onPress },
+  });
+}
+
+/** Hides every message on screen (before leaving a screen, for instance). */
+export function hideMessages(): void {
+  toast.dismiss();
+}
+
+/** Mount once near the root; <NavigationStack> does it. */
+export function MessageBarHost() {
+  return (
+    <Toaster
+      position="bottom-center"
+      visibleToasts={1}
+      offset={16}
+      mobileOffset={16}
+      gap={8}
+      toastOptions={{
+        unstyled: true,
+        classNames: { actionButton: 'gm-message__action', title: 'gm-message__text' },
+      }}
+    />
+  );
+}

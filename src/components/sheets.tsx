@@ -1,0 +1,146 @@
+// Modal bottom sheets: white, top corners radius 24, a grey handle (36 x 4). A tap on the scrim
+// or a drag down closes them, and so does going back.
+import { useState, type ReactNode } from 'react';
+import { VisuallyHidden } from 'radix-ui';
+import { Drawer } from 'vaul';
+import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
+import { useBackDismiss } from './navigation';
+import './controls.css';
+
+interface SheetCommonProps {
+  open: boolean;
+  onClose: () => void;
+  /** Shown under the handle in `title` 18. */
+  title?: ReactNode;
+  /** Accessible name when no visible title is given. */
+  ariaLabel?: string;
+  children?: ReactNode;
+  /** false: back, drag and scrim taps leave the sheet open. Default true. */
+  dismissible?: boolean;
+}
+
+function SheetHandle() {
+  return (
+    <div
+      className="gm-sheet__handle"
+      aria-hidden="true"
+      style={{ width: 36, height: 4, borderRadius: 2, background: argbToCss(AppColors.outline) }}
+    />
+  );
+}
+
+function SheetTitle({ title, ariaLabel }: { title: ReactNode; ariaLabel: string | undefined }) {
+  if (title === undefined) {
+    return (
+      <VisuallyHidden.Root>
+        <Drawer.Title>{ariaLabel ?? ''}</Drawer.Title>
+      </VisuallyHidden.Root>
+    );
+  }
+  return (
+    <Drawer.Title asChild>
+      <div className="gm-sheet__title" style={AppTextStyles.title(18)}>
+        {title}
+      </div>
+    </Drawer.Title>
+  );
+}
+
+export interface BottomSheetProps extends SheetCommonProps {
+  /** Largest share of the screen height the sheet may take (0 to 1). Default 0.9. */
+  maxHeightFraction?: number;
+}
+
+/** A sheet as tall as its content, up to `maxHeightFraction` of the screen; the content scrolls beyond. */
+export function BottomSheet({
+  open,
+  onClose,
+  title,
+  ariaLabel,
+  children,
+  dismissible = true,
+  maxHeightFraction = 0.9,
+}: BottomSheetProps) {
+  useBackDismiss(open, onClose, { dismissOnBack: dismissible });
+  return (
+    <Drawer.Root
+      open={open}
+      dismissible={dismissible}
+      onOpenChange={(next) => {
+        if (!next) onClose();
+      }}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className="gm-sheet-scrim" />
+        <Drawer.Content
+          className="gm-sheet"
+          aria-describedby={undefined}
+          style={{ maxHeight: `${Math.round(maxHeightFraction * 1000) / 10}dvh` }}
+        >
+          <div className="gm-sheet__top">
+            <SheetHandle />
+          </div>
+          <SheetTitle title={title} ariaLabel={ariaLabel} />
+          <div className="gm-sheet__body">{children}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+export interface SnapSheetProps extends SheetCommonProps {
+  /** Heights the sheet rests at, as shares of the screen height, smallest first. Default [0.5, 0.92]. */
+  snapPoints?: readonly number[];
+}
+
+/** A sheet the user drags between snap points; its content scrolls at the highest one. */
+export function SnapSheet({
+  open,
+  onClose,
+  title,
+  ariaLabel,
+  children,
+  dismissible = true,
+  snapPoints = [0.5, 0.92],
+}: SnapSheetProps) {
+  useBackDismiss(open, onClose, { dismissOnBack: dismissible });
+  const points = [...snapPoints];
+  const [active, setActive] = useState<number | string | null>(points[0] ?? null);
+  const highest = points.at(-1) ?? 1;
+  return (
+    <Drawer.Root
+      open={open}
+      dismissible={dismissible}
+      snapPoints={points}
+      activeSnapPoint={active}
+      setActiveSnapPoint={setActive}
+      onOpenChange={(next) => {
+        if (!next) {
+          setActive(points[0] ?? null);
+          onClose();
+        }
+      }}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className="gm-sheet-scrim" />
+        <Drawer.Content
+          className="gm-sheet gm-sheet--snap"
+          aria-describedby={undefined}
+          data-snap={active === highest ? 'top' : 'partial'}
+          style={{ height: `${Math.round(highest * 1000) / 10}dvh` }}
+        >
+          <div className="gm-sheet__top">
+            <SheetHandle />
+          </div>
+          <SheetTitle title={title} ariaLabel={ariaLabel} />
+          <div
+            className="gm-sheet__body"
+            style={{ overflowY: active === highest ? 'auto' : 'hidden' }}
+          >
+            {children}
+          </div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}

@@ -1,0 +1,236 @@
+// Text fields: filled white, outlined with radius 12 (`outline` 1 wide, `ink` 2 wide when
+// focused, the error colour with an error text), a label in `label` 13 that floats onto the
+// border when the field has focus or a value, a hint in `label` 13 `muted`, and slots for a
+// leading icon and a trailing element (such as the password toggle).
+import {
+  useId,
+  useState,
+  type FocusEvent,
+  type InputHTMLAttributes,
+  type ReactNode,
+  type Ref,
+  type TextareaHTMLAttributes,
+} from 'react';
+import { Eye, EyeOff } from 'lucide-react';
+import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
+import { IconButton } from './buttons';
+import type { DsIcon } from './ds_components';
+import './controls.css';
+
+interface FieldChrome {
+  label?: string;
+  hint?: string;
+  /** Shown under the field in the error colour; also colours the border. */
+  errorText?: string;
+  helperText?: string;
+  prefixIcon?: DsIcon;
+  /** Trailing element inside the field (an icon button). */
+  suffix?: ReactNode;
+  /** Called with the new text on every change. */
+  onValueChange?: (value: string) => void;
+}
+
+type InputOnly = Omit<InputHTMLAttributes<HTMLInputElement>, 'size' | 'prefix'> & {
+  multiline?: false;
+  inputRef?: Ref<HTMLInputElement>;
+};
+type AreaOnly = Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'prefix'> & {
+  multiline: true;
+  inputRef?: Ref<HTMLTextAreaElement>;
+};
+
+export type AppTextFieldProps = FieldChrome & (InputOnly | AreaOnly);
+
+function isFilled(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value) !== '';
+}
+
+export function AppTextField(props: AppTextFieldProps) {
+  const {
+    label,
+    hint,
+    errorText,
+    helperText,
+    prefixIcon: PrefixIcon,
+    suffix,
+    onValueChange,
+    ...field
+  } = props;
+  const generatedId = useId();
+  const id = field.id ?? generatedId;
+  const [focused, setFocused] = useState(false);
+  const [typed, setTyped] = useState(isFilled(field.defaultValue));
+  const hasValue = field.value !== undefined ? isFilled(field.value) : typed;
+  const floated = focused || hasValue;
+  const hasError = errorText !== undefined && errorText !== '';
+  const disabled = field.disabled === true;
+
+  const accent = hasError ? AppColors.danger : focused ? AppColors.ink : AppColors.outline;
+  const borderWidth = focused ? 2 : 1;
+  const labelColor = hasError ? AppColors.danger : focused ? AppColors.ink : AppColors.slate;
+  const describedBy = hasError || helperText !== undefined ? `${id}-help` : undefined;
+
+  const onFocus = (event: FocusEvent<HTMLInputElement & HTMLTextAreaElement>) => {
+    setFocused(true);
+    field.onFocus?.(event);
+  };
+  const onBlur = (event: FocusEvent<HTMLInputElement & HTMLTextAreaElement>) => {
+    setFocused(false);
+    field.onBlur?.(event);
+  };
+
+  const inputStyle = {
+    ...AppTextStyles.body(16),
+    flex: 1,
+    minWidth: 0,
+    border: 0,
+    outline: 'none',
+    background: 'transparent',
+    padding: field.multiline === true ? '16px 0 14px' : '0',
+    height: field.multiline === true ? undefined : '100%',
+    resize: 'none' as const,
+  };
+  const placeholder = floated ? hint : undefined;
+
+  let control: ReactNode;
+  if (field.multiline === true) {
+    const { multiline: _m, inputRef, onChange, ...area } = field;
+    control = (
+      <textarea
+        {...area}
+        id={id}
+        ref={inputRef}
+        rows={area.rows ?? 3}
+        placeholder={placeholder}
+        aria-invalid={hasError || undefined}
+        aria-describedby={describedBy}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        onChange={(event) => {
+          setTyped(event.target.value !== '');
+          onChange?.(event);
+          onValueChange?.(event.target.value);
+        }}
+        style={inputStyle}
+      />
+    );
+  } else {
+    const { multiline: _m, inputRef, onChange, ...input } = field;
+    control = (
+      <input
+        {...input}
+        id={id}
+        ref={inputRef}
+        placeholder={placeholder}
+        aria-invalid={hasError || undefined}
+        aria-describedby={describedBy}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        onChange={(event) => {
+          setTyped(event.target.value !== '');
+          onChange?.(event);
+          onValueChange?.(event.target.value);
+        }}
+        style={inputStyle}
+      />
+    );
+  }
+
+  return (
+    <div className="gm-field" style={{ opacity: disabled ? 0.6 : 1 }}>
+      <div
+        className="gm-field__box"
+        data-focused={focused || undefined}
+        data-error={hasError || undefined}
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: field.multiline === true ? 'flex-start' : 'center',
+          gap: 12,
+          minHeight: 56,
+          height: field.multiline === true ? undefined : 56,
+          padding: `0 ${suffix === undefined ? 16 - (borderWidth - 1) : 4 - (borderWidth - 1)}px 0 ${16 - (borderWidth - 1)}px`,
+          background: argbToCss(AppColors.white),
+          borderRadius: 12,
+          border: `${borderWidth}px solid ${argbToCss(accent)}`,
+        }}
+      >
+        {PrefixIcon !== undefined && (
+          <PrefixIcon
+            size={22}
+            aria-hidden="true"
+            color={argbToCss(
+              hasError ? AppColors.danger : focused ? AppColors.ink : AppColors.slate,
+            )}
+            style={{ flex: 'none', alignSelf: 'center' }}
+          />
+        )}
+        {label !== undefined && (
+          <label
+            htmlFor={id}
+            className="gm-field__label"
+            data-floated={floated || undefined}
+            style={{
+              ...AppTextStyles.label(floated ? 12 : 13, labelColor),
+              position: 'absolute',
+              left: floated
+                ? 12 - (borderWidth - 1)
+                : (PrefixIcon !== undefined ? 50 : 16) - (borderWidth - 1),
+              top: floated ? -9 - borderWidth : field.multiline === true ? 18 - borderWidth : '50%',
+              transform: floated || field.multiline === true ? 'none' : 'translateY(-50%)',
+              padding: floated ? '0 4px' : 0,
+              background: floated ? argbToCss(AppColors.white) : 'transparent',
+              pointerEvents: 'none',
+              maxWidth: 'calc(100% - 32px)',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {label}
+          </label>
+        )}
+        {control}
+        {suffix !== undefined && (
+          <div style={{ flex: 'none', alignSelf: 'center', display: 'flex' }}>{suffix}</div>
+        )}
+      </div>
+      {(hasError || helperText !== undefined) && (
+        <div
+          id={`${id}-help`}
+          role={hasError ? 'alert' : undefined}
+          style={{
+            ...AppTextStyles.label(12, hasError ? AppColors.danger : AppColors.muted),
+            margin: '4px 16px 0',
+          }}
+        >
+          {hasError ? errorText : helperText}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface PasswordToggleProps {
+  /** Whether the password is hidden now. */
+  obscured: boolean;
+  onToggle: () => void;
+  showLabel?: string;
+  hideLabel?: string;
+}
+
+/** The eye button for the trailing slot of a password field. */
+export function PasswordToggle({
+  obscured,
+  onToggle,
+  showLabel = 'Tampilkan password',
+  hideLabel = 'Sembunyikan password',
+}: PasswordToggleProps) {
+  return (
+    <IconButton
+      icon={obscured ? Eye : EyeOff}
+      label={obscured ? showLabel : hideLabel}
+      onPress={onToggle}
+    />
+  );
+}

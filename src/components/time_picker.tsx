@@ -1,0 +1,154 @@
+// A 24-hour time picker in a dialog: hours 00 to 23 and minutes 00 to 59 in two scrolling
+// columns, the chosen time large on top.
+import { useLayoutEffect, useRef, useState } from 'react';
+import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
+import { TextButton } from './buttons';
+import { AppDialog } from './dialogs';
+import './controls.css';
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:mm" on the 24-hour clock. */
+export function formatTimeOfDay(time: TimeOfDay): string {
+  return `${pad2(time.hour)}:${pad2(time.minute)}`;
+}
+
+function clampTime({ hour, minute }: TimeOfDay): TimeOfDay {
+  const fit = (n: number, max: number) =>
+    Number.isFinite(n) ? Math.max(0, Math.min(max, Math.trunc(n))) : 0;
+  return { hour: fit(hour, 23), minute: fit(minute, 59) };
+}
+
+export interface TimePickerDialogProps {
+  open: boolean;
+  initialTime: TimeOfDay;
+  helpText?: string;
+  onConfirm: (time: TimeOfDay) => void;
+  onCancel: () => void;
+}
+
+export function TimePickerDialog({ open, ...rest }: TimePickerDialogProps) {
+  // Mounted only while open, so every opening starts from the given time.
+  return open ? <TimePickerBody {...rest} /> : null;
+}
+
+const hours = Array.from({ length: 24 }, (_, i) => i);
+const minutes = Array.from({ length: 60 }, (_, i) => i);
+
+function TimePickerBody({
+  initialTime,
+  helpText = 'Pilih waktu',
+  onConfirm,
+  onCancel,
+}: Omit<TimePickerDialogProps, 'open'>) {
+  const [time, setTime] = useState(() => clampTime(initialTime));
+  return (
+    <AppDialog
+      open
+      onClose={onCancel}
+      ariaLabel={helpText}
+      actions={
+        <>
+          <TextButton label="Batal" onPress={onCancel} />
+          <TextButton label="OK" onPress={() => onConfirm(time)} />
+        </>
+      }
+    >
+      <div className="gm-picker gm-time-picker">
+        <div className="gm-picker__header">
+          <div style={AppTextStyles.label(12)}>{helpText}</div>
+          <div
+            style={{ ...AppTextStyles.mono(40, { weight: 700 }), marginTop: 8 }}
+            aria-live="polite"
+            data-testid="time-picker-value"
+          >
+            {formatTimeOfDay(time)}
+          </div>
+        </div>
+        <div className="gm-time-picker__columns">
+          <TimeColumn
+            label="Jam"
+            values={hours}
+            selected={time.hour}
+            onSelect={(hour) => setTime((t) => ({ ...t, hour }))}
+          />
+          <TimeColumn
+            label="Menit"
+            values={minutes}
+            selected={time.minute}
+            onSelect={(minute) => setTime((t) => ({ ...t, minute }))}
+          />
+        </div>
+      </div>
+    </AppDialog>
+  );
+}
+
+const rowHeight = 44;
+
+function TimeColumn({
+  label,
+  values,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  values: readonly number[];
+  selected: number;
+  onSelect: (value: number) => void;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  // Start with the chosen value in the middle of the column.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list !== null)
+      list.scrollTop = Math.max(0, selected * rowHeight - (list.clientHeight - rowHeight) / 2);
+    // Only on opening; later choices are made where the user already looks.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div className="gm-time-picker__column">
+      <div
+        style={{ ...AppTextStyles.label(12), textAlign: 'center', marginBottom: 6 }}
+        id={`gm-time-${label}`}
+      >
+        {label}
+      </div>
+      <div
+        ref={listRef}
+        className="gm-time-picker__list"
+        role="listbox"
+        aria-labelledby={`gm-time-${label}`}
+      >
+        {values.map((value) => {
+          const isSelected = value === selected;
+          return (
+            <button
+              key={value}
+              type="button"
+              role="option"
+              aria-selected={isSelected}
+              className="gm-time-picker__option"
+              onClick={() => onSelect(value)}
+              style={{
+                ...AppTextStyles.mono(18, {
+                  weight: isSelected ? 700 : 500,
+                  color: isSelected ? AppColors.white : AppColors.ink,
+                }),
+                height: rowHeight,
+                background: isSelected ? argbToCss(AppColors.ink) : 'transparent',
+              }}
+            >
+              {pad2(value)}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

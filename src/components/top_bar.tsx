@@ -1,0 +1,100 @@
+// The top bar: on the page background, `ink` foreground, no shadow (also when content
+// scrolls under it), title left-aligned in `title` 18, 60 high. On a pushed screen it shows
+// a back arrow that pops the screen, unless a leading element is given.
+import type { ReactNode } from 'react';
+import { ArrowLeft } from 'lucide-react';
+import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
+import { IconButton } from './buttons';
+import { useOptionalNavigation, useScreenIndex } from './navigation';
+import './controls.css';
+
+export interface TopBarProps {
+  title: ReactNode;
+  /** Replaces the back arrow (an avatar, for instance). */
+  leading?: ReactNode;
+  /** Buttons at the right. */
+  actions?: ReactNode;
+  /** Shows the back arrow on pushed screens when no leading element is given. Default true. */
+  automaticBack?: boolean;
+  /** What the back arrow does; popping the screen when none. */
+  onBack?: () => void;
+}
+
+function BackArrow({ onBack }: { onBack: (() => void) | undefined }) {
+  const navigation = useOptionalNavigation();
+  return (
+    <IconButton
+      icon={ArrowLeft}
+      label="Kembali"
+      color={AppColors.ink}
+      onPress={onBack ?? (() => navigation?.pop())}
+    />
+  );
+}
+
+export function TopBar({ title, leading, actions, automaticBack = true, onBack }: TopBarProps) {
+  const screenIndex = useScreenIndex();
+  const showBack =
+    leading === undefined && automaticBack && (screenIndex > 0 || onBack !== undefined);
+  return (
+    <header
+      className="gm-topbar"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        height: 60,
+        padding: showBack ? '0 4px' : '0 4px 0 16px',
+        background: argbToCss(AppColors.page),
+        color: argbToCss(AppColors.ink),
+      }}
+    >
+      {showBack && <BackArrow onBack={onBack} />}
+      {leading !== undefined && (
+        <div style={{ display: 'flex', alignItems: 'center', marginRight: 8 }}>{leading}</div>
+      )}
+      <h1
+        className="gm-topbar__title"
+        style={{
+          ...AppTextStyles.title(18),
+          margin: 0,
+          flex: 1,
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          paddingLeft: showBack ? 4 : 0,
+        }}
+      >
+        {title}
+      </h1>
+      {actions !== undefined && (
+        <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>
+      )}
+    </header>
+  );
+}
+
+/** A page: the top bar pinned over content that scrolls under it. */
+export function ScreenScaffold({ topBar, children }: { topBar: ReactNode; children?: ReactNode }) {
+  return (
+    <div
+      className="gm-scaffold"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: argbToCss(AppColors.page),
+      }}
+    >
+      {topBar}
+      <div
+        className="gm-scaffold__body"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
