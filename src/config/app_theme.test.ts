@@ -4,11 +4,11 @@ import { AppColors, AppTextStyles, argbToCss, themeCssVariables, withAlpha } fro
 
 describe('argbToCss', () => {
   it.each([
-    [AppColors.ink, '#0B2A4A'],
-    [AppColors.white, '#FFFFFF'],
-    [withAlpha(AppColors.sky, 60), '#87CEEB3C'],
-    [withAlpha(AppColors.ink, 80), '#0B2A4A50'],
-    [withAlpha(AppColors.warning, 0), '#9A560600'],
+    [AppColors.ink, '#0b2a4a'],
+    [AppColors.white, '#ffffff'],
+    [withAlpha(AppColors.sky, 60), '#87ceeb3c'],
+    [withAlpha(AppColors.ink, 80), '#0b2a4a50'],
+    [withAlpha(AppColors.warning, 0), '#9a560600'],
     [0x00000000, '#00000000'],
   ])('0x%s keeps its alpha', (argb, css) => {
     expect(argbToCss(argb)).toBe(css);
@@ -23,13 +23,13 @@ describe('argbToCss', () => {
 
 describe('text styles', () => {
   it.each([
-    ['display', AppTextStyles.display(), 800, 28, 1.1, -0.5, '#0B2A4A'],
-    ['title', AppTextStyles.title(18), 700, 18, 1.2, -0.3, '#0B2A4A'],
-    ['body', AppTextStyles.body(), 500, 14, 1.45, 'normal', '#0B2A4A'],
-    ['label', AppTextStyles.label(13), 500, 13, 1.3, 'normal', '#3D5670'],
-    ['action', AppTextStyles.action(), 700, 14, 1.0, 0.1, '#0B2A4A'],
-    ['mono', AppTextStyles.mono(16), 600, 16, 1.0, 'normal', '#0B2A4A'],
-    ['link', AppTextStyles.link(), 700, 14, 1.45, 'normal', '#0B2A4A'],
+    ['display', AppTextStyles.display(), 800, 28, 1.1, -0.5, '#0b2a4a'],
+    ['title', AppTextStyles.title(18), 700, 18, 1.2, -0.3, '#0b2a4a'],
+    ['body', AppTextStyles.body(), 500, 14, 1.45, 'normal', '#0b2a4a'],
+    ['label', AppTextStyles.label(13), 500, 13, 1.3, 'normal', '#3d5670'],
+    ['action', AppTextStyles.action(), 700, 14, 1.0, 0.1, '#0b2a4a'],
+    ['mono', AppTextStyles.mono(16), 600, 16, 1.0, 'normal', '#0b2a4a'],
+    ['link', AppTextStyles.link(), 700, 14, 1.45, 'normal', '#0b2a4a'],
   ])('%s defaults', (_name, style, weight, size, height, spacing, color) => {
     expect(style).toMatchObject({
       fontWeight: weight,
@@ -43,7 +43,7 @@ describe('text styles', () => {
   it('mono is the only monospaced style and takes a weight', () => {
     expect(AppTextStyles.mono(12, { weight: 800, color: AppColors.danger })).toMatchObject({
       fontWeight: 800,
-      color: '#B42318',
+      color: '#b42318',
     });
     expect(AppTextStyles.mono(12).fontFamily).toMatch(/^'JetBrains Mono'/);
     expect(AppTextStyles.body().fontFamily).toMatch(/^'Plus Jakarta Sans'/);

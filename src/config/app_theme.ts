@@ -40,7 +40,7 @@ export const StatusColors = {
 } as const satisfies Record<string, Argb>;
 
 function hex2(value: number): string {
-  return value.toString(16).padStart(2, '0').toUpperCase();
+  return value.toString(16).padStart(2, '0');
 }
 
 /** The same colour with its alpha replaced (0 to 255). */
@@ -49,7 +49,7 @@ export function withAlpha(color: Argb, alpha: number): Argb {
   return ((a << 24) | (color & 0x00ffffff)) >>> 0;
 }
 
-/** 0xAARRGGBB as CSS: "#RRGGBB" when opaque, "#RRGGBBAA" otherwise (alpha kept exactly). */
+/** 0xAARRGGBB as CSS: "#rrggbb" when opaque, "#rrggbbaa" otherwise (alpha kept exactly). */
 export function argbToCss(color: Argb): string {
   const value = color >>> 0;
   const a = (value >>> 24) & 0xff;
