@@ -108,6 +108,16 @@ describe('gate platform parts in Chromium', () => {
     expect(result.logs).toEqual([]);
   });
 
+  it('sweeps only camera pictures older than three minutes from the private file system', async () => {
+    const minute = 60_000;
+    const result = await page.evaluate((ahead) => (window as unknown as Gate).gateCheck.sweepAfter(ahead), [2 * minute, 4 * minute]);
+    expect(result.left).toEqual([
+      ['cap_left_over.jpg', 'notes.txt'],
+      ['notes.txt'],
+    ]);
+    expect(result.logs).toEqual(['🧹 CacheService: Berhasil membersihkan 1 file temp foto (1.50 MB)']);
+  });
+
   it('keeps secure-store values across instances in real IndexedDB', async () => {
     const result = await page.evaluate(() => (window as unknown as Gate).gateCheck.secureStoreRoundTrip());
     expect(result).toEqual({ value: 'true', afterDelete: null });

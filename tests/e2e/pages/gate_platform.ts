@@ -5,6 +5,7 @@ import { OpfsFiles } from '../../../src/platform/files/web';
 import { WebImageCodec } from '../../../src/platform/image/web';
 import { WebQrScanner } from '../../../src/platform/qr/web';
 import { IndexedDbSecureStore } from '../../../src/platform/secure_store/web';
+import { CacheService } from '../../../src/services/cache_service';
 import { captureLog } from '../../../src/services/log';
 import { _compressDart, compressPhotoFile, jpegSize, type CompressedPhoto } from '../../../src/services/photo_compress';
 
@@ -156,7 +157,34 @@ async function secureStoreRoundTrip(): Promise<{ value: string | null; afterDele
   return { value, afterDelete: await store.read('demo_photo_consent') };
 }
 
-const api = { takePicture, scanCard, compressSideways, secureStoreRoundTrip };
+/** The start-up sweep over the real private file system, with the clock moved on by `aheadMs`. */
+async function sweepAfter(aheadMs: number[]): Promise<{ left: string[][]; logs: string[] }> {
+  const dir = await files.tempDir();
+  if (!dir) throw new Error('no temporary directory');
+  for (const entry of await files.list(dir)) if (entry.kind === 'file') await files.delete(entry.path);
+  await files.write('tmp/cap_left_over.jpg', new Uint8Array(1_572_864));
+  await files.write('tmp/notes.txt', new TextEncoder().encode('not a picture'));
+  const cache = new CacheService(files);
+  await cache.deleteFileSafe('tmp/never_written.jpg');
+  const logged = captureLog();
+  const realNow = Date.now;
+  const left: string[][] = [];
+  try {
+    for (const ahead of aheadMs) {
+      const frozen = realNow() + ahead;
+      Date.now = () => frozen;
+      await cache.cleanOldTempFiles();
+      Date.now = realNow;
+      left.push((await files.list(dir)).map((entry) => entry.name).sort());
+    }
+    return { left, logs: logged.lines };
+  } finally {
+    Date.now = realNow;
+    logged.stop();
+  }
+}
+
+const api = { takePicture, scanCard, compressSideways, secureStoreRoundTrip, sweepAfter };
 export type GateCheck = typeof api;
 (window as unknown as { gateCheck: GateCheck }).gateCheck = api;
 document.body.dataset['ready'] = 'true';
