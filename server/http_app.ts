@@ -12,7 +12,7 @@ export function apiError(code: string, message: string): ApiErrorBody {
   return { error: { code, message } };
 }
 
-export function createHttpApp(): FastifyInstance {
+export function createHttpApp(options: { quiet?: boolean } = {}): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: maxBodyBytes,
@@ -29,7 +29,7 @@ export function createHttpApp(): FastifyInstance {
     if (status >= 400 && status < 500) {
       return reply.status(status).send(apiError('invalid-argument', error.message));
     }
-    console.error('Request failed:', error);
+    if (!options.quiet) console.error('Request failed:', error);
     return reply.status(500).send(apiError('internal', 'Internal server error.'));
   });
 

@@ -1,0 +1,95 @@
+// The running backend's door for the admin command line: POST /api/admin with a key that
+// only the data directory's owner can read (admin.json, mode 600, removed on close).
+import type { FastifyInstance } from 'fastify';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { AdminError, runAdminCommand, type AdminCommand } from './admin_operations';
+import type { Accounts } from './auth/accounts';
+import { apiError } from './http_app';
+import type { ServerDocuments } from './store/types';
+
+export interface AdminEndpoint {
+  readonly url: string;
+  readonly key: string;
+}
+
+const endpointFile = 'admin.json';
+
+export function newAdminKey(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function announceAdminEndpoint(dataDir: string, endpoint: AdminEndpoint): void {
+  writeFileSync(join(dataDir, endpointFile), JSON.stringify(endpoint), { mode: 0o600 });
+}
+
+export function withdrawAdminEndpoint(dataDir: string): void {
+  rmSync(join(dataDir, endpointFile), { force: true });
+}
+
+/** The endpoint a running backend announced in the data directory, or null. */
+export function readAdminEndpoint(dataDir: string): AdminEndpoint | null {
+  try {
+    const parsed = JSON.parse(
+      readFileSync(join(dataDir, endpointFile), 'utf8'),
+    ) as Partial<AdminEndpoint>;
+    return typeof parsed.url === 'string' && typeof parsed.key === 'string'
+      ? { url: parsed.url, key: parsed.key }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function sameKey(given: string | undefined, key: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+const adminSchema = {
+  body: {
+    type: 'object',
+    required: ['command', 'email'],
+    properties: {
+      command: { enum: ['create-user', 'approve', 'set-role'] },
+      email: { type: 'string', maxLength: 320 },
+      password: { type: 'string', maxLength: 1024 },
+      displayName: { type: 'string', maxLength: 200 },
+      role: { type: 'string', maxLength: 64 },
+    },
+  },
+} as const;
+
+export function registerAdminEndpoint(
+  app: FastifyInstance,
+  parts: { documents: ServerDocuments; accounts: Accounts; key: string },
+): void {
+  app.post<{ Body: AdminCommand }>(
+    '/api/admin',
+    { schema: adminSchema },
+    async (request, reply) => {
+      const given = request.headers['x-admin-key'];
+      if (!sameKey(typeof given === 'string' ? given : undefined, parts.key)) {
+        return reply.status(403).send(apiError('permission-denied', 'Wrong or missing admin key.'));
+      }
+      const body = request.body;
+      if (body.command === 'create-user' && typeof body.password !== 'string') {
+        return reply
+          .status(400)
+          .send(apiError('invalid-argument', 'create-user needs a password.'));
+      }
+      if (body.command === 'set-role' && typeof body.role !== 'string') {
+        return reply.status(400).send(apiError('invalid-argument', 'set-role needs a role.'));
+      }
+      try {
+        return await runAdminCommand(parts.documents, parts.accounts, body);
+      } catch (error) {
+        if (!(error instanceof AdminError)) throw error;
+        return reply.status(400).send(apiError('failed-precondition', error.message));
+      }
+    },
+  );
+}

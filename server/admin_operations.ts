@@ -1,0 +1,83 @@
+// The administration operations on accounts and staff records. The command line runs
+// them in-process when no backend is running, or asks the running backend to run them,
+// which keeps its live view of the documents correct.
+import type { Accounts, AccountUser } from './auth/accounts';
+import { normalizeEmail } from './auth/accounts';
+import type { ServerDocuments } from './store/types';
+
+export const staffRoles = ['security', 'office', 'yayasan', 'koordinator'] as const;
+
+export type AdminCommand =
+  | {
+      readonly command: 'create-user';
+      readonly email: string;
+      readonly password: string;
+      readonly displayName?: string;
+    }
+  | { readonly command: 'approve'; readonly email: string }
+  | { readonly command: 'set-role'; readonly email: string; readonly role: string };
+
+/** A refusal the operator can act on; its message is printed as is. */
+export class AdminError extends Error {
+  override readonly name = 'AdminError';
+}
+
+export interface AdminResult {
+  readonly message: string;
+  readonly user?: AccountUser;
+}
+
+/** The path of the staff record of an e-mail: by its account's uid, else by the record's own e-mail field. */
+function userPath(documents: ServerDocuments, accounts: Accounts, email: string): string {
+  const address = normalizeEmail(email);
+  const account = accounts.findByEmail(address);
+  if (account && documents.get(`users/${account.uid}`)) return `users/${account.uid}`;
+  const match = documents
+    .list('users')
+    .find(
+      (user) => typeof user.data.email === 'string' && normalizeEmail(user.data.email) === address,
+    );
+  if (match) return `users/${match.id}`;
+  throw new AdminError(
+    account
+      ? `${address} has not signed in yet, so it has no staff record; sign in once, then try again.`
+      : `No account or staff record for ${address}.`,
+  );
+}
+
+export async function runAdminCommand(
+  documents: ServerDocuments,
+  accounts: Accounts,
+  request: AdminCommand,
+): Promise<AdminResult> {
+  switch (request.command) {
+    case 'create-user': {
+      let user: AccountUser;
+      try {
+        user = await accounts.create({
+          email: request.email,
+          password: request.password,
+          displayName: request.displayName ?? null,
+        });
+      } catch (error) {
+        throw new AdminError(error instanceof Error ? error.message : String(error));
+      }
+      return { message: `Created ${user.email} (uid ${user.uid}).`, user };
+    }
+    case 'approve': {
+      const path = userPath(documents, accounts, request.email);
+      documents.commitAsSystem([{ kind: 'update', path, data: { pendingApproval: false } }]);
+      return { message: `Approved ${normalizeEmail(request.email)}.` };
+    }
+    case 'set-role': {
+      if (!(staffRoles as readonly string[]).includes(request.role)) {
+        throw new AdminError(
+          `Unknown role "${request.role}"; use one of ${staffRoles.join(', ')}.`,
+        );
+      }
+      const path = userPath(documents, accounts, request.email);
+      documents.commitAsSystem([{ kind: 'update', path, data: { role: request.role } }]);
+      return { message: `${normalizeEmail(request.email)} is now ${request.role}.` };
+    }
+  }
+}

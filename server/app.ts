@@ -1,0 +1,99 @@
+// The embedded backend: documents, accounts, access rules, the sync endpoint, the auth
+// and crash APIs, the update manifest and the built app, all on one port.
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import {
+  announceAdminEndpoint,
+  newAdminKey,
+  registerAdminEndpoint,
+  withdrawAdminEndpoint,
+} from './admin_endpoint';
+import { openAccounts, type Accounts } from './auth/accounts';
+import { registerAuthRoutes } from './auth/auth_routes';
+import { registerCrashRoutes } from './crash/crash_routes';
+import { createHttpApp } from './http_app';
+import { accessRules } from './rules/access_rules';
+import { seedDemo } from './seed';
+import { registerStaticHosting } from './static_hosting';
+import { openDocuments, type SqliteDocuments } from './store/sqlite_documents';
+import { attachSyncServer } from './store/sync_server';
+import { buildNumberFrom, registerUpdateManifest, updateManifest } from './update_manifest';
+
+export interface BackendOptions {
+  readonly dataDir: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly host: string;
+  /** The built app; without it only the APIs are served. */
+  readonly distDir?: string;
+  /** Seed the demo edition into an unused database (default true). */
+  readonly seed?: boolean;
+  /** Print nothing, not even failed requests (tests). */
+  readonly quiet?: boolean;
+}
+
+export interface Backend {
+  /** Address to open, e.g. "http://127.0.0.1:8080". */
+  readonly url: string;
+  readonly port: number;
+  readonly documents: SqliteDocuments;
+  readonly accounts: Accounts;
+  close(): Promise<void>;
+}
+
+function packageVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version?: unknown;
+  };
+  return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+}
+
+/** The address a browser on this machine opens; a wildcard bind is reached over loopback. */
+function openableUrl(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+export async function createBackend(options: BackendOptions): Promise<Backend> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const documents = openDocuments(options.dataDir);
+  const accounts = openAccounts(options.dataDir);
+  const app = createHttpApp({ quiet: options.quiet === true });
+  let sync: { close(): Promise<void> } | undefined;
+
+  async function shutDown(): Promise<void> {
+    withdrawAdminEndpoint(options.dataDir);
+    await sync?.close();
+    await app.close();
+    documents.close();
+    accounts.close();
+  }
+
+  try {
+    if (options.seed ?? true) await seedDemo(documents, accounts);
+    const adminKey = newAdminKey();
+    registerAuthRoutes(app, accounts);
+    registerCrashRoutes(app, options.dataDir);
+    registerAdminEndpoint(app, { documents, accounts, key: adminKey });
+    registerUpdateManifest(
+      app,
+      updateManifest(packageVersion(), buildNumberFrom(process.env.BUILD_NUMBER)),
+    );
+    await registerStaticHosting(app, options.distDir);
+    sync = attachSyncServer(app.server, {
+      documents,
+      rules: accessRules,
+      authenticate: (token) => accounts.authenticate(token),
+    });
+    await app.listen({ port: options.port, host: options.host });
+    const port = (app.server.address() as AddressInfo).port;
+    const url = openableUrl(options.host, port);
+    announceAdminEndpoint(options.dataDir, { url, key: adminKey });
+
+    let closing: Promise<void> | undefined;
+    return { url, port, documents, accounts, close: () => (closing ??= shutDown()) };
+  } catch (error) {
+    await shutDown().catch(() => undefined);
+    throw error;
+  }
+}
