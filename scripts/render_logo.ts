@@ -1,0 +1,102 @@
+// Renders the logo SVGs in assets/images/ to the PNGs the app and the web manifest use.
+// Run: npx tsx scripts/render_logo.ts   (needs Chromium; CHROMIUM_PATH overrides /usr/bin/chromium)
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+
+interface Output {
+  svg: string;
+  png: string;
+  width: number;
+  height: number;
+}
+
+const outputs: Output[] = [
+  {
+    svg: 'assets/images/gardamaya_full.svg',
+    png: 'assets/images/gardamaya_full.png',
+    width: 820,
+    height: 240,
+  },
+  {
+    svg: 'assets/images/gardamaya_mark.svg',
+    png: 'assets/images/gardamaya_mark.png',
+    width: 256,
+    height: 256,
+  },
+  {
+    svg: 'assets/images/gardamaya_mark.svg',
+    png: 'public/icons/icon-192.png',
+    width: 192,
+    height: 192,
+  },
+  {
+    svg: 'assets/images/gardamaya_mark.svg',
+    png: 'public/icons/icon-512.png',
+    width: 512,
+    height: 512,
+  },
+  {
+    svg: 'assets/images/gardamaya_maskable.svg',
+    png: 'public/icons/icon-maskable-512.png',
+    width: 512,
+    height: 512,
+  },
+  {
+    svg: 'assets/images/gardamaya_mark.svg',
+    png: 'public/icons/apple-touch-icon.png',
+    width: 180,
+    height: 180,
+  },
+];
+
+// The word mark is set in the bundled font, embedded so the page needs no file access.
+function fontFace(): string {
+  const file =
+    require.resolve('@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-800-normal.woff2');
+  const data = readFileSync(file).toString('base64');
+  return `@font-face { font-family: 'Plus Jakarta Sans'; font-weight: 800; src: url(data:font/woff2;base64,${data}) format('woff2'); }`;
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-sandbox',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    const face = fontFace();
+    for (const out of outputs) {
+      const svg = readFileSync(join(root, out.svg), 'utf8');
+      await page.setViewportSize({ width: out.width, height: out.height });
+      await page.setContent(
+        `<!doctype html><html><head><style>${face} html,body{margin:0;background:transparent}` +
+          `#art{width:${out.width}px;height:${out.height}px} #art svg{width:100%;height:100%;display:block}</style></head>` +
+          `<body><div id="art">${svg}</div></body></html>`,
+      );
+      await page.evaluate(async () => {
+        await document.fonts.load("800 104px 'Plus Jakarta Sans'");
+        await document.fonts.ready;
+      });
+      await page.locator('#art').screenshot({ path: join(root, out.png), omitBackground: true });
+      console.log(`${out.png} ${out.width}x${out.height}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
