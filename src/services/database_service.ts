@@ -1,11 +1,21 @@
-// Shift state, attendance recording, the rolling roster and the staff account bootstrap.
+// Shift state, attendance recording, the rolling roster, today's attendance snapshot and the
+// staff account bootstrap.
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { platform, sharedInstance } from '../platform';
-import { orderBy, Timestamp, where, type DocumentData, type DocumentStore } from '../platform/store/types';
+import {
+  orderBy,
+  Timestamp,
+  where,
+  type DocumentData,
+  type DocumentStore,
+  type QueryConstraint,
+} from '../platform/store/types';
 import { AbandonedShiftService } from './abandoned_shift_service';
 import { log } from './log';
-import { ShiftHelper } from './shift_helper';
+import { RelawanService } from './relawan_service';
+import { ShiftHelper, type AttendanceSnapshot, type Shift } from './shift_helper';
+import { stream, type Stream } from './stream';
 
 export type ShiftStatus = 'none' | 'masuk' | 'abandoned' | 'lengkap';
 
@@ -68,6 +78,65 @@ const justCompletedMs = 30 * 60_000;
 const fullShiftMinutes = 480;
 /** How long the gate waits for the backend to confirm an attendance write. */
 export const commitWaitMs = 3_000;
+
+/** Counts of the current payday window; always exactly these six keys. */
+export interface TodaySnapshot {
+  totalAnggota: number;
+  hadir: number;
+  belum: number;
+  lengkap: number;
+  telat: number;
+  sangatTelat: number;
+}
+
+/** Each volunteer's status in the window, by `relawanUid`; a missing entry means "none". */
+export type TodayStatusMap = Map<string, 'masuk' | 'lengkap'>;
+
+const emptySnapshot: TodaySnapshot = { totalAnggota: 0, hadir: 0, belum: 0, lengkap: 0, telat: 0, sangatTelat: 0 };
+
+/** The filter value that means every division. */
+const allDivisions = 'all';
+
+/** The midnight that begins the calendar day before the service day: the start of every window query. */
+function windowQueryStart(day: Date): Timestamp {
+  return Timestamp.fromDate(new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1));
+}
+
+function relawanUidOf(shift: Shift): string | undefined {
+  const uid = shift.masukData.relawanUid;
+  return typeof uid === 'string' ? uid : undefined;
+}
+
+interface WindowRecord {
+  clockedOut: boolean;
+  lateStatus?: string;
+}
+
+/** The snapshot of one query result for the expected volunteers of `day`. */
+function computeSnapshot(docs: Iterable<AttendanceSnapshot>, day: Date, expected: readonly string[]): TodaySnapshot {
+  const records = new Map<string, WindowRecord>();
+  for (const shift of ShiftHelper.filterByPaydayWindow(ShiftHelper.pairAll(docs), day)) {
+    const uid = relawanUidOf(shift);
+    if (uid === undefined) continue;
+    let record = records.get(uid);
+    if (!record) records.set(uid, (record = { clockedOut: false }));
+    if (shift.clockOut !== undefined) record.clockedOut = true;
+    // The earliest shift that carries a status keeps it; later ones only fill a gap.
+    const lateStatus = shift.masukData.lateStatus;
+    if (record.lateStatus === undefined && typeof lateStatus === 'string') record.lateStatus = lateStatus;
+  }
+  const counts = { ...emptySnapshot, totalAnggota: expected.length };
+  for (const uid of expected) {
+    const record = records.get(uid);
+    if (!record) continue;
+    counts.hadir += 1;
+    if (record.clockedOut) counts.lengkap += 1;
+    if (record.lateStatus === 'telat') counts.telat += 1;
+    if (record.lateStatus === 'sangat_telat') counts.sangatTelat += 1;
+  }
+  counts.belum = counts.totalAnggota - counts.hadir;
+  return counts;
+}
 
 export const defaultDivisiList = ['Umum', 'Dapur', 'Distribusi', 'Logistik', 'Admin'];
 
@@ -287,6 +356,87 @@ export class DatabaseService {
       `${nama} tidak dijadwalkan masuk hari layanan ${dayText}. Kalau tukar shift, minta admin ubah jadwal ` +
       'di Google Sheet lalu sinkron di web (Jadwal Kerja → Cek → Simpan). Setelah itu absen bisa diulang.'
     );
+  }
+
+  /**
+   * Counts of the current payday window over every division, followed live. The service day,
+   * the expected volunteers and the roster are fixed when a listener starts; listening afresh
+   * moves on to a new service day.
+   */
+  streamDivisiTodaySnapshot(): Stream<TodaySnapshot> {
+    return stream((onValue, onError) => {
+      let cancelled = false;
+      let stopQuery: (() => void) | undefined;
+      void this.expectedVolunteers(ShiftHelper.currentServiceDay()).then(({ day, expected }) => {
+        if (cancelled) return;
+        if (expected.length === 0) {
+          onValue({ ...emptySnapshot });
+          return;
+        }
+        const query = this.store.query(
+          this.store.collection('attendance'),
+          where('timestamp', '>=', windowQueryStart(day)),
+          orderBy('timestamp', 'asc'),
+        );
+        stopQuery = this.store.onSnapshot(
+          query,
+          (snapshot) => onValue(computeSnapshot(snapshot.docs, day, expected)),
+          onError,
+        );
+      });
+      return () => {
+        cancelled = true;
+        stopQuery?.();
+      };
+    });
+  }
+
+  /** The ids of the active volunteers, narrowed to the roster of `day` when it has one. */
+  private async expectedVolunteers(day: Date): Promise<{ day: Date; expected: string[] }> {
+    const [relawan, rostered] = await Promise.all([
+      RelawanService.instance.getRelawanList(),
+      this.getRollingMasuk(day),
+    ]);
+    const expected: string[] = [];
+    for (const { relawanId } of relawan) {
+      if (rostered === undefined || rostered.has(relawanId)) expected.push(relawanId);
+    }
+    return { day, expected };
+  }
+
+  /**
+   * Each volunteer's status in the current payday window, read once; `divisi` absent or "all"
+   * means every division. An empty map when the events cannot be read.
+   */
+  async getTodayAttendanceStatusBulk(options: { divisi?: string } = {}): Promise<TodayStatusMap> {
+    const statuses: TodayStatusMap = new Map();
+    try {
+      const day = ShiftHelper.currentServiceDay();
+      const constraints: QueryConstraint[] = [];
+      if (options.divisi !== undefined && options.divisi !== allDivisions) {
+        constraints.push(where('relawanDivisi', '==', options.divisi));
+      }
+      constraints.push(where('timestamp', '>=', windowQueryStart(day)), orderBy('timestamp', 'asc'));
+      const snapshot = await this.store.getDocs(this.store.query(this.store.collection('attendance'), ...constraints));
+      const all = ShiftHelper.pairAll(snapshot.docs);
+      for (const shift of ShiftHelper.filterByPaydayWindow(all, day)) {
+        const uid = relawanUidOf(shift);
+        if (uid === undefined) continue;
+        if (shift.clockOut !== undefined) statuses.set(uid, 'lengkap');
+        else if (!statuses.has(uid)) statuses.set(uid, 'masuk');
+      }
+      // An open shift of the previous service day still counts as inside until it is 18 hours old.
+      const now = Date.now();
+      for (const shift of all) {
+        const uid = relawanUidOf(shift);
+        if (uid === undefined || shift.clockOut !== undefined) continue;
+        if (now - shift.clockIn.getTime() <= abandonedAfterMs && !statuses.has(uid)) statuses.set(uid, 'masuk');
+      }
+    } catch (error) {
+      log.debug(`Error bulk attendance status: ${String(error)}`);
+      statuses.clear();
+    }
+    return statuses;
   }
 
   /**
