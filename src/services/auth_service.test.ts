@@ -34,7 +34,12 @@ describe('AuthService.extractUsername', () => {
 });
 
 describe('AuthService sign-in and state', () => {
-  const user: AuthUser = { uid: 'u1', email: `office@${domain}`, displayName: null, photoURL: null };
+  const user: AuthUser = {
+    uid: 'u1',
+    email: `office@${domain}`,
+    displayName: null,
+    photoURL: null,
+  };
   let calls: string[];
   let listeners: ((u: AuthUser | null) => void)[];
   let failWith: Error | null;
@@ -70,7 +75,9 @@ describe('AuthService sign-in and state', () => {
   });
 
   it('signs in with the formatted address and the password exactly as typed', async () => {
-    await expect(AuthService.instance.signInWithUsernameOrEmail(' OFFICE ', ' pass word ')).resolves.toBe(user);
+    await expect(
+      AuthService.instance.signInWithUsernameOrEmail(' OFFICE ', ' pass word '),
+    ).resolves.toBe(user);
     expect(calls).toEqual([`signIn office@${domain}  pass word `]);
   });
 

@@ -1,0 +1,213 @@
+// The application shell: root object, sign-in gate, role routing and the waiting screen.
+import { useEffect, useRef, useState } from 'react';
+import { Hourglass, LogOut, RefreshCw } from 'lucide-react';
+import { AppColors, AppTextStyles, argbToCss } from './config/app_theme';
+import { DemoBanner } from './components/demo_banner';
+import { DsArc, DsPrimaryButton } from './components/ds_components';
+import { NavigationStack, useNavigation } from './components/navigation';
+import { ProgressPage } from './components/progress';
+import { UpdateGate } from './components/update_gate';
+import { TextButton } from './components/buttons';
+import { showMessage } from './components/message_bar';
+import type { AuthUser } from './platform/auth/types';
+import { ActivityService } from './services/activity_service';
+import { AuthService } from './services/auth_service';
+import { DatabaseService } from './services/database_service';
+import { log } from './services/log';
+import { LoginScreen } from './screens/login_screen';
+import { ScannerScreen } from './screens/scanner_screen';
+import { YayasanScreen } from './screens/yayasan_screen';
+import { YayasanSuperadminScreen } from './screens/yayasan_superadmin_screen';
+
+export const appTitle = 'Gardamaya Demo';
+
+export function KalandraApp() {
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'id';
+  }, []);
+  return (
+    <DemoBanner>
+      <NavigationStack
+        root={
+          <UpdateGate>
+            <AuthWrapper />
+          </UpdateGate>
+        }
+      />
+    </DemoBanner>
+  );
+}
+
+type SignInState = { known: false } | { known: true; user: AuthUser | null };
+
+/** Sign-in screen or role router, following the sign-in state. */
+export function AuthWrapper() {
+  const [state, setState] = useState<SignInState>({ known: false });
+  useEffect(
+    () => AuthService.instance.authStateChanges.listen((user) => setState({ known: true, user })),
+    [],
+  );
+  if (!state.known) return <ProgressPage />;
+  if (state.user === null) return <LoginScreen />;
+  // A new sign-in mounts a new router, so the bootstrap runs again.
+  return <RoleRouter key={state.user.uid} user={state.user} />;
+}
+
+interface RouteState {
+  loading: boolean;
+  role: string;
+  pendingApproval: boolean;
+}
+
+async function _loadUserData(user: AuthUser): Promise<Omit<RouteState, 'loading'> | undefined> {
+  const db = DatabaseService.instance;
+  await db.createUserIfNotExists(
+    user.uid,
+    user.email ?? '',
+    user.displayName ?? 'No Name',
+    user.photoURL,
+  );
+  const data = await db.getUserData(user.uid);
+  db.ensureDivisiExists().catch((error: unknown) =>
+    log.debug(`ensureDivisiExists skipped: ${String(error)}`),
+  );
+  void ActivityService.instance.startTracking(user.uid);
+  if (data === undefined) return undefined;
+  return {
+    role: typeof data['role'] === 'string' ? data['role'] : 'relawan',
+    pendingApproval: data['pendingApproval'] === true,
+  };
+}
+
+/** Bootstraps the account's record once, then shows the home of its role or the waiting screen. */
+export function RoleRouter({ user }: { user: AuthUser }) {
+  const [state, setState] = useState<RouteState>({
+    loading: true,
+    role: 'relawan',
+    pendingApproval: false,
+  });
+  const started = useRef(false);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!started.current) {
+      started.current = true;
+      _loadUserData(user)
+        .catch((error: unknown) => {
+          // The bootstrap's own reads log their failures; anything else still lets the account in.
+          log.debug(`RoleRouter bootstrap error: ${String(error)}`);
+          return undefined;
+        })
+        .then((loaded) => {
+          if (shown.current) setState((current) => ({ ...current, ...loaded, loading: false }));
+        });
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [user]);
+
+  if (state.loading) return <ProgressPage />;
+  if (state.pendingApproval) return <_PendingApprovalScreen user={user} />;
+  if (state.role === 'yayasan') return <YayasanSuperadminScreen user={user} />;
+  if (state.role === 'office') return <YayasanScreen user={user} />;
+  return <ScannerScreen user={user} />;
+}
+
+export const _PendingApprovalScreen = function PendingApprovalScreen({ user }: { user: AuthUser }) {
+  const navigation = useNavigation();
+  const [checking, setChecking] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _refresh = async () => {
+    setChecking(true);
+    const data = await DatabaseService.instance.getUserData(user.uid);
+    if (!shown.current) return;
+    setChecking(false);
+    if (data === undefined || data['pendingApproval'] !== true) {
+      navigation.replaceAll(<AuthWrapper />);
+    } else {
+      showMessage('Akun masih menunggu approval', { durationMs: 4000 });
+    }
+  };
+
+  const _signOut = async () => {
+    try {
+      await AuthService.instance.signOut();
+    } catch (error) {
+      showMessage(String(error), { error: true });
+      return;
+    }
+    navigation.replaceAll(<AuthWrapper />);
+  };
+
+  const name = user.displayName ?? 'kamu';
+  return (
+    <main
+      style={{
+        flex: 1,
+        overflowY: 'auto',
+        background: argbToCss(AppColors.page),
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div
+        style={{
+          margin: 'auto 0',
+          padding: 24,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: 16,
+        }}
+      >
+        <div
+          style={{
+            width: 88,
+            height: 88,
+            borderRadius: '50%',
+            background: argbToCss(AppColors.mist),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Hourglass size={40} color={argbToCss(AppColors.ink)} aria-hidden="true" />
+        </div>
+        <h1 style={{ ...AppTextStyles.title(22), margin: 0 }}>Akun kamu lagi dicek</h1>
+        <DsArc width={64} color={AppColors.sky} />
+        <p style={{ ...AppTextStyles.body(14, AppColors.slate), margin: 0, maxWidth: 360 }}>
+          {`Halo ${name}! Akun ini belum disetujui yayasan. Kabari admin yayasan supaya akun ${user.email ?? ''} segera diaktifkan.`}
+        </p>
+        <div
+          style={{
+            width: '100%',
+            maxWidth: 360,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 8,
+            marginTop: 8,
+          }}
+        >
+          <DsPrimaryButton
+            label={checking ? 'Mengecek…' : 'Cek lagi'}
+            icon={RefreshCw}
+            loading={checking}
+            onPressed={() => void _refresh()}
+          />
+          <TextButton label="Keluar" icon={LogOut} block onPress={() => void _signOut()} />
+        </div>
+      </div>
+    </main>
+  );
+};

@@ -1,0 +1,25 @@
+// The home of office staff.
+import { User } from 'lucide-react';
+import { AppColors } from '../config/app_theme';
+import { HomeAvatar, HomeTopBar } from '../components/home_top_bar';
+import { ScreenScaffold } from '../components/top_bar';
+import type { AuthUser } from '../platform/auth/types';
+
+export function YayasanScreen({ user }: { user: AuthUser }) {
+  return (
+    <ScreenScaffold
+      topBar={
+        <HomeTopBar
+          title="Office"
+          avatar={
+            <HomeAvatar
+              photoUrl={user.photoURL}
+              fallbackIcon={User}
+              fallbackColor={AppColors.slate}
+            />
+          }
+        />
+      }
+    />
+  );
+}
