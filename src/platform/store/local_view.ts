@@ -32,10 +32,22 @@ interface PendingBatch {
 }
 
 interface Listener {
-  readonly compute: () => { key: string; fromCache: boolean; emit: () => void };
+  readonly compute: () => { key: string; fromCache: boolean; empty: boolean; emit: () => void };
   last: string | undefined;
   active: boolean;
   readonly onError: ((error: StoreError) => void) | undefined;
+  readonly options: ListenOptions;
+}
+
+/** How a transport with its own per-listener sync state shapes a listener's snapshots. */
+export interface ListenOptions {
+  /** Whether the backend has confirmed this listener's result; until then it reads from the cache. */
+  readonly synced?: () => boolean;
+  /**
+   * Whether to hold back a first snapshot from the cache that has nothing to show, because
+   * the backend may still answer (as Firestore does while it may be online).
+   */
+  readonly holdEmptyFromCache?: () => boolean;
 }
 
 export function makeDocumentSnapshot(
@@ -130,20 +142,21 @@ export class LocalView {
     return this.fromCache;
   }
 
-  docSnapshot(path: string): DocumentSnapshot {
+  /** `fromCache` overrides the view's own flag (a read the backend has just answered). */
+  docSnapshot(path: string, fromCache = this.fromCache): DocumentSnapshot {
     return makeDocumentSnapshot(path, this.get(path), {
-      fromCache: this.fromCache,
+      fromCache,
       hasPendingWrites: this.pendingPaths().has(path),
     });
   }
 
-  querySnapshot(source: Query | CollectionReference): QuerySnapshot {
+  querySnapshot(source: Query | CollectionReference, fromCache = this.fromCache): QuerySnapshot {
     const query = asQuery(source);
     const results = runQuery(this.documents(), query);
     const pendingPaths = this.pendingPaths();
     return makeQuerySnapshot(
       results,
-      { fromCache: this.fromCache, hasPendingWrites: results.some((doc) => pendingPaths.has(doc.path)) },
+      { fromCache, hasPendingWrites: results.some((doc) => pendingPaths.has(doc.path)) },
       pendingPaths,
     );
   }
@@ -211,34 +224,63 @@ export class LocalView {
     this.changed();
   }
 
+  /** Lets every listener look again, after state the view does not hold (sync state) changed. */
+  refresh(): void {
+    this.changed();
+  }
+
   // ---------------------------------------------------------------- listening
 
-  listenDoc(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe {
-    return this.addListener(() => {
-      const snapshot = this.docSnapshot(path);
-      const data = snapshot.data();
-      return {
-        key: `${canonical(data)}|${snapshot.metadata.fromCache}`,
-        fromCache: snapshot.metadata.fromCache,
-        emit: () => onNext(snapshot),
-      };
-    }, onError);
+  private listenerFromCache(options: ListenOptions): boolean {
+    return this.fromCache || (options.synced !== undefined && !options.synced());
   }
 
-  listenQuery(source: Query | CollectionReference, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe {
-    return this.addListener(() => {
-      const snapshot = this.querySnapshot(source);
-      const key = snapshot.docs.map((doc) => `${doc.ref.path}=${canonical(doc.data())}`).join('\n');
-      return {
-        key: `${key}|${snapshot.metadata.fromCache}`,
-        fromCache: snapshot.metadata.fromCache,
-        emit: () => onNext(snapshot),
-      };
-    }, onError);
+  listenDoc(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: StoreError) => void,
+    options: ListenOptions = {},
+  ): Unsubscribe {
+    return this.addListener(
+      () => {
+        const snapshot = this.docSnapshot(path, this.listenerFromCache(options));
+        const data = snapshot.data();
+        return {
+          key: `${canonical(data)}|${snapshot.metadata.fromCache}`,
+          fromCache: snapshot.metadata.fromCache,
+          empty: data === undefined,
+          emit: () => onNext(snapshot),
+        };
+      },
+      onError,
+      options,
+    );
   }
 
-  private addListener(compute: Listener['compute'], onError: Listener['onError']): Unsubscribe {
-    const listener: Listener = { compute, last: undefined, active: true, onError };
+  listenQuery(
+    source: Query | CollectionReference,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: StoreError) => void,
+    options: ListenOptions = {},
+  ): Unsubscribe {
+    return this.addListener(
+      () => {
+        const snapshot = this.querySnapshot(source, this.listenerFromCache(options));
+        const key = snapshot.docs.map((doc) => `${doc.ref.path}=${canonical(doc.data())}`).join('\n');
+        return {
+          key: `${key}|${snapshot.metadata.fromCache}`,
+          fromCache: snapshot.metadata.fromCache,
+          empty: snapshot.empty,
+          emit: () => onNext(snapshot),
+        };
+      },
+      onError,
+      options,
+    );
+  }
+
+  private addListener(compute: Listener['compute'], onError: Listener['onError'], options: ListenOptions): Unsubscribe {
+    const listener: Listener = { compute, last: undefined, active: true, onError, options };
     this.listeners.add(listener);
     // Like Firestore, the first snapshot arrives asynchronously.
     queueMicrotask(() => this.notify(listener));
@@ -252,6 +294,8 @@ export class LocalView {
     if (!listener.active) return;
     const result = listener.compute();
     if (result.key === listener.last) return;
+    const first = listener.last === undefined;
+    if (first && result.fromCache && result.empty && listener.options.holdEmptyFromCache?.()) return;
     listener.last = result.key;
     result.emit();
   }

@@ -1,0 +1,630 @@
+// The browser's client of the embedded backend: the store port over the sync WebSocket
+// (protocol in server/store/sync_server.ts), with the confirmed documents and the queue of
+// unacknowledged batches kept in IndexedDB. Writes show at once and are delivered in order,
+// exactly once (client batch ids, deduplicated by the server), whenever a connection is up.
+import { log } from '../../services/log';
+import { openStoreCache, type StoreCache } from './embedded_cache';
+import {
+  asQuery,
+  autoId,
+  collectionRef,
+  compareForQuery,
+  docRef,
+  effectiveOrder,
+  makeQuery,
+  matchesQuery,
+  parentPath,
+  prepareBatch,
+  queryLimit,
+  type EngineBatch,
+  type EngineWrite,
+} from './engine';
+import { LocalView, type ListenOptions } from './local_view';
+import {
+  serverTimestamp,
+  StoreError,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+  type QuerySnapshot,
+  type SetOptions,
+  type Unsubscribe,
+  type WriteBatch,
+  type WriteData,
+} from './types';
+import type { SessionTokenSource } from '../auth/types';
+import {
+  decodeServerMessage,
+  encodeClientMessage,
+  maxWireBytes,
+  type ClientMessage,
+  type DocChange,
+  type ListenTarget,
+  type ServerMessage,
+} from './wire';
+
+export interface EmbeddedStoreOptions {
+  /** ws(s)://host/api/sync, see `embeddedSyncUrl`. */
+  readonly url: string;
+  readonly tokens: SessionTokenSource;
+  /** IndexedDB database of the cache and the write queue. */
+  readonly databaseName?: string;
+  readonly WebSocket?: typeof WebSocket;
+  readonly indexedDB?: IDBFactory;
+  /** How long a read waits for the backend before it answers from the cache. */
+  readonly readTimeoutMs?: number;
+}
+
+export interface EmbeddedStore extends DocumentStore {
+  /** Closes the connection and the local database. */
+  close(): Promise<void>;
+}
+
+/** The sync endpoint of the embedded backend at `baseUrl` (http -> ws, https -> wss). */
+export function embeddedSyncUrl(baseUrl: string): string {
+  const url = new URL(baseUrl);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`The backend address must be http or https: ${baseUrl}`);
+  }
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.pathname = `${url.pathname.replace(/\/+$/, '')}/api/sync`;
+  url.search = '';
+  url.hash = '';
+  return url.toString();
+}
+
+const logPrefix = 'embedded store: ';
+const firstRetryMs = 500;
+const maxRetryMs = 10_000;
+/** Quiet time after which the client pings, and after which it gives the connection up. */
+const pingAfterMs = 15_000;
+const deadAfterMs = 25_000;
+
+type OnlineState = 'unknown' | 'online' | 'offline';
+
+interface ClientListen {
+  readonly id: number;
+  readonly target: ListenTarget;
+  synced: boolean;
+  readonly onError: ((error: StoreError) => void) | undefined;
+  stopView: Unsubscribe | undefined;
+}
+
+interface InFlightRead {
+  /** null: no answer from the backend (disconnected or too slow). */
+  readonly settle: (reply: ServerMessage | null) => void;
+  readonly fail: (error: StoreError) => void;
+}
+
+class EmbeddedWriteBatch implements WriteBatch {
+  private readonly writes: EngineWrite[] = [];
+  private committed = false;
+
+  constructor(private readonly submit: (writes: EngineWrite[]) => Promise<void>) {}
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
+    this.writes.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+    return this;
+  }
+
+  update(ref: DocumentReference, data: WriteData): WriteBatch {
+    this.writes.push({ kind: 'update', path: ref.path, data });
+    return this;
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    this.writes.push({ kind: 'delete', path: ref.path });
+    return this;
+  }
+
+  commit(): Promise<void> {
+    if (this.committed) {
+      return Promise.reject(new StoreError('failed-precondition', 'This batch was already committed.'));
+    }
+    this.committed = true;
+    return this.submit(this.writes);
+  }
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+function toStoreError(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  return new StoreError('internal', error instanceof Error ? error.message : String(error));
+}
+
+export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStore {
+  const Socket = options.WebSocket ?? globalThis.WebSocket;
+  const factory = options.indexedDB ?? (globalThis.indexedDB as IDBFactory | undefined);
+  const readTimeoutMs = options.readTimeoutMs ?? 10_000;
+  const view = new LocalView({ fromCache: true });
+
+  let cache: StoreCache | null = null;
+  let closed = false;
+  let networkEnabled = true;
+  let onlineState: OnlineState = 'unknown';
+  let socket: WebSocket | null = null;
+  let connected = false;
+  let lastHeard = 0;
+  let attempt = 0;
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  let livenessTimer: ReturnType<typeof setInterval> | undefined;
+  let nextId = 1;
+
+  const listens = new Map<number, ClientListen>();
+  const reads = new Map<number, InFlightRead>();
+  /** Commit request id -> batch id, on the current connection. */
+  const commits = new Map<number, string>();
+  /** Batches sent on the current connection. */
+  const sent = new Set<string>();
+  /** Batches stored in IndexedDB (or with nowhere to store them), and so free to send. */
+  const storedBatches = new Set<string>();
+  /** Batches queued by an earlier page: nobody waits for their promise. */
+  const inherited = new Set<string>();
+  const stateWaiters = new Set<() => void>();
+
+  // ---------------------------------------------------------------- cache
+
+  function applyServer(changes: readonly (readonly [string, DocumentData | undefined])[]): void {
+    view.applyConfirmed(changes as [string, DocumentData | undefined][]);
+    cache?.writeDocuments(changes);
+  }
+
+  /**
+   * Cached documents that match a query but are missing from the backend's result; for a
+   * limited query only those that would rank within the returned range. Documents with
+   * pending writes stay.
+   */
+  function staleFor(query: Query, result: readonly DocChange[]): [string, undefined][] {
+    const returned = new Set(result.map((doc) => doc.path));
+    const pending = view.pendingPaths();
+    const max = queryLimit(query);
+    const last = max !== undefined && result.length >= max ? result[result.length - 1] : undefined;
+    const compare = compareForQuery(effectiveOrder(query));
+    const stale: [string, undefined][] = [];
+    for (const [path, data] of view.confirmedDocuments()) {
+      if (returned.has(path) || pending.has(path)) continue;
+      if (!matchesQuery(parentPath(path), data, query)) continue;
+      if (last?.data !== undefined && compare({ path, data }, { path: last.path, data: last.data }) > 0) continue;
+      stale.push([path, undefined]);
+    }
+    return stale;
+  }
+
+  function applyQueryResult(query: Query, docs: readonly DocChange[]): void {
+    const changes: [string, DocumentData | undefined][] = docs.map((doc) => [doc.path, doc.data]);
+    applyServer([...staleFor(query, docs), ...changes]);
+  }
+
+  const ready: Promise<void> = (async () => {
+    if (!factory) return;
+    try {
+      cache = await openStoreCache(factory, options.databaseName ?? 'gardamaya-store');
+      const { documents, pending } = await cache.load();
+      view.replaceConfirmed(documents);
+      view.restorePending(pending);
+      for (const batch of pending) {
+        storedBatches.add(batch.id);
+        inherited.add(batch.id);
+      }
+    } catch (error) {
+      // Without IndexedDB (private mode, quota) the store still works, only without reloads.
+      log.debug(`${logPrefix}local database unavailable: ${String(error)}`);
+      cache = null;
+    }
+  })();
+
+  // ---------------------------------------------------------------- connection
+
+  function stateChanged(): void {
+    for (const waiter of [...stateWaiters]) waiter();
+  }
+
+  function send(message: ClientMessage): boolean {
+    if (!socket || !connected) return false;
+    socket.send(encodeClientMessage(message));
+    return true;
+  }
+
+  function sendListen(listen: ClientListen): void {
+    send({ op: 'listen', id: listen.id, target: listen.target });
+  }
+
+  /** Sends the queued batches in order; one not yet stored holds back those behind it. */
+  function sendPending(): void {
+    if (!connected) return;
+    for (const batch of view.pendingBatches()) {
+      if (sent.has(batch.id)) continue;
+      if (!storedBatches.has(batch.id)) return;
+      const id = nextId++;
+      commits.set(id, batch.id);
+      sent.add(batch.id);
+      send({ op: 'commit', id, batch });
+    }
+  }
+
+  function scheduleReconnect(): void {
+    if (closed || !networkEnabled || reconnectTimer !== undefined) return;
+    const base = Math.min(maxRetryMs, firstRetryMs * 2 ** attempt);
+    attempt += 1;
+    const delay = base * (0.8 + Math.random() * 0.4);
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined;
+      connect();
+    }, delay);
+  }
+
+  /** Forgets the current connection: reads fall back to the cache, listens wait for the next one. */
+  function dropConnection(): void {
+    const old = socket;
+    socket = null;
+    connected = false;
+    clearInterval(livenessTimer);
+    livenessTimer = undefined;
+    if (old) {
+      old.onopen = null;
+      old.onmessage = null;
+      old.onclose = null;
+      // Closing a socket that is still connecting reports an error; it is expected here.
+      old.onerror = () => undefined;
+      if (old.readyState === Socket.CONNECTING || old.readyState === Socket.OPEN) old.close(1000);
+    }
+    onlineState = 'offline';
+    for (const read of reads.values()) read.settle(null);
+    reads.clear();
+    commits.clear();
+    sent.clear();
+    for (const listen of listens.values()) listen.synced = false;
+    view.setFromCache(true);
+    view.refresh();
+    stateChanged();
+  }
+
+  function onReady(): void {
+    connected = true;
+    onlineState = 'online';
+    attempt = 0;
+    lastHeard = Date.now();
+    livenessTimer = setInterval(checkLiveness, 5_000);
+    view.setFromCache(false);
+    // Listens first: a result must not be confirmed by an ack before its listen has synced.
+    for (const listen of listens.values()) if (listen.stopView) sendListen(listen);
+    sendPending();
+    stateChanged();
+  }
+
+  function checkLiveness(): void {
+    const quiet = Date.now() - lastHeard;
+    if (quiet > deadAfterMs) {
+      log.debug(`${logPrefix}connection silent for ${quiet} ms; reconnecting`);
+      dropConnection();
+      scheduleReconnect();
+    } else if (quiet > pingAfterMs) {
+      send({ op: 'ping', id: nextId++ });
+    }
+  }
+
+  function connect(): void {
+    if (closed || !networkEnabled || socket) return;
+    let ws: WebSocket;
+    try {
+      ws = new Socket(options.url);
+    } catch (error) {
+      log.debug(`${logPrefix}cannot open ${options.url}: ${String(error)}`);
+      dropConnection();
+      scheduleReconnect();
+      return;
+    }
+    socket = ws;
+    ws.onopen = () => {
+      ws.send(encodeClientMessage({ op: 'hello', token: options.tokens.getToken() }));
+    };
+    ws.onmessage = (event: MessageEvent) => {
+      if (socket !== ws) return;
+      lastHeard = Date.now();
+      if (typeof event.data !== 'string') return;
+      let message: ServerMessage;
+      try {
+        message = decodeServerMessage(JSON.parse(event.data));
+      } catch (error) {
+        log.debug(`${logPrefix}unreadable message from the backend: ${String(error)}`);
+        return;
+      }
+      onMessage(message);
+    };
+    ws.onclose = (event: CloseEvent) => {
+      if (socket !== ws) return;
+      if (event.code !== 1000 && event.code !== 1005) log.debug(`${logPrefix}connection closed (${event.code})`);
+      dropConnection();
+      scheduleReconnect();
+    };
+    // A failed socket always closes as well; the close handler does the work.
+    ws.onerror = () => undefined;
+  }
+
+  /** A new connection at once, e.g. with a new session token. */
+  function reconnectNow(): void {
+    clearTimeout(reconnectTimer);
+    reconnectTimer = undefined;
+    if (socket) dropConnection();
+    onlineState = 'unknown';
+    attempt = 0;
+    connect();
+  }
+
+  function onMessage(message: ServerMessage): void {
+    switch (message.type) {
+      case 'ready':
+        onReady();
+        return;
+      case 'doc':
+      case 'docs':
+      case 'count': {
+        const read = reads.get(message.id);
+        reads.delete(message.id);
+        read?.settle(message);
+        return;
+      }
+      case 'snapshot': {
+        const listen = listens.get(message.id);
+        if (!listen) return;
+        if (message.full) listen.synced = true;
+        if (message.full && listen.target.kind === 'query') applyQueryResult(listen.target.query, message.docs);
+        else applyServer(message.docs.map((doc) => [doc.path, doc.data]));
+        return;
+      }
+      case 'ack': {
+        commits.delete(message.id);
+        sent.delete(message.batchId);
+        applyServer(message.docs.map((doc) => [doc.path, doc.data]));
+        finishBatch(message.batchId);
+        view.acknowledge(message.batchId);
+        return;
+      }
+      case 'error':
+        onError(message);
+        return;
+      case 'pong':
+        return;
+    }
+  }
+
+  function finishBatch(batchId: string): void {
+    storedBatches.delete(batchId);
+    inherited.delete(batchId);
+    cache?.removePending(batchId);
+  }
+
+  function onError(message: Extract<ServerMessage, { type: 'error' }>): void {
+    const error = new StoreError(message.code, message.message);
+    if (message.id === null) {
+      log.debug(`${logPrefix}backend reported ${error.toString()}`);
+      return;
+    }
+    const read = reads.get(message.id);
+    if (read) {
+      reads.delete(message.id);
+      read.fail(error);
+      return;
+    }
+    const listen = listens.get(message.id);
+    if (listen) {
+      listens.delete(message.id);
+      listen.stopView?.();
+      listen.onError?.(error);
+      return;
+    }
+    const batchId = commits.get(message.id);
+    if (batchId === undefined) return;
+    commits.delete(message.id);
+    // Not stored this time; the backend closes the connection and the batch is sent again.
+    if (error.code === 'unavailable') return;
+    sent.delete(batchId);
+    if (inherited.has(batchId)) log.debug(`${logPrefix}a write queued before the last reload was refused: ${error.toString()}`);
+    finishBatch(batchId);
+    view.reject(batchId, error);
+  }
+
+  /** Resolves true once connected, false when offline is known or the deadline passes. */
+  function waitForConnection(deadline: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (connected) finish(true);
+        else if (!networkEnabled || onlineState === 'offline' || Date.now() >= deadline) finish(false);
+      };
+      const timer = setTimeout(check, Math.max(0, deadline - Date.now()));
+      const finish = (result: boolean) => {
+        clearTimeout(timer);
+        stateWaiters.delete(check);
+        resolve(result);
+      };
+      stateWaiters.add(check);
+      check();
+    });
+  }
+
+  /** Asks the backend; null when it cannot answer in time (offline, disconnected, slow). */
+  async function ask(message: (id: number) => ClientMessage): Promise<ServerMessage | null> {
+    await ready;
+    const deadline = Date.now() + readTimeoutMs;
+    if (!connected) {
+      if (!networkEnabled || onlineState === 'offline') return null;
+      if (!(await waitForConnection(deadline))) return null;
+    }
+    return new Promise((resolve, reject) => {
+      const id = nextId++;
+      const timer = setTimeout(() => {
+        reads.delete(id);
+        resolve(null);
+      }, Math.max(0, deadline - Date.now()));
+      reads.set(id, {
+        settle: (reply) => {
+          clearTimeout(timer);
+          resolve(reply);
+        },
+        fail: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      send(message(id));
+    });
+  }
+
+  const stopTokens = options.tokens.onTokenChange(() => {
+    if (!closed && networkEnabled) reconnectNow();
+  });
+
+  void ready.then(() => connect());
+
+  // ---------------------------------------------------------------- writes
+
+  async function submit(writes: EngineWrite[]): Promise<void> {
+    let batch: EngineBatch;
+    try {
+      batch = prepareBatch(autoId(), writes);
+      if (utf8Length(encodeClientMessage({ op: 'commit', id: Number.MAX_SAFE_INTEGER, batch })) > maxWireBytes) {
+        throw new StoreError('invalid-argument', `A batch may take at most ${maxWireBytes} bytes on the wire.`);
+      }
+    } catch (error) {
+      throw toStoreError(error);
+    }
+    await ready;
+    if (closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    const acknowledged = view.enqueue(batch);
+    const stored = cache ? cache.addPending(batch) : Promise.resolve();
+    stored
+      .catch((error: unknown) => log.debug(`${logPrefix}write kept in memory only: ${String(error)}`))
+      .finally(() => {
+        storedBatches.add(batch.id);
+        sendPending();
+      });
+    return acknowledged;
+  }
+
+  // ---------------------------------------------------------------- listening
+
+  function listen(
+    target: ListenTarget,
+    register: (listenOptions: ListenOptions) => Unsubscribe,
+    onError: ((error: StoreError) => void) | undefined,
+  ): Unsubscribe {
+    const entry: ClientListen = { id: nextId++, target, synced: false, onError, stopView: undefined };
+    let active = true;
+    listens.set(entry.id, entry);
+    void ready.then(() => {
+      if (!active || !listens.has(entry.id)) return;
+      entry.stopView = register({
+        synced: () => entry.synced,
+        // Like Firestore: an empty first result from the cache waits while the backend may answer.
+        holdEmptyFromCache: () => networkEnabled && onlineState !== 'offline',
+      });
+      sendListen(entry);
+    });
+    return () => {
+      if (!active) return;
+      active = false;
+      entry.stopView?.();
+      if (listens.delete(entry.id)) send({ op: 'unlisten', id: entry.id });
+    };
+  }
+
+  // ---------------------------------------------------------------- the port
+
+  const store: EmbeddedStore = {
+    doc: (path) => docRef(path),
+    collection: (path) => collectionRef(path),
+    newId: () => autoId(),
+    query: (collection, ...constraints) => makeQuery(collection, constraints),
+    serverTimestamp: () => serverTimestamp(),
+
+    async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+      const reply = await ask((id) => ({ op: 'get', id, path: ref.path }));
+      if (reply?.type === 'doc') {
+        applyServer([[ref.path, reply.data]]);
+        return view.docSnapshot(ref.path, false);
+      }
+      return view.docSnapshot(ref.path, true);
+    },
+
+    async getDocs(source: Query | CollectionReference): Promise<QuerySnapshot> {
+      const query = asQuery(source);
+      const reply = await ask((id) => ({ op: 'query', id, query }));
+      if (reply?.type === 'docs') {
+        applyQueryResult(query, reply.docs);
+        return view.querySnapshot(query, false);
+      }
+      return view.querySnapshot(query, true);
+    },
+
+    async getCountFromServer(source: Query | CollectionReference): Promise<{ count: number }> {
+      const query = asQuery(source);
+      const reply = await ask((id) => ({ op: 'count', id, query }));
+      if (reply?.type !== 'count') throw new StoreError('unavailable', 'Counting needs a connection to the backend.');
+      return { count: reply.count };
+    },
+
+    setDoc: (ref, data, setOptions) => submit([{ kind: 'set', path: ref.path, data, merge: setOptions?.merge === true }]),
+    updateDoc: (ref, data) => submit([{ kind: 'update', path: ref.path, data }]),
+    deleteDoc: (ref) => submit([{ kind: 'delete', path: ref.path }]),
+    async addDoc(collection: CollectionReference, data: WriteData): Promise<DocumentReference> {
+      const ref = docRef(`${collection.path}/${autoId()}`);
+      await submit([{ kind: 'set', path: ref.path, data }]);
+      return ref;
+    },
+    writeBatch: () => new EmbeddedWriteBatch(submit),
+
+    onSnapshot(
+      source: DocumentReference | Query | CollectionReference,
+      onNext: ((snapshot: DocumentSnapshot) => void) & ((snapshot: QuerySnapshot) => void),
+      onError?: (error: StoreError) => void,
+    ): Unsubscribe {
+      if (source.type === 'document') {
+        return listen(
+          { kind: 'doc', path: source.path },
+          (listenOptions) => view.listenDoc(source.path, onNext, onError, listenOptions),
+          onError,
+        );
+      }
+      const query = asQuery(source);
+      return listen(
+        { kind: 'query', query },
+        (listenOptions) => view.listenQuery(query, onNext, onError, listenOptions),
+        onError,
+      );
+    },
+
+    async setNetworkEnabled(enabled: boolean): Promise<void> {
+      await ready;
+      if (closed || enabled === networkEnabled) return;
+      networkEnabled = enabled;
+      if (!enabled) {
+        clearTimeout(reconnectTimer);
+        reconnectTimer = undefined;
+        dropConnection();
+        return;
+      }
+      reconnectNow();
+    },
+
+    async close(): Promise<void> {
+      await ready;
+      if (closed) return;
+      closed = true;
+      networkEnabled = false;
+      stopTokens();
+      clearTimeout(reconnectTimer);
+      reconnectTimer = undefined;
+      dropConnection();
+      for (const entry of listens.values()) entry.stopView?.();
+      listens.clear();
+      await cache?.close();
+    },
+  };
+  return store;
+}

@@ -1,0 +1,124 @@
+// The embedded client's IndexedDB: the confirmed documents it has seen and its queue of
+// unacknowledged batches, so that a reload of the page keeps both. Values are kept in
+// their wire form (structured cloning would drop Timestamp's class and the sentinel).
+import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
+import { log } from '../../services/log';
+import type { EngineBatch } from './engine';
+import type { DocumentData } from './types';
+import { decodeBatch, decodeDocumentText, encodeBatch, encodeDocumentText } from './wire';
+
+interface CacheSchema extends DBSchema {
+  documents: { key: string; value: { path: string; data: string } };
+  pending: { key: number; value: { seq?: number; id: string; batch: string } };
+}
+
+export interface StoreCache {
+  /** What the page before this one left behind; unreadable entries are dropped. */
+  load(): Promise<{ documents: [string, DocumentData][]; pending: EngineBatch[] }>;
+  /** Records confirmed documents (undefined = gone); written in the background, in order. */
+  writeDocuments(changes: Iterable<readonly [string, DocumentData | undefined]>): void;
+  /** Resolves once the batch is stored. */
+  addPending(batch: EngineBatch): Promise<void>;
+  removePending(batchId: string): void;
+  close(): Promise<void>;
+}
+
+const logPrefix = 'store cache error: ';
+
+async function openDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase<CacheSchema>> {
+  const request = factory.open(name, 1);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    db.createObjectStore('documents', { keyPath: 'path' });
+    db.createObjectStore('pending', { keyPath: 'seq', autoIncrement: true });
+  };
+  const db = await wrap(request);
+  if (!db) throw new Error(`IndexedDB "${name}" did not open.`);
+  return db as unknown as IDBPDatabase<CacheSchema>;
+}
+
+export async function openStoreCache(factory: IDBFactory, name: string): Promise<StoreCache> {
+  const db = await openDatabase(factory, name);
+  /** Batch id -> key in the pending store. */
+  const pendingKeys = new Map<string, number>();
+  const dirty = new Map<string, DocumentData | undefined>();
+  let flushScheduled = false;
+  // One chain keeps every change in the order it was asked for.
+  let chain: Promise<void> = Promise.resolve();
+
+  function enqueue(step: () => Promise<void>): Promise<void> {
+    const next = chain.then(step);
+    chain = next.catch((error: unknown) => log.debug(`${logPrefix}${String(error)}`));
+    return next;
+  }
+
+  function flushDocuments(): Promise<void> {
+    flushScheduled = false;
+    if (dirty.size === 0) return Promise.resolve();
+    const entries = [...dirty];
+    dirty.clear();
+    return (async () => {
+      const tx = db.transaction('documents', 'readwrite');
+      for (const [path, data] of entries) {
+        if (data === undefined) void tx.store.delete(path);
+        else void tx.store.put({ path, data: encodeDocumentText(data) });
+      }
+      await tx.done;
+    })();
+  }
+
+  return {
+    async load() {
+      const documents: [string, DocumentData][] = [];
+      for (const row of await db.getAll('documents')) {
+        try {
+          documents.push([row.path, decodeDocumentText(row.data)]);
+        } catch (error) {
+          log.debug(`${logPrefix}dropping unreadable cached ${row.path}: ${String(error)}`);
+        }
+      }
+      const pending: EngineBatch[] = [];
+      let cursor = await db.transaction('pending').store.openCursor();
+      while (cursor) {
+        try {
+          const batch = decodeBatch(JSON.parse(cursor.value.batch));
+          pending.push(batch);
+          pendingKeys.set(batch.id, cursor.primaryKey);
+        } catch (error) {
+          log.debug(`${logPrefix}dropping unreadable queued write ${cursor.value.id}: ${String(error)}`);
+        }
+        cursor = await cursor.continue();
+      }
+      return { documents, pending };
+    },
+
+    writeDocuments(changes) {
+      for (const [path, data] of changes) dirty.set(path, data);
+      if (flushScheduled) return;
+      flushScheduled = true;
+      void enqueue(flushDocuments);
+    },
+
+    addPending(batch) {
+      return enqueue(async () => {
+        const key = await db.add('pending', { id: batch.id, batch: JSON.stringify(encodeBatch(batch)) });
+        pendingKeys.set(batch.id, key);
+      });
+    },
+
+    removePending(batchId) {
+      void enqueue(async () => {
+        const key = pendingKeys.get(batchId);
+        if (key === undefined) return;
+        pendingKeys.delete(batchId);
+        await db.delete('pending', key);
+      });
+    },
+
+    async close() {
+      await enqueue(flushDocuments);
+      await chain;
+      db.close();
+    },
+  };
+}

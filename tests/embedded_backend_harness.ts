@@ -1,0 +1,108 @@
+// A minimal embedded backend for store tests: SQLite documents in a temporary directory
+// and the sync endpoint on a plain HTTP server on 127.0.0.1, with rules and sign-in that
+// tests choose. Clients get their own fake IndexedDB.
+import 'fake-indexeddb/auto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { IDBFactory } from 'fake-indexeddb';
+import { WebSocket } from 'ws';
+import type { SessionTokenSource } from '../src/platform/auth/types';
+import { createEmbeddedStore, type EmbeddedStore } from '../src/platform/store/embedded';
+import { openDocuments, type SqliteDocuments } from '../server/store/sqlite_documents';
+import { attachSyncServer } from '../server/store/sync_server';
+import type { AccessRules } from '../server/rules/types';
+
+export const allowAll: AccessRules = {
+  canGet: () => true,
+  canList: () => true,
+  canCount: () => true,
+  canWrite: () => true,
+};
+
+/** A valid test session token is "token-{uid}". */
+export function testAuthenticate(token: string): string | null {
+  return token.startsWith('token-') ? token.slice('token-'.length) : null;
+}
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'gardamaya-store-'));
+}
+
+export interface TestBackend {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly documents: SqliteDocuments;
+  readonly server: http.Server;
+  /** Stops serving; the data directory stays unless `removeData`. */
+  close(options?: { removeData?: boolean }): Promise<void>;
+}
+
+export async function startTestBackend(
+  options: { rules?: AccessRules; dataDir?: string; port?: number; heartbeatMs?: number } = {},
+): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? tempDataDir();
+  const documents = openDocuments(dataDir);
+  const server = http.createServer((_request, response) => {
+    response.statusCode = 404;
+    response.end();
+  });
+  const sync = attachSyncServer(server, {
+    documents,
+    rules: options.rules ?? allowAll,
+    authenticate: testAuthenticate,
+    ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
+  });
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}/api/sync`,
+    dataDir,
+    documents,
+    server,
+    async close({ removeData = true } = {}) {
+      await sync.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      documents.close();
+      if (removeData) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestTokens extends SessionTokenSource {
+  set(token: string | null): void;
+}
+
+export function testTokens(initial: string | null = 'token-tester'): TestTokens {
+  let token = initial;
+  const listeners = new Set<(token: string | null) => void>();
+  return {
+    getToken: () => token,
+    onTokenChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      token = next;
+      for (const listener of listeners) listener(next);
+    },
+  };
+}
+
+export function createTestClient(
+  url: string,
+  options: { indexedDB?: IDBFactory; databaseName?: string; tokens?: SessionTokenSource; readTimeoutMs?: number } = {},
+): EmbeddedStore {
+  return createEmbeddedStore({
+    url,
+    tokens: options.tokens ?? testTokens(),
+    indexedDB: options.indexedDB ?? new IDBFactory(),
+    databaseName: options.databaseName ?? 'test-store',
+    // ws's client speaks the browser's WebSocket interface.
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    ...(options.readTimeoutMs !== undefined ? { readTimeoutMs: options.readTimeoutMs } : {}),
+  });
+}
