@@ -6,6 +6,7 @@ import { installPlatform, resetInstances, uninstallPlatform } from './platform';
 import { createMemoryAuth, type MemoryAuth } from './platform/auth/memory';
 import { createMemoryStore, type MemoryStore } from './platform/store/memory';
 import { NavigationStack } from './components/navigation';
+import { hideMessages } from './components/message_bar';
 import { DatabaseService } from './services/database_service';
 import { captureLog } from './services/log';
 import { AuthWrapper, KalandraApp, _PendingApprovalScreen } from './app';
@@ -21,6 +22,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Message bars are kept by the library across mounts; start every test without any.
+  hideMessages();
   cleanup();
   uninstallPlatform();
   resetInstances();
