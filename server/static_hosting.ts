@@ -23,6 +23,8 @@ export async function registerStaticHosting(
     await app.register(fastifyStatic, {
       root: distDir,
       wildcard: true,
+      // Our own headers below; the plugin's default would mark every file max-age=0.
+      cacheControl: false,
       setHeaders(res, filePath) {
         // Vite names its bundles by content hash; everything else may change with a build.
         const hashed = filePath.startsWith(join(distDir, 'assets'));

@@ -1,0 +1,218 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { autoId, prepareBatch } from '../src/platform/store/engine';
+import { serverTimestamp } from '../src/platform/store/types';
+import { approve, crashes, createUser, runCli, setRole } from './admin';
+import { announceAdminEndpoint, readAdminEndpoint } from './admin_endpoint';
+import { createBackend, type Backend } from './app';
+import { appendCrashReport } from './crash/crash_log';
+import { connectRawSync } from './test_support/raw_sync_client';
+
+let dataDir: string;
+let backend: Backend | undefined;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'admin-'));
+});
+
+afterEach(async () => {
+  await backend?.close();
+  backend = undefined;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const start = async () =>
+  (backend = await createBackend({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    seed: false,
+    quiet: true,
+  }));
+
+/** Signs in and lets the account create its own staff record, as the app does on first sign-in. */
+async function firstSignIn(
+  running: Backend,
+  email: string,
+  password: string,
+  role: string,
+  pending: boolean,
+) {
+  const response = await fetch(`${running.url}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token, user } = (await response.json()) as { token: string; user: { uid: string } };
+  const client = await connectRawSync(running.url, token);
+  const data = {
+    email,
+    name: 'Pos Satu',
+    photoUrl: '',
+    role,
+    divisi: 'Umum',
+    pendingApproval: pending,
+    createdAt: serverTimestamp(),
+  };
+  await client.request({
+    op: 'commit',
+    batch: prepareBatch(autoId(), [{ kind: 'set', path: `users/${user.uid}`, data }]),
+  });
+  return { uid: user.uid, token, client };
+}
+
+describe('admin commands', () => {
+  it('work through a running backend, whose live documents change at once', async () => {
+    const running = await start();
+    await createUser(dataDir, 'Pos1@gardamaya.demo', 'rahasia123', 'Pos Satu');
+    await createUser(dataDir, 'office@gardamaya.demo', 'rahasia123');
+    const office = await firstSignIn(
+      running,
+      'office@gardamaya.demo',
+      'rahasia123',
+      'office',
+      false,
+    );
+    const pos = await firstSignIn(running, 'pos1@gardamaya.demo', 'rahasia123', 'security', true);
+    expect(running.documents.get(`users/${pos.uid}`)?.pendingApproval).toBe(true);
+
+    expect((await approve(dataDir, 'POS1@gardamaya.demo')).message).toBe(
+      'Approved pos1@gardamaya.demo.',
+    );
+    expect(running.documents.get(`users/${pos.uid}`)?.pendingApproval).toBe(false);
+    // The account reads what approved accounts read, without reconnecting.
+    const relawan = await pos.client.request({ op: 'get', path: 'relawan/none' });
+    expect(relawan.type).toBe('doc');
+
+    await setRole(dataDir, 'pos1@gardamaya.demo', 'koordinator');
+    expect(running.documents.get(`users/${pos.uid}`)?.role).toBe('koordinator');
+    await pos.client.close();
+    await office.client.close();
+  });
+
+  it('change the files directly when no backend is running, and the next start sees it', async () => {
+    const running = await start();
+    await createUser(dataDir, 'office@gardamaya.demo', 'rahasia123');
+    const office = await firstSignIn(
+      running,
+      'office@gardamaya.demo',
+      'rahasia123',
+      'office',
+      false,
+    );
+    await createUser(dataDir, 'pos1@gardamaya.demo', 'rahasia123');
+    const pos = await firstSignIn(running, 'pos1@gardamaya.demo', 'rahasia123', 'security', true);
+    await office.client.close();
+    await pos.client.close();
+    await running.close();
+    backend = undefined;
+    expect(readAdminEndpoint(dataDir)).toBeNull();
+
+    await approve(dataDir, 'pos1@gardamaya.demo');
+    await setRole(dataDir, 'pos1@gardamaya.demo', 'office');
+
+    const restarted = await start();
+    expect(restarted.documents.get(`users/${pos.uid}`)).toMatchObject({
+      pendingApproval: false,
+      role: 'office',
+    });
+  });
+
+  it('fall back to the files when the announced backend is gone', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    announceAdminEndpoint(dataDir, { url: `http://127.0.0.1:${port}`, key: 'stale' });
+
+    const result = await createUser(dataDir, 'pos2@gardamaya.demo', 'rahasia123');
+    expect(result.user?.email).toBe('pos2@gardamaya.demo');
+  });
+
+  it.each([
+    [
+      'approve of an unknown e-mail',
+      ['approve', 'siapa@gardamaya.demo'],
+      'No account or staff record for siapa@gardamaya.demo.',
+    ],
+    [
+      'approve before the first sign-in',
+      ['approve', 'baru@gardamaya.demo'],
+      'has not signed in yet',
+    ],
+    ['an unknown role', ['set-role', 'baru@gardamaya.demo', 'admin'], 'Unknown role "admin"'],
+    ['a duplicate account', ['create-user', 'baru@gardamaya.demo', 'lainlain1'], 'already exists'],
+    ['a malformed e-mail', ['create-user', 'baru', 'rahasia123'], 'is not an e-mail address'],
+    ['missing arguments', ['approve'], 'Usage: npm run admin'],
+    ['an unknown command', ['reset-everything'], 'Usage: npm run admin'],
+  ])('refuse %s with a message to act on, running or not', async (_case, args, message) => {
+    for (const running of [false, true]) {
+      if (running) await start();
+      await createUser(dataDir, 'baru@gardamaya.demo', 'rahasia123').catch(() => undefined);
+      await expect(runCli(args, dataDir)).rejects.toThrow(message);
+      await backend?.close();
+      backend = undefined;
+    }
+  });
+
+  it('refuse a request to the admin endpoint without the right key', async () => {
+    const running = await start();
+    const bodies = [{}, { 'x-admin-key': 'guess' }];
+    for (const headers of bodies) {
+      const response = await fetch(`${running.url}/api/admin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({
+          command: 'create-user',
+          email: 'evil@gardamaya.demo',
+          password: 'rahasia123',
+        }),
+      });
+      expect(response.status).toBe(403);
+    }
+    expect(running.accounts.findByEmail('evil@gardamaya.demo')).toBeUndefined();
+  });
+
+  it('print the stored crash reports oldest first', async () => {
+    expect(await crashes(dataDir)).toBe('No crash reports.');
+    await appendCrashReport(dataDir, {
+      receivedAt: '2026-03-02T01:00:00.000Z',
+      address: '127.0.0.1',
+      message: 'TypeError: boom',
+      stack: 'at a\nat b',
+      fatal: true,
+      context: { attendanceId: 'a1' },
+      userAgent: 'Android 14',
+    });
+    await appendCrashReport(dataDir, {
+      receivedAt: '2026-03-02T02:00:00.000Z',
+      address: '127.0.0.1',
+      message: 'late',
+      fatal: false,
+    });
+    expect(await runCli(['crashes'], dataDir)).toBe(
+      [
+        '2026-03-02T01:00:00.000Z FATAL TypeError: boom',
+        '  context: {"attendanceId":"a1"}',
+        '  device: Android 14',
+        '  at a',
+        '  at b',
+        '',
+        '2026-03-02T02:00:00.000Z error late',
+      ].join('\n'),
+    );
+  });
+
+  it('keep the admin key in a file only its owner can read, removed on close', async () => {
+    const running = await start();
+    expect(statSync(join(dataDir, 'admin.json')).mode & 0o077).toBe(0);
+    expect(readAdminEndpoint(dataDir)?.url).toBe(running.url);
+    await running.close();
+    backend = undefined;
+    expect(readAdminEndpoint(dataDir)).toBeNull();
+  });
+});

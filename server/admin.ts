@@ -1,0 +1,142 @@
+// `npm run admin -- <command>`: crash reports, accounts and approvals in DATA_DIR. When a
+// backend is running on that directory the command goes through it, so its live view of
+// the documents stays right; otherwise the files are changed directly.
+import { existsSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { readAdminEndpoint, type AdminEndpoint } from './admin_endpoint';
+import {
+  AdminError,
+  runAdminCommand,
+  staffRoles,
+  type AdminCommand,
+  type AdminResult,
+} from './admin_operations';
+import { openAccounts } from './auth/accounts';
+import { readCrashReports } from './crash/crash_log';
+import { openDocuments } from './store/sqlite_documents';
+
+export const defaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
+
+/** Thrown when the announced backend does not answer at all: it is gone, the files are free. */
+class BackendGone extends Error {}
+
+async function viaBackend(endpoint: AdminEndpoint, command: AdminCommand): Promise<AdminResult> {
+  let response: Response;
+  try {
+    response = await fetch(`${endpoint.url}/api/admin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-key': endpoint.key },
+      body: JSON.stringify(command),
+      signal: AbortSignal.timeout(15_000),
+    });
+  } catch (error) {
+    const code = (error as { cause?: { code?: unknown } }).cause?.code;
+    if (code === 'ECONNREFUSED') throw new BackendGone();
+    throw new AdminError(`The running backend at ${endpoint.url} did not answer: ${String(error)}`);
+  }
+  const body = (await response.json().catch(() => ({}))) as Partial<AdminResult> & {
+    error?: { message?: string };
+  };
+  if (!response.ok)
+    throw new AdminError(body.error?.message ?? `The backend answered HTTP ${response.status}.`);
+  return { message: body.message ?? 'Done.', ...(body.user ? { user: body.user } : {}) };
+}
+
+async function directly(dataDir: string, command: AdminCommand): Promise<AdminResult> {
+  if (!existsSync(dataDir)) throw new AdminError(`No data directory at ${dataDir}.`);
+  const documents = openDocuments(dataDir);
+  const accounts = openAccounts(dataDir);
+  try {
+    return await runAdminCommand(documents, accounts, command);
+  } finally {
+    documents.close();
+    accounts.close();
+  }
+}
+
+export async function adminCommand(dataDir: string, command: AdminCommand): Promise<AdminResult> {
+  const endpoint = readAdminEndpoint(dataDir);
+  if (endpoint) {
+    try {
+      return await viaBackend(endpoint, command);
+    } catch (error) {
+      if (!(error instanceof BackendGone)) throw error;
+    }
+  }
+  return directly(dataDir, command);
+}
+
+/** An account that can sign in; its staff record is created by the app at the first sign-in. */
+export function createUser(dataDir: string, email: string, password: string, displayName?: string) {
+  return adminCommand(dataDir, {
+    command: 'create-user',
+    email,
+    password,
+    ...(displayName ? { displayName } : {}),
+  });
+}
+
+export function approve(dataDir: string, email: string) {
+  return adminCommand(dataDir, { command: 'approve', email });
+}
+
+export function setRole(dataDir: string, email: string, role: string) {
+  return adminCommand(dataDir, { command: 'set-role', email, role });
+}
+
+/** The stored crash reports as text, oldest first. */
+export async function crashes(dataDir: string): Promise<string> {
+  const reports = await readCrashReports(dataDir);
+  if (reports.length === 0) return 'No crash reports.';
+  return reports
+    .map((report) => {
+      const head = `${report.receivedAt} ${report.fatal ? 'FATAL' : 'error'} ${report.message}`;
+      const context = report.context ? `\n  context: ${JSON.stringify(report.context)}` : '';
+      const agent = report.userAgent ? `\n  device: ${report.userAgent}` : '';
+      const stack = report.stack ? `\n  ${report.stack.split('\n').join('\n  ')}` : '';
+      return `${head}${context}${agent}${stack}`;
+    })
+    .join('\n\n');
+}
+
+const usage = `Usage: npm run admin -- <command>
+  crashes                                   print the stored crash reports
+  create-user <email> <password> [name]     add a sign-in account
+  approve <email>                           let a waiting account in
+  set-role <email> <${staffRoles.join('|')}>
+Works on DATA_DIR (default ${defaultDataDir}).`;
+
+export async function runCli(args: readonly string[], dataDir: string): Promise<string> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'crashes':
+      return crashes(dataDir);
+    case 'create-user':
+      if (rest.length < 2) break;
+      return (
+        await createUser(
+          dataDir,
+          rest[0] as string,
+          rest[1] as string,
+          rest.slice(2).join(' ') || undefined,
+        )
+      ).message;
+    case 'approve':
+      if (rest.length !== 1) break;
+      return (await approve(dataDir, rest[0] as string)).message;
+    case 'set-role':
+      if (rest.length !== 2) break;
+      return (await setRole(dataDir, rest[0] as string, rest[1] as string)).message;
+  }
+  throw new AdminError(usage);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runCli(process.argv.slice(2), process.env.DATA_DIR || defaultDataDir).then(
+    (output) => console.log(output),
+    (error: unknown) => {
+      console.error(error instanceof AdminError ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,55 @@
+// Runs the embedded backend: PORT (default 8080), HOST (default 127.0.0.1), DATA_DIR
+// (default <project>/data), serving the built app from dist/.
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createBackend, type Backend } from './app';
+
+export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ServeOptions {
+  readonly distDir?: string;
+  readonly port?: number;
+  /** Printed before the address. */
+  readonly banner?: string;
+  /** Stop on SIGINT/SIGTERM (default true); false when the caller stops more than the backend. */
+  readonly handleSignals?: boolean;
+}
+
+function portFrom(raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
+  }
+  return port;
+}
+
+/** Starts the backend from the environment and prints the one line with its address. */
+export async function serve(options: ServeOptions = {}): Promise<Backend> {
+  const backend = await createBackend({
+    dataDir: process.env.DATA_DIR || fileURLToPath(new URL('../data', import.meta.url)),
+    port: options.port ?? portFrom(process.env.PORT, 8080),
+    host: process.env.HOST || '127.0.0.1',
+    ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
+  });
+  console.log(`${options.banner ?? 'Gardamaya Demo berjalan di'} ${backend.url}`);
+  if (options.handleSignals !== false) {
+    const stop = () => {
+      backend.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  }
+  return backend;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  serve({ distDir: fileURLToPath(new URL('../dist', import.meta.url)) }).catch((error: unknown) => {
+    console.error(
+      `Gardamaya Demo gagal berjalan: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  });
+}

@@ -1,0 +1,98 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createBackend, type Backend } from './app';
+
+let root: string;
+let backend: Backend;
+const indexHtml = '<!doctype html><title>Gardamaya Demo</title><div id="root"></div>';
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'static-'));
+  const dist = join(root, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), indexHtml);
+  writeFileSync(join(dist, 'assets', 'index-3f2a.js'), 'console.log(1)');
+  writeFileSync(
+    join(dist, 'assets', 'zxing_reader-9c1d.wasm'),
+    Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]),
+  );
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Gardamaya Demo"}');
+  vi.stubEnv('BUILD_NUMBER', '7');
+  backend = await createBackend({
+    dataDir: join(root, 'data'),
+    port: 0,
+    host: '127.0.0.1',
+    distDir: dist,
+    seed: false,
+    quiet: true,
+  });
+  vi.unstubAllEnvs();
+});
+
+afterAll(async () => {
+  await backend.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const get = (path: string) => fetch(`${backend.url}${path}`);
+
+describe('static hosting and the update manifest', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/assets/index-3f2a.js', 'javascript', 'immutable'],
+    ['/assets/zxing_reader-9c1d.wasm', 'application/wasm', 'immutable'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+  ])('serves %s as %s with caching %s', async (path, type, cache) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cache-control')).toContain(cache);
+  });
+
+  it.each(['/cek/', '/relawan/abc123', '/profil?tab=riwayat'])(
+    'answers the page path %s with index.html',
+    async (path) => {
+      const response = await get(path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toContain('text/html');
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+      expect(await response.text()).toBe(indexHtml);
+    },
+  );
+
+  it.each([
+    ['a missing bundle', '/assets/missing-1234.js'],
+    ['an unknown API', '/api/unknown'],
+    ['an unknown app file', '/app/other.json'],
+  ])('answers %s with a JSON 404, not the page', async (_case, path) => {
+    const response = await get(path);
+    expect(response.status).toBe(404);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe('not-found');
+  });
+
+  it('refuses a path that climbs out of dist', async () => {
+    writeFileSync(join(root, 'secret.txt'), 'outside');
+    for (const path of ['/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt']) {
+      const response = await get(path);
+      expect([403, 404]).toContain(response.status);
+      expect(await response.text()).not.toContain('outside');
+    }
+  });
+
+  it('serves the update manifest of this build, which never asks for itself', async () => {
+    const response = await get('/app/latest.json');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    const { version } = (await import('../package.json', { with: { type: 'json' } })).default;
+    expect(await response.json()).toEqual({
+      versionName: version,
+      versionCode: 7,
+      minVersionCode: 0,
+      url: '/',
+      sha256: null,
+      notes: null,
+    });
+  });
+});
