@@ -1,0 +1,88 @@
+// Browser test harness: a fresh embedded backend on a free port serving the test build,
+// and headless Chromium with a phone-sized page.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createBackend } from '../../server/app';
+import { e2eDistDir } from './paths';
+
+export type Backend = Awaited<ReturnType<typeof createBackend>>;
+
+export interface TestBackend {
+  readonly backend: Backend;
+  readonly url: string;
+  readonly dataDir: string;
+  /** Stops the backend, keeping its data (to bring it back with `restart`). */
+  stop(): Promise<void>;
+  /** Starts the backend again on the same port and data. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A fresh backend with the demo edition seeded. */
+export async function startBackend(options: { seed?: boolean } = {}): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gardamaya-e2e-'));
+  const seed = options.seed ?? true;
+  let backend = await createBackend({ dataDir, port: 0, host: '127.0.0.1', distDir: e2eDistDir, seed, quiet: true });
+  const port = backend.port;
+  let running = true;
+  const handle: TestBackend = {
+    get backend() {
+      return backend;
+    },
+    url: backend.url,
+    dataDir,
+    async stop() {
+      if (!running) return;
+      running = false;
+      await backend.close();
+    },
+    async restart() {
+      if (running) return;
+      backend = await createBackend({ dataDir, port, host: '127.0.0.1', distDir: e2eDistDir, seed, quiet: true });
+      running = true;
+    },
+    async close() {
+      await handle.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return handle;
+}
+
+/** Chromium from CHROMIUM_PATH (set by the test runner), headless, without background traffic. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through `npm test`.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+/** A 360 x 800 touch phone page on the backend's address. */
+export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  return { context, page };
+}

@@ -1,0 +1,5 @@
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+/** Where the browser tests' build of the app goes. */
+export const e2eDistDir = fileURLToPath(new URL('../../.cache/e2e-dist', import.meta.url));
