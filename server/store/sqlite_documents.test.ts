@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collectionRef, makeQuery, type EngineBatch } from '../../src/platform/store/engine';
+import { orderBy, serverTimestamp, Timestamp, where, type DocumentData } from '../../src/platform/store/types';
+import type { AccessRules, RuleWrite } from '../rules/types';
+import { openDocuments, type SqliteDocuments } from './sqlite_documents';
+
+const allowAll: AccessRules = { canGet: () => true, canList: () => true, canCount: () => true, canWrite: () => true };
+
+function rulesDenying(path: string, seen: RuleWrite[] = []): AccessRules {
+  return {
+    ...allowAll,
+    canWrite: (_ctx, write) => {
+      seen.push(write);
+      return write.path !== path;
+    },
+  };
+}
+
+let dataDir: string;
+let documents: SqliteDocuments;
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'documents-test-'));
+  documents = openDocuments(dataDir);
+});
+
+afterEach(() => {
+  documents.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function reopen(): SqliteDocuments {
+  documents.close();
+  documents = openDocuments(dataDir);
+  return documents;
+}
+
+const batch = (id: string, writes: EngineBatch['writes']): EngineBatch => ({ id, writes });
+
+describe('openDocuments', () => {
+  it('keeps committed documents across a reopen, with timestamps and nested maps', () => {
+    documents.commit(
+      batch('b1', [
+        { kind: 'set', path: 'relawan/r1', data: { nama: 'Sari', meta: { a: [1, 'x'] }, at: Timestamp.fromMillis(42) } },
+        { kind: 'set', path: 'relawan/r2', data: { nama: 'Budi', createdAt: serverTimestamp() } },
+      ]),
+      { rules: allowAll, uid: 'u1' },
+    );
+    documents.commit(batch('b2', [{ kind: 'delete', path: 'relawan/r2' }]), { rules: allowAll, uid: 'u1' });
+
+    reopen();
+    expect(documents.get('relawan/r1')).toEqual({ nama: 'Sari', meta: { a: [1, 'x'] }, at: Timestamp.fromMillis(42) });
+    expect(documents.get('relawan/r2')).toBeUndefined();
+    expect(documents.list('relawan').map((doc) => doc.id)).toEqual(['r1']);
+  });
+
+  it('applies a batch id once, also after a reopen', () => {
+    const write = batch('same', [{ kind: 'set', path: 'attendance/a1', data: { at: serverTimestamp() } }]);
+    const first = documents.commit(write, { rules: allowAll, uid: 'u1' });
+    expect(first.applied).toBe(true);
+    const stamped = documents.get('attendance/a1')?.at as Timestamp;
+
+    reopen();
+    const changes: unknown[] = [];
+    documents.onChange((change) => changes.push(change));
+    const again = documents.commit(write, { rules: allowAll, uid: 'u1' });
+    expect(again.applied).toBe(false);
+    expect((again.documents.get('attendance/a1')?.at as Timestamp).isEqual(stamped)).toBe(true);
+    expect(changes).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refused write', 'relawan/locked', 'permission-denied'],
+    ['an update of a missing document', 'relawan/missing', 'not-found'],
+  ])('writes nothing of a batch with %s', (_name, failing, code) => {
+    documents.commit(batch('seed', [{ kind: 'set', path: 'relawan/locked', data: { n: 0 } }]), { rules: allowAll, uid: 'u1' });
+    const attempt = batch('mixed', [
+      { kind: 'set', path: 'attendance/new', data: { n: 1 } },
+      { kind: 'update', path: failing, data: { n: 2 } },
+      { kind: 'delete', path: 'relawan/locked' },
+    ]);
+    expect(() => documents.commit(attempt, { rules: rulesDenying('relawan/locked'), uid: 'u1' })).toThrow(
+      expect.objectContaining({ code }),
+    );
+    reopen();
+    expect(documents.get('attendance/new')).toBeUndefined();
+    expect(documents.get('relawan/locked')).toEqual({ n: 0 });
+    // The refused batch was not recorded as applied: it may be sent again once allowed.
+    expect(documents.commit(batch('mixed', attempt.writes.slice(0, 1)), { rules: allowAll, uid: 'u1' }).applied).toBe(true);
+  });
+
+  it('shows the rules each write before and after, server time filled in, and committed state', () => {
+    documents.commit(batch('seed', [{ kind: 'set', path: 'users/u1', data: { role: 'office' } }]), { rules: allowAll, uid: 'u1' });
+    const seen: RuleWrite[] = [];
+    const lookups: (DocumentData | undefined)[] = [];
+    const rules: AccessRules = {
+      ...allowAll,
+      canWrite: (ctx, write, all) => {
+        seen.push(write);
+        lookups.push(ctx.get('attendance/a1'));
+        expect(all).toHaveLength(3);
+        expect(ctx.uid).toBe('u1');
+        expect(ctx.count('users')).toBe(1);
+        return true;
+      },
+    };
+    documents.commit(
+      batch('b', [
+        { kind: 'set', path: 'attendance/a1', data: { at: serverTimestamp() } },
+        { kind: 'update', path: 'users/u1', data: { seen: true } },
+        { kind: 'delete', path: 'attendance/a1' },
+      ]),
+      { rules, uid: 'u1' },
+    );
+    expect(seen.map((write) => write.kind)).toEqual(['create', 'update', 'delete']);
+    expect(seen[0]?.before).toBeUndefined();
+    expect(seen[0]?.after?.at).toBeInstanceOf(Timestamp);
+    expect(seen[1]).toMatchObject({ before: { role: 'office' }, after: { role: 'office', seen: true } });
+    expect(seen[2]?.before?.at).toBeInstanceOf(Timestamp);
+    // The rules read what is committed, not the batch in progress.
+    expect(lookups).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('gives strictly increasing server times, also across a reopen', () => {
+    const times: Timestamp[] = [];
+    for (let i = 0; i < 20; i++) {
+      if (i === 10) reopen();
+      documents.commitAsSystem([{ kind: 'set', path: `attendance/a${i}`, data: { at: serverTimestamp() } }]);
+      times.push(documents.get(`attendance/a${i}`)?.at as Timestamp);
+    }
+    for (let i = 1; i < times.length; i++) {
+      expect((times[i] as Timestamp).compareTo(times[i - 1] as Timestamp)).toBeGreaterThan(0);
+    }
+  });
+
+  it('answers queries and counts over one collection, large documents included', () => {
+    const photo = 'A'.repeat(100_000);
+    const writes: EngineBatch['writes'] = [];
+    for (let i = 0; i < 6; i++) {
+      writes.push({ kind: 'set', path: `attendance/a${i}`, data: { relawanUid: i % 2 ? 'r1' : 'r2', n: i } });
+      writes.push({ kind: 'set', path: `attendance_photos/a${i}`, data: { relawanUid: 'r1', data: photo, n: i } });
+    }
+    documents.commitAsSystem(writes);
+    reopen();
+    const byVolunteer = makeQuery(collectionRef('attendance'), [where('relawanUid', '==', 'r1'), orderBy('n', 'desc')]);
+    expect(documents.query(byVolunteer).map((doc) => doc.path)).toEqual(['attendance/a5', 'attendance/a3', 'attendance/a1']);
+    expect(documents.count(byVolunteer)).toBe(3);
+    expect(documents.count(makeQuery(collectionRef('attendance_photos'), []))).toBe(6);
+    const photos = documents.query(makeQuery(collectionRef('attendance_photos'), [where('n', '>=', 4)]));
+    expect(photos.map((doc) => doc.data.data)).toEqual([photo, photo]);
+    expect(documents.get('attendance_photos/a0')?.data).toBe(photo);
+  });
+
+  it('hands out copies from get and list', () => {
+    documents.commitAsSystem([{ kind: 'set', path: 'settings/divisi', data: { list: ['Umum'] } }]);
+    (documents.get('settings/divisi')?.list as string[]).push('Dapur');
+    (documents.list('settings')[0]?.data.list as string[]).push('Admin');
+    expect(documents.get('settings/divisi')).toEqual({ list: ['Umum'] });
+  });
+
+  it('skips a stored row it cannot read and keeps serving the rest', () => {
+    documents.commitAsSystem([{ kind: 'set', path: 'relawan/good', data: { nama: 'A' } }]);
+    documents.close();
+    const raw = new Database(path.join(dataDir, 'documents.sqlite'));
+    raw.prepare('INSERT INTO documents (path, collection, data, size) VALUES (?, ?, ?, ?)').run('relawan/bad', 'relawan', '{not json', 9);
+    raw.prepare('INSERT INTO documents (path, collection, data, size) VALUES (?, ?, ?, ?)').run('relawan/tagged', 'relawan', '{"t":{"$ts":"x"}}', 17);
+    raw.close();
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      documents = openDocuments(dataDir);
+    } finally {
+      console.error = original;
+    }
+    expect(errors).toHaveLength(2);
+    expect(documents.list('relawan').map((doc) => doc.id)).toEqual(['good']);
+  });
+
+  it('notifies listeners of each commit with the changed documents', () => {
+    const seen: [string, DocumentData | undefined][][] = [];
+    const stop = documents.onChange((changes) => seen.push([...changes]));
+    documents.commitAsSystem([
+      { kind: 'set', path: 'a/x', data: { n: 1 } },
+      { kind: 'delete', path: 'a/y' },
+    ]);
+    stop();
+    documents.commitAsSystem([{ kind: 'set', path: 'a/z', data: { n: 1 } }]);
+    expect(seen).toEqual([
+      [
+        ['a/x', { n: 1 }],
+        ['a/y', undefined],
+      ],
+    ]);
+  });
+});
