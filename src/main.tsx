@@ -1,0 +1,104 @@
+// Process start: install the platform parts of the configured backend, start the
+// temporary-photo sweep, route uncaught errors to the crash reporter, then run the app.
+// If the store or sign-in cannot be set up, only the error app runs.
+import { createRoot, type Root } from 'react-dom/client';
+import { KalandraApp } from './app';
+import { _ErrorApp } from './error_app';
+import { settings as buildSettings, type Settings } from './config/settings';
+import { installPlatform, platform, type PlatformParts } from './platform';
+import type { CrashReporter } from './platform/crash/types';
+import { WebCamera } from './platform/camera/web';
+import { createWebCrashReporter } from './platform/crash/web';
+import { OpfsFiles } from './platform/files/web';
+import { WebImageCodec } from './platform/image/web';
+import { WebQrScanner } from './platform/qr/web';
+import { IndexedDbSecureStore } from './platform/secure_store/web';
+import { createEmbeddedAuth } from './platform/auth/embedded';
+import { createEmbeddedStore, embeddedSyncUrl } from './platform/store/embedded';
+import { CacheService } from './services/cache_service';
+import { log } from './services/log';
+
+type BackendParts = Pick<PlatformParts, 'store' | 'auth' | 'crash'>;
+
+async function backendParts(config: Settings): Promise<BackendParts> {
+  if (config.backend === 'firebase') {
+    // The Firebase SDK is loaded only by builds that use it.
+    const [{ initFirebaseApp }, { createFirebaseStore }, { createFirebaseAuth }] =
+      await Promise.all([
+        import('./platform/firebase_app'),
+        import('./platform/store/firebase'),
+        import('./platform/auth/firebase'),
+      ]);
+    const app = initFirebaseApp(config.firebaseConfig ?? {});
+    return {
+      // Persistence on, 20 MiB local cache: set by the adapter.
+      store: createFirebaseStore(app),
+      auth: createFirebaseAuth(app),
+      crash: createWebCrashReporter(window.location.origin),
+    };
+  }
+  // The embedded backend serves the app and its APIs from one origin.
+  const origin = window.location.origin;
+  const auth = createEmbeddedAuth(origin);
+  return {
+    // Persistence on: the cache and the write queue live in IndexedDB.
+    store: createEmbeddedStore({ url: embeddedSyncUrl(origin), tokens: auth }),
+    auth,
+    crash: createWebCrashReporter(origin),
+  };
+}
+
+function describe(error: unknown): { text: string; stack: string } {
+  const stack = error instanceof Error && error.stack !== undefined ? error.stack : '';
+  return { text: String(error), stack };
+}
+
+/** Uncaught errors of the UI are fatal reports; failed background work is non-fatal and counts as handled. */
+export function installCrashHooks(target: Window, crash: CrashReporter): void {
+  target.addEventListener('error', (event: ErrorEvent) => {
+    const error: unknown = event.error ?? event.message;
+    const { text, stack } = describe(error);
+    crash.record({ message: text, ...(stack !== '' ? { stack } : {}), fatal: true });
+  });
+  target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    const { text, stack } = describe(event.reason);
+    crash.record({ message: text, ...(stack !== '' ? { stack } : {}), fatal: false });
+    event.preventDefault();
+  });
+}
+
+export interface StartOptions {
+  readSettings?: () => Settings;
+  /** The backend parts; by default those of the configured backend. */
+  createParts?: (config: Settings) => Promise<BackendParts>;
+}
+
+/** Runs the start-up in order and renders the app (or the error app) into `container`. */
+export async function start(container: Element, options: StartOptions = {}): Promise<Root> {
+  const root = createRoot(container);
+  // Date names of the Indonesian locale are bundled with date-fns; nothing to load first.
+  try {
+    const config = (options.readSettings ?? buildSettings)();
+    const files = new OpfsFiles();
+    installPlatform({
+      ...(await (options.createParts ?? backendParts)(config)),
+      files,
+      camera: new WebCamera(files),
+      image: new WebImageCodec(files),
+      qr: new WebQrScanner(),
+      secureStore: new IndexedDbSecureStore(),
+    });
+    void CacheService.instance.cleanOldTempFiles();
+    installCrashHooks(window, platform().crash);
+  } catch (error) {
+    const { text, stack } = describe(error);
+    log.debug(`Firebase init error: ${text}\n${stack}`);
+    root.render(<_ErrorApp message={`Firebase gagal inisialisasi:\n${text}`} />);
+    return root;
+  }
+  root.render(<KalandraApp />);
+  return root;
+}
+
+const rootElement = document.getElementById('root');
+if (rootElement !== null) void start(rootElement);
