@@ -161,8 +161,8 @@ describe('admin commands', () => {
 
   it('refuse a request to the admin endpoint without the right key', async () => {
     const running = await start();
-    const bodies = [{}, { 'x-admin-key': 'guess' }];
-    for (const headers of bodies) {
+    const keyHeaders: Record<string, string>[] = [{}, { 'x-admin-key': 'guess' }];
+    for (const headers of keyHeaders) {
       const response = await fetch(`${running.url}/api/admin`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...headers },
