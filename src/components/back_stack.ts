@@ -32,20 +32,26 @@ export class BackStack {
   private readonly entries: Entry[] = [];
   private nextId = 1;
   /** How many of our entries the browser history holds above the base entry. */
-  private historyDepth: number;
+  private historyDepth = 0;
   private traversing = false;
   private traverseTimer: ReturnType<typeof setTimeout> | undefined;
   private syncQueued = false;
-  private disposed = false;
+  private running = false;
 
-  constructor(private readonly win: Window = window) {
-    this.historyDepth = depthOf(win.history.state);
-    win.addEventListener('popstate', this.onPopState);
+  constructor(private readonly win: Window = window) {}
+
+  /** Starts following the history (side effects live here, not in the constructor). */
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.traversing = false;
+    this.historyDepth = depthOf(this.win.history.state);
+    this.win.addEventListener('popstate', this.onPopState);
     this.scheduleSync();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  stop(): void {
+    this.running = false;
     clearTimeout(this.traverseTimer);
     this.win.removeEventListener('popstate', this.onPopState);
   }
@@ -104,7 +110,7 @@ export class BackStack {
   }
 
   private sync(): void {
-    if (this.disposed || this.traversing) return;
+    if (!this.running || this.traversing) return;
     const wanted = this.size;
     const history = this.win.history;
     while (this.historyDepth < wanted) {

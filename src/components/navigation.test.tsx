@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { AppDialog } from './dialogs';
 import { NavigationStack, useBackDismiss, useNavigation, type NavigationApi } from './navigation';
 
@@ -67,8 +67,13 @@ function Screen({ name, withDialog = false }: { name: string; withDialog?: boole
   );
 }
 
+// Strict mode mounts, unmounts and mounts again: the history link must survive that.
 async function mount(root = <Screen name="Beranda" />) {
-  render(<NavigationStack root={root} />);
+  render(
+    <StrictMode>
+      <NavigationStack root={root} />
+    </StrictMode>,
+  );
   // Entries left by an earlier test are unwound first.
   await waitFor(() => expect(historyDepth()).toBe(0));
 }

@@ -106,7 +106,10 @@ export function NavigationStack({ root }: NavigationStackProps) {
   const stateRef = useRef(state);
   const nextKey = useRef(1);
 
-  useEffect(() => () => backStack.dispose(), [backStack]);
+  useEffect(() => {
+    backStack.start();
+    return () => backStack.stop();
+  }, [backStack]);
 
   const ops = useMemo(() => {
     const commit = (next: StackState) => {

@@ -1,0 +1,483 @@
+// Development page showing every design component and standard control in its states.
+// Open /gallery.html on the Vite dev server (npx vite); scripts/screenshot_gallery.ts takes
+// phone-sized screenshots of it.
+import { StrictMode, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import {
+  Badge,
+  CalendarDays,
+  CircleAlert,
+  Clock,
+  History,
+  Inbox,
+  Lock,
+  LogIn,
+  LogOut,
+  QrCode,
+  RefreshCw,
+  Shield,
+  Trash2,
+  User,
+  Users,
+} from 'lucide-react';
+import { AppColors, AppTextStyles, StatusColors, argbToCss } from '../config/app_theme';
+import { IconButton, TextButton } from '../components/buttons';
+import { DatePickerDialog, DateRangePickerDialog } from '../components/date_pickers';
+import { DemoBanner } from '../components/demo_banner';
+import { AppDialog, ConfirmDialog } from '../components/dialogs';
+import {
+  DsArc,
+  DsCard,
+  DsEmptyState,
+  DsListGroup,
+  DsListRow,
+  DsPill,
+  DsPrimaryButton,
+  DsSecondaryButton,
+} from '../components/ds_components';
+import { AppMenu, OverflowMenu } from '../components/menus';
+import { showMessage } from '../components/message_bar';
+import { NavigationStack, useNavigation } from '../components/navigation';
+import { CircularProgress, LinearProgress } from '../components/progress';
+import { BottomSheet, SnapSheet } from '../components/sheets';
+import { AppTabs } from '../components/tabs';
+import { AppTextField, PasswordToggle } from '../components/text_field';
+import { TimePickerDialog, formatTimeOfDay, type TimeOfDay } from '../components/time_picker';
+import { ScreenScaffold, TopBar } from '../components/top_bar';
+
+type Overlay =
+  'dialog' | 'confirm' | 'mandatory' | 'sheet' | 'snap' | 'date' | 'range' | 'time' | null;
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section style={{ padding: '8px 16px 16px' }}>
+      <h2 style={{ ...AppTextStyles.title(16), margin: '4px 0 12px' }}>{title}</h2>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
+    </section>
+  );
+}
+
+function DetailScreen() {
+  const navigation = useNavigation();
+  return (
+    <ScreenScaffold topBar={<TopBar title="Layar kedua" />}>
+      <DsEmptyState
+        icon={Inbox}
+        title="Belum ada data"
+        subtitle="Kembali dengan tombol back atau gestur."
+      />
+      <div style={{ padding: 16 }}>
+        <DsPrimaryButton label="Kembali dengan hasil" onPressed={() => navigation.pop('ok')} />
+      </div>
+    </ScreenScaffold>
+  );
+}
+
+function Gallery() {
+  const navigation = useNavigation();
+  const [overlay, setOverlay] = useState<Overlay>(null);
+  const [obscured, setObscured] = useState(true);
+  const [username, setUsername] = useState('budi.santoso');
+  const [date, setDate] = useState(() => new Date(2026, 11, 16));
+  const [range, setRange] = useState(() => ({
+    start: new Date(2026, 11, 14),
+    end: new Date(2026, 11, 16),
+  }));
+  const [time, setTime] = useState<TimeOfDay>({ hour: 7, minute: 30 });
+  const close = () => setOverlay(null);
+
+  const open = (name: Exclude<Overlay, null>) => () => setOverlay(name);
+
+  return (
+    <ScreenScaffold
+      topBar={
+        <TopBar
+          title="Galeri komponen"
+          leading={
+            <span
+              style={{
+                width: 32,
+                height: 32,
+                borderRadius: 16,
+                background: argbToCss(AppColors.mist),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Shield size={18} color={argbToCss(AppColors.ink)} />
+            </span>
+          }
+          actions={
+            <>
+              <OverflowMenu
+                items={[
+                  {
+                    label: 'Muat ulang',
+                    icon: RefreshCw,
+                    onSelect: () => showMessage('Dimuat ulang'),
+                  },
+                  {
+                    label: 'Hapus',
+                    icon: Trash2,
+                    destructive: true,
+                    onSelect: () => showMessage('Dihapus', { error: true }),
+                  },
+                ]}
+              />
+              <IconButton icon={LogOut} label="Keluar" onPress={() => showMessage('Keluar')} />
+            </>
+          }
+        />
+      }
+    >
+      <Section title="Teks">
+        <div style={AppTextStyles.display()}>Selamat pagi, budi!</div>
+        <DsArc width={72} />
+        <div style={AppTextStyles.title(18)}>Judul 18</div>
+        <div style={AppTextStyles.body()}>
+          Isi teks body 14 dengan tinggi baris 1,45 untuk paragraf panjang.
+        </div>
+        <div style={AppTextStyles.label(13)}>
+          Label 13 · Rabu, 16 Desember · kehadiran dihitung sejak Selasa 16:00
+        </div>
+        <div style={AppTextStyles.action()}>AKSI 14</div>
+        <div style={AppTextStyles.mono(16)}>A1B2-C3D4 · 07:30</div>
+        <span style={{ ...AppTextStyles.link(AppColors.ocean), textDecoration: 'underline' }}>
+          Gardamaya
+        </span>
+      </Section>
+
+      <Section title="Kartu">
+        <DsCard>
+          <div style={AppTextStyles.body()}>Kartu biasa (tanpa ketukan)</div>
+        </DsCard>
+        <DsCard
+          accentColor={AppColors.warning}
+          onTap={() => showMessage('Kartu diketuk')}
+          ariaLabel="Kartu dengan aksen"
+        >
+          <div style={AppTextStyles.body()}>Kartu dengan aksen dan ketukan</div>
+        </DsCard>
+        <DsCard color={AppColors.warningBg} borderColor={0x509a5606} padding={14}>
+          <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+            <span
+              style={{
+                width: 40,
+                height: 40,
+                borderRadius: 10,
+                background: argbToCss(0x289a5606),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <CircleAlert size={22} color={argbToCss(AppColors.warning)} />
+            </span>
+            <div>
+              <div style={AppTextStyles.title(14, AppColors.warning)}>2 shift belum ditutup</div>
+              <div style={AppTextStyles.body(12, AppColors.slate)}>
+                Ada relawan yang masuk tapi lupa absen pulang.
+              </div>
+            </div>
+          </div>
+        </DsCard>
+      </Section>
+
+      <Section title="Daftar">
+        <DsListGroup
+          rows={[
+            <DsListRow
+              key="1"
+              icon={History}
+              title="Riwayat absensi"
+              subtitle="Semua scan beserta foto buktinya"
+              onTap={() => showMessage('Riwayat')}
+            />,
+            <DsListRow
+              key="2"
+              icon={User}
+              title="Profil saya"
+              subtitle="Info akun & riwayat scan kamu"
+              onTap={() => {}}
+            />,
+            <DsListRow
+              key="3"
+              icon={Users}
+              iconColor={AppColors.ocean}
+              title="Tanpa subjudul"
+              onTap={() => {}}
+            />,
+          ]}
+        />
+      </Section>
+
+      <Section title="Tombol">
+        <DsPrimaryButton label="Masuk" icon={LogIn} onPressed={() => showMessage('Masuk')} />
+        <DsPrimaryButton label="Masuk" icon={LogIn} onPressed={() => {}} loading />
+        <DsPrimaryButton label="Nonaktif" icon={LogIn} />
+        <DsSecondaryButton label="Masuk sebagai Office" icon={Badge} onPressed={() => {}} />
+        <DsSecondaryButton label="Masuk sebagai Yayasan" icon={Badge} />
+        <div style={{ display: 'flex', gap: 8 }}>
+          <TextButton label="Keluar" icon={LogOut} onPress={() => {}} />
+          <TextButton label="Hapus" color={AppColors.danger} onPress={() => {}} />
+        </div>
+      </Section>
+
+      <Section title="Label">
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          <DsPill label="Masuk" color={StatusColors.masuk} icon={LogIn} />
+          <DsPill label="Pulang" color={StatusColors.pulang} icon={LogOut} />
+          <DsPill label="Telat" color={StatusColors.telat} icon={Clock} />
+          <DsPill label="Sangat telat" color={StatusColors.sangatTelat} />
+          <DsPill label="Telat" color={StatusColors.telat} icon={Clock} subtle />
+          <DsPill label="Nonaktif" color={AppColors.muted} subtle />
+        </div>
+      </Section>
+
+      <Section title="Progres">
+        <div style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
+          <CircularProgress />
+          <CircularProgress size={14} strokeWidth={2} />
+          <CircularProgress value={0.66} label="66 persen" />
+        </div>
+        <LinearProgress value={0.4} height={8} radius={6} label="4 dari 10" />
+        <LinearProgress height={8} radius={6} label="Memuat" />
+        <LinearProgress value={0.8} />
+      </Section>
+
+      <Section title="Isian">
+        <AppTextField
+          label="Username"
+          prefixIcon={User}
+          value={username}
+          onValueChange={setUsername}
+          autoComplete="username"
+        />
+        <AppTextField
+          label="Password"
+          prefixIcon={Lock}
+          type={obscured ? 'password' : 'text'}
+          defaultValue="rahasia"
+          suffix={<PasswordToggle obscured={obscured} onToggle={() => setObscured((o) => !o)} />}
+        />
+        <AppTextField label="Nama divisi" hint="Nama divisi" />
+        <AppTextField
+          label="Nomor WhatsApp"
+          defaultValue="08123"
+          errorText="Nomor terlalu pendek"
+        />
+        <AppTextField multiline label="Catatan" hint="Misal: relawan ga datang" rows={3} />
+      </Section>
+
+      <Section title="Tab">
+        <AppTabs
+          ariaLabel="Contoh tab"
+          items={[
+            {
+              value: 'hadir',
+              label: 'Hadir',
+              content: <p style={AppTextStyles.body()}>Isi tab hadir.</p>,
+            },
+            {
+              value: 'belum',
+              label: 'Belum',
+              content: <p style={AppTextStyles.body()}>Isi tab belum.</p>,
+            },
+            {
+              value: 'lengkap',
+              label: 'Lengkap',
+              content: <p style={AppTextStyles.body()}>Isi tab lengkap.</p>,
+            },
+          ]}
+        />
+      </Section>
+
+      <Section title="Kosong">
+        <DsCard padding={0}>
+          <DsEmptyState icon={Inbox} title="Belum ada data" subtitle="Coba pilih tanggal lain." />
+        </DsCard>
+      </Section>
+
+      <Section title="Dialog, lembar, pemilih">
+        <DsSecondaryButton label="Dialog" onPressed={open('dialog')} />
+        <DsSecondaryButton label="Konfirmasi hapus" onPressed={open('confirm')} />
+        <DsSecondaryButton label="Dialog wajib" onPressed={open('mandatory')} />
+        <DsSecondaryButton label="Lembar bawah" onPressed={open('sheet')} />
+        <DsSecondaryButton label="Lembar geser" onPressed={open('snap')} />
+        <DsSecondaryButton
+          label={`Tanggal ${date.toLocaleDateString('id-ID')}`}
+          icon={CalendarDays}
+          onPressed={open('date')}
+        />
+        <DsSecondaryButton
+          label={`Rentang ${range.start.getDate()}–${range.end.getDate()}`}
+          icon={CalendarDays}
+          onPressed={open('range')}
+        />
+        <DsSecondaryButton
+          label={`Jam ${formatTimeOfDay(time)}`}
+          icon={Clock}
+          onPressed={open('time')}
+        />
+        <AppMenu
+          trigger={
+            <button
+              type="button"
+              className="gm-button"
+              style={{
+                ...AppTextStyles.action(14),
+                height: 44,
+                borderRadius: 12,
+                border: `1px solid ${argbToCss(AppColors.outline)}`,
+                background: 'transparent',
+              }}
+            >
+              Menu
+            </button>
+          }
+          align="start"
+          items={[
+            { label: 'Bagikan QR', icon: QrCode, onSelect: () => showMessage('Bagikan') },
+            { label: 'Hapus', icon: Trash2, destructive: true, onSelect: () => {} },
+            { label: 'Tidak tersedia', disabled: true, onSelect: () => {} },
+          ]}
+        />
+        <DsSecondaryButton
+          label="Pesan"
+          onPressed={() => showMessage('Divisi "Dapur" ditambahkan')}
+        />
+        <DsSecondaryButton
+          label="Pesan gagal"
+          onPressed={() =>
+            showMessage('Login gagal. Periksa username dan password.', { error: true })
+          }
+        />
+        <DsSecondaryButton
+          label="Pesan dengan aksi"
+          onPressed={() =>
+            showMessage('Relawan dihapus', { action: { label: 'URUNGKAN', onPress: () => {} } })
+          }
+        />
+        <DsPrimaryButton
+          label="Buka layar kedua"
+          onPressed={() =>
+            void navigation
+              .push<string>(<DetailScreen />)
+              .then((r) => showMessage(`Hasil: ${r ?? 'kembali'}`))
+          }
+        />
+      </Section>
+
+      <AppDialog
+        open={overlay === 'dialog'}
+        onClose={close}
+        title="Tentang Aplikasi"
+        titleIcon={
+          <span
+            style={{
+              width: 36,
+              height: 36,
+              borderRadius: 10,
+              background: argbToCss(AppColors.mist),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircleAlert size={20} color={argbToCss(AppColors.ink)} />
+          </span>
+        }
+        actions={
+          <>
+            <TextButton label="Cek update" onPress={close} />
+            <TextButton label="Tutup" onPress={close} />
+          </>
+        }
+      >
+        Dialog tidak tertutup saat area di luarnya diketuk. Tombol back menutupnya.
+      </AppDialog>
+      <ConfirmDialog
+        open={overlay === 'confirm'}
+        title="Hapus Relawan"
+        message="Apakah Anda yakin ingin menghapus relawan Budi secara permanen?"
+        confirmLabel="Hapus"
+        confirmColor={AppColors.danger}
+        filled
+        onConfirm={close}
+        onCancel={close}
+      />
+      <AppDialog
+        open={overlay === 'mandatory'}
+        onClose={close}
+        dismissible={false}
+        title="Update wajib"
+        actions={<TextButton label="Mengerti" onPress={close} />}
+      >
+        Back tidak menutup dialog ini.
+      </AppDialog>
+      <BottomSheet
+        open={overlay === 'sheet'}
+        onClose={close}
+        title="Pilih Divisi"
+        maxHeightFraction={0.75}
+      >
+        <DsListGroup
+          rows={['Semua Divisi', 'Umum', 'Dapur', 'Distribusi', 'Logistik', 'Admin'].map((name) => (
+            <DsListRow key={name} icon={Users} title={name} onTap={close} />
+          ))}
+        />
+      </BottomSheet>
+      <SnapSheet open={overlay === 'snap'} onClose={close} title="Detail absensi">
+        {Array.from({ length: 30 }, (_, i) => (
+          <p key={i} style={AppTextStyles.body()}>
+            Baris isi {i + 1}
+          </p>
+        ))}
+      </SnapSheet>
+      <DatePickerDialog
+        open={overlay === 'date'}
+        initialDate={date}
+        firstDate={new Date(2026, 0, 1)}
+        lastDate={new Date(2026, 11, 31)}
+        onConfirm={(d) => {
+          setDate(d);
+          close();
+        }}
+        onCancel={close}
+      />
+      <DateRangePickerDialog
+        open={overlay === 'range'}
+        initialRange={range}
+        firstDate={new Date(2026, 0, 1)}
+        lastDate={new Date(2026, 11, 31)}
+        onConfirm={(r) => {
+          setRange(r);
+          close();
+        }}
+        onCancel={close}
+      />
+      <TimePickerDialog
+        open={overlay === 'time'}
+        initialTime={time}
+        helpText="Jam mulai (14 Des)"
+        onConfirm={(t) => {
+          setTime(t);
+          close();
+        }}
+        onCancel={close}
+      />
+    </ScreenScaffold>
+  );
+}
+
+const container = document.getElementById('root');
+if (container !== null) {
+  createRoot(container).render(
+    <StrictMode>
+      <DemoBanner>
+        <NavigationStack root={<Gallery />} />
+      </DemoBanner>
+    </StrictMode>,
+  );
+}
