@@ -1,0 +1,160 @@
+// A scrolling list that runs an action when it is pulled down from the top: a round
+// indicator follows the finger, and once past the threshold a release starts the action and
+// keeps a spinner until it finishes.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppColors, argbToCss, cssColor, type ColorValue } from '../config/app_theme';
+import { CircularProgress } from './progress';
+
+/** How far the indicator must travel before a release refreshes. */
+export const pullThreshold = 64;
+const maxPull = 110;
+const indicatorSize = 40;
+/** The finger moves further than the indicator, so the pull feels elastic. */
+const resistance = 0.5;
+
+export interface PullToRefreshProps {
+  onRefresh: () => Promise<void>;
+  children?: ReactNode;
+  /** Spinner colour; `ink` when none. */
+  color?: ColorValue;
+  /** Indicator background; white when none. */
+  background?: ColorValue;
+  /** Accessible name of the scrolling region. */
+  label?: string;
+}
+
+export function PullToRefresh({
+  onRefresh,
+  children,
+  color = AppColors.ink,
+  background = AppColors.white,
+  label,
+}: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const latest = useRef({ onRefresh, refreshing });
+  useEffect(() => {
+    latest.current = { onRefresh, refreshing };
+  });
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    let startY: number | undefined;
+    // Kept here as well as in state: touch events can arrive before the next render.
+    let pulled = 0;
+    const show = (distance: number) => {
+      pulled = distance;
+      setPull(distance);
+    };
+
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      startY = touch !== undefined && element.scrollTop <= 0 && !latest.current.refreshing ? touch.clientY : undefined;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (startY === undefined || touch === undefined) return;
+      const dy = touch.clientY - startY;
+      if (dy <= 0 || element.scrollTop > 0) {
+        // Scrolling up through the list: not a pull.
+        if (pulled !== 0) show(0);
+        if (dy < 0) startY = undefined;
+        return;
+      }
+      // Keeps the browser from reloading the page or scrolling while the list is pulled.
+      if (event.cancelable) event.preventDefault();
+      show(Math.min(dy * resistance, maxPull));
+    };
+    const onEnd = () => {
+      if (startY === undefined) return;
+      startY = undefined;
+      if (pulled < pullThreshold) {
+        show(0);
+        return;
+      }
+      // Set at once, so a touch that starts before the next render cannot pull again.
+      latest.current.refreshing = true;
+      setRefreshing(true);
+      show(pullThreshold);
+      void latest.current
+        .onRefresh()
+        .catch(() => undefined)
+        .finally(() => {
+          setRefreshing(false);
+          show(0);
+        });
+    };
+
+    element.addEventListener('touchstart', onStart, { passive: true });
+    element.addEventListener('touchmove', onMove, { passive: false });
+    element.addEventListener('touchend', onEnd);
+    element.addEventListener('touchcancel', onEnd);
+    return () => {
+      element.removeEventListener('touchstart', onStart);
+      element.removeEventListener('touchmove', onMove);
+      element.removeEventListener('touchend', onEnd);
+      element.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
+
+  const shown = pull > 0 || refreshing;
+  const settling = pull === 0 || refreshing;
+  return (
+    <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <div
+        aria-hidden={!refreshing}
+        data-testid="pull-indicator"
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: 0,
+          zIndex: 2,
+          width: indicatorSize,
+          height: indicatorSize,
+          marginLeft: -indicatorSize / 2,
+          borderRadius: '50%',
+          background: cssColor(background),
+          boxShadow: `0 2px 6px ${argbToCss(0x33000000)}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: shown ? 1 : 0,
+          transform: `translateY(${pull - indicatorSize}px)`,
+          transition: settling ? 'transform 200ms ease-out, opacity 200ms ease-out' : 'none',
+          pointerEvents: 'none',
+        }}
+      >
+        {refreshing ? (
+          <CircularProgress size={22} strokeWidth={2.5} color={color} label="Memuat ulang" />
+        ) : (
+          <CircularProgress size={22} strokeWidth={2.5} color={color} value={Math.min(pull / pullThreshold, 1) * 0.8} />
+        )}
+      </div>
+      <div
+        ref={scroller}
+        className="gm-pull-scroller"
+        aria-label={label}
+        aria-busy={refreshing || undefined}
+        style={{
+          height: '100%',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          WebkitOverflowScrolling: 'touch',
+        }}
+      >
+        {/* One pixel taller than the view, so the list always scrolls, also when it is short. */}
+        <div
+          style={{
+            minHeight: 'calc(100% + 1px)',
+            transform: pull > 0 ? `translateY(${pull * 0.35}px)` : undefined,
+            transition: settling ? 'transform 200ms ease-out' : 'none',
+          }}
+        >
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}

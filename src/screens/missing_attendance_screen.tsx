@@ -1,0 +1,216 @@
+// Who of the expected volunteers has not clocked in yet, who is still inside and who is
+// complete, for the current service day. Reads once per load; it does not follow changes.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshCw, Users } from 'lucide-react';
+import { AppColors, AppTextStyles, argbToCss, type Argb } from '../config/app_theme';
+import { IconButton } from '../components/buttons';
+import { DsCard, DsEmptyState, DsPill } from '../components/ds_components';
+import { CircularProgress } from '../components/progress';
+import { PullToRefresh } from '../components/pull_to_refresh';
+import { ScreenScaffold, TopBar } from '../components/top_bar';
+import { DatabaseService } from '../services/database_service';
+import { RelawanService, type RelawanRecord } from '../services/relawan_service';
+import { ShiftHelper } from '../services/shift_helper';
+
+export type MissingStatus = 'none' | 'masuk' | 'lengkap';
+
+interface Group {
+  status: MissingStatus;
+  title: string;
+  /** The tile's status pill. */
+  pill: string;
+  color: Argb;
+}
+
+const groups: readonly Group[] = [
+  { status: 'none', title: 'Belum Masuk', pill: 'Belum masuk', color: AppColors.danger },
+  { status: 'masuk', title: 'Belum Pulang', pill: 'Belum pulang', color: AppColors.warning },
+  { status: 'lengkap', title: 'Lengkap', pill: 'Lengkap', color: 0xff2f7a3a },
+];
+
+export interface MissingAttendanceScreenProps {
+  /** The chosen division; empty when none is chosen. */
+  divisi: string;
+  /** True: every division. */
+  allDivisi: boolean;
+}
+
+interface Loaded {
+  relawan: RelawanRecord[];
+  statuses: Map<string, MissingStatus>;
+}
+
+/** The volunteers to show and their statuses. */
+async function loadMissing(divisi: string | undefined): Promise<Loaded> {
+  const filter = divisi === undefined ? {} : { divisi };
+  const relawanRead = RelawanService.instance.getRelawanList(filter);
+  const statusRead = DatabaseService.instance.getTodayAttendanceStatusBulk(filter);
+  const rosterRead = DatabaseService.instance.getRollingMasuk(ShiftHelper.currentServiceDay());
+  const list = await relawanRead;
+  const statusMap = await statusRead;
+  const rostered = await rosterRead;
+  // A volunteer who came although not rostered stays on the list.
+  const relawan =
+    rostered === undefined
+      ? list
+      : list.filter(({ relawanId }) => rostered.has(relawanId) || statusMap.has(relawanId));
+  const statuses = new Map<string, MissingStatus>();
+  for (const { relawanId } of relawan) statuses.set(relawanId, statusMap.get(relawanId) ?? 'none');
+  return { relawan, statuses };
+}
+
+export function MissingAttendanceScreen({ divisi, allDivisi }: MissingAttendanceScreenProps) {
+  const filter = allDivisi || divisi === '' ? undefined : divisi;
+  const [loading, setLoading] = useState(true);
+  const [data, setData] = useState<Loaded>({ relawan: [], statuses: new Map() });
+  const shown = useRef(true);
+  const lastLoad = useRef(0);
+
+  // Loads into the screen; results of a closed screen, or of a load overtaken by a newer one, are dropped.
+  const fetchData = useCallback(async () => {
+    const load = ++lastLoad.current;
+    const loaded = await loadMissing(filter);
+    if (!shown.current || load !== lastLoad.current) return;
+    setData(loaded);
+    setLoading(false);
+  }, [filter]);
+
+  const _loadData = useCallback(() => {
+    setLoading(true);
+    return fetchData();
+  }, [fetchData]);
+
+  useEffect(() => {
+    shown.current = true;
+    // The screen opens in the loading state.
+    void fetchData();
+    return () => {
+      shown.current = false;
+    };
+  }, [fetchData]);
+
+  return (
+    <ScreenScaffold
+      topBar={
+        <TopBar
+          title={filter === undefined ? 'Cek Kehadiran' : `Kehadiran · ${filter}`}
+          actions={<IconButton icon={RefreshCw} label="Muat ulang" color={AppColors.ink} onPress={() => void _loadData()} />}
+        />
+      }
+    >
+      <MissingBody loading={loading} data={data} onRefresh={_loadData} />
+    </ScreenScaffold>
+  );
+}
+
+function MissingBody({ loading, data, onRefresh }: { loading: boolean; data: Loaded; onRefresh: () => Promise<void> }) {
+  if (loading) {
+    return (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress label="Memuat data kehadiran" />
+      </div>
+    );
+  }
+  if (data.relawan.length === 0) return <DsEmptyState icon={Users} title="Tidak ada data relawan" />;
+  const members = groups.map((group) => ({
+    group,
+    relawan: data.relawan.filter(({ relawanId }) => data.statuses.get(relawanId) === group.status),
+  }));
+  return (
+    <PullToRefresh onRefresh={onRefresh} label="Daftar kehadiran">
+      <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div style={{ display: 'flex', gap: 8 }}>
+          {members.map(({ group, relawan }) => (
+            <div key={group.status} style={{ flex: '1 1 0', minWidth: 0 }} data-testid={`summary-${group.status}`}>
+              <DsCard padding={[12, 14]}>
+                <div style={{ ...AppTextStyles.title(22, group.color), lineHeight: 1.0 }}>{relawan.length}</div>
+                <div style={{ ...AppTextStyles.label(12), marginTop: 6 }}>{group.title}</div>
+              </DsCard>
+            </div>
+          ))}
+        </div>
+        {members
+          .filter(({ relawan }) => relawan.length > 0)
+          .map(({ group, relawan }) => (
+            <section key={group.status} aria-label={group.title} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 4 }}>
+                <h2 style={{ ...AppTextStyles.title(16), margin: 0 }}>{group.title}</h2>
+                <DsPill label={String(relawan.length)} color={group.color} />
+              </div>
+              {relawan.map((record) => (
+                <RelawanTile key={record.relawanId} record={record} group={group} />
+              ))}
+            </section>
+          ))}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function RelawanTile({ record, group }: { record: RelawanRecord; group: Group }) {
+  const name = typeof record.nama === 'string' ? record.nama : '';
+  const divisi = typeof record.divisi === 'string' && record.divisi !== '' ? record.divisi : '-';
+  return (
+    <DsCard padding={[14, 12]}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <Avatar name={name} photoUrl={typeof record.photoUrl === 'string' ? record.photoUrl : ''} color={group.color} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            style={{
+              ...AppTextStyles.body(14),
+              fontWeight: 600,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {typeof record.nama === 'string' ? record.nama : 'Unknown'}
+          </div>
+          <div style={AppTextStyles.label(12)}>{`Divisi ${divisi}`}</div>
+        </div>
+        <DsPill label={group.pill} color={group.color} />
+      </div>
+    </DsCard>
+  );
+}
+
+function Avatar({ name, photoUrl, color }: { name: string; photoUrl: string; color: Argb }) {
+  const initial = (Array.from(name)[0] ?? '?').toUpperCase();
+  return (
+    <span style={{ position: 'relative', flex: 'none', width: 40, height: 40 }}>
+      <span
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: argbToCss(AppColors.mist),
+          ...AppTextStyles.title(16),
+        }}
+      >
+        {photoUrl !== '' ? (
+          <img src={photoUrl} alt="" width={40} height={40} style={{ objectFit: 'cover' }} />
+        ) : (
+          <span aria-hidden="true">{initial}</span>
+        )}
+      </span>
+      <span
+        data-testid="status-badge"
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          right: -1,
+          bottom: -1,
+          width: 12,
+          height: 12,
+          borderRadius: '50%',
+          background: argbToCss(color),
+          border: `2px solid ${argbToCss(AppColors.white)}`,
+        }}
+      />
+    </span>
+  );
+}
