@@ -1,28 +1,9 @@
 // `npm start`: builds the app when dist/ is missing or older than its sources, then runs
 // the backend serving it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildIsStale } from './build_freshness';
 import { projectRoot, serve } from './main';
-
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
-
-/** Newest modification time of a file or of any file below a directory; 0 when absent. */
-export function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
-  return newest;
-}
-
-export function buildIsStale(root: string): boolean {
-  const built = join(root, 'dist', 'index.html');
-  if (!existsSync(built)) return true;
-  const builtAt = statSync(built).mtimeMs;
-  return sources.some((source) => newestChange(join(root, source)) > builtAt);
-}
 
 async function start(): Promise<void> {
   if (buildIsStale(projectRoot)) {

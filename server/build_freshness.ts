@@ -1,0 +1,22 @@
+// Whether the built app in dist/ is older than what it is built from.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+/** Newest modification time of a file or of any file below a directory; 0 when absent. */
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+export function buildIsStale(root: string): boolean {
+  const built = join(root, 'dist', 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return sources.some((source) => newestChange(join(root, source)) > builtAt);
+}
