@@ -156,6 +156,7 @@ function RelawanTile({ record, group }: { record: RelawanRecord; group: Group })
         <Avatar name={name} photoUrl={typeof record.photoUrl === 'string' ? record.photoUrl : ''} color={group.color} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
+            data-testid="relawan-name"
             style={{
               ...AppTextStyles.body(14),
               fontWeight: 600,
