@@ -9,9 +9,11 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { WebSocket } from 'ws';
+import type { Socket } from 'node:net';
 import type { SessionTokenSource } from '../src/platform/auth/types';
+import type { EngineBatch } from '../src/platform/store/engine';
 import { createEmbeddedStore, type EmbeddedStore } from '../src/platform/store/embedded';
-import { openDocuments, type SqliteDocuments } from '../server/store/sqlite_documents';
+import { openDocuments, type CommitOutcome, type SqliteDocuments } from '../server/store/sqlite_documents';
 import { attachSyncServer } from '../server/store/sync_server';
 import type { AccessRules } from '../server/rules/types';
 
@@ -36,12 +38,24 @@ export interface TestBackend {
   readonly dataDir: string;
   readonly documents: SqliteDocuments;
   readonly server: http.Server;
+  /** Every batch the sync endpoint committed or recognised, in order. */
+  readonly commits: { batchId: string; applied: boolean }[];
+  /** Runs after each commit of the sync endpoint, before its acknowledgement is sent. */
+  afterCommit: ((batch: EngineBatch, outcome: CommitOutcome) => void) | undefined;
+  /** Cuts every client's TCP connection at once, as a failing network would. */
+  dropConnections(): void;
   /** Stops serving; the data directory stays unless `removeData`. */
   close(options?: { removeData?: boolean }): Promise<void>;
 }
 
 export async function startTestBackend(
-  options: { rules?: AccessRules; dataDir?: string; port?: number; heartbeatMs?: number } = {},
+  options: {
+    rules?: AccessRules;
+    authenticate?: (token: string) => string | null;
+    dataDir?: string;
+    port?: number;
+    heartbeatMs?: number;
+  } = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? tempDataDir();
   const documents = openDocuments(dataDir);
@@ -49,19 +63,40 @@ export async function startTestBackend(
     response.statusCode = 404;
     response.end();
   });
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const backend = {
+    commits: [] as { batchId: string; applied: boolean }[],
+    afterCommit: undefined as TestBackend['afterCommit'],
+  };
+  const observed: SqliteDocuments = {
+    ...documents,
+    commit(batch, access) {
+      const outcome = documents.commit(batch, access);
+      backend.commits.push({ batchId: batch.id, applied: outcome.applied });
+      backend.afterCommit?.(batch, outcome);
+      return outcome;
+    },
+  };
   const sync = attachSyncServer(server, {
-    documents,
+    documents: observed,
     rules: options.rules ?? allowAll,
-    authenticate: testAuthenticate,
+    authenticate: options.authenticate ?? testAuthenticate,
     ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
   });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
+  return Object.assign(backend, {
     url: `ws://127.0.0.1:${port}/api/sync`,
     dataDir,
     documents,
     server,
+    dropConnections() {
+      for (const socket of sockets) socket.destroy();
+    },
     async close({ removeData = true } = {}) {
       await sync.close();
       server.closeAllConnections();
@@ -69,7 +104,7 @@ export async function startTestBackend(
       documents.close();
       if (removeData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
-  };
+  });
 }
 
 export interface TestTokens extends SessionTokenSource {

@@ -339,7 +339,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     };
     ws.onclose = (event: CloseEvent) => {
       if (socket !== ws) return;
-      if (event.code !== 1000 && event.code !== 1005) log.debug(`${logPrefix}connection closed (${event.code})`);
+      if (![1000, 1001, 1005].includes(event.code)) log.debug(`${logPrefix}connection closed (${event.code})`);
       dropConnection();
       scheduleReconnect();
     };

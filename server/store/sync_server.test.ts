@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { allowAll, startTestBackend, type TestBackend } from '../../tests/embedded_backend_harness';
+import type { AccessRules } from '../rules/types';
+
+type Frame = Record<string, unknown>;
+
+interface RawClient {
+  readonly ws: WebSocket;
+  send(message: unknown): void;
+  /** The next frame (already received or still to come) that satisfies `accept`. */
+  next(accept?: (frame: Frame) => boolean): Promise<Frame>;
+  readonly closed: Promise<number>;
+}
+
+async function rawClient(url: string, options: { autoPong?: boolean } = {}): Promise<RawClient> {
+  const ws = new WebSocket(url, { autoPong: options.autoPong ?? true });
+  const frames: Frame[] = [];
+  const waiters: { accept: (frame: Frame) => boolean; resolve: (frame: Frame) => void }[] = [];
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as Frame;
+    const index = waiters.findIndex((waiter) => waiter.accept(frame));
+    if (index >= 0) waiters.splice(index, 1)[0]?.resolve(frame);
+    else frames.push(frame);
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  ws.on('error', () => undefined);
+  await new Promise((resolve) => ws.once('open', resolve));
+  return {
+    ws,
+    send: (message) => ws.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    next(accept = () => true) {
+      const index = frames.findIndex(accept);
+      if (index >= 0) return Promise.resolve(frames.splice(index, 1)[0] as Frame);
+      return new Promise((resolve) => waiters.push({ accept, resolve }));
+    },
+    closed,
+  };
+}
+
+const byId = (id: number) => (frame: Frame) => frame.id === id;
+
+let backend: TestBackend;
+const clients: RawClient[] = [];
+
+async function connect(options: { rules?: AccessRules; token?: string | null; heartbeatMs?: number } = {}) {
+  backend ??= await startTestBackend({
+    rules: options.rules ?? allowAll,
+    ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
+  });
+  const client = await rawClient(backend.url);
+  clients.push(client);
+  client.send({ op: 'hello', token: options.token === undefined ? 'token-u1' : options.token });
+  expect(await client.next()).toMatchObject({ type: 'ready' });
+  return client;
+}
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.ws.terminate();
+  await backend?.close();
+  backend = undefined as unknown as TestBackend;
+});
+
+describe('sync server: malformed input', () => {
+  it.each<[string, unknown, string]>([
+    ['text that is not JSON', '{"op":', 'invalid-argument'],
+    ['a JSON list', '[1,2]', 'invalid-argument'],
+    ['an unknown operation', { op: 'explode', id: 9 }, 'invalid-argument'],
+    ['a get with a numeric path', { op: 'get', id: 9, path: 5 }, 'invalid-argument'],
+    ['a get of a collection path', { op: 'get', id: 9, path: 'relawan' }, 'invalid-argument'],
+    ['a query with a bad operator', { op: 'query', id: 9, query: { collection: 'a', constraints: [{ type: 'where', field: 'f', op: '!=', value: 1 }] } }, 'invalid-argument'],
+    ['a commit with a bad tag', { op: 'commit', id: 9, batch: { id: 'b', writes: [{ kind: 'set', path: 'a/b', data: { t: { $ts: 'now' } } }] } }, 'invalid-argument'],
+    ['a commit of 501 writes', { op: 'commit', id: 9, batch: { id: 'b', writes: Array.from({ length: 501 }, (_, i) => ({ kind: 'delete', path: `a/${i}` })) } }, 'invalid-argument'],
+    ['a second hello', { op: 'hello', token: 'token-u2', id: 9 }, 'failed-precondition'],
+  ])('answers %s with an error and keeps serving', async (_name, message, code) => {
+    const client = await connect();
+    client.send(message);
+    const error = await client.next((frame) => frame.type === 'error');
+    expect(error.code).toBe(code);
+    if (typeof message === 'object') expect(error.id).toBe(9);
+    client.send({ op: 'commit', id: 10, batch: { id: 'ok', writes: [{ kind: 'set', path: 'a/ok', data: { n: 1 } }] } });
+    expect(await client.next(byId(10))).toMatchObject({ type: 'ack', batchId: 'ok' });
+    expect(backend.documents.get('a/ok')).toEqual({ n: 1 });
+  });
+
+  it('answers a binary frame with an error', async () => {
+    const client = await connect();
+    client.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect(await client.next()).toMatchObject({ type: 'error', code: 'invalid-argument' });
+  });
+
+  it('refuses every request before hello', async () => {
+    backend = await startTestBackend();
+    const client = await rawClient(backend.url);
+    clients.push(client);
+    client.send({ op: 'get', id: 1, path: 'a/b' });
+    expect(await client.next()).toMatchObject({ type: 'error', id: 1, code: 'unauthenticated' });
+  });
+
+  it('closes a connection that sends an oversized frame with 1009 and serves the others', async () => {
+    const bystander = await connect();
+    const offender = await connect();
+    offender.send({ op: 'commit', id: 1, batch: { id: 'big', writes: [{ kind: 'set', path: 'a/big', data: { s: 'x'.repeat(9 * 1024 * 1024) } }] } });
+    expect(await offender.closed).toBe(1009);
+    bystander.send({ op: 'get', id: 2, path: 'a/big' });
+    expect(await bystander.next(byId(2))).toEqual({ type: 'doc', id: 2, data: null });
+  });
+
+  it('drops a connection that stops answering pings', async () => {
+    backend = await startTestBackend({ heartbeatMs: 50 });
+    const silent = await rawClient(backend.url, { autoPong: false });
+    clients.push(silent);
+    const lively = await rawClient(backend.url);
+    clients.push(lively);
+    expect(await silent.closed).toBe(1006);
+    lively.send({ op: 'hello', token: null });
+    expect(await lively.next()).toMatchObject({ type: 'ready', uid: null });
+  });
+});
+
+describe('sync server: sessions and rules', () => {
+  it('gives the rules the uid of a valid session and null otherwise', async () => {
+    const uids: (string | null)[] = [];
+    const rules: AccessRules = { ...allowAll, canGet: (ctx) => (uids.push(ctx.uid), true) };
+    for (const token of ['token-u7', 'forged', null]) {
+      const client = await connect({ rules, token });
+      client.send({ op: 'get', id: 1, path: 'a/b' });
+      await client.next(byId(1));
+    }
+    expect(uids).toEqual(['u7', null, null]);
+  });
+
+  it.each<[string, Partial<AccessRules>, Frame, string]>([
+    ['get', { canGet: () => false }, { op: 'get', id: 1, path: 'a/b' }, 'permission-denied'],
+    ['query', { canList: () => false }, { op: 'query', id: 1, query: { collection: 'a', constraints: [] } }, 'permission-denied'],
+    ['count', { canCount: () => false }, { op: 'count', id: 1, query: { collection: 'a', constraints: [] } }, 'permission-denied'],
+    ['listen', { canList: () => false }, { op: 'listen', id: 1, target: { query: { collection: 'a', constraints: [] } } }, 'permission-denied'],
+    ['commit', { canWrite: () => false }, { op: 'commit', id: 1, batch: { id: 'b', writes: [{ kind: 'delete', path: 'a/b' }] } }, 'permission-denied'],
+    ['update of a missing document', {}, { op: 'commit', id: 1, batch: { id: 'b', writes: [{ kind: 'update', path: 'a/b', data: { n: 1 } }] } }, 'not-found'],
+  ])('refuses a %s the rules deny', async (_name, rules, request, code) => {
+    const client = await connect({ rules: { ...allowAll, ...rules } });
+    client.send(request);
+    expect(await client.next(byId(1))).toMatchObject({ type: 'error', code });
+  });
+
+  it('ends a listen when its account loses the right to read', async () => {
+    let allowed = true;
+    const client = await connect({ rules: { ...allowAll, canList: () => allowed } });
+    client.send({ op: 'listen', id: 1, target: { query: { collection: 'a', constraints: [] } } });
+    expect(await client.next(byId(1))).toMatchObject({ type: 'snapshot', full: true, docs: [] });
+    allowed = false;
+    backend.documents.commitAsSystem([{ kind: 'set', path: 'a/x', data: { secret: 1 } }]);
+    expect(await client.next(byId(1))).toMatchObject({ type: 'error', code: 'permission-denied' });
+    backend.documents.commitAsSystem([{ kind: 'set', path: 'a/y', data: { secret: 2 } }]);
+    client.send({ op: 'ping', id: 2 });
+    expect(await client.next()).toEqual({ type: 'pong', id: 2 });
+  });
+
+  it('leaves unreadable documents out of an acknowledgement', async () => {
+    const client = await connect({ rules: { ...allowAll, canGet: (_ctx, path) => path !== 'a/hidden' } });
+    client.send({
+      op: 'commit',
+      id: 1,
+      batch: { id: 'b', writes: [{ kind: 'set', path: 'a/hidden', data: { n: 1 } }, { kind: 'set', path: 'a/open', data: { n: 2 } }] },
+    });
+    expect(await client.next(byId(1))).toEqual({ type: 'ack', id: 1, batchId: 'b', docs: [{ path: 'a/open', data: { n: 2 } }] });
+  });
+});
+
+describe('sync server: live results', () => {
+  it('pushes the changes of a limited result, pulling in documents the commit did not touch', async () => {
+    const client = await connect();
+    backend.documents.commitAsSystem([1, 2, 3].map((n) => ({ kind: 'set' as const, path: `a/n${n}`, data: { n } })));
+    const query = { collection: 'a', constraints: [{ type: 'orderBy', field: 'n', direction: 'asc' }, { type: 'limit', limit: 2 }] };
+    client.send({ op: 'listen', id: 1, target: { query } });
+    const first = await client.next(byId(1));
+    expect((first.docs as Frame[]).map((doc) => doc.path)).toEqual(['a/n1', 'a/n2']);
+
+    backend.documents.commitAsSystem([{ kind: 'delete', path: 'a/n1' }]);
+    expect(await client.next(byId(1))).toEqual({
+      type: 'snapshot',
+      id: 1,
+      full: false,
+      docs: [
+        { path: 'a/n1', data: null },
+        { path: 'a/n3', data: { n: 3 } },
+      ],
+    });
+
+    // Outside the window: nothing to send.
+    backend.documents.commitAsSystem([{ kind: 'set', path: 'a/n9', data: { n: 9 } }]);
+    client.send({ op: 'ping', id: 2 });
+    expect(await client.next()).toEqual({ type: 'pong', id: 2 });
+  });
+
+  it('sends a document leaving an unlimited result with its current data, and the snapshot before the ack', async () => {
+    const client = await connect();
+    backend.documents.commitAsSystem([{ kind: 'set', path: 'a/x', data: { status: 'aktif' } }]);
+    const query = { collection: 'a', constraints: [{ type: 'where', field: 'status', op: '==', value: 'aktif' }] };
+    client.send({ op: 'listen', id: 1, target: { query } });
+    await client.next(byId(1));
+    client.send({ op: 'commit', id: 2, batch: { id: 'b', writes: [{ kind: 'update', path: 'a/x', data: { status: 'nonaktif' } }] } });
+    expect(await client.next()).toEqual({
+      type: 'snapshot',
+      id: 1,
+      full: false,
+      docs: [{ path: 'a/x', data: { status: 'nonaktif' } }],
+    });
+    expect(await client.next()).toMatchObject({ type: 'ack', id: 2 });
+  });
+});
