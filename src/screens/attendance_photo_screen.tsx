@@ -212,20 +212,16 @@ function TitleIcon({ icon: Icon, color }: { icon: DsIcon; color: Argb }) {
 function ResultDialog({ view, onDone }: { view: ResultView; onDone: () => void }) {
   const { color, icon: Icon, title, lines } = view;
   return (
-    <AppDialog open onClose={onDone} ariaLabel={title}>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          gap: 12,
-        }}
-      >
-        <div
+    <AppDialog
+      open
+      onClose={onDone}
+      title={<span style={{ color: argbToCss(color) }}>{title}</span>}
+      titleIcon={
+        <span
           style={{
-            width: 64,
-            height: 64,
+            width: 44,
+            height: 44,
+            flex: 'none',
             borderRadius: '50%',
             background: argbToCss(withAlpha(color, 30)),
             display: 'flex',
@@ -233,46 +229,34 @@ function ResultDialog({ view, onDone }: { view: ResultView; onDone: () => void }
             justifyContent: 'center',
           }}
         >
-          <Icon size={32} color={argbToCss(color)} aria-hidden="true" />
-        </div>
-        <div role="heading" aria-level={2} style={AppTextStyles.title(18, color)}>
-          {title}
-        </div>
-        <ul
-          data-testid="result-lines"
-          style={{
-            listStyle: 'none',
-            margin: 0,
-            padding: '12px 14px',
-            width: '100%',
-            boxSizing: 'border-box',
-            borderRadius: 12,
-            background: argbToCss(AppColors.page),
-            border: `1px solid ${argbToCss(AppColors.line)}`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 4,
-            textAlign: 'left',
-          }}
-        >
-          {lines
-            .filter((line) => line !== '')
-            .map((line, index) => (
-              <li
-                key={index}
-                style={
-                  index === 0
-                    ? { ...AppTextStyles.body(15), fontWeight: 700 }
-                    : AppTextStyles.body(14, AppColors.slate)
-                }
-              >
-                {line}
-              </li>
-            ))}
-        </ul>
-        <div style={{ width: '100%', marginTop: 4 }}>
-          <DsPrimaryButton label="Selesai" onPressed={onDone} />
-        </div>
+          <Icon size={24} color={argbToCss(color)} aria-hidden="true" />
+        </span>
+      }
+    >
+      <ul
+        data-testid="result-lines"
+        style={{
+          listStyle: 'none',
+          margin: 0,
+          padding: '12px 14px',
+          borderRadius: 12,
+          background: argbToCss(AppColors.page),
+          border: `1px solid ${argbToCss(AppColors.line)}`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 4,
+        }}
+      >
+        {lines
+          .filter((line) => line !== '')
+          .map((line, index) => (
+            <li key={index} style={index === 0 ? { ...AppTextStyles.body(15), fontWeight: 700 } : AppTextStyles.body(14, AppColors.slate)}>
+              {line}
+            </li>
+          ))}
+      </ul>
+      <div style={{ marginTop: 20 }}>
+        <DsPrimaryButton label="Selesai" onPressed={onDone} />
       </div>
     </AppDialog>
   );
@@ -672,7 +656,7 @@ export function AttendancePhotoScreen(props: AttendancePhotoScreenProps) {
           borderTop: `1px solid ${argbToCss(AppColors.line)}`,
         }}
       >
-        <div role="status" style={{ ...AppTextStyles.label(13), textAlign: 'center', minHeight: 17 }}>
+        <div role="status" data-testid="photo-status" style={{ ...AppTextStyles.label(13), textAlign: 'center', minHeight: 17 }}>
           {statusText}
         </div>
         <ShutterButton disabled={busy} onPress={() => void session._captureAndRecord()} />
