@@ -85,7 +85,7 @@ describe('embedded auth', () => {
     expect(user).toMatchObject({ email: 'office@gardamaya.demo', displayName: 'Office Demo' });
     expect(auth.currentUser()).toEqual(user);
     expect(states).toEqual([null, user]);
-    expect(tokens).toEqual([null, auth.getToken()]);
+    expect(tokens).toEqual([auth.getToken()]);
     expect(accounts.authenticate(auth.getToken() as string)).toBe(user.uid);
     expect(JSON.parse(storage.items.get(sessionStorageKey) as string)).toEqual({
       token: auth.getToken(),
@@ -143,8 +143,8 @@ describe('embedded auth', () => {
     reloaded.onTokenChange((token) => tokens.push(token));
     await vi.waitFor(() => expect(reloaded.currentUser()).toBeNull());
 
-    expect(states.at(-1)).toBeNull();
-    expect(tokens.at(-1)).toBeNull();
+    expect(states).toEqual([first.currentUser(), null]);
+    expect(tokens).toEqual([null]);
     expect(storage.items.has(sessionStorageKey)).toBe(false);
   });
 

@@ -217,9 +217,9 @@ export function createEmbeddedAuth(
 
     getToken: () => session?.token ?? null,
 
+    // Only changes are told; the current token is read with getToken().
     onTokenChange(listener) {
       tokenListeners.add(listener);
-      listener(session?.token ?? null);
       return () => {
         tokenListeners.delete(listener);
       };
