@@ -1,0 +1,190 @@
+// Figures of the embedded backend's document store: commit acknowledgement latency under
+// concurrent clients, fan-out to live listeners, start-up with a large store, and an
+// attendance query over a large collection. Everything runs over loopback in this process.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import { openDocuments, type SqliteDocuments } from '../server/store/sqlite_documents';
+import { attachSyncServer } from '../server/store/sync_server';
+import type { AccessRules } from '../server/rules/types';
+import { createEmbeddedStore, type EmbeddedStore } from '../src/platform/store/embedded';
+import { collectionRef, makeQuery, type EngineWrite } from '../src/platform/store/engine';
+import { orderBy, serverTimestamp, Timestamp, where, type QuerySnapshot } from '../src/platform/store/types';
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+}
+
+const allowAll: AccessRules = { canGet: () => true, canList: () => true, canCount: () => true, canWrite: () => true };
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)] ?? NaN;
+}
+
+const round = (value: number) => Math.round(value * 100) / 100;
+
+async function withBackend<T>(run: (url: string, documents: SqliteDocuments) => Promise<T>): Promise<T> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-'));
+  const documents = openDocuments(dataDir);
+  const server = http.createServer();
+  const sync = attachSyncServer(server, { documents, rules: allowAll, authenticate: () => 'bench' });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync`;
+  try {
+    return await run(url, documents);
+  } finally {
+    await sync.close();
+    await new Promise((resolve) => server.close(resolve));
+    documents.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A client without IndexedDB: the figures are the network's and the backend's. */
+function benchClient(url: string): EmbeddedStore {
+  return createEmbeddedStore({
+    url,
+    tokens: { getToken: () => 'bench', onTokenChange: () => () => undefined },
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+}
+
+function attendance(i: number, relawanUid: string, at: Timestamp | ReturnType<typeof serverTimestamp>) {
+  return {
+    attendanceId: `a${i}`,
+    relawanUid,
+    relawanName: `Relawan ${relawanUid}`,
+    relawanDivisi: i % 3 === 0 ? 'Dapur' : 'Umum',
+    scannedByUid: 'security-1',
+    scannedByName: 'Pos',
+    scannedByRole: 'security',
+    type: i % 2 === 0 ? 'masuk' : 'pulang',
+    method: 'qr',
+    photoId: `a${i}`,
+    photoStatus: 'stored',
+    timestamp: at,
+  };
+}
+
+async function commitLatency(): Promise<Figure[]> {
+  const clientsCount = 20;
+  const commitsEach = 50;
+  return withBackend(async (url) => {
+    const clients = Array.from({ length: clientsCount }, () => benchClient(url));
+    await Promise.all(clients.map((store) => store.getDoc(store.doc('bench/warmup'))));
+    const latencies: number[] = [];
+    await Promise.all(
+      clients.map(async (store, c) => {
+        for (let i = 0; i < commitsEach; i++) {
+          const started = performance.now();
+          await store.setDoc(store.doc(`attendance/c${c}-${i}`), attendance(i, `r${c}`, serverTimestamp()));
+          latencies.push(performance.now() - started);
+        }
+      }),
+    );
+    await Promise.all(clients.map((store) => store.close()));
+    return [
+      { name: 'commit ack p50, 20 clients at once', value: round(percentile(latencies, 50)), unit: 'ms' },
+      { name: 'commit ack p99, 20 clients at once', value: round(percentile(latencies, 99)), unit: 'ms' },
+    ];
+  });
+}
+
+async function listenerFanOut(): Promise<Figure[]> {
+  const listenersCount = 50;
+  const rounds = 20;
+  return withBackend(async (url) => {
+    const writer = benchClient(url);
+    const listeners = Array.from({ length: listenersCount }, () => benchClient(url));
+    let expected = -1;
+    let seen = 0;
+    let allSeen: () => void = () => undefined;
+    const stops = listeners.map((store) =>
+      store.onSnapshot(store.query(store.collection('attendance'), where('relawanDivisi', '==', 'Dapur')), (snapshot: QuerySnapshot) => {
+        if (snapshot.metadata.fromCache) return;
+        if (snapshot.docs.some((doc) => doc.data().round === expected) && ++seen === listenersCount) allSeen();
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const times: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      expected = round;
+      seen = 0;
+      const done = new Promise<void>((resolve) => (allSeen = resolve));
+      const started = performance.now();
+      await writer.setDoc(writer.doc(`attendance/fan${round}`), { relawanDivisi: 'Dapur', round, timestamp: serverTimestamp() });
+      await done;
+      times.push(performance.now() - started);
+    }
+    for (const stop of stops) stop();
+    await Promise.all([writer, ...listeners].map((store) => store.close()));
+    return [{ name: 'change reaches 50 listeners, median', value: round(percentile(times, 50)), unit: 'ms' }];
+  });
+}
+
+async function startUp(): Promise<Figure[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-'));
+  try {
+    const seed = openDocuments(dataDir);
+    for (let batch = 0; batch < 100; batch++) {
+      const writes: EngineWrite[] = [];
+      for (let i = 0; i < 500; i++) {
+        const n = batch * 500 + i;
+        writes.push({ kind: 'set', path: `attendance/a${n}`, data: attendance(n, `r${n % 200}`, Timestamp.fromMillis(1_700_000_000_000 + n * 60_000)) });
+      }
+      seed.commitAsSystem(writes);
+    }
+    seed.close();
+    const times: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      const documents = openDocuments(dataDir);
+      times.push(performance.now() - started);
+      documents.close();
+    }
+    return [{ name: 'start-up with 50,000 documents, median of 3', value: round(percentile(times, 50)), unit: 'ms' }];
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function attendanceQuery(): Promise<Figure[]> {
+  return withBackend(async (_url, documents) => {
+    const start = 1_700_000_000_000;
+    for (let batch = 0; batch < 40; batch++) {
+      const writes: EngineWrite[] = [];
+      for (let i = 0; i < 500; i++) {
+        const n = batch * 500 + i;
+        writes.push({ kind: 'set', path: `attendance/a${n}`, data: attendance(n, `r${n % 100}`, Timestamp.fromMillis(start + n * 60_000)) });
+      }
+      documents.commitAsSystem(writes);
+    }
+    const since = Timestamp.fromMillis(start + 10_000 * 60_000);
+    const query = makeQuery(collectionRef('attendance'), [
+      where('relawanUid', '==', 'r7'),
+      where('timestamp', '>=', since),
+      orderBy('timestamp', 'asc'),
+    ]);
+    const times: number[] = [];
+    let size = 0;
+    for (let run = 0; run < 50; run++) {
+      const started = performance.now();
+      size = documents.query(query).length;
+      times.push(performance.now() - started);
+    }
+    if (size !== 100) throw new Error(`The attendance query found ${size} documents, not 100.`);
+    return [{ name: 'query over 20,000 attendance documents, median', value: round(percentile(times, 50)), unit: 'ms' }];
+  });
+}
+
+export default async function (): Promise<Figure[]> {
+  return [...(await commitLatency()), ...(await listenerFanOut()), ...(await startUp()), ...(await attendanceQuery())];
+}
