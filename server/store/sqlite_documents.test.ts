@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { collectionRef, makeQuery, type EngineBatch } from '../../src/platform/store/engine';
+import { collectionRef, makeQuery, type EngineBatch, type EngineWrite } from '../../src/platform/store/engine';
 import { orderBy, serverTimestamp, Timestamp, where, type DocumentData } from '../../src/platform/store/types';
 import type { AccessRules, RuleWrite } from '../rules/types';
 import { openDocuments, type SqliteDocuments } from './sqlite_documents';
@@ -139,7 +139,7 @@ describe('openDocuments', () => {
 
   it('answers queries and counts over one collection, large documents included', () => {
     const photo = 'A'.repeat(100_000);
-    const writes: EngineBatch['writes'] = [];
+    const writes: EngineWrite[] = [];
     for (let i = 0; i < 6; i++) {
       writes.push({ kind: 'set', path: `attendance/a${i}`, data: { relawanUid: i % 2 ? 'r1' : 'r2', n: i } });
       writes.push({ kind: 'set', path: `attendance_photos/a${i}`, data: { relawanUid: 'r1', data: photo, n: i } });
