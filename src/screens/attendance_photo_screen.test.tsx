@@ -6,6 +6,7 @@ import { FAKE_BACK_CAMERA, FAKE_FRONT_CAMERA } from '../platform/camera/fake';
 import {
   addEvent,
   addRelawan,
+  closeGate,
   homeAnswer,
   openFromHome,
   operator,
@@ -30,8 +31,8 @@ beforeEach(async () => {
   await addRelawan(gate.store, { id: 'r1' });
 });
 
-afterEach(() => {
-  cleanup();
+afterEach(async () => {
+  await closeGate();
   vi.useRealTimers();
 });
 
@@ -286,7 +287,7 @@ describe('camera', () => {
     await waitFor(() => expect(gate.camera.opened).toEqual([FAKE_BACK_CAMERA, FAKE_FRONT_CAMERA]));
     await cameraReady();
     expect(gate.camera.openControllers.size).toBe(1);
-    cleanup();
+    await closeGate();
 
     gate.camera.cameras = [FAKE_BACK_CAMERA];
     openPhoto();
