@@ -114,10 +114,12 @@ const _Stat = function Stat({ label, value, color, onTap }: StatProps) {
   const content = (
     <>
       <span style={{ ...AppTextStyles.title(20, color), lineHeight: 1.0 }}>{value}</span>
-      <span style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <span style={AppTextStyles.label(12)}>{label}</span>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: '100%' }}>
+        <span style={{ ...AppTextStyles.label(12), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {label}
+        </span>
         {onTap !== undefined && (
-          <ChevronRight size={14} color={argbToCss(AppColors.ink)} aria-hidden="true" style={{ flex: 'none' }} />
+          <ChevronRight size={13} color={argbToCss(AppColors.ink)} aria-hidden="true" style={{ flex: 'none' }} />
         )}
       </span>
     </>
@@ -129,7 +131,7 @@ const _Stat = function Stat({ label, value, color, onTap }: StatProps) {
     flexDirection: 'column',
     alignItems: 'flex-start',
     gap: 6,
-    padding: '6px 4px',
+    padding: '6px 2px',
     borderRadius: 8,
   } as const;
   if (onTap === undefined) {
@@ -205,7 +207,7 @@ export function AttendanceSummaryCard({ snapshot, loading, onTapBelum }: Attenda
         trackColor={AppColors.mist}
         label="Relawan sudah absen"
       />
-      <div style={{ display: 'flex', gap: 8, marginTop: 14 }}>
+      <div style={{ display: 'flex', gap: 4, marginTop: 14 }}>
         <_Stat
           label="Belum absen"
           value={notYet}

@@ -88,7 +88,7 @@ export function ScannerScreen({ user }: { user: AuthUser }) {
       }
     >
       <PullToRefresh onRefresh={_refreshSnapshot} color={AppColors.ink} background={AppColors.white}>
-        <div style={{ padding: '8px 20px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
+        <div style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
           <HomeGreeting name={AuthService.extractUsername(user.email ?? '')} />
           <ScanHeroCard subtitle="Masuk atau pulang, cukup satu kali scan." onTap={_openScan} />
           <AttendanceSummaryCard snapshot={snapshot} loading={loadingSnapshot} onTapBelum={_openCekHadir} />
