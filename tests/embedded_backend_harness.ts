@@ -39,7 +39,9 @@ export interface TestBackend {
   readonly documents: SqliteDocuments;
   readonly server: http.Server;
   /** Every batch the sync endpoint committed or recognised, in order. */
-  readonly commits: { batchId: string; applied: boolean }[];
+  readonly commits: { batchId: string; applied: boolean; paths: string[] }[];
+  /** Runs before each commit of the sync endpoint; throwing fails the commit. */
+  beforeCommit: ((batch: EngineBatch) => void) | undefined;
   /** Runs after each commit of the sync endpoint, before its acknowledgement is sent. */
   afterCommit: ((batch: EngineBatch, outcome: CommitOutcome) => void) | undefined;
   /** Cuts every client's TCP connection at once, as a failing network would. */
@@ -69,14 +71,16 @@ export async function startTestBackend(
     socket.on('close', () => sockets.delete(socket));
   });
   const backend = {
-    commits: [] as { batchId: string; applied: boolean }[],
+    commits: [] as TestBackend['commits'],
+    beforeCommit: undefined as TestBackend['beforeCommit'],
     afterCommit: undefined as TestBackend['afterCommit'],
   };
   const observed: SqliteDocuments = {
     ...documents,
     commit(batch, access) {
+      backend.beforeCommit?.(batch);
       const outcome = documents.commit(batch, access);
-      backend.commits.push({ batchId: batch.id, applied: outcome.applied });
+      backend.commits.push({ batchId: batch.id, applied: outcome.applied, paths: batch.writes.map((write) => write.path) });
       backend.afterCommit?.(batch, outcome);
       return outcome;
     },

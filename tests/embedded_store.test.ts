@@ -11,11 +11,11 @@ import {
   limit,
   orderBy,
   serverTimestamp,
+  StoreError,
   Timestamp,
   where,
   type DocumentStore,
   type QuerySnapshot,
-  type StoreError,
 } from '../src/platform/store/types';
 import {
   allowAll,
@@ -132,6 +132,25 @@ describe('embedded store: delivery', () => {
     expect(writes).toHaveLength(1);
     const seen = await store.getDoc(store.doc('attendance/once'));
     expect((seen.data()?.timestamp as Timestamp).isEqual(backend.documents.get('attendance/once')?.timestamp as Timestamp)).toBe(true);
+  });
+
+  it('sends a batch again, in order, when the backend could not store it', async () => {
+    const backend = await backendFor();
+    const store = client(backend.url);
+    backend.beforeCommit = () => {
+      backend.beforeCommit = undefined;
+      throw new StoreError('unavailable', 'disk full');
+    };
+    // Queued offline, so that both go out back to back on the next connection.
+    await store.setNetworkEnabled(false);
+    const writes = [store.setDoc(store.doc('relawan/first'), { step: 1 }), store.setDoc(store.doc('relawan/second'), { step: 2 })];
+    await store.getDoc(store.doc('relawan/first'));
+    await store.setNetworkEnabled(true);
+    await Promise.all(writes);
+    expect(backend.documents.get('relawan/first')).toEqual({ step: 1 });
+    // The second batch did not overtake the first one that failed.
+    const applied = backend.commits.filter((commit) => commit.applied).map((commit) => commit.paths[0]);
+    expect(applied).toEqual(['relawan/first', 'relawan/second']);
   });
 
   it('refuses a batch too large for the wire without queueing it', async () => {
