@@ -241,7 +241,14 @@ export function openDocuments(dataDir: string): SqliteDocuments {
       if (data === undefined) indexDelete(docPath);
       else indexSet(docPath, (written.sizes.get(docPath) ?? 0) <= inlineLimit ? data : undefined);
     }
-    for (const listener of [...listeners]) listener(written.changes);
+    // The batch is committed whatever a listener does: its failure must not fail the commit.
+    for (const listener of [...listeners]) {
+      try {
+        listener(written.changes);
+      } catch (error) {
+        console.error(`documents: change listener failed: ${String(error)}`);
+      }
+    }
     return { applied: true, documents: written.changes };
   }
 
