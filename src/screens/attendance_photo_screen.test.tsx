@@ -165,6 +165,20 @@ describe('recording a clock-in', () => {
     await act(() => gate.store.setNetworkEnabled(true));
     await waitFor(() => expect(storedAttendance(gate.store)).toHaveLength(1));
   });
+
+  it('leaving while the record waits for the network lets it finish and still deletes the picture', async () => {
+    await gate.store.setNetworkEnabled(false);
+    openPhoto();
+    await shoot();
+    await waitFor(() => expect(screen.getByTestId('photo-status')).toHaveTextContent('Menyimpan foto & absensi...'));
+    await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+    await waitFor(() => expect(homeAnswer()).toBe('undefined'));
+    expect(gate.camera.openControllers.size).toBe(0);
+    await waitFor(() => expect(gate.files.files.size).toBe(0), { timeout: 5000 });
+    const cached = await gate.store.getDocs(gate.store.collection('attendance'));
+    expect(cached.docs).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
 });
 
 describe('recording a clock-out', () => {

@@ -155,13 +155,20 @@ describe('the sheet', () => {
     ]);
   });
 
-  it('"Batal" closes the sheet and scans again', async () => {
+  it.each([
+    { name: '"Batal"', close: async (opened: HTMLElement) => userEvent.click(within(opened).getByRole('button', { name: 'Batal' })) },
+    { name: 'the back gesture', close: async () => act(() => window.history.back()) },
+  ])('$name closes the sheet and scans again', async ({ close }) => {
     openScan();
     await show(cardText('r1'));
-    await userEvent.click(within(await sheet()).getByRole('button', { name: 'Batal' }));
+    const opened = await sheet();
+    // The sheet holds its history entry once it is open.
+    await waitFor(() => expect((window.history.state as { gardamayaDepth?: number } | null)?.gardamayaDepth).toBe(2));
+    await close(opened);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(qr.running).toBe(true));
     expect(qr.starts).toBe(2);
+    expect(screen.getByText('Scan QR Relawan')).toBeInTheDocument();
   });
 });
 
