@@ -194,6 +194,23 @@ describe('opening the photo screen', () => {
     expect(screen.queryByRole('dialog', { name: 'Foto bukti absen' })).toBeNull();
   });
 
+  it('two quick taps on the action open one photo screen', async () => {
+    await giveConsent();
+    openScan();
+    await show(cardText('r1'));
+    const action = within(await sheet()).getByRole('button', { name: 'Ambil Foto & Absen Masuk' });
+    // Two taps before the sheet has gone.
+    act(() => {
+      action.click();
+      action.click();
+    });
+    await screen.findByText('Foto Absen · Sari Wulandari');
+    await waitFor(() => expect(gate.camera.opened).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(screen.getAllByText('Foto Absen · Sari Wulandari')).toHaveLength(1);
+    expect(gate.camera.opened).toHaveLength(2);
+  });
+
   it('without consent opens nothing and leaves the scanner stopped', async () => {
     openScan();
     await show(cardText('r1'));

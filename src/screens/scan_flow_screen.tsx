@@ -237,11 +237,14 @@ class ScanFlowSession {
 
   /** "Batal", and the back gesture over the sheet: scan the next card. */
   readonly cancelSheet = (): void => {
+    if (!this.state.sheetOpen) return;
     this.set({ sheetOpen: false });
     this._resetScanner();
   };
 
   readonly _openAttendancePhoto = async (divisi: string, type: RequestedType, nama: string, relawanId: string): Promise<void> => {
+    // A second tap while the sheet slides away opens nothing more.
+    if (!this.state.sheetOpen) return;
     this.set({ sheetOpen: false });
     if (!(await ensurePhotoConsent(this.prompts)) || !this.shown) return;
     // The photo screen opens its own camera; this one is released first.
