@@ -11,7 +11,11 @@ import {
   type DocumentStore,
   type QuerySnapshot,
 } from '../src/platform/store/types';
-import { storeImplementations, type StoreFixture, type StoreImplementation } from './store_implementations';
+import {
+  storeImplementations,
+  type StoreFixture,
+  type StoreImplementation,
+} from './store_implementations';
 
 const memory: StoreImplementation = {
   name: 'memory',
@@ -87,12 +91,17 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       expect(store.collection('relawan')).toMatchObject({ id: 'relawan', path: 'relawan' });
     });
 
-    it.each(['relawan', 'a/b/c', '', 'a//b', 'a/../b'])('refuses "%s" as a document path', (path) => {
-      expect(() => store.doc(path)).toThrow(StoreError);
-    });
+    it.each(['relawan', 'a/b/c', '', 'a//b', 'a/../b'])(
+      'refuses "%s" as a document path',
+      (path) => {
+        expect(() => store.doc(path)).toThrow(StoreError);
+      },
+    );
 
     it('draws 20-character identifiers of letters and digits without writing', async () => {
-      const ids = new Set(Array.from({ length: 200 }, () => store.newId(store.collection('attendance'))));
+      const ids = new Set(
+        Array.from({ length: 200 }, () => store.newId(store.collection('attendance'))),
+      );
       expect(ids.size).toBe(200);
       for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
       expect((await store.getDocs(store.collection('attendance'))).size).toBe(0);
@@ -103,7 +112,11 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
     it('sets, reads, merges, updates and deletes', async () => {
       const ref = store.doc('relawan/r1');
       await store.setDoc(ref, { nama: 'Sari', meta: { a: 1, b: { c: 2 } }, tags: ['x'] });
-      expect((await store.getDoc(ref)).data()).toEqual({ nama: 'Sari', meta: { a: 1, b: { c: 2 } }, tags: ['x'] });
+      expect((await store.getDoc(ref)).data()).toEqual({
+        nama: 'Sari',
+        meta: { a: 1, b: { c: 2 } },
+        tags: ['x'],
+      });
 
       await store.setDoc(ref, { meta: { b: { d: 3 } }, divisi: 'Dapur' }, { merge: true });
       expect((await store.getDoc(ref)).data()).toEqual({
@@ -126,9 +139,11 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
     });
 
     it('fails an update of a missing document with not-found', async () => {
-      await expect(store.updateDoc(store.doc('relawan/none'), { nama: 'x' })).rejects.toMatchObject({
-        code: 'not-found',
-      });
+      await expect(store.updateDoc(store.doc('relawan/none'), { nama: 'x' })).rejects.toMatchObject(
+        {
+          code: 'not-found',
+        },
+      );
       expect((await store.getDoc(store.doc('relawan/none'))).exists()).toBe(false);
     });
 
@@ -141,7 +156,11 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
     it('stores dates as timestamps and drops undefined fields', async () => {
       const ref = store.doc('attendance/a1');
       const moment = new Date('2026-12-19T05:00:00.123Z');
-      await store.setDoc(ref, { timestamp: moment, gone: undefined, nested: { at: Timestamp.fromMillis(5) } });
+      await store.setDoc(ref, {
+        timestamp: moment,
+        gone: undefined,
+        nested: { at: Timestamp.fromMillis(5) },
+      });
       const data = (await store.getDoc(ref)).data() ?? {};
       expect(data.timestamp).toBeInstanceOf(Timestamp);
       expect((data.timestamp as Timestamp).toMillis()).toBe(moment.getTime());
@@ -150,14 +169,21 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
     });
 
     it('refuses values it cannot store', async () => {
-      await expect(store.setDoc(store.doc('x/y'), { f: () => 1 })).rejects.toMatchObject({ code: 'invalid-argument' });
-      await expect(store.setDoc(store.doc('x/y'), { m: new Map() })).rejects.toMatchObject({ code: 'invalid-argument' });
+      await expect(store.setDoc(store.doc('x/y'), { f: () => 1 })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+      await expect(store.setDoc(store.doc('x/y'), { m: new Map() })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
     });
 
     it('fills server timestamps when the backend confirms the write', async () => {
       const ref = store.doc('users/u1');
       const before = Date.now();
-      await store.setDoc(ref, { createdAt: store.serverTimestamp(), nested: { at: store.serverTimestamp() } });
+      await store.setDoc(ref, {
+        createdAt: store.serverTimestamp(),
+        nested: { at: store.serverTimestamp() },
+      });
       const data = (await store.getDoc(ref)).data() ?? {};
       expect(data.createdAt).toBeInstanceOf(Timestamp);
       expect((data.createdAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
@@ -177,9 +203,18 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
     beforeEach(async () => {
       const batch = store.writeBatch();
       const rows: [string, Record<string, unknown>][] = [
-        ['a1', { relawanUid: 'r1', relawanDivisi: 'Dapur', timestamp: Timestamp.fromMillis(3000), n: 3 }],
-        ['a2', { relawanUid: 'r1', relawanDivisi: 'Umum', timestamp: Timestamp.fromMillis(1000), n: 1 }],
-        ['a3', { relawanUid: 'r2', relawanDivisi: 'Dapur', timestamp: Timestamp.fromMillis(2000), n: 2 }],
+        [
+          'a1',
+          { relawanUid: 'r1', relawanDivisi: 'Dapur', timestamp: Timestamp.fromMillis(3000), n: 3 },
+        ],
+        [
+          'a2',
+          { relawanUid: 'r1', relawanDivisi: 'Umum', timestamp: Timestamp.fromMillis(1000), n: 1 },
+        ],
+        [
+          'a3',
+          { relawanUid: 'r2', relawanDivisi: 'Dapur', timestamp: Timestamp.fromMillis(2000), n: 2 },
+        ],
         ['a4', { relawanUid: 'r1', relawanDivisi: 'Dapur', n: 4 }],
         ['a5', { relawanUid: 'r1', relawanDivisi: 'Dapur', timestamp: null, n: '5' }],
       ];
@@ -192,18 +227,43 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
 
     it.each([
       ['equality', [where('relawanUid', '==', 'r1')], ['a1', 'a2', 'a4', 'a5']],
-      ['order asc leaves out documents without the field', [orderBy('timestamp')], ['a5', 'a2', 'a3', 'a1']],
+      [
+        'order asc leaves out documents without the field',
+        [orderBy('timestamp')],
+        ['a5', 'a2', 'a3', 'a1'],
+      ],
       ['order desc', [orderBy('timestamp', 'desc')], ['a1', 'a3', 'a2', 'a5']],
-      ['equality with range and order on another field', [where('relawanUid', '==', 'r1'), where('timestamp', '>=', Timestamp.fromMillis(1000)), orderBy('timestamp', 'asc')], ['a2', 'a1']],
+      [
+        'equality with range and order on another field',
+        [
+          where('relawanUid', '==', 'r1'),
+          where('timestamp', '>=', Timestamp.fromMillis(1000)),
+          orderBy('timestamp', 'asc'),
+        ],
+        ['a2', 'a1'],
+      ],
       ['range compares only the same type', [where('n', '>', 1)], ['a3', 'a1', 'a4']],
       ['range with a Date', [where('timestamp', '<', new Date(2500))], ['a2', 'a3']],
-      ['inclusive range', [where('timestamp', '>=', Timestamp.fromMillis(1000)), where('timestamp', '<=', Timestamp.fromMillis(2000))], ['a2', 'a3']],
+      [
+        'inclusive range',
+        [
+          where('timestamp', '>=', Timestamp.fromMillis(1000)),
+          where('timestamp', '<=', Timestamp.fromMillis(2000)),
+        ],
+        ['a2', 'a3'],
+      ],
       ['limit after ordering', [orderBy('timestamp', 'desc'), limit(2)], ['a1', 'a3']],
-      ['two equalities', [where('relawanUid', '==', 'r1'), where('relawanDivisi', '==', 'Dapur')], ['a1', 'a4', 'a5']],
+      [
+        'two equalities',
+        [where('relawanUid', '==', 'r1'), where('relawanDivisi', '==', 'Dapur')],
+        ['a1', 'a4', 'a5'],
+      ],
       ['equality on null', [where('timestamp', '==', null)], ['a5']],
       ['strict equality across types', [where('n', '==', 5)], []],
     ])('%s', async (_name, constraints, expected) => {
-      const snapshot = await store.getDocs(store.query(store.collection('attendance'), ...constraints));
+      const snapshot = await store.getDocs(
+        store.query(store.collection('attendance'), ...constraints),
+      );
       expect(ids(snapshot)).toEqual(expected);
       expect(snapshot.size).toBe(expected.length);
       expect(snapshot.empty).toBe(expected.length === 0);
@@ -261,7 +321,11 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       );
       const querySeen = nextSnapshot<QuerySnapshot>(
         (next, error) =>
-          other.onSnapshot(other.query(other.collection('relawan'), where('status', '==', 'aktif')), next, error),
+          other.onSnapshot(
+            other.query(other.collection('relawan'), where('status', '==', 'aktif')),
+            next,
+            error,
+          ),
         (snapshot) => snapshot.size === 1,
       );
       await store.setDoc(store.doc('relawan/live'), { nama: 'Live', status: 'aktif' });
@@ -271,7 +335,9 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
 
     it('delivers a first snapshot for an empty result and stops after unsubscribe', async () => {
       const snapshots: QuerySnapshot[] = [];
-      const unsubscribe = store.onSnapshot(store.collection('relawan'), (snapshot) => snapshots.push(snapshot));
+      const unsubscribe = store.onSnapshot(store.collection('relawan'), (snapshot) =>
+        snapshots.push(snapshot),
+      );
       await expect.poll(() => snapshots.length).toBe(1);
       expect(snapshots[0]?.empty).toBe(true);
       unsubscribe();
@@ -288,9 +354,14 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       await store.setNetworkEnabled(false);
 
       const seen: DocumentSnapshot[] = [];
-      const unsubscribe = store.onSnapshot(store.doc('attendance/off1'), (snapshot) => seen.push(snapshot));
+      const unsubscribe = store.onSnapshot(store.doc('attendance/off1'), (snapshot) =>
+        seen.push(snapshot),
+      );
       const batch = store.writeBatch();
-      batch.set(store.doc('attendance/off1'), { relawanUid: 'r1', timestamp: store.serverTimestamp() });
+      batch.set(store.doc('attendance/off1'), {
+        relawanUid: 'r1',
+        timestamp: store.serverTimestamp(),
+      });
       batch.update(store.doc('relawan/r1'), { lastAbsenAt: store.serverTimestamp() });
       const commit = batch.commit();
 
@@ -298,25 +369,37 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       expect(local.data()).toEqual({ relawanUid: 'r1', timestamp: null });
       expect(local.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
       expect(await settled(commit)).toBe('pending');
-      const query = await store.getDocs(store.query(store.collection('attendance'), where('relawanUid', '==', 'r1')));
+      const query = await store.getDocs(
+        store.query(store.collection('attendance'), where('relawanUid', '==', 'r1')),
+      );
       expect(query.docs.map((doc) => doc.id)).toEqual(['off1']);
       expect(query.metadata.fromCache).toBe(true);
       expect((await other.getDoc(other.doc('attendance/off1'))).exists()).toBe(false);
-      await expect(store.getCountFromServer(store.collection('attendance'))).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(store.getCountFromServer(store.collection('attendance'))).rejects.toMatchObject({
+        code: 'unavailable',
+      });
 
       await store.setNetworkEnabled(true);
       await commit;
       const confirmed = await store.getDoc(store.doc('attendance/off1'));
       expect(confirmed.data()?.timestamp).toBeInstanceOf(Timestamp);
       expect(confirmed.metadata.hasPendingWrites).toBe(false);
-      await expect.poll(async () => (await other.getDoc(other.doc('attendance/off1'))).exists()).toBe(true);
+      await expect
+        .poll(async () => (await other.getDoc(other.doc('attendance/off1'))).exists())
+        .toBe(true);
       expect((await store.getCountFromServer(store.collection('attendance'))).count).toBe(1);
 
-      await expect.poll(() => seen.some((snapshot) => snapshot.data()?.timestamp instanceof Timestamp)).toBe(true);
+      await expect
+        .poll(() => seen.some((snapshot) => snapshot.data()?.timestamp instanceof Timestamp))
+        .toBe(true);
       unsubscribe();
       // Seen pending first (null timestamp), then confirmed; never twice confirmed.
-      expect(seen.filter((snapshot) => snapshot.data()?.timestamp === null).length).toBeGreaterThanOrEqual(1);
-      expect(seen.filter((snapshot) => snapshot.data()?.timestamp instanceof Timestamp)).toHaveLength(1);
+      expect(
+        seen.filter((snapshot) => snapshot.data()?.timestamp === null).length,
+      ).toBeGreaterThanOrEqual(1);
+      expect(
+        seen.filter((snapshot) => snapshot.data()?.timestamp instanceof Timestamp),
+      ).toHaveLength(1);
     });
 
     it('delivers queued writes in order', async () => {
@@ -330,7 +413,53 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       expect((await store.getDoc(ref)).data()).toEqual({ step: 2, extra: true });
       await store.setNetworkEnabled(true);
       await Promise.all(writes);
-      expect((await fixture.b.getDoc(fixture.b.doc('relawan/order'))).data()).toEqual({ step: 2, extra: true });
+      expect((await fixture.b.getDoc(fixture.b.doc('relawan/order'))).data()).toEqual({
+        step: 2,
+        extra: true,
+      });
+    });
+
+    it('orders an unconfirmed server timestamp after every real one and keeps it out of range filters', async () => {
+      const events = store.collection('attendance');
+      await store.setDoc(store.doc('attendance/old'), {
+        relawanUid: 'r1',
+        timestamp: Timestamp.fromMillis(1000),
+      });
+      await store.setNetworkEnabled(false);
+      const first = store.setDoc(store.doc('attendance/p1'), {
+        relawanUid: 'r1',
+        timestamp: store.serverTimestamp(),
+      });
+      const second = store.setDoc(store.doc('attendance/p0'), {
+        relawanUid: 'r1',
+        timestamp: store.serverTimestamp(),
+      });
+
+      const latest = await store.getDocs(
+        store.query(
+          events,
+          where('relawanUid', '==', 'r1'),
+          orderBy('timestamp', 'desc'),
+          limit(2),
+        ),
+      );
+      expect(latest.docs.map((doc) => doc.id)).toEqual(['p0', 'p1']);
+      expect(latest.docs[0]?.data().timestamp).toBeNull();
+      const oldestFirst = await store.getDocs(store.query(events, orderBy('timestamp')));
+      expect(oldestFirst.docs.map((doc) => doc.id)).toEqual(['old', 'p1', 'p0']);
+      const inRange = await store.getDocs(
+        store.query(events, where('timestamp', '>=', Timestamp.fromMillis(0))),
+      );
+      expect(inRange.docs.map((doc) => doc.id)).toEqual(['old']);
+      const asNull = await store.getDocs(store.query(events, where('timestamp', '==', null)));
+      expect(asNull.empty).toBe(true);
+
+      await store.setNetworkEnabled(true);
+      await Promise.all([first, second]);
+      const confirmed = await store.getDocs(
+        store.query(events, where('timestamp', '>=', Timestamp.fromMillis(0))),
+      );
+      expect(confirmed.docs.map((doc) => doc.id)).toEqual(['old', 'p1', 'p0']);
     });
 
     it('rejects a queued batch that the backend refuses and drops it from the local view', async () => {

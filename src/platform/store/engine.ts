@@ -75,8 +75,14 @@ export function makeQuery(
   constraints: readonly QueryConstraint[],
 ): Query {
   for (const constraint of constraints) {
-    if (constraint.type === 'limit' && (!Number.isInteger(constraint.limit) || constraint.limit <= 0)) {
-      throw new StoreError('invalid-argument', `limit must be a positive integer, not ${constraint.limit}.`);
+    if (
+      constraint.type === 'limit' &&
+      (!Number.isInteger(constraint.limit) || constraint.limit <= 0)
+    ) {
+      throw new StoreError(
+        'invalid-argument',
+        `limit must be a positive integer, not ${constraint.limit}.`,
+      );
     }
     if (constraint.type === 'where' && !['==', '<', '<=', '>', '>='].includes(constraint.op)) {
       throw new StoreError('invalid-argument', `Unsupported operator "${String(constraint.op)}".`);
@@ -100,6 +106,15 @@ function isPlainMap(value: unknown): value is PlainMap {
 }
 
 /**
+ * A server timestamp the backend has not filled in yet, as the local view holds it. Callers
+ * read it as null; queries order it after every real timestamp (by its local write time) and
+ * no filter on timestamps matches it, as in Firestore.
+ */
+export class PendingServerTimestamp {
+  constructor(readonly localWriteMillis: number) {}
+}
+
+/**
  * Checks a value meant for storage and returns it in stored form: Dates become
  * Timestamps, undefined map entries are dropped, server-timestamp sentinels are kept.
  */
@@ -117,13 +132,19 @@ export function normalizeValue(value: unknown, where: string): unknown {
   if (Array.isArray(value)) {
     return value.map((item, index) => {
       if (isServerTimestamp(item)) {
-        throw new StoreError('invalid-argument', `serverTimestamp() cannot be used inside an array ("${where}").`);
+        throw new StoreError(
+          'invalid-argument',
+          `serverTimestamp() cannot be used inside an array ("${where}").`,
+        );
       }
       return normalizeValue(item, `${where}[${index}]`);
     });
   }
   if (isPlainMap(value)) return normalizeMap(value, where);
-  throw new StoreError('invalid-argument', `Unsupported value in field "${where}": ${describe(value)}.`);
+  throw new StoreError(
+    'invalid-argument',
+    `Unsupported value in field "${where}": ${describe(value)}.`,
+  );
 }
 
 function describe(value: unknown): string {
@@ -135,7 +156,8 @@ function normalizeMap(map: PlainMap, where: string): PlainMap {
   const result: PlainMap = {};
   for (const [key, item] of Object.entries(map)) {
     if (item === undefined) continue;
-    if (key.length === 0) throw new StoreError('invalid-argument', `Empty field name in "${where}".`);
+    if (key.length === 0)
+      throw new StoreError('invalid-argument', `Empty field name in "${where}".`);
     result[key] = normalizeValue(item, where ? `${where}.${key}` : key);
   }
   return result;
@@ -148,20 +170,25 @@ export function normalizeData(data: WriteData): PlainMap {
   return normalizeMap(data, '');
 }
 
-/** Replaces server-timestamp sentinels with `time` (null while the backend has not confirmed). */
-export function resolveServerTimestamps(value: unknown, time: Timestamp | null): unknown {
+/** Replaces server-timestamp sentinels with `time`, or a pending value while the backend has not confirmed. */
+export function resolveServerTimestamps(
+  value: unknown,
+  time: Timestamp | PendingServerTimestamp,
+): unknown {
   if (isServerTimestamp(value)) return time;
   if (Array.isArray(value)) return value.map((item) => resolveServerTimestamps(item, time));
   if (isPlainMap(value)) {
     const result: PlainMap = {};
-    for (const [key, item] of Object.entries(value)) result[key] = resolveServerTimestamps(item, time);
+    for (const [key, item] of Object.entries(value))
+      result[key] = resolveServerTimestamps(item, time);
     return result;
   }
   return value;
 }
 
-/** A deep copy of stored data, safe to hand to callers. */
+/** A deep copy of stored data, safe to hand to callers; pending server timestamps read null. */
 export function cloneData<T>(value: T): T {
+  if (value instanceof PendingServerTimestamp) return null as T;
   if (Array.isArray(value)) return value.map((item: unknown) => cloneData(item)) as T;
   if (isPlainMap(value)) {
     const result: PlainMap = {};
@@ -177,6 +204,7 @@ function typeRank(value: unknown): number {
   if (typeof value === 'boolean') return 1;
   if (typeof value === 'number') return 2;
   if (value instanceof Timestamp) return 3;
+  if (value instanceof PendingServerTimestamp) return 3.5;
   if (typeof value === 'string') return 4;
   if (Array.isArray(value)) return 8;
   return 9;
@@ -206,6 +234,11 @@ export function compareValues(a: unknown, b: unknown): number {
       return compareNumbers(a as number, b as number);
     case 3:
       return Math.sign((a as Timestamp).compareTo(b as Timestamp));
+    case 3.5:
+      return compareNumbers(
+        (a as PendingServerTimestamp).localWriteMillis,
+        (b as PendingServerTimestamp).localWriteMillis,
+      );
     case 4:
       return compareStrings(a as string, b as string);
     case 8: {
@@ -246,7 +279,12 @@ export function getField(data: DocumentData, field: string): unknown {
 // ---------------------------------------------------------------- writes
 
 export type EngineWrite =
-  | { readonly kind: 'set'; readonly path: string; readonly data: WriteData; readonly merge?: boolean }
+  | {
+      readonly kind: 'set';
+      readonly path: string;
+      readonly data: WriteData;
+      readonly merge?: boolean;
+    }
   | { readonly kind: 'update'; readonly path: string; readonly data: WriteData }
   | { readonly kind: 'delete'; readonly path: string };
 
@@ -299,13 +337,13 @@ function setAtPath(target: PlainMap, field: string, value: unknown): PlainMap {
 
 /**
  * The document after one write, or undefined when it is deleted. `time` fills server
- * timestamps (null for an unconfirmed local view). An update of a missing document
- * throws `not-found`.
+ * timestamps (a pending value for an unconfirmed local view). An update of a missing
+ * document throws `not-found`.
  */
 export function applyWrite(
   existing: DocumentData | undefined,
   write: EngineWrite,
-  time: Timestamp | null,
+  time: Timestamp | PendingServerTimestamp,
 ): DocumentData | undefined {
   switch (write.kind) {
     case 'delete':
@@ -334,7 +372,7 @@ export function applyWrite(
 export function applyBatch(
   lookup: (path: string) => DocumentData | undefined,
   batch: EngineBatch,
-  time: Timestamp | null,
+  time: Timestamp,
 ): Map<string, DocumentData | undefined> {
   const changes = new Map<string, DocumentData | undefined>();
   for (const write of batch.writes) {
@@ -348,12 +386,14 @@ export function applyBatch(
 export function applyBatchLocally(
   lookup: (path: string) => DocumentData | undefined,
   batch: EngineBatch,
+  localWriteMillis: number,
 ): Map<string, DocumentData | undefined> {
   const changes = new Map<string, DocumentData | undefined>();
+  const pending = new PendingServerTimestamp(localWriteMillis);
   for (const write of batch.writes) {
     const current = changes.has(write.path) ? changes.get(write.path) : lookup(write.path);
     if (write.kind === 'update' && !current) continue;
-    changes.set(write.path, applyWrite(current, write, null));
+    changes.set(write.path, applyWrite(current, write, pending));
   }
   return changes;
 }
@@ -364,7 +404,8 @@ function whereMatches(data: DocumentData, constraint: WhereConstraint): boolean 
   const value = getField(data, constraint.field);
   if (value === undefined) return false;
   const wanted = normalizeValue(constraint.value, constraint.field);
-  if (constraint.op === '==') return compareValues(value, wanted) === 0 && typeRank(value) === typeRank(wanted);
+  if (constraint.op === '==')
+    return compareValues(value, wanted) === 0 && typeRank(value) === typeRank(wanted);
   // Range filters only match values of the same type, as in Firestore.
   if (typeRank(value) !== typeRank(wanted) || wanted === null) return false;
   const order = compareValues(value, wanted);
@@ -384,7 +425,8 @@ function whereMatches(data: DocumentData, constraint: WhereConstraint): boolean 
 export function effectiveOrder(query: Query): OrderByConstraint[] {
   const orders = query.constraints.filter((c): c is OrderByConstraint => c.type === 'orderBy');
   const ordered = new Set(orders.map((order) => order.field));
-  const lastDirection = orders.length > 0 ? (orders[orders.length - 1] as OrderByConstraint).direction : 'asc';
+  const lastDirection =
+    orders.length > 0 ? (orders[orders.length - 1] as OrderByConstraint).direction : 'asc';
   for (const constraint of query.constraints) {
     if (constraint.type === 'where' && constraint.op !== '==' && !ordered.has(constraint.field)) {
       orders.push({ type: 'orderBy', field: constraint.field, direction: lastDirection });
@@ -400,7 +442,8 @@ export function matchesQuery(collectionPath: string, data: DocumentData, query: 
   for (const constraint of query.constraints) {
     if (constraint.type === 'where' && !whereMatches(data, constraint)) return false;
     // An ordered query leaves out documents that lack the ordered field.
-    if (constraint.type === 'orderBy' && getField(data, constraint.field) === undefined) return false;
+    if (constraint.type === 'orderBy' && getField(data, constraint.field) === undefined)
+      return false;
   }
   return true;
 }
@@ -416,7 +459,8 @@ export function compareForQuery(orders: readonly OrderByConstraint[]) {
       const result = compareValues(getField(a.data, order.field), getField(b.data, order.field));
       if (result !== 0) return order.direction === 'desc' ? -result : result;
     }
-    const last = orders.length > 0 ? (orders[orders.length - 1] as OrderByConstraint).direction : 'asc';
+    const last =
+      orders.length > 0 ? (orders[orders.length - 1] as OrderByConstraint).direction : 'asc';
     const byId = compareStrings(a.path, b.path);
     return last === 'desc' ? -byId : byId;
   };
@@ -424,7 +468,8 @@ export function compareForQuery(orders: readonly OrderByConstraint[]) {
 
 export function queryLimit(query: Query): number | undefined {
   let result: number | undefined;
-  for (const constraint of query.constraints) if (constraint.type === 'limit') result = constraint.limit;
+  for (const constraint of query.constraints)
+    if (constraint.type === 'limit') result = constraint.limit;
   return result;
 }
 
@@ -444,6 +489,7 @@ export function runQuery(documents: Iterable<StoredDocument>, query: Query): Sto
 /** A stable text form of stored data, for telling whether a result changed. */
 export function canonical(value: unknown): string {
   if (value instanceof Timestamp) return `T${value.seconds}.${value.nanoseconds}`;
+  if (value instanceof PendingServerTimestamp) return 'P';
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (isPlainMap(value)) {
     return `{${Object.keys(value)

@@ -28,6 +28,8 @@ import type {
 
 interface PendingBatch {
   readonly batch: EngineBatch;
+  /** When it was written on this device: orders its pending server timestamps. */
+  readonly localWriteMillis: number;
   readonly settle: { resolve: () => void; reject: (error: StoreError) => void }[];
 }
 
@@ -65,13 +67,20 @@ export function makeDocumentSnapshot(
   };
 }
 
-export function makeQuerySnapshot(documents: readonly StoredDocument[], metadata: SnapshotMetadata, pendingPaths: ReadonlySet<string>): QuerySnapshot {
+export function makeQuerySnapshot(
+  documents: readonly StoredDocument[],
+  metadata: SnapshotMetadata,
+  pendingPaths: ReadonlySet<string>,
+): QuerySnapshot {
   const docs: QueryDocumentSnapshot[] = documents.map((document) => {
     const ref: DocumentReference = docRef(document.path);
     return {
       id: ref.id,
       ref,
-      metadata: { fromCache: metadata.fromCache, hasPendingWrites: pendingPaths.has(document.path) },
+      metadata: {
+        fromCache: metadata.fromCache,
+        hasPendingWrites: pendingPaths.has(document.path),
+      },
       data: () => cloneData(document.data),
     };
   });
@@ -86,6 +95,7 @@ export class LocalView {
   private overlay: Map<string, DocumentData | undefined> | undefined;
   private readonly listeners = new Set<Listener>();
   private fromCache: boolean;
+  private lastWriteMillis = 0;
 
   constructor(options: { fromCache: boolean }) {
     this.fromCache = options.fromCache;
@@ -96,9 +106,11 @@ export class LocalView {
   private layered(): Map<string, DocumentData | undefined> {
     if (this.overlay) return this.overlay;
     const overlay = new Map<string, DocumentData | undefined>();
-    const lookup = (path: string) => (overlay.has(path) ? overlay.get(path) : this.confirmed.get(path));
-    for (const { batch } of this.pending) {
-      for (const [path, data] of applyBatchLocally(lookup, batch)) overlay.set(path, data);
+    const lookup = (path: string) =>
+      overlay.has(path) ? overlay.get(path) : this.confirmed.get(path);
+    for (const { batch, localWriteMillis } of this.pending) {
+      for (const [path, data] of applyBatchLocally(lookup, batch, localWriteMillis))
+        overlay.set(path, data);
     }
     this.overlay = overlay;
     return overlay;
@@ -168,7 +180,12 @@ export class LocalView {
     const existing = this.pending.find((entry) => entry.batch.id === batch.id);
     const promise = new Promise<void>((resolve, reject) => {
       if (existing) existing.settle.push({ resolve, reject });
-      else this.pending.push({ batch, settle: [{ resolve, reject }] });
+      else
+        this.pending.push({
+          batch,
+          localWriteMillis: this.nextWriteMillis(),
+          settle: [{ resolve, reject }],
+        });
     });
     this.changed();
     return promise;
@@ -177,9 +194,17 @@ export class LocalView {
   /** Restores batches queued before a reload; their promises are gone with the old page. */
   restorePending(batches: readonly EngineBatch[]): void {
     for (const batch of batches) {
-      if (!this.pending.some((entry) => entry.batch.id === batch.id)) this.pending.push({ batch, settle: [] });
+      if (!this.pending.some((entry) => entry.batch.id === batch.id)) {
+        this.pending.push({ batch, localWriteMillis: this.nextWriteMillis(), settle: [] });
+      }
     }
     this.changed();
+  }
+
+  // Strictly increasing, so writes of one millisecond keep their order.
+  private nextWriteMillis(): number {
+    this.lastWriteMillis = Math.max(Date.now(), this.lastWriteMillis + 1);
+    return this.lastWriteMillis;
   }
 
   firstPending(): EngineBatch | undefined {
@@ -266,7 +291,9 @@ export class LocalView {
     return this.addListener(
       () => {
         const snapshot = this.querySnapshot(source, this.listenerFromCache(options));
-        const key = snapshot.docs.map((doc) => `${doc.ref.path}=${canonical(doc.data())}`).join('\n');
+        const key = snapshot.docs
+          .map((doc) => `${doc.ref.path}=${canonical(doc.data())}`)
+          .join('\n');
         return {
           key: `${key}|${snapshot.metadata.fromCache}`,
           fromCache: snapshot.metadata.fromCache,
@@ -279,7 +306,11 @@ export class LocalView {
     );
   }
 
-  private addListener(compute: Listener['compute'], onError: Listener['onError'], options: ListenOptions): Unsubscribe {
+  private addListener(
+    compute: Listener['compute'],
+    onError: Listener['onError'],
+    options: ListenOptions,
+  ): Unsubscribe {
     const listener: Listener = { compute, last: undefined, active: true, onError, options };
     this.listeners.add(listener);
     // Like Firestore, the first snapshot arrives asynchronously.
@@ -295,7 +326,8 @@ export class LocalView {
     const result = listener.compute();
     if (result.key === listener.last) return;
     const first = listener.last === undefined;
-    if (first && result.fromCache && result.empty && listener.options.holdEmptyFromCache?.()) return;
+    if (first && result.fromCache && result.empty && listener.options.holdEmptyFromCache?.())
+      return;
     listener.last = result.key;
     result.emit();
   }
