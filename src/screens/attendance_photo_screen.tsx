@@ -209,8 +209,15 @@ function TitleIcon({ icon: Icon, color }: { icon: DsIcon; color: Argb }) {
   return <Icon size={24} color={argbToCss(color)} aria-hidden="true" style={{ flex: 'none' }} />;
 }
 
+/** Several lines start with the volunteer's name, set as their heading; a lone line is the message. */
+function lineStyle(index: number, count: number): CSSProperties {
+  if (count === 1) return AppTextStyles.body(14);
+  return index === 0 ? { ...AppTextStyles.body(15), fontWeight: 700 } : AppTextStyles.body(14, AppColors.slate);
+}
+
 function ResultDialog({ view, onDone }: { view: ResultView; onDone: () => void }) {
   const { color, icon: Icon, title, lines } = view;
+  const shownLines = lines.filter((line) => line !== '');
   return (
     <AppDialog
       open
@@ -247,13 +254,11 @@ function ResultDialog({ view, onDone }: { view: ResultView; onDone: () => void }
           gap: 4,
         }}
       >
-        {lines
-          .filter((line) => line !== '')
-          .map((line, index) => (
-            <li key={index} style={index === 0 ? { ...AppTextStyles.body(15), fontWeight: 700 } : AppTextStyles.body(14, AppColors.slate)}>
-              {line}
-            </li>
-          ))}
+        {shownLines.map((line, index) => (
+          <li key={index} style={lineStyle(index, shownLines.length)}>
+            {line}
+          </li>
+        ))}
       </ul>
       <div style={{ marginTop: 20 }}>
         <DsPrimaryButton label="Selesai" onPressed={onDone} />
