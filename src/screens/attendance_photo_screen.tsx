@@ -120,7 +120,7 @@ export function durationText(totalMinutes: number): string {
 }
 
 /** The name recorded as the scanner: display name, else the e-mail's local part, else "Petugas". */
-export function operatorName(user: AuthUser): string {
+function operatorName(user: AuthUser): string {
   if (user.displayName !== null && user.displayName !== '') return user.displayName;
   const local = user.email?.split('@')[0] ?? '';
   return local === '' ? 'Petugas' : local;
@@ -135,7 +135,7 @@ interface ResultView {
 }
 
 /** What the result dialog shows for an outcome of `recordAttendance`. */
-export function resultView(
+function resultView(
   result: AttendanceResult,
   relawanName: string,
   relawanDivisi: string,

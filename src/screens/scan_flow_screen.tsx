@@ -93,7 +93,7 @@ interface ConfirmSheet {
 }
 
 /** The elapsed and clock-in texts of the sheet, as of `now`. */
-export function shiftTexts(clockIn: Date | undefined, now: Date): { elapsedText: string; clockInText: string } {
+function shiftTexts(clockIn: Date | undefined, now: Date): { elapsedText: string; clockInText: string } {
   if (clockIn === undefined) return { elapsedText: '', clockInText: '' };
   const minutes = Math.trunc((now.getTime() - clockIn.getTime()) / 60_000);
   return {
