@@ -20,11 +20,12 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-/** A fresh backend with the demo edition seeded. */
-export async function startBackend(options: { seed?: boolean } = {}): Promise<TestBackend> {
+/** A fresh backend with the demo edition seeded, serving the test build (or `distDir`). */
+export async function startBackend(options: { seed?: boolean; distDir?: string } = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gardamaya-e2e-'));
   const seed = options.seed ?? true;
-  let backend = await createBackend({ dataDir, port: 0, host: '127.0.0.1', distDir: e2eDistDir, seed, quiet: true });
+  const distDir = options.distDir ?? e2eDistDir;
+  let backend = await createBackend({ dataDir, port: 0, host: '127.0.0.1', distDir, seed, quiet: true });
   const port = backend.port;
   let running = true;
   const handle: TestBackend = {
@@ -40,7 +41,7 @@ export async function startBackend(options: { seed?: boolean } = {}): Promise<Te
     },
     async restart() {
       if (running) return;
-      backend = await createBackend({ dataDir, port, host: '127.0.0.1', distDir: e2eDistDir, seed, quiet: true });
+      backend = await createBackend({ dataDir, port, host: '127.0.0.1', distDir, seed, quiet: true });
       running = true;
     },
     async close() {
