@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -9,8 +10,32 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The backend the dev server forwards API and WebSocket traffic to (see server/dev.ts).
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8081';
 
+// The offline app shell: the gate's phone must load the app again with no network. The
+// service worker precaches the built app; data never goes through it (the store keeps its
+// own offline cache), so the API and the update manifest always reach the network.
+const offlineShell = VitePWA({
+  registerType: 'autoUpdate',
+  // Registered by src/platform/offline_shell/web.ts, which expects it at /sw.js.
+  injectRegister: false,
+  filename: 'sw.js',
+  // public/manifest.webmanifest is the app's manifest.
+  manifest: false,
+  devOptions: { enabled: false },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,wasm,woff2,png,webmanifest}'],
+    // The QR decoder's wasm is about 1 MB and the main bundle about 0.5 MB.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app\//],
+    // autoUpdate: a new build takes over at once (the plugin sets these only for its own
+    // registration script, which we do not inject).
+    skipWaiting: true,
+    clientsClaim: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineShell],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),

@@ -10,6 +10,7 @@ import type { CrashReporter } from './platform/crash/types';
 import { WebCamera } from './platform/camera/web';
 import { createWebCrashReporter } from './platform/crash/web';
 import { OpfsFiles } from './platform/files/web';
+import { registerOfflineShell } from './platform/offline_shell/web';
 import { WebImageCodec } from './platform/image/web';
 import { WebQrScanner } from './platform/qr/web';
 import { IndexedDbSecureStore } from './platform/secure_store/web';
@@ -102,3 +103,5 @@ export async function start(container: Element, options: StartOptions = {}): Pro
 
 const rootElement = document.getElementById('root');
 if (rootElement !== null) void start(rootElement);
+// The service worker exists only in builds; the dev server serves modules fresh.
+if (import.meta.env.PROD) void registerOfflineShell();
