@@ -84,15 +84,19 @@ describe('getMasterSchedule', () => {
     expect(defaultMasterSchedules['Cleaning Service (Malam)']?.startTime).toBe('23:00');
   });
 
-  it('gives a generic day shift for an unknown division, named as passed in', async () => {
-    expect(await service().getMasterSchedule(' Gudang ', at(10))).toEqual({
-      divisi: ' Gudang ',
-      startTime: '07:00',
-      lateThreshold: '07:15',
-      endTime: '15:00',
-      note: 'Jadwal standar  Gudang ',
-    });
-  });
+  // Names of plain object members must not pass for built-in keys.
+  it.each([' Gudang ', 'constructor', 'toString'])(
+    'gives a generic day shift for the unknown division %j, named as passed in',
+    async (divisi) => {
+      expect(await service().getMasterSchedule(divisi, at(10))).toEqual({
+        divisi,
+        startTime: '07:00',
+        lateThreshold: '07:15',
+        endTime: '15:00',
+        note: `Jadwal standar ${divisi}`,
+      });
+    },
+  );
 
   it('ignores read errors and uses the built-in entry', async () => {
     installPlatform({ store: failingReads(store) });

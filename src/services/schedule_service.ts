@@ -150,7 +150,10 @@ export class ScheduleService {
       (await this._readMaster(key)) ??
       (key !== trimmed ? await this._readMaster(trimmed) : undefined);
     if (stored !== undefined) return stored;
-    const builtIn = defaultMasterSchedules[key];
+    // Own keys only: a division named like an object member ("constructor") is not built in.
+    const builtIn = Object.hasOwn(defaultMasterSchedules, key)
+      ? defaultMasterSchedules[key]
+      : undefined;
     if (builtIn !== undefined) return { ...builtIn };
     return {
       divisi,
