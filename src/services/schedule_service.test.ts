@@ -260,6 +260,14 @@ describe('findRelevantSchedule', () => {
       at(22, 30, 1),
       11,
     ],
+    // The tomorrow window lies on tomorrow's own date, so it never holds a clock-in of today
+    // at 01:30; a 03:00 shift dated today is found through today's window instead.
+    [
+      'tomorrow’s 03:00 shift at 01:30 today',
+      { 11: { startTime: '03:00' } },
+      at(1, 30),
+      'standard',
+    ],
     [
       'tomorrow’s 06:00 shift the evening before',
       { 11: { startTime: '06:00' } },
