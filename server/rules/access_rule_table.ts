@@ -357,6 +357,13 @@ export const ruleCases: readonly RuleCase[] = [
   },
   {
     who: 'newcomer',
+    does: 'bootstrap itself as office without the marker',
+    world: 'empty',
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('office', false))),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
     does: 'bootstrap itself as yayasan',
     world: 'empty',
     operation: (u) =>
