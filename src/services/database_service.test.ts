@@ -682,6 +682,14 @@ describe("today's payday window", () => {
     });
   });
 
+  it('reads "no_schedule" as no status, so a later shift of the window fills it', async () => {
+    await event('a1', 'r1', 'masuk', at(9, 18), { lateStatus: 'no_schedule' });
+    await event('a2', 'r1', 'pulang', at(9, 23));
+    await event('a3', 'r1', 'masuk', at(10, 6), { lateStatus: 'telat' });
+    await event('a4', 'r2', 'masuk', at(10, 7), { lateStatus: 'no_schedule' });
+    expect(await firstSnapshot()).toEqual({ ...zero, totalAnggota: 4, hadir: 2, belum: 2, lengkap: 1, telat: 1 });
+  });
+
   it('expects only rostered active volunteers when the day has a roster', async () => {
     await seed('jadwal_rolling/2025-03-10', { masuk: ['r1', 'r2', 'r5'] });
     await volunteer('r5', 'nonaktif');

@@ -122,8 +122,11 @@ function computeSnapshot(docs: Iterable<AttendanceSnapshot>, day: Date, expected
     if (!record) records.set(uid, (record = { clockedOut: false }));
     if (shift.clockOut !== undefined) record.clockedOut = true;
     // The earliest shift that carries a status keeps it; later ones only fill a gap.
+    // "no_schedule" reads like a missing status, so it leaves the gap open.
     const lateStatus = shift.masukData.lateStatus;
-    if (record.lateStatus === undefined && typeof lateStatus === 'string') record.lateStatus = lateStatus;
+    if (record.lateStatus === undefined && typeof lateStatus === 'string' && lateStatus !== 'no_schedule') {
+      record.lateStatus = lateStatus;
+    }
   }
   const counts = { ...emptySnapshot, totalAnggota: expected.length };
   for (const uid of expected) {
