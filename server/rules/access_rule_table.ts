@@ -224,11 +224,8 @@ const newAbandoned = set('abandoned_shifts/s2', {
   masukAttendanceId: 'a9',
   resolved: false,
 });
-const newAudit = set('audit_logs/l2', {
-  actorUid: 'x',
-  action: 'relawan_update',
-  timestamp: serverTimestamp(),
-});
+const auditBy = (actorUid: string): TableWrite =>
+  set('audit_logs/l2', { actorUid, action: 'edit_relawan', timestamp: serverTimestamp() });
 const divisiList = set('settings/divisi', { list: ['Umum', 'Dapur'] });
 
 const approvedReadable = [
@@ -638,7 +635,7 @@ export const ruleCases: readonly RuleCase[] = [
   {
     who: 'security',
     does: 'create an audit entry',
-    operation: () => batch(newAudit),
+    operation: (u) => batch(auditBy(u.security)),
     allowed: false,
   },
   {
@@ -835,7 +832,13 @@ export const ruleCases: readonly RuleCase[] = [
       operation: () => batch(set('jadwal_rolling/2026-03-03', { masuk: [] })),
       allowed: false,
     },
-    { who, does: 'create an audit entry', operation: () => batch(newAudit), allowed: true },
+    { who, does: 'create an audit entry', operation: (u) => batch(auditBy(u[who])), allowed: true },
+    {
+      who,
+      does: "create an audit entry in another account's name",
+      operation: (u) => batch(auditBy(u.office === u[who] ? u.yayasan : u.office)),
+      allowed: false,
+    },
     {
       who,
       does: 'update an audit entry',

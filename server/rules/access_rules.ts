@@ -199,7 +199,8 @@ function canWriteDocument(
     case 'schedules':
       return admin && write.kind !== 'create';
     case 'audit_logs':
-      return admin && write.kind === 'create';
+      // An entry names the account that acted; nobody writes one in another's name.
+      return admin && write.kind === 'create' && write.after?.actorUid === who.uid;
     default:
       return false;
   }
