@@ -534,6 +534,12 @@ export const ruleCases: readonly RuleCase[] = [
   },
   {
     who: 'security',
+    does: 'update an attendance photo',
+    operation: () => batch(update('attendance_photos/a1', { data: '/9j/AA' })),
+    allowed: false,
+  },
+  {
+    who: 'security',
     does: 'delete an attendance photo',
     operation: () => batch(remove('attendance_photos/a1')),
     allowed: false,
@@ -665,6 +671,12 @@ export const ruleCases: readonly RuleCase[] = [
   },
   {
     who: 'security',
+    does: 'mark itself superadmin',
+    operation: (u) => batch(update(`users/${u.security}`, { isSuperadmin: true })),
+    allowed: false,
+  },
+  {
+    who: 'security',
     does: 'change its own division',
     operation: (u) => batch(update(`users/${u.security}`, { divisi: 'Dapur' })),
     allowed: false,
@@ -756,6 +768,12 @@ export const ruleCases: readonly RuleCase[] = [
       who,
       does: 'update an attendance event',
       operation: () => batch(update('attendance/a1', { type: 'pulang' })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'update an attendance photo',
+      operation: () => batch(update('attendance_photos/a1', { data: '/9j/AA' })),
       allowed: false,
     },
     {
