@@ -69,7 +69,7 @@ class ScannerController {
   }
 }
 
-/** Waits until the frame after the next one is drawn (or 100 ms, where frames are not drawn). */
+/** Waits until the next frame has been drawn (or 100 ms, where frames are not drawn). */
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     const fallback = setTimeout(resolve, 100);
