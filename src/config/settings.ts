@@ -23,7 +23,7 @@ export interface Settings {
   readonly cardChecksumKey: string;
   /** WhatsApp click-to-chat link base; the number follows it directly. */
   readonly waLinkBase: string;
-  /** Absent in this edition. */
+  /** Absent in this edition; only a server process can have them. */
   readonly telegram: TelegramCredentials | null;
 }
 
@@ -66,7 +66,8 @@ export function readSettings(env: Env): Settings {
   if (backend !== 'embedded' && backend !== 'firebase') {
     throw new Error(`VITE_BACKEND must be "embedded" or "firebase", not "${backend}".`);
   }
-  const cardChecksumKey = text(env, 'VITE_CARD_CHECKSUM_KEY') ?? settingDefaults.VITE_CARD_CHECKSUM_KEY;
+  const cardChecksumKey =
+    text(env, 'VITE_CARD_CHECKSUM_KEY') ?? settingDefaults.VITE_CARD_CHECKSUM_KEY;
   if (!/^[A-Za-z0-9]{28}$/.test(cardChecksumKey)) {
     throw new Error('VITE_CARD_CHECKSUM_KEY must be 28 ASCII letters and digits.');
   }
@@ -74,13 +75,18 @@ export function readSettings(env: Env): Settings {
   if (backend === 'firebase' && firebaseConfig === null) {
     throw new Error('VITE_FIREBASE_CONFIG is required when VITE_BACKEND is "firebase".');
   }
-  const botToken = text(env, 'VITE_TELEGRAM_BOT_TOKEN');
-  const chatId = text(env, 'VITE_TELEGRAM_CHAT_ID');
+  // Not VITE_ names: Vite copies those into the public bundle, and a bot token must stay
+  // on a server. The browser therefore never sees them and skips the alert.
+  const botToken = text(env, 'TELEGRAM_BOT_TOKEN');
+  const chatId = text(env, 'TELEGRAM_CHAT_ID');
   return {
     backend,
     firebaseConfig,
     baseUrl: (text(env, 'VITE_BASE_URL') ?? defaultOrigin()).replace(/\/+$/, ''),
-    emailDomain: (text(env, 'VITE_EMAIL_DOMAIN') ?? settingDefaults.VITE_EMAIL_DOMAIN).replace(/^@/, ''),
+    emailDomain: (text(env, 'VITE_EMAIL_DOMAIN') ?? settingDefaults.VITE_EMAIL_DOMAIN).replace(
+      /^@/,
+      '',
+    ),
     demoPassword: text(env, 'VITE_DEMO_PASSWORD') ?? settingDefaults.VITE_DEMO_PASSWORD,
     cardChecksumKey,
     waLinkBase: text(env, 'VITE_WA_LINK_BASE') ?? settingDefaults.VITE_WA_LINK_BASE,
