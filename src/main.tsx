@@ -103,5 +103,6 @@ export async function start(container: Element, options: StartOptions = {}): Pro
 
 const rootElement = document.getElementById('root');
 if (rootElement !== null) void start(rootElement);
-// The service worker exists only in builds; the dev server serves modules fresh.
-if (import.meta.env.PROD) void registerOfflineShell();
+// The service worker exists only in builds (whatever their mode); the dev server, the one
+// place with hot updates, serves modules fresh.
+if (import.meta.hot === undefined) void registerOfflineShell();

@@ -11,7 +11,8 @@ export interface OfflineShellOptions {
 }
 
 export async function registerOfflineShell(options: OfflineShellOptions = {}): Promise<void> {
-  const container = options.container ?? (navigator.serviceWorker as ServiceWorkerContainer | undefined);
+  const container =
+    options.container ?? (globalThis.navigator?.serviceWorker as ServiceWorkerContainer | undefined);
   // No service workers without a secure context (or in some private modes): online only.
   if (container === undefined) return;
   const reload = options.reload ?? (() => window.location.reload());

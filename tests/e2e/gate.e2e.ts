@@ -1,0 +1,544 @@
+// The gate from end to end in real Chromium against a real embedded backend: the guard signs
+// in, the camera shows a volunteer's card, the sheet, the photo, the recording and the
+// result, checked both on screen and in the backend's documents.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { format } from 'date-fns';
+import { id as indonesian } from 'date-fns/locale/id';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp, type DocumentData } from '../../src/platform/store/types';
+import { QrTokenService } from '../../src/services/qr_token_service';
+import { ShiftHelper } from '../../src/services/shift_helper';
+import { writeQrY4m } from './fixtures/qr_y4m';
+import { launchBrowser, openPhone, startBackend, type TestBackend } from './harness';
+
+/** Screenshots to look at by hand; never committed. */
+const shotDir = process.env.GATE_SHOTS ?? '';
+
+const READY_TEXT = 'Arahkan kamera ke relawan dan tekan tombol foto';
+
+interface Card {
+  readonly id: string;
+  readonly nama: string;
+  readonly divisi: string;
+  readonly payload: string;
+}
+
+/** A seeded volunteer's card: the text printed into its QR code. */
+function cardOf(server: TestBackend, nama: string): Card {
+  const found = server.backend.documents.list('relawan').find((r) => r.data.nama === nama);
+  if (found === undefined) throw new Error(`No seeded volunteer named ${nama}.`);
+  const { qrToken, divisi } = found.data as { qrToken: string; divisi: string };
+  return { id: found.id, nama, divisi, payload: QrTokenService.generateStaticQrPayload(qrToken, found.id) };
+}
+
+function attendanceOf(server: TestBackend, relawanUid: string): { id: string; data: DocumentData }[] {
+  return server.backend.documents
+    .list('attendance')
+    .filter((doc) => doc.data.relawanUid === relawanUid)
+    .sort((a, b) => (a.data.timestamp as Timestamp).toMillis() - (b.data.timestamp as Timestamp).toMillis());
+}
+
+/** A screenshot once the screen's transitions have ended (spinners keep turning). */
+async function shoot(page: Page, name: string): Promise<void> {
+  if (shotDir === '') return;
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  // The preview shows frames only once the video has played one.
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(shotDir, `${name}.png`) });
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+
+async function signInAsSecurity(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Masuk sebagai Security' }).tap();
+  await heading(page, 'Pos Security').waitFor();
+}
+
+async function openScanner(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Scan kartu QR relawan' }).tap();
+  await heading(page, 'Scan QR Relawan').waitFor();
+}
+
+/** The sheet a read card opens; it is named after the volunteer. */
+async function sheetFor(page: Page, card: Card): Promise<Locator> {
+  const sheet = dialog(page, card.nama);
+  await sheet.waitFor({ timeout: 30_000 });
+  return sheet;
+}
+
+/** Waits for the live preview, then presses the shutter. */
+async function pressShutter(page: Page): Promise<void> {
+  await page.getByTestId('photo-status').getByText(READY_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Ambil foto' }).tap();
+}
+
+async function resultLines(result: Locator): Promise<string[]> {
+  return result.getByTestId('result-lines').locator('li').allTextContents();
+}
+
+/** The result dialog's lateness line for a stored clock-in. */
+function lateLine(event: DocumentData): string {
+  const minutes = String(event.minutesLate);
+  switch (event.lateStatus) {
+    case 'tepat':
+      return 'Tepat waktu';
+    case 'telat':
+      return `Telat ${minutes} menit`;
+    case 'sangat_telat':
+      return `Sangat Telat (${minutes} m)`;
+    default:
+      throw new Error(`Unexpected lateStatus ${String(event.lateStatus)}.`);
+  }
+}
+
+/** The attendance summary of the home: "{came}  dari {total} relawan sudah absen". */
+function summaryLine(page: Page): Locator {
+  return page.locator('p').filter({ hasText: 'relawan sudah absen' });
+}
+
+describe('a card on the fake camera device', () => {
+  let server: TestBackend;
+  let browser: Browser;
+  let workDir: string;
+  let context: BrowserContext;
+  let page: Page;
+  let card: Card;
+
+  beforeAll(async () => {
+    server = await startBackend();
+    card = cardOf(server, 'Siti Rahmawati');
+    workDir = mkdtempSync(join(tmpdir(), 'gate-e2e-'));
+    const video = join(workDir, 'card.y4m');
+    await writeQrY4m(video, card.payload);
+    browser = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    ({ context, page } = await openPhone(browser, server.url));
+    await context.grantPermissions(['camera'], { origin: server.url });
+    await signInAsSecurity(page);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it('clocks the volunteer in with a photo, asking for consent once, and the home counts her at once', async () => {
+    await expect.poll(() => summaryLine(page).textContent()).toBe('0  dari 12 relawan sudah absen');
+    await openScanner(page);
+    const sheet = await sheetFor(page, card);
+    await expect.poll(() => sheet.textContent()).toContain('Siti Rahmawati');
+    expect(await sheet.getByText('Divisi Dapur', { exact: true }).isVisible()).toBe(true);
+    expect(await sheet.getByText('Siap Masuk', { exact: true }).isVisible()).toBe(true);
+    expect(await sheet.getByText('081234567801', { exact: true }).isVisible()).toBe(true);
+    await shoot(page, 'sheet');
+
+    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Masuk' }).tap();
+    const consent = dialog(page, 'Foto bukti absen');
+    await consent.waitFor();
+    expect(await consent.textContent()).toContain(
+      'Foto akan tampil di channel Telegram publik Gardamaya Demo dan dihapus tiap malam. Tidak mau wajah tampil? Foto tangan atau benda saja.',
+    );
+    await consent.getByRole('button', { name: 'Mengerti' }).tap();
+
+    await heading(page, 'Foto Absen · Siti Rahmawati').waitFor();
+    expect(await page.getByText('ABSEN MASUK', { exact: true }).isVisible()).toBe(true);
+    await page.getByTestId('photo-status').getByText(READY_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
+    await shoot(page, 'photo');
+    await pressShutter(page);
+
+    const result = dialog(page, 'Absen MASUK Berhasil');
+    await result.waitFor({ timeout: 30_000 });
+    await shoot(page, 'result_masuk');
+    const [event] = attendanceOf(server, card.id);
+    expect(attendanceOf(server, card.id)).toHaveLength(1);
+    // The division's built-in hours apply, so the lateness line depends on the time of day;
+    // it must tell what was stored.
+    expect(await resultLines(result)).toEqual([
+      'Siti Rahmawati',
+      'Divisi · Dapur',
+      'Tipe · Absen MASUK',
+      lateLine(event?.data ?? {}),
+    ]);
+    expect(event?.data.scheduleStartTime).toMatch(/^\d{2}:\d{2}$/);
+
+    expect(event?.data).toMatchObject({
+      attendanceId: event?.id,
+      relawanUid: card.id,
+      relawanName: 'Siti Rahmawati',
+      relawanDivisi: 'Dapur',
+      type: 'masuk',
+      method: 'qr',
+      scannedByRole: 'security',
+      scannedByName: 'Pos Security Demo',
+      photoId: event?.id,
+      photoStatus: 'stored',
+      photoWidth: 540,
+    });
+    expect(event?.data.timestamp).toBeInstanceOf(Timestamp);
+    const photo = server.backend.documents.get(`attendance_photos/${event?.id}`);
+    expect(photo).toMatchObject({ contentType: 'image/jpeg', relawanUid: card.id, width: 540 });
+    const jpeg = Buffer.from(String(photo?.data), 'base64');
+    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(photo?.bytes).toBe(jpeg.length);
+    expect(server.backend.documents.get(`relawan/${card.id}`)?.lastAbsenAt).toBeInstanceOf(Timestamp);
+
+    await result.getByRole('button', { name: 'Selesai' }).tap();
+    await heading(page, 'Pos Security').waitFor();
+    await expect.poll(() => summaryLine(page).textContent()).toBe('1  dari 12 relawan sudah absen');
+    expect(await page.getByRole('button', { name: 'Belum absen: 11' }).isVisible()).toBe(true);
+  });
+
+  it('offers the clock-out for the same card, asks before an early one and marks it', async () => {
+    await openScanner(page);
+    const sheet = await sheetFor(page, card);
+    await expect.poll(() => sheet.getByText(/^Sedang Bertugas \(/).textContent()).toMatch(/^Sedang Bertugas \([01] menit\)$/);
+    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Pulang' }).tap();
+
+    await heading(page, 'Foto Absen · Siti Rahmawati').waitFor();
+    expect(await page.getByText('ABSEN PULANG', { exact: true }).isVisible()).toBe(true);
+    // Consent was given on the first photo of this installation.
+    expect(await dialog(page, 'Foto bukti absen').count()).toBe(0);
+    await pressShutter(page);
+
+    const confirm = dialog(page, 'Konfirmasi Pulang');
+    await confirm.waitFor({ timeout: 30_000 });
+    const confirmText = await confirm.textContent();
+    expect(confirmText).toContain('Siti Rahmawati baru bekerja selama:');
+    expect(confirmText).toContain('Shift normal adalah 8 jam. Tetap catat sebagai Absen Pulang?');
+    expect(confirmText).toMatch(/\(Masuk: \d{2}:\d{2}\)/);
+    expect(attendanceOf(server, card.id)).toHaveLength(1);
+    await confirm.getByRole('button', { name: 'Ya, Pulang' }).tap();
+
+    const result = dialog(page, 'Absen PULANG Berhasil');
+    await result.waitFor({ timeout: 30_000 });
+    const lines = await resultLines(result);
+    expect(lines.slice(0, 3)).toEqual(['Siti Rahmawati', 'Divisi · Dapur', 'Tipe · Absen PULANG']);
+    expect(lines[3]).toMatch(/^Durasi kerja · 0j [01]m$/);
+    expect(lines.slice(4)).toEqual(['Pulang lebih cepat']);
+    await shoot(page, 'result_pulang');
+
+    const events = attendanceOf(server, card.id);
+    expect(events.map((e) => e.data.type)).toEqual(['masuk', 'pulang']);
+    expect(events[1]?.data).toMatchObject({ pulangCepat: true, method: 'qr' });
+    expect([0, 1]).toContain(events[1]?.data.durasiKerjaMinutes);
+    expect(server.backend.documents.get(`attendance_photos/${events[1]?.id}`)).toBeDefined();
+
+    await result.getByRole('button', { name: 'Selesai' }).tap();
+    await heading(page, 'Pos Security').waitFor();
+  });
+});
+
+/**
+ * A camera that shows the card the test chooses: getUserMedia answers with a canvas stream
+ * in which a QR image lies on a grey desk whose shade flickers a little from frame to frame.
+ * `window.showCard(dataUrl)` puts the next card in view, `window.clearCard()` takes it away.
+ */
+function installCardCamera(): void {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const context = canvas.getContext('2d');
+  const card = new Image();
+  let frame = 0;
+  const draw = () => {
+    if (context === null) return;
+    frame += 1;
+    const shade = 100 + (frame % 5) * 3;
+    context.fillStyle = `rgb(${shade}, ${shade}, ${shade})`;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    if (card.complete && card.naturalWidth > 0) context.drawImage(card, 170, 90, 300, 300);
+  };
+  setInterval(draw, 100);
+  const target = window as unknown as CardWindow;
+  target.showCard = (url) =>
+    new Promise((resolve, reject) => {
+      card.onload = () => {
+        draw();
+        resolve();
+      };
+      card.onerror = () => reject(new Error('card image did not load'));
+      card.src = url;
+    });
+  target.clearCard = () => {
+    card.removeAttribute('src');
+    draw();
+  };
+  const media = navigator.mediaDevices;
+  const original = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => (constraints?.video ? canvas.captureStream(10) : original(constraints));
+}
+
+/** A phone whose camera shows chosen cards, signed in as security. */
+async function openCardPhone(browser: Browser, server: TestBackend): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await openPhone(browser, server.url);
+  await phone.context.grantPermissions(['camera'], { origin: server.url });
+  await phone.context.addInitScript(installCardCamera);
+  await phone.page.reload();
+  await signInAsSecurity(phone.page);
+  return phone;
+}
+
+type CardWindow = { showCard(url: string): Promise<void>; clearCard(): void };
+
+async function showCard(page: Page, text: string): Promise<void> {
+  const url = await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 6 });
+  await page.evaluate((dataUrl) => (window as unknown as CardWindow).showCard(dataUrl), url);
+}
+
+/** Only the desk in view. */
+async function clearCard(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as CardWindow).clearCard());
+}
+
+/** A browser whose fake camera device stands behind the card camera's canvas. */
+function launchCardBrowser(): Promise<Browser> {
+  return launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
+}
+
+const FORMAT_MESSAGE = 'Format QR Code tidak valid.\n\nPastikan yang di-scan adalah Kartu QR Gardamaya.';
+const INVALID_CARD_MESSAGE =
+  'QR Code tidak valid, sudah kadaluarsa, atau relawan berstatus nonaktif.\n\nMinta Office untuk memperbarui (regenerate) QR Code jika relawan masih bertugas.';
+
+describe('cards the gate must refuse, and the roster', () => {
+  let server: TestBackend;
+  let browser: Browser;
+  let phone: { context: BrowserContext; page: Page };
+  let inactive: Card;
+  let reissued: Card;
+  let valid: Card;
+  let notRostered: Card;
+
+  beforeAll(async () => {
+    server = await startBackend();
+    inactive = cardOf(server, 'Budi Santoso');
+    reissued = cardOf(server, 'Agus Setiawan');
+    valid = cardOf(server, 'Rina Marlina');
+    notRostered = cardOf(server, 'Dewi Lestari');
+    const everyone = server.backend.documents.list('relawan').map((r) => r.id);
+    const day = format(ShiftHelper.serviceDay(new Date(), notRostered.divisi), 'yyyy-MM-dd');
+    server.backend.documents.commitAsSystem([
+      { kind: 'update', path: `relawan/${inactive.id}`, data: { status: 'nonaktif' } },
+      // The printed card keeps the old token.
+      { kind: 'update', path: `relawan/${reissued.id}`, data: { qrToken: QrTokenService.generateUniqueToken() } },
+      { kind: 'set', path: `jadwal_rolling/${day}`, data: { masuk: everyone.filter((id) => id !== notRostered.id) } },
+    ]);
+    browser = await launchCardBrowser();
+    phone = await openCardPhone(browser, server);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows the format message for forged and foreign codes, the invalid-card message for cards no longer valid, and scans again', async () => {
+    const { page } = phone;
+    const [id, token] = [valid.id, 'AbCdEfGh12345678'];
+    const steps: [string, string, string][] = [
+      ['a card text with a made-up checksum', `https://gardamaya.example/cek/#GARDAMAYA%7C${id}%7C${token}%7C0badc0de`, FORMAT_MESSAGE],
+      ['a foreign QR code', 'https://contoh.example/promo?kode=123', FORMAT_MESSAGE],
+      ['the card of a deactivated volunteer', inactive.payload, INVALID_CARD_MESSAGE],
+      ['a card whose token was regenerated', reissued.payload, INVALID_CARD_MESSAGE],
+    ];
+    await openScanner(page);
+    for (const [, text, message] of steps) {
+      const previous = dialog(page, 'QR Tidak Valid');
+      // The scanner is stopped while a dialog shows, so the next card goes in view first.
+      await showCard(page, text);
+      if ((await previous.count()) > 0) {
+        await previous.getByRole('button', { name: 'Scan Ulang' }).tap();
+        await previous.waitFor({ state: 'detached' });
+      }
+      const refused = dialog(page, 'QR Tidak Valid');
+      await refused.waitFor({ timeout: 30_000 });
+      expect(await refused.locator('.gm-dialog__content').textContent()).toBe(message);
+      expect(await page.getByRole('dialog').count()).toBe(1);
+    }
+    await shoot(page, 'qr_invalid');
+
+    await showCard(page, valid.payload);
+    await dialog(page, 'QR Tidak Valid').getByRole('button', { name: 'Scan Ulang' }).tap();
+    const sheet = await sheetFor(page, valid);
+    expect(await sheet.getByText('Siap Masuk', { exact: true }).isVisible()).toBe(true);
+    // "Batal" scans again: with nothing in view the sheet stays away.
+    await clearCard(page);
+    await sheet.getByRole('button', { name: 'Batal' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(server.backend.documents.list('attendance')).toEqual([]);
+  });
+
+  it('refuses a volunteer missing from the day\'s roster before any photo is taken', async () => {
+    const { page } = phone;
+    await showCard(page, notRostered.payload);
+    const sheet = await sheetFor(page, notRostered);
+    expect(await sheet.getByText('Siap Masuk', { exact: true }).isVisible()).toBe(true);
+    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Masuk' }).tap();
+    await dialog(page, 'Foto bukti absen').getByRole('button', { name: 'Mengerti' }).tap();
+
+    const refused = dialog(page, 'Absen Ditolak');
+    await refused.waitFor({ timeout: 30_000 });
+    const day = format(ShiftHelper.serviceDay(new Date(), notRostered.divisi), 'EEEE, d MMMM', { locale: indonesian });
+    expect(await resultLines(refused)).toEqual([
+      `Dewi Lestari tidak dijadwalkan masuk hari layanan ${day}. Kalau tukar shift, minta admin ubah jadwal di Google Sheet lalu sinkron di web (Jadwal Kerja → Cek → Simpan). Setelah itu absen bisa diulang.`,
+    ]);
+    await shoot(page, 'result_roster');
+    expect(server.backend.documents.list('attendance')).toEqual([]);
+    expect(server.backend.documents.list('attendance_photos')).toEqual([]);
+
+    // Nothing recorded: back on the scanner, which reads the card in view again.
+    await refused.getByRole('button', { name: 'Selesai' }).tap();
+    await heading(page, 'Scan QR Relawan').waitFor();
+    await sheetFor(page, notRostered);
+  });
+});
+
+describe('recording on a weak network', () => {
+  let server: TestBackend;
+  let browser: Browser;
+  let phone: { context: BrowserContext; page: Page };
+  let card: Card;
+
+  beforeAll(async () => {
+    server = await startBackend();
+    card = cardOf(server, 'Joko Prasetyo');
+    browser = await launchCardBrowser();
+    phone = await openCardPhone(browser, server);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('keeps the event on the phone through an offline reload and delivers it once when the backend is back', async () => {
+    const { page } = phone;
+    // The offline shell is installed and serving this page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+
+    await showCard(page, card.payload);
+    await openScanner(page);
+    const sheet = await sheetFor(page, card);
+    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Masuk' }).tap();
+    await dialog(page, 'Foto bukti absen').getByRole('button', { name: 'Mengerti' }).tap();
+    await page.getByTestId('photo-status').getByText(READY_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
+
+    await server.stop();
+    const pressedAt = Date.now();
+    await pressShutter(page);
+    const result = dialog(page, 'Absen MASUK Berhasil');
+    await result.waitFor({ timeout: 30_000 });
+    // The commit is given 3 s before the event is reported as waiting on the phone.
+    expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(2_500);
+    const lines = await resultLines(result);
+    expect(lines.slice(0, 3)).toEqual(['Joko Prasetyo', 'Divisi · Distribusi', 'Tipe · Absen MASUK']);
+    expect(lines.at(-1)).toBe('Sinyal lemah: absen tersimpan di HP dan terkirim otomatis saat online. Jangan absen ulang.');
+    await shoot(page, 'result_pending');
+    await result.getByRole('button', { name: 'Selesai' }).tap();
+    await heading(page, 'Pos Security').waitFor();
+
+    // Still offline: the service worker serves the app, which starts signed in from its cache.
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    await heading(page, 'Pos Security').waitFor({ timeout: 30_000 });
+
+    await server.restart();
+    await expect
+      .poll(() => attendanceOf(server, card.id).length, { timeout: 60_000, interval: 250 })
+      .toBe(1);
+    const [event] = attendanceOf(server, card.id);
+    expect(event?.data).toMatchObject({ type: 'masuk', method: 'qr', relawanName: 'Joko Prasetyo', photoId: event?.id });
+    expect(event?.data.timestamp).toBeInstanceOf(Timestamp);
+    const photo = server.backend.documents.get(`attendance_photos/${event?.id}`);
+    expect(photo).toMatchObject({ contentType: 'image/jpeg', relawanUid: card.id });
+    expect(photo?.timestamp).toBeInstanceOf(Timestamp);
+    expect(Buffer.from(String(photo?.data), 'base64').length).toBe(photo?.bytes);
+
+    // The home's live summary follows the delivered event; the queue is then empty, so no
+    // second copy can follow.
+    await expect.poll(() => summaryLine(page).textContent(), { timeout: 30_000 }).toBe('1  dari 12 relawan sudah absen');
+    await page.waitForTimeout(1_000);
+    expect(attendanceOf(server, card.id)).toHaveLength(1);
+    expect(server.backend.documents.list('attendance_photos')).toHaveLength(1);
+  });
+});
+
+describe('the missing-attendance check from the summary', () => {
+  let server: TestBackend;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startBackend();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('"Belum absen" opens the three groups with their counts', async () => {
+    const inside = cardOf(server, 'Wahyu Hidayat');
+    const done = cardOf(server, 'Nur Aisyah');
+    // Events inside the current payday window, a few seconds apart.
+    const { start } = ShiftHelper.paydayWindow(ShiftHelper.currentServiceDay());
+    const first = Math.max(start.getTime() + 1_000, Date.now() - 30_000);
+    const event = (card: Card, type: 'masuk' | 'pulang', at: number) => {
+      const id = `${card.id.slice(0, 10)}${type}${at % 1000}`;
+      return {
+        kind: 'set' as const,
+        path: `attendance/${id}`,
+        data: {
+          attendanceId: id,
+          relawanUid: card.id,
+          relawanName: card.nama,
+          relawanDivisi: card.divisi,
+          type,
+          method: 'qr',
+          scannedByRole: 'security',
+          timestamp: Timestamp.fromMillis(at),
+        },
+      };
+    };
+    server.backend.documents.commitAsSystem([
+      event(inside, 'masuk', first),
+      event(done, 'masuk', first + 1_000),
+      event(done, 'pulang', first + 2_000),
+    ]);
+
+    const { page } = await openPhone(browser, server.url);
+    await signInAsSecurity(page);
+    await expect.poll(() => summaryLine(page).textContent()).toBe('2  dari 12 relawan sudah absen');
+    await page.getByRole('button', { name: 'Belum absen: 10' }).tap();
+    await heading(page, 'Cek Kehadiran').waitFor();
+
+    await page.getByTestId('summary-none').waitFor();
+    const counts = await Promise.all(
+      ['none', 'masuk', 'lengkap'].map((status) => page.getByTestId(`summary-${status}`).textContent()),
+    );
+    expect(counts).toEqual(['10Belum Masuk', '1Belum Pulang', '1Lengkap']);
+    const names = (group: string) => page.getByRole('region', { name: group }).getByTestId('relawan-name').allTextContents();
+    expect(await names('Belum Pulang')).toEqual(['Wahyu Hidayat']);
+    expect(await names('Lengkap')).toEqual(['Nur Aisyah']);
+    const notYet = await names('Belum Masuk');
+    expect(notYet).toHaveLength(10);
+    expect(notYet).not.toContain('Wahyu Hidayat');
+    expect(notYet).not.toContain('Nur Aisyah');
+    await shoot(page, 'missing');
+  });
+});
