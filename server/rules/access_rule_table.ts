@@ -352,12 +352,14 @@ export const ruleCases: readonly RuleCase[] = [
       batch(set(`users/${u.newcomer}`, newUser('office', false)), marker(u.newcomer)),
     allowed: true,
   },
+  // Here the server itself sees that users is empty, so the marker is not needed;
+  // firestore.rules cannot count and refuses this batch.
   {
     who: 'newcomer',
     does: 'bootstrap itself as office without the marker',
     world: 'empty',
     operation: (u) => batch(set(`users/${u.newcomer}`, newUser('office', false))),
-    allowed: false,
+    allowed: true,
   },
   {
     who: 'newcomer',

@@ -87,15 +87,8 @@ describe('access rules', () => {
       before: undefined,
       after: { role: 'office', pendingApproval: false, email: 'late@gardamaya.demo' },
     };
-    const marker: RuleWrite = {
-      kind: 'create',
-      path: 'settings/bootstrap',
-      before: undefined,
-      after: { createdBy: 'uid-late' },
-    };
-    const batch = [office, marker];
-    expect(accessRules.canWrite(ctx, office, batch)).toBe(false);
-    expect(accessRules.canWrite(contextFor(new Map(), 'uid-late'), office, batch)).toBe(true);
+    expect(accessRules.canWrite(ctx, office, [office])).toBe(false);
+    expect(accessRules.canWrite(contextFor(new Map(), 'uid-late'), office, [office])).toBe(true);
   });
 
   it.each([

@@ -91,14 +91,6 @@ function isUsersCreate(write: RuleWrite): boolean {
   return write.kind === 'create' && splitPath(write.path)?.collection === 'users';
 }
 
-/** The bootstrap marker written by this account in the same batch, as firestore.rules demands it. */
-function carriesMarker(who: Actor, batch: readonly RuleWrite[]): boolean {
-  return batch.some(
-    (write) =>
-      write.path === bootstrapMarker && write.kind !== 'delete' && write.after?.createdBy === who.uid,
-  );
-}
-
 /** The very first account creating itself as approved office staff; only while users is really empty. */
 function isBootstrapOffice(
   ctx: RulesContext,
@@ -115,8 +107,7 @@ function isBootstrapOffice(
     after.pendingApproval === false &&
     Object.keys(after).every((key) => ownUserCreateFields.has(key)) &&
     ctx.count('users') === 0 &&
-    batch.every((other) => other === write || !isUsersCreate(other)) &&
-    carriesMarker(who, batch)
+    batch.every((other) => other === write || !isUsersCreate(other))
   );
 }
 
