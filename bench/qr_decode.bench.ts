@@ -1,4 +1,4 @@
-// The QR scanner's decoder (zxing-wasm reader, QR only, as the browser scanner sets it up)
+// The scanner's decoder (zxing-wasm reader, set up as the browser scanner sets it up)
 // on RGBA frames: the time per decode and the decode rate on real phone photos of QR codes
 // (../shared/fixtures/qr-photos), plus the cost of a 1280 x 720 camera frame with and
 // without a card in view. The wasm is loaded from node_modules.

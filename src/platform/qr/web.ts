@@ -21,7 +21,10 @@ let zxingReady: Promise<unknown> | null = null;
 
 function prepareZxing(): Promise<unknown> {
   zxingReady ??= prepareZXingModule({
-    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? wasmUrl : prefix + path,
+    },
     fireImmediately: true,
   }).catch((error: unknown) => {
     zxingReady = null; // try again on the next frame
@@ -51,7 +54,11 @@ export class WebQrScanner implements QrScannerPort {
         if (!warned) console.warn('QR scanner: frame not decoded:', error);
         warned = true;
       }
-      if (!stopped) timer = setTimeout(() => void tick(), Math.max(0, REPORT_INTERVAL_MS - (performance.now() - startedAt)));
+      if (!stopped)
+        timer = setTimeout(
+          () => void tick(),
+          Math.max(0, REPORT_INTERVAL_MS - (performance.now() - startedAt)),
+        );
     };
     timer = setTimeout(() => void tick(), 0);
 
@@ -78,13 +85,13 @@ export class WebQrScanner implements QrScannerPort {
   }
 }
 
-/** The browser's own detector, when it exists and reads QR codes. */
+/** The browser's own detector for every format it knows, when it exists and reads QR codes. */
 async function nativeQrDetector(): Promise<NativeDetector | null> {
   const Detector = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
   if (!Detector) return null;
   try {
     const formats = await Detector.getSupportedFormats();
-    return formats.includes('qr_code') ? new Detector({ formats: ['qr_code'] }) : null;
+    return formats.includes('qr_code') ? new Detector({ formats }) : null;
   } catch {
     return null;
   }
@@ -93,7 +100,8 @@ async function nativeQrDetector(): Promise<NativeDetector | null> {
 /** The video's current frame at its own resolution, or null while it has none. */
 function grabFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement): ImageData | null {
   const { videoWidth: width, videoHeight: height } = video;
-  if (width === 0 || height === 0 || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return null;
+  if (width === 0 || height === 0 || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
+    return null;
   if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
     canvas.height = height;
