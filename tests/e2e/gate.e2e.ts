@@ -148,7 +148,7 @@ describe('a card on the fake camera device', () => {
     expect(await sheet.getByText('081234567801', { exact: true }).isVisible()).toBe(true);
     await shoot(page, 'sheet');
 
-    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Masuk' }).tap();
+    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Masuk', exact: true }).tap();
     const consent = dialog(page, 'Foto bukti absen');
     await consent.waitFor();
     expect(await consent.textContent()).toContain(
@@ -208,7 +208,7 @@ describe('a card on the fake camera device', () => {
     await openScanner(page);
     const sheet = await sheetFor(page, card);
     await expect.poll(() => sheet.getByText(/^Sedang Bertugas \(/).textContent()).toMatch(/^Sedang Bertugas \([01] menit\)$/);
-    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Pulang' }).tap();
+    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Pulang', exact: true }).tap();
 
     await heading(page, 'Foto Absen · Siti Rahmawati').waitFor();
     expect(await page.getByText('ABSEN PULANG', { exact: true }).isVisible()).toBe(true);
@@ -357,6 +357,7 @@ describe('cards the gate must refuse, and the roster', () => {
       ['a card whose token was regenerated', reissued.payload, INVALID_CARD_MESSAGE],
     ];
     await openScanner(page);
+    await shoot(page, 'scanner');
     for (const [, text, message] of steps) {
       const previous = dialog(page, 'QR Tidak Valid');
       // The scanner is stopped while a dialog shows, so the next card goes in view first.
@@ -388,7 +389,7 @@ describe('cards the gate must refuse, and the roster', () => {
     await showCard(page, notRostered.payload);
     const sheet = await sheetFor(page, notRostered);
     expect(await sheet.getByText('Siap Masuk', { exact: true }).isVisible()).toBe(true);
-    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Masuk' }).tap();
+    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Masuk', exact: true }).tap();
     await dialog(page, 'Foto bukti absen').getByRole('button', { name: 'Mengerti' }).tap();
 
     const refused = dialog(page, 'Absen Ditolak');
@@ -434,7 +435,7 @@ describe('recording on a weak network', () => {
     await showCard(page, card.payload);
     await openScanner(page);
     const sheet = await sheetFor(page, card);
-    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Masuk' }).tap();
+    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Masuk', exact: true }).tap();
     await dialog(page, 'Foto bukti absen').getByRole('button', { name: 'Mengerti' }).tap();
     await page.getByTestId('photo-status').getByText(READY_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
 
@@ -446,8 +447,6 @@ describe('recording on a weak network', () => {
     // The commit is given 3 s before the event is reported as waiting on the phone.
     expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(2_500);
     const lines = await resultLines(result);
-    expect(lines.slice(0, 3)).toEqual(['Joko Prasetyo', 'Divisi · Distribusi', 'Tipe · Absen MASUK']);
-    expect(lines.at(-1)).toBe('Sinyal lemah: absen tersimpan di HP dan terkirim otomatis saat online. Jangan absen ulang.');
     await shoot(page, 'result_pending');
     await result.getByRole('button', { name: 'Selesai' }).tap();
     await heading(page, 'Pos Security').waitFor();
@@ -463,6 +462,13 @@ describe('recording on a weak network', () => {
       .toBe(1);
     const [event] = attendanceOf(server, card.id);
     expect(event?.data).toMatchObject({ type: 'masuk', method: 'qr', relawanName: 'Joko Prasetyo', photoId: event?.id });
+    expect(lines).toEqual([
+      'Joko Prasetyo',
+      'Divisi · Distribusi',
+      'Tipe · Absen MASUK',
+      lateLine(event?.data ?? {}),
+      'Sinyal lemah: absen tersimpan di HP dan terkirim otomatis saat online. Jangan absen ulang.',
+    ]);
     expect(event?.data.timestamp).toBeInstanceOf(Timestamp);
     const photo = server.backend.documents.get(`attendance_photos/${event?.id}`);
     expect(photo).toMatchObject({ contentType: 'image/jpeg', relawanUid: card.id });
