@@ -451,6 +451,14 @@ describe('recording on a weak network', () => {
     await result.getByRole('button', { name: 'Selesai' }).tap();
     await heading(page, 'Pos Security').waitFor();
 
+    // The shell serves pages only: the API and the update manifest never come from it.
+    const probe = await phone.context.newPage();
+    for (const path of ['/app/latest.json', '/api/auth/session']) {
+      await expect(probe.goto(`${server.url}${path}`), path).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+    }
+    expect(await page.evaluate(() => fetch('/app/latest.json').then(() => 'answered', () => 'failed'))).toBe('failed');
+    await probe.close();
+
     // Still offline: the service worker serves the app, which starts signed in from its cache.
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
