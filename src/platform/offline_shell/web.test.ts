@@ -21,11 +21,11 @@ describe('registerOfflineShell', () => {
   });
 
   it.each([
-    ['the first install takes control', false, 1, 0],
-    ['a new build replaces the worker that served the page', true, 1, 1],
+    ['the first install taking control', false, 1, 0],
+    ['a new build replacing the worker that served the page', true, 1, 1],
     ['a first install, then a later build', false, 2, 1],
     ['several changes in a row', true, 3, 1],
-  ])('reloads the page only when %s', async (_case, controlled, changes, reloads) => {
+  ])('after %s, reloads the page %i time(s)', async (_case, controlled, changes, reloads) => {
     const { container, takeControl } = fakeContainer(controlled);
     const reload = vi.fn();
     await registerOfflineShell({ container, reload });
