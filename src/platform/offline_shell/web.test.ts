@@ -21,11 +21,11 @@ describe('registerOfflineShell', () => {
   });
 
   it.each([
-    ['the first install taking control', false, 1, 0],
-    ['a new build replacing the worker that served the page', true, 1, 1],
-    ['a first install, then a later build', false, 2, 1],
-    ['several changes in a row', true, 3, 1],
-  ])('after %s, reloads the page %i time(s)', async (_case, controlled, changes, reloads) => {
+    ['no reload when the first install takes control', false, 1, 0],
+    ['one reload when a new build replaces the worker that served the page', true, 1, 1],
+    ['one reload for a build that follows the first install', false, 2, 1],
+    ['one reload for several changes in a row', true, 3, 1],
+  ])('%s', async (_case, controlled, changes, reloads) => {
     const { container, takeControl } = fakeContainer(controlled);
     const reload = vi.fn();
     await registerOfflineShell({ container, reload });
