@@ -3,7 +3,7 @@
 // 12-megapixel picture, and the scan-to-record round trip against the embedded backend over
 // loopback. A bench page under bench/pages/ is built with Vite and served by the backend
 // itself (same origin, as the app is), so everything it loads comes from our own origin.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -52,6 +52,11 @@ async function openBenchPage(browser: Browser, origin: string, requests: string[
 }
 
 export default async function (): Promise<Figure[]> {
+  process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
+  if (!existsSync(process.env.CHROMIUM_PATH)) {
+    progress(`no Chromium at ${process.env.CHROMIUM_PATH} (set CHROMIUM_PATH); browser rows skipped.`);
+    return [];
+  }
   const workDir = mkdtempSync(join(tmpdir(), 'gate-bench-'));
   let backend: TestBackend | undefined;
   let browser: Browser | undefined;
@@ -61,7 +66,6 @@ export default async function (): Promise<Figure[]> {
     await buildPage(outDir);
     backend = await startBackend({ distDir: outDir });
     const origin = backend.url;
-    process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
     browser = await launchBrowser();
     const requests: string[] = [];
     const page = await openBenchPage(browser, origin, requests);
