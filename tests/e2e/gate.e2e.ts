@@ -457,7 +457,7 @@ describe('recording on a weak network', () => {
       await expect(probe.goto(`${server.url}${path}`), path).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
     }
     expect(await page.evaluate(() => fetch('/app/latest.json').then(() => 'answered', () => 'failed'))).toBe('failed');
-    await probe.close();
+    // Left open: closing a page whose last navigation failed can stall; the context closes it.
 
     // Still offline: the service worker serves the app, which starts signed in from its cache.
     const reloaded = await page.reload();
