@@ -133,7 +133,14 @@ export function testTokens(initial: string | null = 'token-tester'): TestTokens 
 
 export function createTestClient(
   url: string,
-  options: { indexedDB?: IDBFactory; databaseName?: string; tokens?: SessionTokenSource; readTimeoutMs?: number } = {},
+  options: {
+    indexedDB?: IDBFactory;
+    databaseName?: string;
+    tokens?: SessionTokenSource;
+    readTimeoutMs?: number;
+    cacheSizeBytes?: number;
+    WebSocket?: typeof globalThis.WebSocket;
+  } = {},
 ): EmbeddedStore {
   return createEmbeddedStore({
     url,
@@ -141,7 +148,8 @@ export function createTestClient(
     indexedDB: options.indexedDB ?? new IDBFactory(),
     databaseName: options.databaseName ?? 'test-store',
     // ws's client speaks the browser's WebSocket interface.
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    WebSocket: options.WebSocket ?? (WebSocket as unknown as typeof globalThis.WebSocket),
     ...(options.readTimeoutMs !== undefined ? { readTimeoutMs: options.readTimeoutMs } : {}),
+    ...(options.cacheSizeBytes !== undefined ? { cacheSizeBytes: options.cacheSizeBytes } : {}),
   });
 }

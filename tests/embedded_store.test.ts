@@ -2,11 +2,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
+import { wrap, type IDBPDatabase } from 'idb';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import type { AccessRules } from '../server/rules/types';
 import { captureLog } from '../src/services/log';
 import { embeddedSyncUrl, type EmbeddedStore } from '../src/platform/store/embedded';
+import { storedBytes } from '../src/platform/store/embedded_cache';
 import {
   limit,
   orderBy,
@@ -334,6 +336,138 @@ describe('embedded store: without the backend', () => {
     const snapshot = await store.getDoc(store.doc('relawan/r1'));
     expect(snapshot.metadata.fromCache).toBe(true);
     await expect(store.getCountFromServer(store.collection('relawan'))).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('embedded store: bounded cache', () => {
+  const bound = 200 * 1024;
+  // A gate photo of about 30 KB stored: six fit under the bound, five under the 80 % trimmed to.
+  const photo = (n: number) => ({ data: '/9j/'.padEnd(30_000, 'A'), n });
+  const photoPath = (n: number) => `attendance_photos/p${String(n).padStart(2, '0')}`;
+  const paths = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.ref.path);
+
+  /** The confirmed documents in the client's IndexedDB, with their stored sizes. */
+  async function persisted(indexedDB: IDBFactory, name: string) {
+    const db = (await wrap(indexedDB.open(name))) as IDBPDatabase;
+    try {
+      const rows = (await db.getAll('documents')) as { path: string; data: string }[];
+      return {
+        paths: rows.map((row) => row.path).sort(),
+        bytes: rows.reduce((sum, row) => sum + storedBytes(row.path, row.data), 0),
+        pending: await db.count('pending'),
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  /** ws's client, except that commits writing `path` are never sent: their batches stay pending. */
+  function withholdingCommitsTo(path: string): typeof globalThis.WebSocket {
+    class Withholding extends WebSocket {
+      override send(data: string): void {
+        const message = JSON.parse(data) as { op: string; batch?: { writes: { path: string }[] } };
+        if (message.op === 'commit' && message.batch?.writes.some((write) => write.path === path)) return;
+        super.send(data);
+      }
+    }
+    return Withholding as unknown as typeof globalThis.WebSocket;
+  }
+
+  it('keeps the stored documents under the bound, least recently used out first, and reloads them', async () => {
+    const backend = await backendFor();
+    const indexedDB = new IDBFactory();
+    const gate = createTestClient(backend.url, { indexedDB, databaseName: 'bounded', cacheSizeBytes: bound });
+    for (let i = 0; i < 10; i++) {
+      await gate.setDoc(gate.doc(photoPath(i)), photo(i));
+      // p00 and p01 went at p06; read again now, p02 outlives p03 and p04, which go at p08.
+      if (i === 6) await gate.getDoc(gate.doc(photoPath(2)));
+    }
+    const kept = [2, 5, 6, 7, 8, 9].map(photoPath);
+
+    await gate.setNetworkEnabled(false);
+    expect(paths(await gate.getDocs(gate.collection('attendance_photos')))).toEqual(kept);
+    const evicted = await gate.getDoc(gate.doc(photoPath(0)));
+    const neverSeen = await gate.getDoc(gate.doc('attendance_photos/never'));
+    expect([evicted.exists(), evicted.metadata]).toEqual([neverSeen.exists(), neverSeen.metadata]);
+    expect(evicted.exists()).toBe(false);
+    await gate.close();
+    const stored = await persisted(indexedDB, 'bounded');
+    expect(stored.paths).toEqual(kept);
+    expect(stored.bytes).toBeLessThanOrEqual(bound);
+
+    const reloaded = client(backend.url, { indexedDB, databaseName: 'bounded', cacheSizeBytes: bound });
+    await reloaded.setNetworkEnabled(false);
+    expect(paths(await reloaded.getDocs(reloaded.collection('attendance_photos')))).toEqual(kept);
+    await reloaded.close();
+
+    // A smaller bound trims at start-up, oldest written first: p05 and p06, not p02 (read after them).
+    const smaller = client(backend.url, { indexedDB, databaseName: 'bounded', cacheSizeBytes: 160 * 1024 });
+    await smaller.setNetworkEnabled(false);
+    const trimmed = [2, 7, 8, 9].map(photoPath);
+    expect(paths(await smaller.getDocs(smaller.collection('attendance_photos')))).toEqual(trimmed);
+    await smaller.close();
+    expect((await persisted(indexedDB, 'bounded')).paths).toEqual(trimmed);
+  });
+
+  it('never evicts what a listener shows or what has pending writes, and lets it go once unused', async () => {
+    const backend = await backendFor();
+    const indexedDB = new IDBFactory();
+    const office = client(backend.url);
+    const gate = client(backend.url, {
+      indexedDB,
+      databaseName: 'protected',
+      cacheSizeBytes: bound,
+      WebSocket: withholdingCommitsTo('attendance_photos/pending'),
+    });
+    await gate.setDoc(gate.doc('attendance_photos/listened'), photo(-1));
+    await gate.setDoc(gate.doc('attendance_photos/queried'), { ...photo(-2), tag: 'watch' });
+    const stopDoc = gate.onSnapshot(gate.doc('attendance_photos/listened'), () => undefined);
+    gate.onSnapshot(gate.query(gate.collection('attendance_photos'), where('tag', '==', 'watch')), () => undefined);
+    await office.setDoc(office.doc('attendance_photos/pending'), photo(-3));
+    await gate.getDoc(gate.doc('attendance_photos/pending'));
+    void gate.updateDoc(gate.doc('attendance_photos/pending'), { note: 'unsent' });
+
+    // Offline, reads show what the cache holds.
+    const exists = async (path: string) => (await gate.getDoc(gate.doc(path))).exists();
+    for (let i = 0; i < 12; i++) await gate.setDoc(gate.doc(photoPath(i)), photo(i));
+    await gate.setNetworkEnabled(false);
+    expect(await exists('attendance_photos/listened')).toBe(true);
+    expect(await exists(photoPath(0))).toBe(false);
+    await gate.setNetworkEnabled(true);
+    stopDoc();
+    for (let i = 12; i < 18; i++) await gate.setDoc(gate.doc(photoPath(i)), photo(i));
+
+    await gate.setNetworkEnabled(false);
+    expect(await exists('attendance_photos/listened')).toBe(false);
+    expect(await exists('attendance_photos/queried')).toBe(true);
+    expect(await exists(photoPath(17))).toBe(true);
+    const pending = await gate.getDoc(gate.doc('attendance_photos/pending'));
+    expect(pending.metadata.hasPendingWrites).toBe(true);
+    expect(pending.data()).toMatchObject({ n: -3, note: 'unsent' });
+
+    await gate.close();
+    const stored = await persisted(indexedDB, 'protected');
+    expect(stored.paths).toEqual(expect.arrayContaining(['attendance_photos/pending', 'attendance_photos/queried', photoPath(17)]));
+    expect(stored.paths).not.toContain('attendance_photos/listened');
+    expect(stored.bytes).toBeLessThanOrEqual(bound);
+    expect(stored.pending).toBe(1);
+  });
+
+  it('keeps all of a listener\'s result, even over the bound, and evicts only around it', async () => {
+    const backend = await backendFor();
+    const indexedDB = new IDBFactory();
+    const gate = client(backend.url, { indexedDB, databaseName: 'listened', cacheSizeBytes: bound });
+    gate.onSnapshot(gate.query(gate.collection('attendance_photos'), where('tag', '==', 'watch')), () => undefined);
+    for (let i = 0; i < 7; i++) await gate.setDoc(gate.doc(photoPath(i)), { ...photo(i), tag: 'watch' });
+    await gate.setDoc(gate.doc(photoPath(7)), photo(7));
+    await gate.setDoc(gate.doc(photoPath(8)), photo(8));
+    // Seven listened photos are over the bound on their own; p07 goes once p08 is in.
+    const kept = [0, 1, 2, 3, 4, 5, 6, 8].map(photoPath);
+
+    await gate.setNetworkEnabled(false);
+    expect(paths(await gate.getDocs(gate.collection('attendance_photos')))).toEqual(kept);
+    await gate.close();
+    expect((await persisted(indexedDB, 'listened')).paths).toEqual(kept);
   });
 });
 

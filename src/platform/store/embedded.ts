@@ -2,8 +2,11 @@
 // (protocol in server/store/sync_server.ts), with the confirmed documents and the queue of
 // unacknowledged batches kept in IndexedDB. Writes show at once and are delivered in order,
 // exactly once (client batch ids, deduplicated by the server), whenever a connection is up.
+// The confirmed documents are bounded in size, as Firestore bounds its cache: the least
+// recently used go first, never one a listener shows or one with pending writes.
 import { log } from '../../services/log';
-import { openStoreCache, type StoreCache } from './embedded_cache';
+import { CacheBudget } from './cache_budget';
+import { openStoreCache, storedBytes, utf8Length, type StoreCache } from './embedded_cache';
 import {
   asQuery,
   autoId,
@@ -16,6 +19,7 @@ import {
   parentPath,
   prepareBatch,
   queryLimit,
+  runQuery,
   type EngineBatch,
   type EngineWrite,
 } from './engine';
@@ -39,6 +43,7 @@ import type { SessionTokenSource } from '../auth/types';
 import {
   decodeServerMessage,
   encodeClientMessage,
+  encodeDocumentText,
   maxWireBytes,
   type ClientMessage,
   type DocChange,
@@ -56,6 +61,8 @@ export interface EmbeddedStoreOptions {
   readonly indexedDB?: IDBFactory;
   /** How long a read waits for the backend before it answers from the cache. */
   readonly readTimeoutMs?: number;
+  /** Bound on the confirmed documents kept (their stored size); 20 MiB unless set. */
+  readonly cacheSizeBytes?: number;
 }
 
 export interface EmbeddedStore extends DocumentStore {
@@ -129,10 +136,6 @@ class EmbeddedWriteBatch implements WriteBatch {
   }
 }
 
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
-}
-
 function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
   return new StoreError('internal', error instanceof Error ? error.message : String(error));
@@ -143,6 +146,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   const factory = options.indexedDB ?? (globalThis.indexedDB as IDBFactory | undefined);
   const readTimeoutMs = options.readTimeoutMs ?? 10_000;
   const view = new LocalView({ fromCache: true });
+  const budget = new CacheBudget(options.cacheSizeBytes ?? 20 * 1024 * 1024);
 
   let cache: StoreCache | null = null;
   let closed = false;
@@ -171,8 +175,37 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   // ---------------------------------------------------------------- cache
 
   function applyServer(changes: readonly (readonly [string, DocumentData | undefined])[]): void {
+    const stored = changes.map(([path, data]): [string, string | undefined] => {
+      const text = data === undefined ? undefined : encodeDocumentText(data);
+      budget.record(path, text === undefined ? undefined : storedBytes(path, text));
+      return [path, text];
+    });
     view.applyConfirmed(changes as [string, DocumentData | undefined][]);
-    cache?.writeDocuments(changes);
+    cache?.writeDocuments(stored);
+    // What just arrived is in use by whoever asked for it.
+    trimCache(new Set(changes.map(([path]) => path)));
+  }
+
+  /** The paths a listener shows now. */
+  function listenedPaths(target: ListenTarget): string[] {
+    if (target.kind === 'doc') return [target.path];
+    return runQuery(view.documents(), target.query).map((doc) => doc.path);
+  }
+
+  /** Evicts least recently used documents while the cache is over its bound. */
+  function trimCache(inUse: ReadonlySet<string> = new Set()): void {
+    if (!budget.overBound()) return;
+    const keep = new Set([...inUse, ...view.pendingPaths()]);
+    for (const entry of listens.values()) {
+      for (const path of listenedPaths(entry.target)) {
+        keep.add(path);
+        budget.touch(path);
+      }
+    }
+    const evicted = budget.evict(keep);
+    if (evicted.length === 0) return;
+    view.evictConfirmed(evicted);
+    cache?.writeDocuments(evicted.map((path) => [path, undefined]));
   }
 
   /**
@@ -206,12 +239,15 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     try {
       cache = await openStoreCache(factory, options.databaseName ?? 'gardamaya-store');
       const { documents, pending } = await cache.load();
-      view.replaceConfirmed(documents);
+      for (const { path, bytes } of documents) budget.record(path, bytes);
+      view.replaceConfirmed(documents.map(({ path, data }) => [path, data]));
       view.restorePending(pending);
       for (const batch of pending) {
         storedBatches.add(batch.id);
         inherited.add(batch.id);
       }
+      // A smaller bound than the last page's, or a cache from before there was one.
+      trimCache();
     } catch (error) {
       // Without IndexedDB (private mode, quota) the store still works, only without reloads.
       log.debug(`${logPrefix}local database unavailable: ${String(error)}`);
@@ -549,6 +585,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
         applyServer([[ref.path, reply.data]]);
         return view.docSnapshot(ref.path, false);
       }
+      budget.touch(ref.path);
       return view.docSnapshot(ref.path, true);
     },
 
@@ -559,7 +596,9 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
         applyQueryResult(query, reply.docs);
         return view.querySnapshot(query, false);
       }
-      return view.querySnapshot(query, true);
+      const snapshot = view.querySnapshot(query, true);
+      for (const doc of snapshot.docs) budget.touch(doc.ref.path);
+      return snapshot;
     },
 
     async getCountFromServer(source: Query | CollectionReference): Promise<{ count: number }> {

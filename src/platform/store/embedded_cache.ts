@@ -1,22 +1,37 @@
 // The embedded client's IndexedDB: the confirmed documents it has seen and its queue of
 // unacknowledged batches, so that a reload of the page keeps both. Values are kept in
 // their wire form (structured cloning would drop Timestamp's class and the sentinel).
+// Each document row carries when it was last written, so that the bounded cache keeps its
+// order of use across reloads (reads from the cache alone do not reach the disk).
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import { log } from '../../services/log';
 import type { EngineBatch } from './engine';
 import type { DocumentData } from './types';
-import { decodeBatch, decodeDocumentText, encodeBatch, encodeDocumentText } from './wire';
+import { decodeBatch, decodeDocumentText, encodeBatch } from './wire';
 
 interface CacheSchema extends DBSchema {
-  documents: { key: string; value: { path: string; data: string } };
+  documents: { key: string; value: { path: string; data: string; written?: number } };
   pending: { key: number; value: { seq?: number; id: string; batch: string } };
 }
 
+export interface CachedDocument {
+  readonly path: string;
+  readonly data: DocumentData;
+  /** Its stored size, see `storedBytes`. */
+  readonly bytes: number;
+}
+
 export interface StoreCache {
-  /** What the page before this one left behind; unreadable entries are dropped. */
-  load(): Promise<{ documents: [string, DocumentData][]; pending: EngineBatch[] }>;
-  /** Records confirmed documents (undefined = gone); written in the background, in order. */
-  writeDocuments(changes: Iterable<readonly [string, DocumentData | undefined]>): void;
+  /**
+   * What the page before this one left behind, documents least recently written first;
+   * unreadable entries are dropped.
+   */
+  load(): Promise<{ documents: CachedDocument[]; pending: EngineBatch[] }>;
+  /**
+   * Records confirmed documents in their stored text (`encodeDocumentText`; undefined =
+   * gone); written in the background, in order.
+   */
+  writeDocuments(changes: Iterable<readonly [string, string | undefined]>): void;
   /** Resolves once the batch is stored. */
   addPending(batch: EngineBatch): Promise<void>;
   removePending(batchId: string): void;
@@ -24,6 +39,15 @@ export interface StoreCache {
 }
 
 const logPrefix = 'store cache error: ';
+
+export function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+/** The size a confirmed document takes in the cache: its path and its stored text. */
+export function storedBytes(path: string, text: string): number {
+  return utf8Length(path) + utf8Length(text);
+}
 
 async function openDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase<CacheSchema>> {
   const request = factory.open(name, 1);
@@ -41,7 +65,8 @@ export async function openStoreCache(factory: IDBFactory, name: string): Promise
   const db = await openDatabase(factory, name);
   /** Batch id -> key in the pending store. */
   const pendingKeys = new Map<string, number>();
-  const dirty = new Map<string, DocumentData | undefined>();
+  const dirty = new Map<string, { text: string; written: number } | undefined>();
+  let lastWritten = 0;
   let flushScheduled = false;
   // One chain keeps every change in the order it was asked for.
   let chain: Promise<void> = Promise.resolve();
@@ -59,9 +84,9 @@ export async function openStoreCache(factory: IDBFactory, name: string): Promise
     dirty.clear();
     return (async () => {
       const tx = db.transaction('documents', 'readwrite');
-      for (const [path, data] of entries) {
-        if (data === undefined) void tx.store.delete(path);
-        else void tx.store.put({ path, data: encodeDocumentText(data) });
+      for (const [path, entry] of entries) {
+        if (entry === undefined) void tx.store.delete(path);
+        else void tx.store.put({ path, data: entry.text, written: entry.written });
       }
       await tx.done;
     })();
@@ -69,10 +94,14 @@ export async function openStoreCache(factory: IDBFactory, name: string): Promise
 
   return {
     async load() {
-      const documents: [string, DocumentData][] = [];
-      for (const row of await db.getAll('documents')) {
+      const documents: CachedDocument[] = [];
+      const rows = await db.getAll('documents');
+      // Rows from before stamps were kept count as the oldest.
+      rows.sort((a, b) => (a.written ?? 0) - (b.written ?? 0));
+      for (const row of rows) {
+        lastWritten = Math.max(lastWritten, row.written ?? 0);
         try {
-          documents.push([row.path, decodeDocumentText(row.data)]);
+          documents.push({ path: row.path, data: decodeDocumentText(row.data), bytes: storedBytes(row.path, row.data) });
         } catch (error) {
           log.debug(`${logPrefix}dropping unreadable cached ${row.path}: ${String(error)}`);
         }
@@ -93,7 +122,15 @@ export async function openStoreCache(factory: IDBFactory, name: string): Promise
     },
 
     writeDocuments(changes) {
-      for (const [path, data] of changes) dirty.set(path, data);
+      for (const [path, text] of changes) {
+        if (text === undefined) {
+          dirty.set(path, undefined);
+          continue;
+        }
+        // Strictly increasing, also past a clock set back since the last page.
+        lastWritten = Math.max(Date.now(), lastWritten + 1);
+        dirty.set(path, { text, written: lastWritten });
+      }
       if (flushScheduled) return;
       flushScheduled = true;
       void enqueue(flushDocuments);

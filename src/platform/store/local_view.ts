@@ -236,6 +236,12 @@ export class LocalView {
     this.changed();
   }
 
+  /** Drops confirmed documents to free space; they read as never seen until confirmed again. */
+  evictConfirmed(paths: Iterable<string>): void {
+    for (const path of paths) this.confirmed.delete(path);
+    this.changed();
+  }
+
   /** Replaces every confirmed document of one collection (a full resync). */
   replaceConfirmed(all: Iterable<[string, DocumentData]>): void {
     this.confirmed.clear();
