@@ -15,7 +15,7 @@ const browserGlobals = ['window', 'document', 'navigator', 'indexedDB', 'localSt
 );
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'public/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'public/', '.cache/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
