@@ -10,11 +10,8 @@ import { openStoreCache, storedBytes, utf8Length, type StoreCache } from './embe
 import {
   asQuery,
   autoId,
-  collectionRef,
   compareForQuery,
-  docRef,
   effectiveOrder,
-  makeQuery,
   matchesQuery,
   parentPath,
   prepareBatch,
@@ -24,8 +21,8 @@ import {
   type EngineWrite,
 } from './engine';
 import { LocalView, type ListenOptions } from './local_view';
+import { sharedStoreMethods, toStoreError } from './store_facade';
 import {
-  serverTimestamp,
   StoreError,
   type CollectionReference,
   type DocumentData,
@@ -34,10 +31,7 @@ import {
   type DocumentStore,
   type Query,
   type QuerySnapshot,
-  type SetOptions,
   type Unsubscribe,
-  type WriteBatch,
-  type WriteData,
 } from './types';
 import type { SessionTokenSource } from '../auth/types';
 import {
@@ -104,41 +98,6 @@ interface InFlightRead {
   /** null: no answer from the backend (disconnected or too slow). */
   readonly settle: (reply: ServerMessage | null) => void;
   readonly fail: (error: StoreError) => void;
-}
-
-class EmbeddedWriteBatch implements WriteBatch {
-  private readonly writes: EngineWrite[] = [];
-  private committed = false;
-
-  constructor(private readonly submit: (writes: EngineWrite[]) => Promise<void>) {}
-
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
-    this.writes.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
-    return this;
-  }
-
-  update(ref: DocumentReference, data: WriteData): WriteBatch {
-    this.writes.push({ kind: 'update', path: ref.path, data });
-    return this;
-  }
-
-  delete(ref: DocumentReference): WriteBatch {
-    this.writes.push({ kind: 'delete', path: ref.path });
-    return this;
-  }
-
-  commit(): Promise<void> {
-    if (this.committed) {
-      return Promise.reject(new StoreError('failed-precondition', 'This batch was already committed.'));
-    }
-    this.committed = true;
-    return this.submit(this.writes);
-  }
-}
-
-function toStoreError(error: unknown): StoreError {
-  if (error instanceof StoreError) return error;
-  return new StoreError('internal', error instanceof Error ? error.message : String(error));
 }
 
 export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStore {
@@ -573,11 +532,20 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   // ---------------------------------------------------------------- the port
 
   const store: EmbeddedStore = {
-    doc: (path) => docRef(path),
-    collection: (path) => collectionRef(path),
-    newId: () => autoId(),
-    query: (collection, ...constraints) => makeQuery(collection, constraints),
-    serverTimestamp: () => serverTimestamp(),
+    ...sharedStoreMethods(submit, {
+      listenDoc: (path, onNext, onError) =>
+        listen(
+          { kind: 'doc', path },
+          (listenOptions) => view.listenDoc(path, onNext, onError, listenOptions),
+          onError,
+        ),
+      listenQuery: (query, onNext, onError) =>
+        listen(
+          { kind: 'query', query },
+          (listenOptions) => view.listenQuery(query, onNext, onError, listenOptions),
+          onError,
+        ),
+    }),
 
     async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
       const reply = await ask((id) => ({ op: 'get', id, path: ref.path }));
@@ -606,36 +574,6 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       const reply = await ask((id) => ({ op: 'count', id, query }));
       if (reply?.type !== 'count') throw new StoreError('unavailable', 'Counting needs a connection to the backend.');
       return { count: reply.count };
-    },
-
-    setDoc: (ref, data, setOptions) => submit([{ kind: 'set', path: ref.path, data, merge: setOptions?.merge === true }]),
-    updateDoc: (ref, data) => submit([{ kind: 'update', path: ref.path, data }]),
-    deleteDoc: (ref) => submit([{ kind: 'delete', path: ref.path }]),
-    async addDoc(collection: CollectionReference, data: WriteData): Promise<DocumentReference> {
-      const ref = docRef(`${collection.path}/${autoId()}`);
-      await submit([{ kind: 'set', path: ref.path, data }]);
-      return ref;
-    },
-    writeBatch: () => new EmbeddedWriteBatch(submit),
-
-    onSnapshot(
-      source: DocumentReference | Query | CollectionReference,
-      onNext: ((snapshot: DocumentSnapshot) => void) & ((snapshot: QuerySnapshot) => void),
-      onError?: (error: StoreError) => void,
-    ): Unsubscribe {
-      if (source.type === 'document') {
-        return listen(
-          { kind: 'doc', path: source.path },
-          (listenOptions) => view.listenDoc(source.path, onNext, onError, listenOptions),
-          onError,
-        );
-      }
-      const query = asQuery(source);
-      return listen(
-        { kind: 'query', query },
-        (listenOptions) => view.listenQuery(query, onNext, onError, listenOptions),
-        onError,
-      );
     },
 
     async setNetworkEnabled(enabled: boolean): Promise<void> {

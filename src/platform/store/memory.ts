@@ -4,17 +4,14 @@ import {
   applyBatch,
   asQuery,
   autoId,
-  collectionRef,
-  docRef,
-  makeQuery,
   prepareBatch,
   runQuery,
   type EngineBatch,
   type EngineWrite,
 } from './engine';
 import { LocalView } from './local_view';
+import { sharedStoreMethods, toStoreError } from './store_facade';
 import {
-  serverTimestamp,
   StoreError,
   Timestamp,
   type CollectionReference,
@@ -24,11 +21,6 @@ import {
   type DocumentStore,
   type Query,
   type QuerySnapshot,
-  type SetOptions,
-  type StoreError as StoreErrorType,
-  type Unsubscribe,
-  type WriteBatch,
-  type WriteData,
 } from './types';
 
 type ChangeListener = (changes: Map<string, DocumentData | undefined>) => void;
@@ -85,36 +77,6 @@ export interface MemoryStore extends DocumentStore {
   readonly backend: MemoryBackend;
 }
 
-class MemoryWriteBatch implements WriteBatch {
-  private readonly writes: EngineWrite[] = [];
-  private committed = false;
-
-  constructor(private readonly submit: (writes: EngineWrite[]) => Promise<void>) {}
-
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
-    this.writes.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
-    return this;
-  }
-
-  update(ref: DocumentReference, data: WriteData): WriteBatch {
-    this.writes.push({ kind: 'update', path: ref.path, data });
-    return this;
-  }
-
-  delete(ref: DocumentReference): WriteBatch {
-    this.writes.push({ kind: 'delete', path: ref.path });
-    return this;
-  }
-
-  commit(): Promise<void> {
-    if (this.committed) {
-      return Promise.reject(new StoreError('failed-precondition', 'This batch was already committed.'));
-    }
-    this.committed = true;
-    return this.submit(this.writes);
-  }
-}
-
 /** A client of `backend` (a new backend when none is given). */
 export function createMemoryStore(options: { backend?: MemoryBackend } = {}): MemoryStore {
   const backend = options.backend ?? new MemoryBackend();
@@ -161,11 +123,10 @@ export function createMemoryStore(options: { backend?: MemoryBackend } = {}): Me
 
   const store: MemoryStore = {
     backend,
-    doc: (path) => docRef(path),
-    collection: (path) => collectionRef(path),
-    newId: () => autoId(),
-    query: (collection, ...constraints) => makeQuery(collection, constraints),
-    serverTimestamp: () => serverTimestamp(),
+    ...sharedStoreMethods(submit, {
+      listenDoc: (path, onNext, onError) => view.listenDoc(path, onNext, onError),
+      listenQuery: (query, onNext, onError) => view.listenQuery(query, onNext, onError),
+    }),
 
     async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
       await Promise.resolve();
@@ -181,26 +142,6 @@ export function createMemoryStore(options: { backend?: MemoryBackend } = {}): Me
       return { count: backend.count(asQuery(source)) };
     },
 
-    setDoc: (ref, data, setOptions) => submit([{ kind: 'set', path: ref.path, data, merge: setOptions?.merge === true }]),
-    updateDoc: (ref, data) => submit([{ kind: 'update', path: ref.path, data }]),
-    deleteDoc: (ref) => submit([{ kind: 'delete', path: ref.path }]),
-    async addDoc(collection: CollectionReference, data: WriteData): Promise<DocumentReference> {
-      const ref = docRef(`${collection.path}/${autoId()}`);
-      await submit([{ kind: 'set', path: ref.path, data }]);
-      return ref;
-    },
-    writeBatch: () => new MemoryWriteBatch(submit),
-
-    onSnapshot(
-      source: DocumentReference | Query | CollectionReference,
-      onNext: ((snapshot: DocumentSnapshot) => void) & ((snapshot: QuerySnapshot) => void),
-      onError?: (error: StoreErrorType) => void,
-    ): Unsubscribe {
-      return source.type === 'document'
-        ? view.listenDoc(source.path, onNext, onError)
-        : view.listenQuery(source, onNext, onError);
-    },
-
     async setNetworkEnabled(enabled: boolean): Promise<void> {
       if (enabled === online) return;
       online = enabled;
@@ -214,9 +155,4 @@ export function createMemoryStore(options: { backend?: MemoryBackend } = {}): Me
     },
   };
   return store;
-}
-
-function toStoreError(error: unknown): StoreError {
-  if (error instanceof StoreError) return error;
-  return new StoreError('internal', error instanceof Error ? error.message : String(error));
 }
