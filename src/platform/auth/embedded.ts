@@ -3,7 +3,7 @@
 // only the backend saying the session is gone (401) signs the user out.
 import {
   AuthError,
-  type AuthErrorCode,
+  isAuthErrorCode,
   type AuthPort,
   type AuthUser,
   type SessionTokenSource,
@@ -12,18 +12,6 @@ import {
 export const sessionStorageKey = 'gardamaya.session';
 
 const requestTimeoutMs = 15_000;
-
-const knownCodes = new Set<string>([
-  'auth/invalid-credential',
-  'auth/user-not-found',
-  'auth/wrong-password',
-  'auth/invalid-email',
-  'auth/network-request-failed',
-  'auth/too-many-requests',
-  'auth/operation-not-allowed',
-  'auth/user-disabled',
-  'auth/internal-error',
-] satisfies AuthErrorCode[]);
 
 interface StoredSession {
   readonly token: string;
@@ -95,8 +83,7 @@ async function errorOf(response: Response): Promise<AuthError> {
   } catch {
     // A body that is not our JSON (a proxy's error page) keeps only the status.
   }
-  const known =
-    code !== undefined && knownCodes.has(code) ? (code as AuthErrorCode) : 'auth/internal-error';
+  const known = isAuthErrorCode(code) ? code : 'auth/internal-error';
   return new AuthError(known, message ?? `Sign-in failed with HTTP ${response.status}`);
 }
 

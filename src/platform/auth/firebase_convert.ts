@@ -1,6 +1,6 @@
 // Conversions between Firebase Authentication's results and the sign-in port.
 import type { User } from 'firebase/auth';
-import { AuthError, type AuthErrorCode, type AuthUser } from './types';
+import { AuthError, isAuthErrorCode, type AuthUser } from './types';
 
 export function authUserFromSdk(user: User): AuthUser {
   return {
@@ -9,22 +9,6 @@ export function authUserFromSdk(user: User): AuthUser {
     displayName: user.displayName,
     photoURL: user.photoURL,
   };
-}
-
-const authErrorCodes: readonly AuthErrorCode[] = [
-  'auth/invalid-credential',
-  'auth/user-not-found',
-  'auth/wrong-password',
-  'auth/invalid-email',
-  'auth/network-request-failed',
-  'auth/too-many-requests',
-  'auth/operation-not-allowed',
-  'auth/user-disabled',
-  'auth/internal-error',
-];
-
-function isAuthErrorCode(code: string | undefined): code is AuthErrorCode {
-  return authErrorCodes.some((known) => known === code);
 }
 
 function errorCode(error: unknown): string | undefined {

@@ -9,16 +9,24 @@ export interface AuthUser {
   readonly photoURL: string | null;
 }
 
-export type AuthErrorCode =
-  | 'auth/invalid-credential'
-  | 'auth/user-not-found'
-  | 'auth/wrong-password'
-  | 'auth/invalid-email'
-  | 'auth/network-request-failed'
-  | 'auth/too-many-requests'
-  | 'auth/operation-not-allowed'
-  | 'auth/user-disabled'
-  | 'auth/internal-error';
+/** The sign-in failures the port reports; any other becomes `auth/internal-error`. */
+const authErrorCodes = [
+  'auth/invalid-credential',
+  'auth/user-not-found',
+  'auth/wrong-password',
+  'auth/invalid-email',
+  'auth/network-request-failed',
+  'auth/too-many-requests',
+  'auth/operation-not-allowed',
+  'auth/user-disabled',
+  'auth/internal-error',
+] as const;
+
+export type AuthErrorCode = (typeof authErrorCodes)[number];
+
+export function isAuthErrorCode(code: string | undefined): code is AuthErrorCode {
+  return authErrorCodes.some((known) => known === code);
+}
 
 export class AuthError extends Error {
   readonly code: AuthErrorCode;
