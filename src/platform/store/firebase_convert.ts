@@ -16,6 +16,7 @@ import {
   StoreError,
   Timestamp,
   isServerTimestamp,
+  isStoreErrorCode,
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
@@ -23,7 +24,6 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
   type SnapshotMetadata,
-  type StoreErrorCode,
   type WriteData,
 } from './types';
 
@@ -141,22 +141,6 @@ export function querySnapshotFromSdk(snapshot: SdkQuerySnapshot): QuerySnapshot 
     empty: docs.length === 0,
     metadata: metadataFromSdk(snapshot.metadata),
   };
-}
-
-const storeErrorCodes: readonly StoreErrorCode[] = [
-  'not-found',
-  'permission-denied',
-  'invalid-argument',
-  'unavailable',
-  'deadline-exceeded',
-  'failed-precondition',
-  'already-exists',
-  'unauthenticated',
-  'internal',
-];
-
-function isStoreErrorCode(code: string | undefined): code is StoreErrorCode {
-  return storeErrorCodes.some((known) => known === code);
 }
 
 function errorCode(error: unknown): string | undefined {

@@ -96,16 +96,24 @@ export type DocumentData = Record<string, unknown>;
 /** A document's field map as written. */
 export type WriteData = Record<string, unknown>;
 
-export type StoreErrorCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'failed-precondition'
-  | 'already-exists'
-  | 'unauthenticated'
-  | 'internal';
+/** The failures the port reports; any other becomes `internal`. */
+const storeErrorCodes = [
+  'not-found',
+  'permission-denied',
+  'invalid-argument',
+  'unavailable',
+  'deadline-exceeded',
+  'failed-precondition',
+  'already-exists',
+  'unauthenticated',
+  'internal',
+] as const;
+
+export type StoreErrorCode = (typeof storeErrorCodes)[number];
+
+export function isStoreErrorCode(code: unknown): code is StoreErrorCode {
+  return storeErrorCodes.some((known) => known === code);
+}
 
 export class StoreError extends Error {
   readonly code: StoreErrorCode;

@@ -11,6 +11,7 @@
 import { collectionRef, docRef, makeQuery, type EngineBatch, type EngineWrite } from './engine';
 import {
   isServerTimestamp,
+  isStoreErrorCode,
   maxBatchWrites,
   serverTimestamp,
   StoreError,
@@ -405,18 +406,6 @@ function decodeChanges(value: unknown): DocChange[] {
   });
 }
 
-const errorCodes: readonly string[] = [
-  'not-found',
-  'permission-denied',
-  'invalid-argument',
-  'unavailable',
-  'deadline-exceeded',
-  'failed-precondition',
-  'already-exists',
-  'unauthenticated',
-  'internal',
-];
-
 /** A server message from parsed JSON. */
 export function decodeServerMessage(parsed: unknown): ServerMessage {
   if (!isObject(parsed)) throw invalid('A message must be a JSON object.');
@@ -445,7 +434,7 @@ export function decodeServerMessage(parsed: unknown): ServerMessage {
       return {
         type: 'error',
         id: peekRequestId(parsed),
-        code: typeof code === 'string' && errorCodes.includes(code) ? (code as StoreErrorCode) : 'internal',
+        code: isStoreErrorCode(code) ? code : 'internal',
         message: typeof message === 'string' ? message : 'Unknown error.',
       };
     }
