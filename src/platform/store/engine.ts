@@ -99,7 +99,8 @@ export function asQuery(source: Query | CollectionReference): Query {
 
 type PlainMap = Record<string, unknown>;
 
-function isPlainMap(value: unknown): value is PlainMap {
+/** A map value: an object literal (or one without a prototype), not a class instance. */
+export function isPlainMap(value: unknown): value is PlainMap {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;

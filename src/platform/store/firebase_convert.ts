@@ -12,6 +12,7 @@ import {
   type QuerySnapshot as SdkQuerySnapshot,
   type SnapshotMetadata as SdkSnapshotMetadata,
 } from 'firebase/firestore';
+import { isPlainMap } from './engine';
 import {
   StoreError,
   Timestamp,
@@ -26,12 +27,6 @@ import {
   type SnapshotMetadata,
   type WriteData,
 } from './types';
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /**
  * A value as the SDK writes it: our timestamps and dates become SDK timestamps, our
@@ -50,7 +45,7 @@ export function toSdkValue(value: unknown): unknown {
   if (isServerTimestamp(value)) return sdkServerTimestamp();
   if (Array.isArray(value))
     return value.map((item: unknown) => (item === undefined ? null : toSdkValue(item)));
-  if (isPlainObject(value)) return toSdkData(value);
+  if (isPlainMap(value)) return toSdkData(value);
   return value;
 }
 
@@ -67,7 +62,7 @@ export function toSdkData(data: WriteData): SdkDocumentData {
 export function fromSdkValue(value: unknown): unknown {
   if (value instanceof SdkTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(fromSdkValue);
-  if (isPlainObject(value)) return fromSdkData(value);
+  if (isPlainMap(value)) return fromSdkData(value);
   return value;
 }
 
