@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startBackend, type TestBackend } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, useBackendAndBrowser } from './harness';
 
 describe('the app on the embedded backend', () => {
-  let server: TestBackend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useBackendAndBrowser();
 
   it('loads the app shell with its title', async () => {
-    const { context, page } = await openPhone(browser, server.url);
+    const { context, page } = await openPhone(env.browser, env.server.url);
     await expect.poll(() => page.title()).toBe('Gardamaya Demo');
     await page.locator('#root > *').first().waitFor({ state: 'attached' });
-    const manifest = await page.request.get(`${server.url}/app/latest.json`);
+    const manifest = await page.request.get(`${env.server.url}/app/latest.json`);
     expect(manifest.ok()).toBe(true);
     await context.close();
   });

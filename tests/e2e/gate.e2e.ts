@@ -13,7 +13,7 @@ import { Timestamp, type DocumentData } from '../../src/platform/store/types';
 import { QrTokenService } from '../../src/services/qr_token_service';
 import { ShiftHelper } from '../../src/services/shift_helper';
 import { writeQrY4m } from './fixtures/qr_y4m';
-import { launchBrowser, openPhone, startBackend, type TestBackend } from './harness';
+import { launchBrowser, openPhone, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
 
 /** Screenshots to look at by hand; never committed. */
 const shotDir = process.env.GATE_SHOTS ?? '';
@@ -306,18 +306,15 @@ async function clearCard(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as CardWindow).clearCard());
 }
 
-/** A browser whose fake camera device stands behind the card camera's canvas. */
-function launchCardBrowser(): Promise<Browser> {
-  return launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
-}
+/** Chromium switches for a fake camera device that stands behind the card camera's canvas. */
+const cardBrowserArgs = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
 const FORMAT_MESSAGE = 'Format QR Code tidak valid.\n\nPastikan yang di-scan adalah Kartu QR Gardamaya.';
 const INVALID_CARD_MESSAGE =
   'QR Code tidak valid, sudah kadaluarsa, atau relawan berstatus nonaktif.\n\nMinta Office untuk memperbarui (regenerate) QR Code jika relawan masih bertugas.';
 
 describe('cards the gate must refuse, and the roster', () => {
-  let server: TestBackend;
-  let browser: Browser;
+  const env = useBackendAndBrowser({ browserArgs: cardBrowserArgs });
   let phone: { context: BrowserContext; page: Page };
   let inactive: Card;
   let reissued: Card;
@@ -325,7 +322,7 @@ describe('cards the gate must refuse, and the roster', () => {
   let notRostered: Card;
 
   beforeAll(async () => {
-    server = await startBackend();
+    const { server, browser } = env;
     inactive = cardOf(server, 'Budi Santoso');
     reissued = cardOf(server, 'Agus Setiawan');
     valid = cardOf(server, 'Rina Marlina');
@@ -338,13 +335,7 @@ describe('cards the gate must refuse, and the roster', () => {
       { kind: 'update', path: `relawan/${reissued.id}`, data: { qrToken: QrTokenService.generateUniqueToken() } },
       { kind: 'set', path: `jadwal_rolling/${day}`, data: { masuk: everyone.filter((id) => id !== notRostered.id) } },
     ]);
-    browser = await launchCardBrowser();
     phone = await openCardPhone(browser, server);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it('shows the format message for forged and foreign codes, the invalid-card message for cards no longer valid, and scans again', async () => {
@@ -381,7 +372,7 @@ describe('cards the gate must refuse, and the roster', () => {
     await clearCard(page);
     await sheet.getByRole('button', { name: 'Batal' }).tap();
     await sheet.waitFor({ state: 'hidden' });
-    expect(server.backend.documents.list('attendance')).toEqual([]);
+    expect(env.server.backend.documents.list('attendance')).toEqual([]);
   });
 
   it('refuses a volunteer missing from the day\'s roster before any photo is taken', async () => {
@@ -399,8 +390,8 @@ describe('cards the gate must refuse, and the roster', () => {
       `Dewi Lestari tidak dijadwalkan masuk hari layanan ${day}. Kalau tukar shift, minta admin ubah jadwal di Google Sheet lalu sinkron di web (Jadwal Kerja → Cek → Simpan). Setelah itu absen bisa diulang.`,
     ]);
     await shoot(page, 'result_roster');
-    expect(server.backend.documents.list('attendance')).toEqual([]);
-    expect(server.backend.documents.list('attendance_photos')).toEqual([]);
+    expect(env.server.backend.documents.list('attendance')).toEqual([]);
+    expect(env.server.backend.documents.list('attendance_photos')).toEqual([]);
 
     // Nothing recorded: back on the scanner, which reads the card in view again.
     await refused.getByRole('button', { name: 'Selesai' }).tap();
@@ -410,21 +401,13 @@ describe('cards the gate must refuse, and the roster', () => {
 });
 
 describe('recording on a weak network', () => {
-  let server: TestBackend;
-  let browser: Browser;
+  const env = useBackendAndBrowser({ browserArgs: cardBrowserArgs });
   let phone: { context: BrowserContext; page: Page };
   let card: Card;
 
   beforeAll(async () => {
-    server = await startBackend();
-    card = cardOf(server, 'Joko Prasetyo');
-    browser = await launchCardBrowser();
-    phone = await openCardPhone(browser, server);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    card = cardOf(env.server, 'Joko Prasetyo');
+    phone = await openCardPhone(env.browser, env.server);
   });
 
   it('keeps the event on the phone through an offline reload and delivers it once when the backend is back', async () => {
@@ -439,7 +422,7 @@ describe('recording on a weak network', () => {
     await dialog(page, 'Foto bukti absen').getByRole('button', { name: 'Mengerti' }).tap();
     await page.getByTestId('photo-status').getByText(READY_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
 
-    await server.stop();
+    await env.server.stop();
     const pressedAt = Date.now();
     await pressShutter(page);
     const result = dialog(page, 'Absen MASUK Berhasil');
@@ -454,7 +437,7 @@ describe('recording on a weak network', () => {
     // The shell serves pages only: the API and the update manifest never come from it.
     const probe = await phone.context.newPage();
     for (const path of ['/app/latest.json', '/api/auth/session']) {
-      await expect(probe.goto(`${server.url}${path}`), path).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+      await expect(probe.goto(`${env.server.url}${path}`), path).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
     }
     expect(await page.evaluate(() => fetch('/app/latest.json').then(() => 'answered', () => 'failed'))).toBe('failed');
     // Left open: closing a page whose last navigation failed can stall; the context closes it.
@@ -464,11 +447,11 @@ describe('recording on a weak network', () => {
     expect(reloaded?.fromServiceWorker()).toBe(true);
     await heading(page, 'Pos Security').waitFor({ timeout: 30_000 });
 
-    await server.restart();
+    await env.server.restart();
     await expect
-      .poll(() => attendanceOf(server, card.id).length, { timeout: 60_000, interval: 250 })
+      .poll(() => attendanceOf(env.server, card.id).length, { timeout: 60_000, interval: 250 })
       .toBe(1);
-    const [event] = attendanceOf(server, card.id);
+    const [event] = attendanceOf(env.server, card.id);
     expect(event?.data).toMatchObject({ type: 'masuk', method: 'qr', relawanName: 'Joko Prasetyo', photoId: event?.id });
     expect(lines).toEqual([
       'Joko Prasetyo',
@@ -478,7 +461,7 @@ describe('recording on a weak network', () => {
       'Sinyal lemah: absen tersimpan di HP dan terkirim otomatis saat online. Jangan absen ulang.',
     ]);
     expect(event?.data.timestamp).toBeInstanceOf(Timestamp);
-    const photo = server.backend.documents.get(`attendance_photos/${event?.id}`);
+    const photo = env.server.backend.documents.get(`attendance_photos/${event?.id}`);
     expect(photo).toMatchObject({ contentType: 'image/jpeg', relawanUid: card.id });
     expect(photo?.timestamp).toBeInstanceOf(Timestamp);
     expect(Buffer.from(String(photo?.data), 'base64').length).toBe(photo?.bytes);
@@ -487,28 +470,17 @@ describe('recording on a weak network', () => {
     // second copy can follow.
     await expect.poll(() => summaryLine(page).textContent(), { timeout: 30_000 }).toBe('1  dari 12 relawan sudah absen');
     await page.waitForTimeout(1_000);
-    expect(attendanceOf(server, card.id)).toHaveLength(1);
-    expect(server.backend.documents.list('attendance_photos')).toHaveLength(1);
+    expect(attendanceOf(env.server, card.id)).toHaveLength(1);
+    expect(env.server.backend.documents.list('attendance_photos')).toHaveLength(1);
   });
 });
 
 describe('the missing-attendance check from the summary', () => {
-  let server: TestBackend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useBackendAndBrowser();
 
   it('"Belum absen" opens the three groups with their counts', async () => {
-    const inside = cardOf(server, 'Wahyu Hidayat');
-    const done = cardOf(server, 'Nur Aisyah');
+    const inside = cardOf(env.server, 'Wahyu Hidayat');
+    const done = cardOf(env.server, 'Nur Aisyah');
     // Events inside the current payday window, a few seconds apart.
     const { start } = ShiftHelper.paydayWindow(ShiftHelper.currentServiceDay());
     const first = Math.max(start.getTime() + 1_000, Date.now() - 30_000);
@@ -529,13 +501,13 @@ describe('the missing-attendance check from the summary', () => {
         },
       };
     };
-    server.backend.documents.commitAsSystem([
+    env.server.backend.documents.commitAsSystem([
       event(inside, 'masuk', first),
       event(done, 'masuk', first + 1_000),
       event(done, 'pulang', first + 2_000),
     ]);
 
-    const { page } = await openPhone(browser, server.url);
+    const { page } = await openPhone(env.browser, env.server.url);
     await signInAsSecurity(page);
     await expect.poll(() => summaryLine(page).textContent()).toBe('2  dari 12 relawan sudah absen');
     await page.getByRole('button', { name: 'Belum absen: 10' }).tap();

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createBackend } from '../../server/app';
 import { e2eDistDir } from './paths';
 
@@ -86,4 +87,39 @@ export async function openPhone(browser: Browser, url: string): Promise<{ contex
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(url);
   return { context, page };
+}
+
+export interface BackendAndBrowser {
+  readonly server: TestBackend;
+  readonly browser: Browser;
+}
+
+/**
+ * A backend and Chromium for the enclosing suite: started before its tests, closed after.
+ * Read them through the getters once the suite runs.
+ */
+export function useBackendAndBrowser(options: { seed?: boolean; browserArgs?: string[] } = {}): BackendAndBrowser {
+  let server: TestBackend | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    server = await startBackend({ seed: options.seed });
+    browser = await launchBrowser(options.browserArgs);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  return {
+    get server() {
+      if (!server) throw new Error('The backend is not started yet.');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser is not launched yet.');
+      return browser;
+    },
+  };
 }

@@ -1,9 +1,9 @@
 // The app shell in a real browser: the very first account, the shake, the banner, and the
 // back gesture closing a dialog before it leaves a screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { runAdminCommand } from '../../server/admin_operations';
-import { launchBrowser, openPhone, startBackend, type TestBackend } from './harness';
+import { openPhone, useBackendAndBrowser } from './harness';
 
 const bannerText = 'Versi demo · data direset tiap malam pukul 00.00 WIB';
 
@@ -18,21 +18,10 @@ async function signIn(page: Page, username: string, password: string): Promise<v
 }
 
 describe('the very first account of an empty backend', () => {
-  let server: TestBackend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startBackend({ seed: false });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useBackendAndBrowser({ seed: false });
 
   it('becomes office without approval; the next one waits as security', async () => {
-    const { accounts, documents } = server.backend;
+    const { accounts, documents } = env.server.backend;
     for (const email of ['pertama@gardamaya.demo', 'kedua@gardamaya.demo']) {
       await runAdminCommand(documents, accounts, {
         command: 'create-user',
@@ -41,7 +30,7 @@ describe('the very first account of an empty backend', () => {
       });
     }
 
-    const first = await openPhone(browser, server.url);
+    const first = await openPhone(env.browser, env.server.url);
     await signIn(first.page, 'pertama', 'rahasia-123');
     await heading(first.page, 'Office').waitFor();
     const [firstUser] = documents.list('users');
@@ -53,7 +42,7 @@ describe('the very first account of an empty backend', () => {
     expect(documents.get('settings/bootstrap')).toBeDefined();
     await first.context.close();
 
-    const second = await openPhone(browser, server.url);
+    const second = await openPhone(env.browser, env.server.url);
     await signIn(second.page, 'kedua', 'rahasia-123');
     await heading(second.page, 'Akun kamu lagi dicek').waitFor();
     expect(await second.page.getByRole('note').textContent()).toBe(bannerText);
@@ -67,21 +56,10 @@ describe('the very first account of an empty backend', () => {
 });
 
 describe('the sign-in screen', () => {
-  let server: TestBackend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useBackendAndBrowser();
 
   it('shakes the form on a wrong password, under the demo banner', async () => {
-    const { context, page } = await openPhone(browser, server.url);
+    const { context, page } = await openPhone(env.browser, env.server.url);
     await page.evaluate(() => {
       const calls: number[] = [];
       (window as unknown as { animateCalls: number[] }).animateCalls = calls;
@@ -111,14 +89,14 @@ describe('the sign-in screen', () => {
   });
 
   it('closes the about box on the back gesture and stays on the screen', async () => {
-    const { context, page } = await openPhone(browser, server.url);
+    const { context, page } = await openPhone(env.browser, env.server.url);
     await page.getByRole('button', { name: /Tentang aplikasi/ }).tap();
     const about = page.getByRole('dialog', { name: 'Tentang Aplikasi' });
     await about.waitFor();
     await page.goBack();
     await about.waitFor({ state: 'detached' });
     await usernameField(page).waitFor();
-    expect(page.url().startsWith(server.url)).toBe(true);
+    expect(page.url().startsWith(env.server.url)).toBe(true);
     await context.close();
   });
 });

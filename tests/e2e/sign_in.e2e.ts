@@ -1,22 +1,11 @@
 // Sign-in, role routing, the waiting screen and sign-out against a real embedded backend.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { runAdminCommand } from '../../server/admin_operations';
-import { launchBrowser, openPhone, startBackend, type TestBackend } from './harness';
+import { openPhone, useBackendAndBrowser } from './harness';
 
 describe('signing in on the embedded backend', () => {
-  let server: TestBackend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useBackendAndBrowser();
 
   const usernameField = (page: Page) => page.getByRole('textbox', { name: 'Username' });
   const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
@@ -29,7 +18,7 @@ describe('signing in on the embedded backend', () => {
   ])(
     'the %s demo button opens the %s home, which survives a reload and signs out',
     async (label, home) => {
-      const { context, page } = await openPhone(browser, server.url);
+      const { context, page } = await openPhone(env.browser, env.server.url);
       await page.getByRole('button', { name: `Masuk sebagai ${label}` }).tap();
       await heading(page, home).waitFor();
       expect(await page.getByRole('note').textContent()).toBe(
@@ -46,7 +35,7 @@ describe('signing in on the embedded backend', () => {
   );
 
   it('shows the error table message for a wrong password and keeps the fields', async () => {
-    const { context, page } = await openPhone(browser, server.url);
+    const { context, page } = await openPhone(env.browser, env.server.url);
     await usernameField(page).fill('  OFFICE ');
     await passwordField(page).fill('bukan-ini');
     await passwordField(page).press('Enter');
@@ -57,7 +46,7 @@ describe('signing in on the embedded backend', () => {
   });
 
   it('asks for both fields before sending anything', async () => {
-    const { context, page } = await openPhone(browser, server.url);
+    const { context, page } = await openPhone(env.browser, env.server.url);
     const requests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/auth')) requests.push(request.url());
@@ -70,14 +59,14 @@ describe('signing in on the embedded backend', () => {
   });
 
   it('lets a new account wait, then in once approved', async () => {
-    const { accounts, documents } = server.backend;
+    const { accounts, documents } = env.server.backend;
     await runAdminCommand(documents, accounts, {
       command: 'create-user',
       email: 'budi@gardamaya.demo',
       password: 'rahasia-budi',
       displayName: 'Budi',
     });
-    const { context, page } = await openPhone(browser, server.url);
+    const { context, page } = await openPhone(env.browser, env.server.url);
     await usernameField(page).fill('Budi');
     await passwordField(page).fill('rahasia-budi');
     await page.getByRole('button', { name: 'Masuk', exact: true }).tap();
@@ -105,13 +94,13 @@ describe('signing in on the embedded backend', () => {
   });
 
   it('"Keluar" on the waiting screen signs out', async () => {
-    const { accounts, documents } = server.backend;
+    const { accounts, documents } = env.server.backend;
     await runAdminCommand(documents, accounts, {
       command: 'create-user',
       email: 'sari@gardamaya.demo',
       password: 'rahasia-sari',
     });
-    const { context, page } = await openPhone(browser, server.url);
+    const { context, page } = await openPhone(env.browser, env.server.url);
     await usernameField(page).fill('sari');
     await passwordField(page).fill('rahasia-sari');
     await passwordField(page).press('Enter');
