@@ -5,8 +5,7 @@ import 'react-day-picker/style.css';
 import { endOfDay, format, isAfter, isBefore, startOfDay } from 'date-fns';
 import { id } from 'date-fns/locale';
 import { AppTextStyles } from '../config/app_theme';
-import { TextButton } from './buttons';
-import { AppDialog } from './dialogs';
+import { PickerDialog } from './dialogs';
 import './controls.css';
 
 export interface DatePickerDialogProps {
@@ -60,17 +59,7 @@ function DatePickerBody({
   const [selected, setSelected] = useState(() => clampDay(initialDate, firstDate, lastDate));
   const [month, setMonth] = useState(selected);
   return (
-    <AppDialog
-      open
-      onClose={onCancel}
-      ariaLabel={helpText}
-      actions={
-        <>
-          <TextButton label="Batal" onPress={onCancel} />
-          <TextButton label="OK" onPress={() => onConfirm(selected)} />
-        </>
-      }
-    >
+    <PickerDialog ariaLabel={helpText} onCancel={onCancel} onConfirm={() => onConfirm(selected)}>
       <div className="gm-picker">
         <PickerHeader
           helpText={helpText}
@@ -87,7 +76,7 @@ function DatePickerBody({
           {...bounds(firstDate, lastDate)}
         />
       </div>
-    </AppDialog>
+    </PickerDialog>
   );
 }
 
@@ -130,22 +119,13 @@ function DateRangePickerBody({
   const [month, setMonth] = useState(() => range?.from ?? startOfDay(new Date()));
   const from = range?.from;
   return (
-    <AppDialog
-      open
-      onClose={onCancel}
+    <PickerDialog
       ariaLabel={helpText}
-      actions={
-        <>
-          <TextButton label="Batal" onPress={onCancel} />
-          <TextButton
-            label="OK"
-            onPress={
-              from === undefined
-                ? undefined
-                : () => onConfirm({ start: startOfDay(from), end: startOfDay(range?.to ?? from) })
-            }
-          />
-        </>
+      onCancel={onCancel}
+      onConfirm={
+        from === undefined
+          ? undefined
+          : () => onConfirm({ start: startOfDay(from), end: startOfDay(range?.to ?? from) })
       }
     >
       <div className="gm-picker">
@@ -160,6 +140,6 @@ function DateRangePickerBody({
           {...bounds(firstDate, lastDate)}
         />
       </div>
-    </AppDialog>
+    </PickerDialog>
   );
 }

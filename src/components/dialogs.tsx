@@ -136,3 +136,30 @@ export function ConfirmDialog({
     </AppDialog>
   );
 }
+
+export interface PickerDialogProps {
+  ariaLabel: string;
+  /** undefined turns "OK" off (nothing chosen yet). */
+  onConfirm: (() => void) | undefined;
+  onCancel: () => void;
+  children: ReactNode;
+}
+
+/** The frame of the date, range and time pickers: the picker over "Batal" and "OK". */
+export function PickerDialog({ ariaLabel, onConfirm, onCancel, children }: PickerDialogProps) {
+  return (
+    <AppDialog
+      open
+      onClose={onCancel}
+      ariaLabel={ariaLabel}
+      actions={
+        <>
+          <TextButton label="Batal" onPress={onCancel} />
+          <TextButton label="OK" onPress={onConfirm} />
+        </>
+      }
+    >
+      {children}
+    </AppDialog>
+  );
+}

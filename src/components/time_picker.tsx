@@ -2,8 +2,7 @@
 // columns, the chosen time large on top.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
-import { TextButton } from './buttons';
-import { AppDialog } from './dialogs';
+import { PickerDialog } from './dialogs';
 import './controls.css';
 
 export interface TimeOfDay {
@@ -48,17 +47,7 @@ function TimePickerBody({
 }: Omit<TimePickerDialogProps, 'open'>) {
   const [time, setTime] = useState(() => clampTime(initialTime));
   return (
-    <AppDialog
-      open
-      onClose={onCancel}
-      ariaLabel={helpText}
-      actions={
-        <>
-          <TextButton label="Batal" onPress={onCancel} />
-          <TextButton label="OK" onPress={() => onConfirm(time)} />
-        </>
-      }
-    >
+    <PickerDialog ariaLabel={helpText} onCancel={onCancel} onConfirm={() => onConfirm(time)}>
       <div className="gm-picker gm-time-picker">
         <div className="gm-picker__header">
           <div style={AppTextStyles.label(12)}>{helpText}</div>
@@ -85,7 +74,7 @@ function TimePickerBody({
           />
         </div>
       </div>
-    </AppDialog>
+    </PickerDialog>
   );
 }
 
