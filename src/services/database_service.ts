@@ -14,7 +14,7 @@ import {
 import { AbandonedShiftService } from './abandoned_shift_service';
 import { log } from './log';
 import { RelawanService } from './relawan_service';
-import { ShiftHelper, type AttendanceSnapshot, type Shift } from './shift_helper';
+import { dateKey, ShiftHelper, type AttendanceSnapshot, type Shift } from './shift_helper';
 import { stream, type Stream } from './stream';
 
 export type ShiftStatus = 'none' | 'masuk' | 'abandoned' | 'lengkap';
@@ -336,7 +336,7 @@ export class DatabaseService {
 
   /** The volunteers rostered in on a service day, or undefined when there is no readable roster. */
   async getRollingMasuk(serviceDay: Date): Promise<Set<string> | undefined> {
-    const key = format(serviceDay, 'yyyy-MM-dd');
+    const key = dateKey(serviceDay);
     try {
       const snapshot = await this.store.getDoc(this.store.doc(`jadwal_rolling/${key}`));
       const data = snapshot.data();

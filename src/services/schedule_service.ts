@@ -2,13 +2,14 @@
 // volunteer's own schedule of a date, the division's schedule of a date, or the division's
 // standard hours. Kitchen shifts cross midnight, so the search tries today's, yesterday's
 // and tomorrow's schedule, each with its own time window.
-import { addDays, format, startOfDay } from 'date-fns';
+import { addDays, startOfDay } from 'date-fns';
 import { platform, sharedInstance } from '../platform';
 import type { DocumentData, DocumentStore } from '../platform/store/types';
 import { documentIn } from './doc_path';
 import { ArgumentError } from './errors';
 import { log } from './log';
 import type { MasterScheduleDoc, ScheduleDoc } from './records';
+import { dateKey } from './shift_helper';
 import { mapStream, stream, type Stream } from './stream';
 
 /** A schedule as read: any field may be missing. */
@@ -84,10 +85,6 @@ function _parseTime(text: string): { hour: number; minute: number } {
 function atTime(day: Date, text: string): Date {
   const { hour, minute } = _parseTime(text);
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
-}
-
-function dateKey(day: Date): string {
-  return format(day, 'yyyy-MM-dd');
 }
 
 /** When the schedule of `day` starts and until when it still governs a clock-in. */

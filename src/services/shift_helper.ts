@@ -1,6 +1,7 @@
 // Service days and shifts. Kitchens cook through the night, so attendance is never counted
 // by calendar date but by service day, and never by single events but by shifts (a masuk
 // and the pulang that follows it). Pure computation: no storage, no input/output.
+import { format } from 'date-fns';
 import { Timestamp, type DocumentData } from '../platform/store/types';
 
 /** An attendance document as a query gives it. */
@@ -11,6 +12,11 @@ export interface AttendanceSnapshot {
 
 /** From this hour on, an event belongs to the next service day. */
 const cutOffHour = 16;
+
+/** The local date of `day` as it appears in document keys: "2026-12-20". */
+export function dateKey(day: Date): string {
+  return format(day, 'yyyy-MM-dd');
+}
 
 function localDate(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
