@@ -14,6 +14,7 @@ import {
 import { ArgumentError } from './errors';
 import { log } from './log';
 import type { AbandonedShiftDoc } from './records';
+import { wholeMinutes } from './shift_helper';
 import { stream, type Stream } from './stream';
 import { TelegramService } from './telegram_service';
 
@@ -63,7 +64,7 @@ export class AbandonedShiftService {
     relawanUid: string,
   ): Promise<void> {
     try {
-      const openDurationMs = Date.now() - masukAt.getTime();
+      const openDurationMinutes = wholeMinutes(Date.now() - masukAt.getTime());
       const existing = await this.store.getDocs(
         this.store.query(this.collection, where('masukAttendanceId', '==', masukAttendanceId), limit(1)),
       );
@@ -78,7 +79,7 @@ export class AbandonedShiftService {
         masukAttendanceId,
         masukAt: Timestamp.fromDate(masukAt),
         detectedAt: this.store.serverTimestamp(),
-        openDurationMinutes: Math.trunc(openDurationMs / 60_000),
+        openDurationMinutes,
         resolved: false,
       });
       await TelegramService.instance.sendAbandonedShiftAlert();

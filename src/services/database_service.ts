@@ -14,7 +14,7 @@ import {
 import { AbandonedShiftService } from './abandoned_shift_service';
 import { log } from './log';
 import { RelawanService } from './relawan_service';
-import { dateKey, ShiftHelper, type AttendanceSnapshot, type Shift } from './shift_helper';
+import { dateKey, ShiftHelper, wholeMinutes, type AttendanceSnapshot, type Shift } from './shift_helper';
 import { stream, type Stream } from './stream';
 
 export type ShiftStatus = 'none' | 'masuk' | 'abandoned' | 'lengkap';
@@ -241,7 +241,7 @@ export class DatabaseService {
 
     let durasiKerjaMinutes: number | undefined;
     if (type === 'pulang' && clockInTime !== undefined) {
-      durasiKerjaMinutes = Math.trunc((Date.now() - clockInTime.getTime()) / 60_000);
+      durasiKerjaMinutes = wholeMinutes(Date.now() - clockInTime.getTime());
     }
     const pulangCepat = durasiKerjaMinutes !== undefined && durasiKerjaMinutes < fullShiftMinutes;
     const masuk = type === 'masuk';

@@ -9,7 +9,7 @@ import { documentIn } from './doc_path';
 import { ArgumentError } from './errors';
 import { log } from './log';
 import type { MasterScheduleDoc, ScheduleDoc } from './records';
-import { dateKey } from './shift_helper';
+import { dateKey, wholeMinutes } from './shift_helper';
 import { mapStream, stream, type Stream } from './stream';
 
 /** A schedule as read: any field may be missing. */
@@ -219,7 +219,7 @@ export class ScheduleService {
   /** Whole minutes after the scheduled start, never negative. */
   minutesLate(now: Date, effectiveDate: Date, schedule: Schedule): number {
     const start = atTime(effectiveDate, timeText(schedule, 'startTime') ?? '00:00');
-    return Math.max(0, Math.trunc((now.getTime() - start.getTime()) / 60_000));
+    return Math.max(0, wholeMinutes(now.getTime() - start.getTime()));
   }
 
   /** Stores a key's standard hours; invalid times fail with a message for the user. */

@@ -18,6 +18,11 @@ export function dateKey(day: Date): string {
   return format(day, 'yyyy-MM-dd');
 }
 
+/** Whole minutes in a span of milliseconds, cut toward zero. */
+export function wholeMinutes(ms: number): number {
+  return Math.trunc(ms / 60_000);
+}
+
 function localDate(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
