@@ -9,6 +9,7 @@ import {
   canonical,
   cloneData,
   docRef,
+  parentPath,
   runQuery,
   type EngineBatch,
   type StoredDocument,
@@ -34,8 +35,12 @@ interface PendingBatch {
 }
 
 interface Listener {
+  /** The document path, or the collection path of a query: changes elsewhere cannot alter its result. */
+  readonly scope: { readonly kind: 'doc' | 'query'; readonly path: string };
   readonly compute: () => { key: string; fromCache: boolean; empty: boolean; emit: () => void };
   last: string | undefined;
+  /** Whether the last emitted snapshot read from the cache; a change of sync state reaches it without a document change. */
+  lastFromCache: boolean;
   active: boolean;
   readonly onError: ((error: StoreError) => void) | undefined;
   readonly options: ListenOptions;
@@ -187,7 +192,7 @@ export class LocalView {
           settle: [{ resolve, reject }],
         });
     });
-    this.changed();
+    this.changed(batchPaths(batch));
     return promise;
   }
 
@@ -215,7 +220,7 @@ export class LocalView {
     const index = this.pending.findIndex((entry) => entry.batch.id === batchId);
     if (index < 0) return;
     const [entry] = this.pending.splice(index, 1);
-    this.changed();
+    this.changed(entry && batchPaths(entry.batch));
     for (const { resolve } of entry?.settle ?? []) resolve();
   }
 
@@ -223,23 +228,26 @@ export class LocalView {
     const index = this.pending.findIndex((entry) => entry.batch.id === batchId);
     if (index < 0) return;
     const [entry] = this.pending.splice(index, 1);
-    this.changed();
+    this.changed(entry && batchPaths(entry.batch));
     for (const { reject } of entry?.settle ?? []) reject(error);
   }
 
   /** Takes documents as the backend confirms them (undefined = deleted). */
   applyConfirmed(changes: Iterable<[string, DocumentData | undefined]>): void {
+    const paths = new Set<string>();
     for (const [path, data] of changes) {
+      paths.add(path);
       if (data === undefined) this.confirmed.delete(path);
       else this.confirmed.set(path, data);
     }
-    this.changed();
+    this.changed(paths);
   }
 
   /** Drops confirmed documents to free space; they read as never seen until confirmed again. */
   evictConfirmed(paths: Iterable<string>): void {
-    for (const path of paths) this.confirmed.delete(path);
-    this.changed();
+    const evicted = new Set(paths);
+    for (const path of evicted) this.confirmed.delete(path);
+    this.changed(evicted);
   }
 
   /** Replaces every confirmed document of one collection (a full resync). */
@@ -273,6 +281,7 @@ export class LocalView {
     options: ListenOptions = {},
   ): Unsubscribe {
     return this.addListener(
+      { kind: 'doc', path },
       () => {
         const snapshot = this.docSnapshot(path, this.listenerFromCache(options));
         const data = snapshot.data();
@@ -294,9 +303,11 @@ export class LocalView {
     onError?: (error: StoreError) => void,
     options: ListenOptions = {},
   ): Unsubscribe {
+    const query = asQuery(source);
     return this.addListener(
+      { kind: 'query', path: query.collection.path },
       () => {
-        const snapshot = this.querySnapshot(source, this.listenerFromCache(options));
+        const snapshot = this.querySnapshot(query, this.listenerFromCache(options));
         const key = snapshot.docs
           .map((doc) => `${doc.ref.path}=${canonical(doc.data())}`)
           .join('\n');
@@ -313,11 +324,20 @@ export class LocalView {
   }
 
   private addListener(
+    scope: Listener['scope'],
     compute: Listener['compute'],
     onError: Listener['onError'],
     options: ListenOptions,
   ): Unsubscribe {
-    const listener: Listener = { compute, last: undefined, active: true, onError, options };
+    const listener: Listener = {
+      scope,
+      compute,
+      last: undefined,
+      lastFromCache: true,
+      active: true,
+      onError,
+      options,
+    };
     this.listeners.add(listener);
     // Like Firestore, the first snapshot arrives asynchronously.
     queueMicrotask(() => this.notify(listener));
@@ -335,11 +355,33 @@ export class LocalView {
     if (first && result.fromCache && result.empty && listener.options.holdEmptyFromCache?.())
       return;
     listener.last = result.key;
+    listener.lastFromCache = result.fromCache;
     result.emit();
   }
 
-  private changed(): void {
-    this.overlay = undefined;
-    for (const listener of [...this.listeners]) this.notify(listener);
+  /**
+   * Whether a change of `paths` may alter what the listener shows. A document's local
+   * value depends only on its own confirmed value and pending writes, so other paths
+   * cannot; a listener not shown yet, or whose sync state moved, looks again regardless.
+   */
+  private touches(listener: Listener, paths: ReadonlySet<string>): boolean {
+    if (listener.last === undefined) return true;
+    if (listener.lastFromCache !== this.listenerFromCache(listener.options)) return true;
+    const { kind, path } = listener.scope;
+    if (kind === 'doc') return paths.has(path);
+    for (const changed of paths) if (parentPath(changed) === path) return true;
+    return false;
   }
+
+  /** `paths`: the documents the change is confined to; without it every listener looks again. */
+  private changed(paths?: ReadonlySet<string>): void {
+    this.overlay = undefined;
+    for (const listener of [...this.listeners]) {
+      if (paths === undefined || this.touches(listener, paths)) this.notify(listener);
+    }
+  }
+}
+
+function batchPaths(batch: EngineBatch): Set<string> {
+  return new Set(batch.writes.map((write) => write.path));
 }
