@@ -77,7 +77,7 @@ const justCompletedMs = 30 * 60_000;
 /** A clock-out earlier than this after the clock-in is an early leave. */
 const fullShiftMinutes = 480;
 /** How long the gate waits for the backend to confirm an attendance write. */
-export const commitWaitMs = 3_000;
+const commitWaitMs = 3_000;
 
 /** Counts of the current payday window; always exactly these six keys. */
 export interface TodaySnapshot {

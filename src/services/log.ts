@@ -1,7 +1,7 @@
 // The one debug log of the application. Services write their fixed-prefix lines here;
 // tests read them back.
 
-export type LogSink = (line: string) => void;
+type LogSink = (line: string) => void;
 
 const consoleSink: LogSink = (line) => console.debug(line);
 
@@ -14,7 +14,7 @@ export const log = {
 };
 
 /** Replaces where lines go (tests); returns a function that restores the previous sink. */
-export function setLogSink(next: LogSink): () => void {
+function setLogSink(next: LogSink): () => void {
   const previous = sink;
   sink = next;
   return () => {

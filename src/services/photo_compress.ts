@@ -14,7 +14,7 @@ export interface CompressedPhoto {
 }
 
 /** Scales down to 540 pixels wide, keeping the aspect ratio; never enlarges. */
-export function photoTargetSize(size: ImageSize): ImageSize {
+function photoTargetSize(size: ImageSize): ImageSize {
   if (size.width <= PHOTO_MAX_WIDTH) return { width: size.width, height: size.height };
   const height = Math.max(1, Math.round((size.height * PHOTO_MAX_WIDTH) / size.width));
   return { width: PHOTO_MAX_WIDTH, height };
