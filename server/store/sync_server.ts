@@ -27,7 +27,7 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { matchesQuery, queryLimit, type StoredDocument } from '../../src/platform/store/engine';
+import { matchesQuery, parentPath, queryLimit, type StoredDocument } from '../../src/platform/store/engine';
 import { StoreError, type DocumentData } from '../../src/platform/store/types';
 import {
   decodeClientMessage,
@@ -120,7 +120,7 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
   function startListen(conn: Connection, id: number, target: ListenTarget): void {
     if (!mayListen(conn, target)) throw denied(target.kind === 'doc' ? target.path : target.query.collection.path);
     const docs = fullResult(target);
-    const collection = target.kind === 'doc' ? target.path.slice(0, target.path.lastIndexOf('/')) : target.query.collection.path;
+    const collection = target.kind === 'doc' ? parentPath(target.path) : target.query.collection.path;
     const paths = new Set(docs.filter((doc) => doc.data !== undefined).map((doc) => doc.path));
     conn.listens.set(id, { id, target, collection, paths });
     send(conn, { type: 'snapshot', id, full: true, docs });
@@ -165,7 +165,7 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
   function fanOut(changes: DocumentChanges): void {
     const byCollection = new Map<string, [string, DocumentData | undefined][]>();
     for (const [docPath, data] of changes) {
-      const collection = docPath.slice(0, docPath.lastIndexOf('/'));
+      const collection = parentPath(docPath);
       let list = byCollection.get(collection);
       if (!list) byCollection.set(collection, (list = []));
       list.push([docPath, data]);
