@@ -13,7 +13,7 @@ import {
 } from '../platform/store/types';
 import { AbandonedShiftService } from './abandoned_shift_service';
 import { log } from './log';
-import { RelawanService } from './relawan_service';
+import { divisionFilter, RelawanService } from './relawan_service';
 import { dateKey, ShiftHelper, wholeMinutes, type AttendanceSnapshot, type Shift } from './shift_helper';
 import { stream, type Stream } from './stream';
 
@@ -93,9 +93,6 @@ export interface TodaySnapshot {
 export type TodayStatusMap = Map<string, 'masuk' | 'lengkap'>;
 
 const emptySnapshot: TodaySnapshot = { totalAnggota: 0, hadir: 0, belum: 0, lengkap: 0, telat: 0, sangatTelat: 0 };
-
-/** The filter value that means every division. */
-const allDivisions = 'all';
 
 /** The midnight that begins the calendar day before the service day: the start of every window query. */
 function windowQueryStart(day: Date): Timestamp {
@@ -416,9 +413,8 @@ export class DatabaseService {
     try {
       const day = ShiftHelper.currentServiceDay();
       const constraints: QueryConstraint[] = [];
-      if (options.divisi !== undefined && options.divisi !== allDivisions) {
-        constraints.push(where('relawanDivisi', '==', options.divisi));
-      }
+      const divisi = divisionFilter(options.divisi);
+      if (divisi !== undefined) constraints.push(where('relawanDivisi', '==', divisi));
       constraints.push(where('timestamp', '>=', windowQueryStart(day)), orderBy('timestamp', 'asc'));
       const snapshot = await this.store.getDocs(this.store.query(this.store.collection('attendance'), ...constraints));
       const all = ShiftHelper.pairAll(snapshot.docs);

@@ -33,10 +33,13 @@ export interface NewRelawanRecord {
   lastAbsenAt: null;
 }
 
-/** The division filter that means every division. */
-const allDivisions = 'all';
 const foundationName = 'Yayasan Demo Lirasta';
 const missingNameOrNumber = 'Nama dan Nomor WhatsApp wajib diisi.';
+
+/** The division a filter keeps, or undefined when it keeps every division (absent or "all"). */
+export function divisionFilter(divisi: string | null | undefined): string | undefined {
+  return divisi === undefined || divisi === null || divisi === 'all' ? undefined : divisi;
+}
 
 function toRecord(doc: QueryDocumentSnapshot): RelawanRecord {
   return { ...(doc.data() as Partial<RelawanDoc>), relawanId: doc.id };
@@ -217,8 +220,9 @@ export class RelawanService {
   /** Equality filters only: the division (unless every division), then the status. */
   private _query(divisi: string | null | undefined, status: string) {
     const relawan = this.store.collection('relawan');
-    return divisi === undefined || divisi === null || divisi === allDivisions
+    const only = divisionFilter(divisi);
+    return only === undefined
       ? this.store.query(relawan, where('status', '==', status))
-      : this.store.query(relawan, where('divisi', '==', divisi), where('status', '==', status));
+      : this.store.query(relawan, where('divisi', '==', only), where('status', '==', status));
   }
 }
