@@ -90,7 +90,21 @@ export function AppTextField(props: AppTextFieldProps) {
     height: field.multiline === true ? undefined : '100%',
     resize: 'none' as const,
   };
-  const placeholder = floated ? hint : undefined;
+  // What the input and the textarea share; each branch adds its own ref and change handler.
+  const shared = {
+    id,
+    placeholder: floated ? hint : undefined,
+    'aria-invalid': hasError || undefined,
+    'aria-describedby': describedBy,
+    onFocus,
+    onBlur,
+    style: inputStyle,
+  };
+  const changed = (value: string, ownOnChange: () => void) => {
+    setTyped(value !== '');
+    ownOnChange();
+    onValueChange?.(value);
+  };
 
   let control: ReactNode;
   if (field.multiline === true) {
@@ -98,20 +112,10 @@ export function AppTextField(props: AppTextFieldProps) {
     control = (
       <textarea
         {...area}
-        id={id}
+        {...shared}
         ref={inputRef}
         rows={area.rows ?? 3}
-        placeholder={placeholder}
-        aria-invalid={hasError || undefined}
-        aria-describedby={describedBy}
-        onFocus={onFocus}
-        onBlur={onBlur}
-        onChange={(event) => {
-          setTyped(event.target.value !== '');
-          onChange?.(event);
-          onValueChange?.(event.target.value);
-        }}
-        style={inputStyle}
+        onChange={(event) => changed(event.target.value, () => onChange?.(event))}
       />
     );
   } else {
@@ -119,19 +123,9 @@ export function AppTextField(props: AppTextFieldProps) {
     control = (
       <input
         {...input}
-        id={id}
+        {...shared}
         ref={inputRef}
-        placeholder={placeholder}
-        aria-invalid={hasError || undefined}
-        aria-describedby={describedBy}
-        onFocus={onFocus}
-        onBlur={onBlur}
-        onChange={(event) => {
-          setTyped(event.target.value !== '');
-          onChange?.(event);
-          onValueChange?.(event.target.value);
-        }}
-        style={inputStyle}
+        onChange={(event) => changed(event.target.value, () => onChange?.(event))}
       />
     );
   }
