@@ -12,6 +12,7 @@ import {
   type QueryConstraint,
 } from '../platform/store/types';
 import { AbandonedShiftService } from './abandoned_shift_service';
+import { toBase64 } from './base64';
 import { log } from './log';
 import { divisionFilter, RelawanService } from './relawan_service';
 import { dateKey, ShiftHelper, wholeMinutes, type AttendanceSnapshot, type Shift } from './shift_helper';
@@ -155,13 +156,6 @@ export function attendanceMethod(fields: DocumentData): 'qr' | 'manual' | undefi
   if (fields.isManual === true || fields.manualEntry === true) return 'manual';
   if (fields.scannedByRole === 'security') return 'qr';
   return undefined;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
 }
 
 function presentText(value: string | null | undefined): value is string {

@@ -4,6 +4,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { settings } from '../config/settings';
+import { toBase64 } from './base64';
 
 /** The two values a card carries. */
 export interface ParsedQr {
@@ -15,12 +16,6 @@ const cardTag = 'GARDAMAYA';
 const tokenLength = 16;
 const checksumLength = 8;
 
-function toBase64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_');
-}
-
 // Plain operations without state, so a plain object rather than a class.
 export const QrTokenService = {
   /** A fresh card token: 16 ASCII letters and digits from a secure random source. */
@@ -28,7 +23,7 @@ export const QrTokenService = {
     let token = '';
     // A draw rarely leaves fewer than 16 usable characters; keep drawing until it does.
     while (token.length < tokenLength) {
-      token += toBase64Url(randomBytes(tokenLength)).replace(/[^A-Za-z0-9]/g, '');
+      token += toBase64(randomBytes(tokenLength)).replace(/[^A-Za-z0-9]/g, '');
     }
     return token.slice(0, tokenLength);
   },
