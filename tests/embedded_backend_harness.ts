@@ -14,7 +14,7 @@ import type { SessionTokenSource } from '../src/platform/auth/types';
 import type { EngineBatch } from '../src/platform/store/engine';
 import { createEmbeddedStore, type EmbeddedStore } from '../src/platform/store/embedded';
 import { openDocuments, type CommitOutcome, type SqliteDocuments } from '../server/store/sqlite_documents';
-import { attachSyncServer } from '../server/store/sync_server';
+import { attachSyncServer, syncPath } from '../server/store/sync_server';
 import type { AccessRules } from '../server/rules/types';
 
 export const allowAll: AccessRules = {
@@ -25,7 +25,7 @@ export const allowAll: AccessRules = {
 };
 
 /** A valid test session token is "token-{uid}". */
-export function testAuthenticate(token: string): string | null {
+function testAuthenticate(token: string): string | null {
   return token.startsWith('token-') ? token.slice('token-'.length) : null;
 }
 
@@ -94,7 +94,7 @@ export async function startTestBackend(
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return Object.assign(backend, {
-    url: `ws://127.0.0.1:${port}/api/sync`,
+    url: `ws://127.0.0.1:${port}${syncPath}`,
     dataDir,
     documents,
     server,

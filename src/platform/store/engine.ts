@@ -111,7 +111,7 @@ export function isPlainMap(value: unknown): value is PlainMap {
  * read it as null; queries order it after every real timestamp (by its local write time) and
  * no filter on timestamps matches it, as in Firestore.
  */
-export class PendingServerTimestamp {
+class PendingServerTimestamp {
   constructor(readonly localWriteMillis: number) {}
 }
 
@@ -119,7 +119,7 @@ export class PendingServerTimestamp {
  * Checks a value meant for storage and returns it in stored form: Dates become
  * Timestamps, undefined map entries are dropped, server-timestamp sentinels are kept.
  */
-export function normalizeValue(value: unknown, where: string): unknown {
+function normalizeValue(value: unknown, where: string): unknown {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return value;
   if (value instanceof Timestamp) return value;
@@ -164,7 +164,7 @@ function normalizeMap(map: PlainMap, where: string): PlainMap {
   return result;
 }
 
-export function normalizeData(data: WriteData): PlainMap {
+function normalizeData(data: WriteData): PlainMap {
   if (!isPlainMap(data)) {
     throw new StoreError('invalid-argument', 'Document data must be a plain object.');
   }
@@ -172,7 +172,7 @@ export function normalizeData(data: WriteData): PlainMap {
 }
 
 /** Replaces server-timestamp sentinels with `time`, or a pending value while the backend has not confirmed. */
-export function resolveServerTimestamps(
+function resolveServerTimestamps(
   value: unknown,
   time: Timestamp | PendingServerTimestamp,
 ): unknown {
@@ -222,7 +222,7 @@ function compareStrings(a: string, b: string): number {
 }
 
 /** Compares two stored values the way Firestore orders them. */
-export function compareValues(a: unknown, b: unknown): number {
+function compareValues(a: unknown, b: unknown): number {
   const rankA = typeRank(a);
   const rankB = typeRank(b);
   if (rankA !== rankB) return rankA - rankB;
@@ -268,7 +268,7 @@ export function compareValues(a: unknown, b: unknown): number {
 }
 
 /** The value at a dotted field path, or undefined when absent. */
-export function getField(data: DocumentData, field: string): unknown {
+function getField(data: DocumentData, field: string): unknown {
   let current: unknown = data;
   for (const part of field.split('.')) {
     if (!isPlainMap(current) || !(part in current)) return undefined;

@@ -57,7 +57,7 @@ export interface ListenOptions {
   readonly holdEmptyFromCache?: () => boolean;
 }
 
-export function makeDocumentSnapshot(
+function makeDocumentSnapshot(
   path: string,
   data: DocumentData | undefined,
   metadata: SnapshotMetadata,
@@ -72,7 +72,7 @@ export function makeDocumentSnapshot(
   };
 }
 
-export function makeQuerySnapshot(
+function makeQuerySnapshot(
   documents: readonly StoredDocument[],
   metadata: SnapshotMetadata,
   pendingPaths: ReadonlySet<string>,

@@ -20,7 +20,7 @@ import {
 /** Applies the writes as one batch; resolves when the backend has acknowledged it. */
 export type SubmitWrites = (writes: EngineWrite[]) => Promise<void>;
 
-export class SubmitWriteBatch implements WriteBatch {
+class SubmitWriteBatch implements WriteBatch {
   private readonly writes: EngineWrite[] = [];
   private committed = false;
 

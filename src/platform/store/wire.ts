@@ -131,7 +131,7 @@ function decodeValueAt(value: unknown, options: DecodeOptions, depth: number): u
 }
 
 /** A stored value from its wire form. */
-export function decodeValue(value: unknown): unknown {
+function decodeValue(value: unknown): unknown {
   return decodeValueAt(value, { allowSentinel: false }, 0);
 }
 
