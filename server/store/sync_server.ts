@@ -39,6 +39,7 @@ import {
   type ListenTarget,
   type ServerMessage,
 } from '../../src/platform/store/wire';
+import type { RulesContext } from '../rules/types';
 import type { DocumentChanges, SqliteDocuments } from './sqlite_documents';
 import type { SyncServerOptions } from './types';
 
@@ -106,8 +107,7 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
     return new StoreError('permission-denied', `Missing or insufficient permissions to read ${what}.`);
   }
 
-  function mayListen(conn: Connection, target: ListenTarget): boolean {
-    const ctx = documents.rulesContext(uidOf(conn));
+  function mayListen(ctx: RulesContext, target: ListenTarget): boolean {
     return target.kind === 'doc' ? rules.canGet(ctx, target.path) : rules.canList(ctx, target.query);
   }
 
@@ -118,7 +118,7 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
   }
 
   function startListen(conn: Connection, id: number, target: ListenTarget): void {
-    if (!mayListen(conn, target)) throw denied(target.kind === 'doc' ? target.path : target.query.collection.path);
+    if (!mayListen(documents.rulesContext(uidOf(conn)), target)) throw denied(target.kind === 'doc' ? target.path : target.query.collection.path);
     const docs = fullResult(target);
     const collection = target.kind === 'doc' ? parentPath(target.path) : target.query.collection.path;
     const paths = new Set(docs.filter((doc) => doc.data !== undefined).map((doc) => doc.path));
@@ -171,6 +171,8 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       list.push([docPath, data]);
     }
     for (const conn of connections) {
+      // One session check per connection and commit, made only if a listen has something to send.
+      let ctx: RulesContext | undefined;
       for (const listen of [...conn.listens.values()]) {
         const changed = byCollection.get(listen.collection);
         if (!changed) continue;
@@ -178,7 +180,7 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
           const docs = listenChanges(listen, changed);
           if (docs.length === 0) continue;
           // The account may have lost the right to read since the listen began.
-          if (!mayListen(conn, listen.target)) {
+          if (!mayListen((ctx ??= documents.rulesContext(uidOf(conn))), listen.target)) {
             conn.listens.delete(listen.id);
             sendError(conn, listen.id, denied(listen.collection));
             continue;
