@@ -83,8 +83,6 @@ export async function openPhone(browser: Browser, url: string): Promise<{ contex
     timezoneId: 'Asia/Jakarta',
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(url);
   return { context, page };
 }
