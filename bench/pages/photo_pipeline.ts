@@ -8,6 +8,7 @@ import libUrl from 'browser-image-compression/dist/browser-image-compression.js?
 import { platform } from '../../src/platform';
 import { captureLog } from '../../src/services/log';
 import { _compressDart, compressPhotoFile, jpegSize, PHOTO_JPEG_QUALITY, PHOTO_MAX_WIDTH, type CompressedPhoto } from '../../src/services/photo_compress';
+import { withOrientation6 } from '../../tests/e2e/fixtures/exif_orientation';
 import { percentile, round2, seededRandom, type Figure } from './bench_figures';
 import { watchMainThread } from './stall_monitor';
 
@@ -100,19 +101,6 @@ async function sidewaysPicture(): Promise<Uint8Array> {
   canvas.height = 0;
   if (!blob) throw new Error('The test picture could not be encoded.');
   return withOrientation6(new Uint8Array(await blob.arrayBuffer()));
-}
-
-/** Puts an APP1 "Exif" segment with Orientation (0x0112, SHORT) = 6 right after the SOI marker. */
-function withOrientation6(jpeg: Uint8Array): Uint8Array {
-  const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
-  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
-  const length = payload.length + 2;
-  const app1 = [0xff, 0xe1, length >> 8, length & 0xff, ...payload];
-  const out = new Uint8Array(jpeg.length + app1.length);
-  out.set(jpeg.subarray(0, 2));
-  out.set(app1, 2);
-  out.set(jpeg.subarray(2), 2 + app1.length);
-  return out;
 }
 
 /** "540x720 upright" when the output has the red edge on top and the blue one at the bottom. */

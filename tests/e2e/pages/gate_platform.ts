@@ -8,6 +8,7 @@ import { IndexedDbSecureStore } from '../../../src/platform/secure_store/web';
 import { CacheService } from '../../../src/services/cache_service';
 import { captureLog } from '../../../src/services/log';
 import { _compressDart, compressPhotoFile, jpegSize, type CompressedPhoto } from '../../../src/services/photo_compress';
+import { withOrientation6 } from '../fixtures/exif_orientation';
 
 const files = new OpfsFiles();
 installPlatform({
@@ -99,17 +100,7 @@ async function sidewaysJpeg(): Promise<Uint8Array> {
   context.fillRect(2000, 0, 2000, 3000);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
   if (!blob) throw new Error('encode failed');
-  const jpeg = new Uint8Array(await blob.arrayBuffer());
-  // APP1 "Exif": big-endian TIFF with one IFD0 entry, Orientation (0x0112, SHORT) = 6.
-  const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
-  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
-  const length = payload.length + 2;
-  const app1 = [0xff, 0xe1, length >> 8, length & 0xff, ...payload];
-  const out = new Uint8Array(jpeg.length + app1.length);
-  out.set(jpeg.subarray(0, 2));
-  out.set(app1, 2);
-  out.set(jpeg.subarray(2), 2 + app1.length);
-  return out;
+  return withOrientation6(new Uint8Array(await blob.arrayBuffer()));
 }
 
 async function inspect(photo: CompressedPhoto | null): Promise<PhotoCheck> {
