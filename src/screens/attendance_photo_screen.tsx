@@ -38,6 +38,7 @@ import { DatabaseService, type AttendanceResult } from '../services/database_ser
 import { compressPhotoFile } from '../services/photo_compress';
 import { ScheduleService, type ScheduleMatch } from '../services/schedule_service';
 import { usePromptHost, type PromptContext } from './prompt_host';
+import { ScreenSession } from './screen_session';
 
 const CONSENT_KEY = 'demo_photo_consent';
 
@@ -351,10 +352,7 @@ interface PhotoViewState {
  * lives outside React so the asynchronous steps read and change one current state; the
  * view follows it.
  */
-class AttendancePhotoSession {
-  private state: PhotoViewState = { cameras: [], controller: null, cameraReady: false, busy: false, statusText: 'Memuat kamera...' };
-  private readonly listeners = new Set<() => void>();
-  private shown = false;
+class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
   private started = false;
   private cameraIndex = 0;
   /** Bumped whenever a camera is opened or released, so a camera that opens late knows it is stale. */
@@ -366,19 +364,8 @@ class AttendancePhotoSession {
     private readonly input: AttendancePhotoScreenProps,
     private readonly prompts: PromptContext,
     private readonly closeScreen: (recorded: boolean) => void,
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): PhotoViewState => this.state;
-
-  private set(patch: Partial<PhotoViewState>): void {
-    if (!this.shown) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) listener();
+  ) {
+    super({ cameras: [], controller: null, cameraReady: false, busy: false, statusText: 'Memuat kamera...' });
   }
 
   /** The screen is shown: the camera set-up, the roster check and the schedule search start side by side. */

@@ -17,6 +17,7 @@ import { QrTokenService } from '../services/qr_token_service';
 import { RelawanService } from '../services/relawan_service';
 import { AttendancePhotoScreen, durationText, ensurePhotoConsent, type RequestedType } from './attendance_photo_screen';
 import { usePromptHost, type PromptContext } from './prompt_host';
+import { ScreenSession } from './screen_session';
 import './scan_flow_screen.css';
 
 export const FORMAT_MESSAGE = 'Format QR Code tidak valid.\n\nPastikan yang di-scan adalah Kartu QR Gardamaya.';
@@ -143,10 +144,7 @@ interface ScanViewState {
 }
 
 /** One visit of the scan screen; the view follows its state. */
-class ScanFlowSession {
-  private state: ScanViewState = { controller: null, sheet: null, sheetOpen: false };
-  private readonly listeners = new Set<() => void>();
-  private shown = false;
+class ScanFlowSession extends ScreenSession<ScanViewState> {
   /** Set from the first accepted detection until the scanner is reset; every other detection is ignored. */
   private processing = false;
 
@@ -154,19 +152,8 @@ class ScanFlowSession {
     private readonly input: ScanFlowScreenProps,
     private readonly prompts: PromptContext,
     private readonly navigation: Pick<NavigationApi, 'push' | 'pop'>,
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ScanViewState => this.state;
-
-  private set(patch: Partial<ScanViewState>): void {
-    if (!this.shown) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) listener();
+  ) {
+    super({ controller: null, sheet: null, sheetOpen: false });
   }
 
   open(): void {
