@@ -42,7 +42,6 @@ interface StackState {
 
 const NavigationContext = createContext<NavigationApi | null>(null);
 const BackStackContext = createContext<BackStack | null>(null);
-const ScreenActiveContext = createContext(true);
 const ScreenIndexContext = createContext(0);
 
 export function useNavigation(): NavigationApi {
@@ -54,11 +53,6 @@ export function useNavigation(): NavigationApi {
 /** The navigation stack, or null outside one (components that work either way). */
 export function useOptionalNavigation(): NavigationApi | null {
   return useContext(NavigationContext);
-}
-
-/** Whether the screen this component belongs to is the one on top. */
-export function useIsTopScreen(): boolean {
-  return useContext(ScreenActiveContext);
 }
 
 /** 0 for the root screen, 1 and up for pushed screens. */
@@ -172,23 +166,21 @@ export function NavigationStack({ root }: NavigationStackProps) {
           {layers.map((layer, index) => {
             const isTop = index === layers.length - 1;
             return (
-              <ScreenActiveContext.Provider key={layer.key} value={isTop}>
-                <ScreenIndexContext.Provider value={index}>
-                  <div
-                    className={index === 0 ? 'gm-screen' : 'gm-screen gm-screen--pushed'}
-                    data-screen-index={index}
-                    hidden={!isTop}
-                    style={{
-                      position: 'absolute',
-                      inset: 0,
-                      display: isTop ? 'flex' : 'none',
-                      flexDirection: 'column',
-                    }}
-                  >
-                    {layer.element}
-                  </div>
-                </ScreenIndexContext.Provider>
-              </ScreenActiveContext.Provider>
+              <ScreenIndexContext.Provider key={layer.key} value={index}>
+                <div
+                  className={index === 0 ? 'gm-screen' : 'gm-screen gm-screen--pushed'}
+                  data-screen-index={index}
+                  hidden={!isTop}
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    display: isTop ? 'flex' : 'none',
+                    flexDirection: 'column',
+                  }}
+                >
+                  {layer.element}
+                </div>
+              </ScreenIndexContext.Provider>
             );
           })}
         </div>
