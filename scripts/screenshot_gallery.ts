@@ -2,8 +2,9 @@
 // Run: npx tsx scripts/screenshot_gallery.ts [outDir]   (default /tmp/gallery-shots; needs Chromium)
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
+import { launchChromium } from './chromium';
 
 const outDir = process.argv[2] ?? '/tmp/gallery-shots';
 
@@ -33,18 +34,7 @@ async function main(): Promise<void> {
   });
   await server.listen();
   const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5199/';
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-sandbox',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium');
   try {
     const context = await browser.newContext({
       viewport: { width: 360, height: 800 },
