@@ -181,6 +181,21 @@ describe('embedded store: delivery', () => {
     expect((await a.getDoc(a.doc('relawan/r1'))).data()).toEqual({ nama: 'Baru' });
   });
 
+  it('tells a listener shown from the cache offline that its empty result is confirmed once online', async () => {
+    const backend = await backendFor();
+    const a = client(backend.url);
+    await a.setNetworkEnabled(false);
+    const snapshots: QuerySnapshot[] = [];
+    const stop = a.onSnapshot(a.collection('relawan'), (snapshot) => snapshots.push(snapshot));
+    cleanups.push(async () => stop());
+    await expect.poll(() => snapshots.length).toBe(1);
+    expect(snapshots[0]?.metadata.fromCache).toBe(true);
+    // The backend's answer changes no document: only the listener's sync state moves.
+    await a.setNetworkEnabled(true);
+    await expect.poll(() => snapshots.at(-1)?.metadata.fromCache).toBe(false);
+    expect(snapshots.at(-1)?.empty).toBe(true);
+  });
+
   it('re-establishes a live query after the backend restarts', async () => {
     const first = await startTestBackend();
     const port = Number(new URL(first.url).port);
