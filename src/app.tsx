@@ -19,7 +19,7 @@ import { ScannerScreen } from './screens/scanner_screen';
 import { YayasanScreen } from './screens/yayasan_screen';
 import { YayasanSuperadminScreen } from './screens/yayasan_superadmin_screen';
 
-export const appTitle = 'Gardamaya Demo';
+const appTitle = 'Gardamaya Demo';
 
 export function KalandraApp() {
   useEffect(() => {

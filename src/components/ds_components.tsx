@@ -372,7 +372,7 @@ export interface DsArcProps {
 }
 
 /** The geometry of the smile arc for a given width (exported for the logo renderer and tests). */
-export function dsArcPath(width: number): { height: number; strokeWidth: number; d: string } {
+function dsArcPath(width: number): { height: number; strokeWidth: number; d: string } {
   const h = width * 0.16;
   const d = `M ${0.45 * h} ${0.225 * h} Q ${width / 2} ${1.6 * h} ${width - 0.45 * h} ${0.225 * h}`;
   return { height: h, strokeWidth: 0.45 * h, d };

@@ -21,7 +21,7 @@ export function greetingForNow(now: Date): string {
 }
 
 /** "Rabu, 16 Desember · kehadiran dihitung sejak Selasa 16:00" for the service day of `now`. */
-export function serviceDayLine(now: Date): string {
+function serviceDayLine(now: Date): string {
   const day = ShiftHelper.currentServiceDay(now);
   const { start } = ShiftHelper.paydayWindow(day);
   return (
@@ -168,7 +168,7 @@ const _Stat = function Stat({ label, value, color, onTap }: StatProps) {
 };
 
 /** The figures a snapshot gives; a missing snapshot or key reads as 0. */
-export function summaryFigures(snapshot: Partial<TodaySnapshot> | undefined) {
+function summaryFigures(snapshot: Partial<TodaySnapshot> | undefined) {
   const total = snapshot?.totalAnggota ?? 0;
   const came = snapshot?.hadir ?? 0;
   return {

@@ -45,7 +45,7 @@ const toMs = 0.8 * introMs;
 const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
 /** Progress of the arcs (0 to 1) at `elapsedMs` into the intro. */
-export function backdropProgress(elapsedMs: number): number {
+function backdropProgress(elapsedMs: number): number {
   const t = Math.min(1, Math.max(0, (elapsedMs - fromMs) / (toMs - fromMs)));
   return easeOutCubic(t);
 }
