@@ -1,5 +1,6 @@
 // The access-rule table: one row per rule and its refusals. The same rows run against
 // `accessRules` directly and against a running backend through a real client.
+import type { EngineWrite } from '../../src/platform/store/engine';
 import {
   orderBy,
   limit,
@@ -25,16 +26,6 @@ export type Who = Persona | 'anonymous';
 
 export type PersonaUids = Readonly<Record<Persona, string>>;
 
-export type TableWrite =
-  | {
-      readonly kind: 'set';
-      readonly path: string;
-      readonly data: WriteData;
-      readonly merge?: boolean;
-    }
-  | { readonly kind: 'update'; readonly path: string; readonly data: WriteData }
-  | { readonly kind: 'delete'; readonly path: string };
-
 export type RuleOperation =
   | { readonly op: 'get'; readonly path: string }
   | {
@@ -44,7 +35,7 @@ export type RuleOperation =
     }
   | { readonly op: 'count'; readonly collection: string }
   /** One batch: allowed only when every write is. */
-  | { readonly op: 'write'; readonly writes: readonly TableWrite[] };
+  | { readonly op: 'write'; readonly writes: readonly EngineWrite[] };
 
 /** "standard": every collection holds a document; "empty": a database nobody has used; "noDivisi": standard without settings/divisi. */
 export type World = 'standard' | 'empty' | 'noDivisi';
@@ -161,15 +152,15 @@ const list = (collection: string, ...constraints: QueryConstraint[]): RuleOperat
   constraints,
 });
 const count = (collection: string): RuleOperation => ({ op: 'count', collection });
-const batch = (...writes: TableWrite[]): RuleOperation => ({ op: 'write', writes });
-const set = (path: string, data: WriteData, merge = false): TableWrite => ({
+const batch = (...writes: EngineWrite[]): RuleOperation => ({ op: 'write', writes });
+const set = (path: string, data: WriteData, merge = false): EngineWrite => ({
   kind: 'set',
   path,
   data,
   merge,
 });
-const update = (path: string, data: WriteData): TableWrite => ({ kind: 'update', path, data });
-const remove = (path: string): TableWrite => ({ kind: 'delete', path });
+const update = (path: string, data: WriteData): EngineWrite => ({ kind: 'update', path, data });
+const remove = (path: string): EngineWrite => ({ kind: 'delete', path });
 
 function newUser(role: string, pendingApproval: boolean, extra: WriteData = {}): WriteData {
   return {
@@ -184,10 +175,10 @@ function newUser(role: string, pendingApproval: boolean, extra: WriteData = {}):
   };
 }
 
-const marker = (uid: string): TableWrite =>
+const marker = (uid: string): EngineWrite =>
   set('settings/bootstrap', { createdBy: uid, createdAt: serverTimestamp() });
 
-function attendance(id: string, scannedByUid: string): TableWrite {
+function attendance(id: string, scannedByUid: string): EngineWrite {
   return set(`attendance/${id}`, {
     attendanceId: id,
     relawanUid: 'r1',
@@ -201,7 +192,7 @@ function attendance(id: string, scannedByUid: string): TableWrite {
   });
 }
 
-function photo(id: string, scannedByUid: string): TableWrite {
+function photo(id: string, scannedByUid: string): EngineWrite {
   return set(`attendance_photos/${id}`, {
     data: '/9j/',
     contentType: 'image/jpeg',
@@ -224,7 +215,7 @@ const newAbandoned = set('abandoned_shifts/s2', {
   masukAttendanceId: 'a9',
   resolved: false,
 });
-const auditBy = (actorUid: string): TableWrite =>
+const auditBy = (actorUid: string): EngineWrite =>
   set('audit_logs/l2', { actorUid, action: 'edit_relawan', timestamp: serverTimestamp() });
 const divisiList = set('settings/divisi', { list: ['Umum', 'Dapur'] });
 
