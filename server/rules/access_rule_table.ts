@@ -239,7 +239,7 @@ function readRows(who: Who, allowed: boolean): RuleCase[] {
   ]);
 }
 
-export const ruleCases: readonly RuleCase[] = [
+const ruleCases: readonly RuleCase[] = [
   // Without a session: nothing.
   { who: 'anonymous', does: 'get relawan/r1', operation: () => get('relawan/r1'), allowed: false },
   { who: 'anonymous', does: 'list relawan', operation: () => list('relawan'), allowed: false },
@@ -903,3 +903,9 @@ export const ruleCases: readonly RuleCase[] = [
   },
   { who: 'yayasan', does: 'count audit_logs', operation: () => count('audit_logs'), allowed: true },
 ];
+
+/** The rows as `it.each` arguments: who, what, the world, "allowed" or "denied", and the row. */
+export const ruleCaseRows = ruleCases.map(
+  (row) =>
+    [row.who, row.does, row.world ?? 'standard', row.allowed ? 'allowed' : 'denied', row] as const,
+);

@@ -10,7 +10,7 @@ import { Timestamp, type DocumentData } from '../../src/platform/store/types';
 import { accessRules } from './access_rules';
 import {
   personas,
-  ruleCases,
+  ruleCaseRows,
   worldDocuments,
   type PersonaUids,
   type RuleCase,
@@ -63,18 +63,7 @@ function decide(row: RuleCase): boolean {
 }
 
 describe('access rules', () => {
-  it.each(
-    ruleCases.map(
-      (row) =>
-        [
-          row.who,
-          row.does,
-          row.world ?? 'standard',
-          row.allowed ? 'allowed' : 'denied',
-          row,
-        ] as const,
-    ),
-  )('%s: %s (%s world) is %s', (_who, _does, _world, _outcome, row) => {
+  it.each(ruleCaseRows)('%s: %s (%s world) is %s', (_who, _does, _world, _outcome, row) => {
     expect(decide(row)).toBe(row.allowed);
   });
 

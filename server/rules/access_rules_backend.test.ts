@@ -16,7 +16,7 @@ import type { ServerWrite } from '../store/types';
 import { connectRawSync, type RawSyncClient } from '../test_support/raw_sync_client';
 import {
   personas,
-  ruleCases,
+  ruleCaseRows,
   worldDocuments,
   type Persona,
   type PersonaUids,
@@ -112,18 +112,7 @@ describe('access rules on the running backend', () => {
     expect(clients.get('anonymous')?.uid).toBeNull();
   });
 
-  it.each(
-    ruleCases.map(
-      (row) =>
-        [
-          row.who,
-          row.does,
-          row.world ?? 'standard',
-          row.allowed ? 'allowed' : 'denied',
-          row,
-        ] as const,
-    ),
-  )('%s: %s (%s world) is %s', async (_who, _does, _world, expected, row) => {
+  it.each(ruleCaseRows)('%s: %s (%s world) is %s', async (_who, _does, _world, expected, row) => {
     resetTo(row);
     const client = clients.get(row.who) as RawSyncClient;
     for (const request of requestsFor(row.operation(uids))) {
