@@ -2,7 +2,7 @@
 // backend is running on that directory the command goes through it, so its live view of
 // the documents stays right; otherwise the files are changed directly.
 import { existsSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { readAdminEndpoint, type AdminEndpoint } from './admin_endpoint';
 import {
   AdminError,
@@ -13,9 +13,8 @@ import {
 } from './admin_operations';
 import { openAccounts } from './auth/accounts';
 import { readCrashReports } from './crash/crash_log';
+import { dataDirFromEnv, defaultDataDir } from './data_dir';
 import { openDocuments } from './store/sqlite_documents';
-
-export const defaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
 
 /** Thrown when the announced backend does not answer at all: it is gone, the files are free. */
 class BackendGone extends Error {}
@@ -132,7 +131,7 @@ export async function runCli(args: readonly string[], dataDir: string): Promise<
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runCli(process.argv.slice(2), process.env.DATA_DIR || defaultDataDir).then(
+  runCli(process.argv.slice(2), dataDirFromEnv()).then(
     (output) => console.log(output),
     (error: unknown) => {
       console.error(error instanceof AdminError ? error.message : error);

@@ -2,6 +2,7 @@
 // (default <project>/data), serving the built app from dist/.
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createBackend, type Backend } from './app';
+import { dataDirFromEnv } from './data_dir';
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -26,7 +27,7 @@ function portFrom(raw: string | undefined, fallback: number): number {
 /** Starts the backend from the environment and prints the one line with its address. */
 export async function serve(options: ServeOptions = {}): Promise<Backend> {
   const backend = await createBackend({
-    dataDir: process.env.DATA_DIR || fileURLToPath(new URL('../data', import.meta.url)),
+    dataDir: dataDirFromEnv(),
     port: options.port ?? portFrom(process.env.PORT, 8080),
     host: process.env.HOST || '127.0.0.1',
     ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
