@@ -53,7 +53,7 @@ async function directly(dataDir: string, command: AdminCommand): Promise<AdminRe
   }
 }
 
-export async function adminCommand(dataDir: string, command: AdminCommand): Promise<AdminResult> {
+async function adminCommand(dataDir: string, command: AdminCommand): Promise<AdminResult> {
   const endpoint = readAdminEndpoint(dataDir);
   if (endpoint) {
     try {

@@ -2,7 +2,7 @@
 // type coercion), small bodies, and errors in one JSON shape that never leaks internals.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-export const maxBodyBytes = 64 * 1024;
+const maxBodyBytes = 64 * 1024;
 
 export interface ApiErrorBody {
   readonly error: { readonly code: string; readonly message: string };

@@ -15,7 +15,7 @@ export const demoAccounts = [
 
 export const defaultDivisiList = ['Umum', 'Dapur', 'Distribusi', 'Logistik', 'Admin'];
 
-export const demoRelawan: readonly { nama: string; noHp: string; divisi: string }[] = [
+const demoRelawan: readonly { nama: string; noHp: string; divisi: string }[] = [
   { nama: 'Siti Rahmawati', noHp: '081234567801', divisi: 'Dapur' },
   { nama: 'Budi Santoso', noHp: '081234567802', divisi: 'Dapur' },
   { nama: 'Dewi Lestari', noHp: '081234567803', divisi: 'Dapur' },

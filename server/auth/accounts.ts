@@ -52,7 +52,7 @@ const minPasswordLength = 6;
 const maxTokenLength = 256;
 const failureWindowMs = 5 * 60 * 1000;
 
-export function newUid(): string {
+function newUid(): string {
   let uid = '';
   for (let i = 0; i < 28; i++) uid += uidAlphabet[randomInt(uidAlphabet.length)];
   return uid;
@@ -62,7 +62,7 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function isValidEmail(email: string): boolean {
+function isValidEmail(email: string): boolean {
   return /^[^\s@]+@[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(email);
 }
 
