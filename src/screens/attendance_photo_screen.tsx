@@ -34,9 +34,10 @@ import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import type { CameraController, CameraDescription } from '../platform/camera/types';
 import { CacheService } from '../services/cache_service';
-import { DatabaseService, type AttendanceResult } from '../services/database_service';
+import { DatabaseService, fullShiftMinutes, type AttendanceResult } from '../services/database_service';
 import { compressPhotoFile } from '../services/photo_compress';
 import { ScheduleService, type ScheduleMatch } from '../services/schedule_service';
+import { wholeMinutes } from '../services/shift_helper';
 import { usePromptHost, type PromptContext } from './prompt_host';
 import { ScreenSession } from './screen_session';
 
@@ -101,11 +102,9 @@ export interface AttendancePhotoScreenProps {
   method: 'qr' | 'manual';
 }
 
-type _PulangGuard = 'proceedNormal' | 'proceedEarly' | 'cancel';
+type _PulangGuard = 'proceedEarly' | 'cancel';
 
 const READY_TEXT = 'Arahkan kamera ke relawan dan tekan tombol foto';
-const EIGHT_HOURS_MS = 8 * 3_600_000;
-const FULL_SHIFT_MINUTES = 480;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -490,8 +489,9 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
     const clockingIn = requestedType === 'masuk' || (requestedType === undefined && status === 'none');
 
     if (!clockingIn && clockInTime !== undefined) {
-      const elapsed = Date.now() - clockInTime.getTime();
-      if (elapsed < EIGHT_HOURS_MS && (await this._confirmPulang(elapsed, clockInTime)) === 'cancel') {
+      const elapsedMinutes = wholeMinutes(Date.now() - clockInTime.getTime());
+      const early = elapsedMinutes < fullShiftMinutes;
+      if (early && (await this._confirmPulang(elapsedMinutes, clockInTime)) === 'cancel') {
         await deleteTemp();
         this.set({ busy: false, statusText: READY_TEXT });
         return;
@@ -547,9 +547,7 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
     this._showResult(view.color, view.lines, view.icon, view.title, view.recorded);
   }
 
-  private async _confirmPulang(elapsedMs: number, clockIn: Date): Promise<_PulangGuard> {
-    const elapsedMinutes = Math.trunc(elapsedMs / 60_000);
-    if (elapsedMinutes >= FULL_SHIFT_MINUTES) return 'proceedNormal';
+  private _confirmPulang(elapsedMinutes: number, clockIn: Date): Promise<_PulangGuard> {
     return this.prompts.show<_PulangGuard>(
       (answer) => (
         <ConfirmPulangDialog relawanName={this.input.relawanName} elapsedMinutes={elapsedMinutes} clockIn={clockIn} answer={answer} />

@@ -15,6 +15,7 @@ import type { CameraController } from '../platform/camera/types';
 import { DatabaseService, type ShiftState } from '../services/database_service';
 import { QrTokenService } from '../services/qr_token_service';
 import { RelawanService } from '../services/relawan_service';
+import { wholeMinutes } from '../services/shift_helper';
 import { AttendancePhotoScreen, durationText, ensurePhotoConsent, type RequestedType } from './attendance_photo_screen';
 import { usePromptHost, type PromptContext } from './prompt_host';
 import { ScreenSession } from './screen_session';
@@ -96,7 +97,7 @@ interface ConfirmSheet {
 /** The elapsed and clock-in texts of the sheet, as of `now`. */
 function shiftTexts(clockIn: Date | undefined, now: Date): { elapsedText: string; clockInText: string } {
   if (clockIn === undefined) return { elapsedText: '', clockInText: '' };
-  const minutes = Math.trunc((now.getTime() - clockIn.getTime()) / 60_000);
+  const minutes = wholeMinutes(now.getTime() - clockIn.getTime());
   return {
     elapsedText: durationText(minutes),
     clockInText: `${pad2(clockIn.getHours())}:${pad2(clockIn.getMinutes())} WIB`,

@@ -76,7 +76,7 @@ const shiftWindowMs = 28 * 3_600_000;
 const abandonedAfterMs = 18 * 3_600_000;
 const justCompletedMs = 30 * 60_000;
 /** A clock-out earlier than this after the clock-in is an early leave. */
-const fullShiftMinutes = 480;
+export const fullShiftMinutes = 480;
 /** How long the gate waits for the backend to confirm an attendance write. */
 const commitWaitMs = 3_000;
 
