@@ -10,12 +10,7 @@ import { prepareZXingModule } from 'zxing-wasm/reader';
 import { readQrTexts } from '../src/platform/qr/zxing_reader';
 import type { QrImage } from '../src/platform/qr/types';
 import { renderQrRgba } from '../tests/e2e/fixtures/qr_y4m';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-}
+import type { Figure } from './pages/bench_figures';
 
 // pngjs arrives with the qrcode package; only its synchronous reader is used here.
 interface PngReader {

@@ -1,12 +1,7 @@
 // validateAndParseQr per call, for a genuine payload and for a forged checksum (both compute
 // the HMAC; a forged card costs as much as a genuine one).
 import { QrTokenService } from '../src/services/qr_token_service';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-}
+import type { Figure } from './pages/bench_figures';
 
 const warmUp = 1000;
 const calls = 20000;

@@ -3,16 +3,11 @@
 import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Figure } from './pages/bench_figures';
 
 process.env.TZ = 'Asia/Jakarta';
 
-export interface BenchRow {
-  readonly name: string;
-  readonly value: number;
-  readonly unit: string;
-}
-
-type Bench = () => Promise<BenchRow[]>;
+type Bench = () => Promise<Figure[]>;
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const wanted = process.argv.slice(2);
@@ -26,7 +21,7 @@ function formatValue(value: number): string {
   return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toPrecision(3);
 }
 
-const rows: (BenchRow & { suite: string })[] = [];
+const rows: (Figure & { suite: string })[] = [];
 for (const file of files) {
   const suite = basename(file, '.bench.ts');
   process.stderr.write(`running ${suite}...\n`);

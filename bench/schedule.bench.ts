@@ -5,12 +5,7 @@ import { installPlatform, resetInstances } from '../src/platform';
 import { createMemoryStore } from '../src/platform/store/memory';
 import type { DocumentStore } from '../src/platform/store/types';
 import { ScheduleService } from '../src/services/schedule_service';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-}
+import type { Figure } from './pages/bench_figures';
 
 const warmUp = 200;
 const calls = 2000;

@@ -3,12 +3,7 @@
 // gives them.
 import { Timestamp, type DocumentData } from '../src/platform/store/types';
 import { ShiftHelper, type AttendanceSnapshot } from '../src/services/shift_helper';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-}
+import type { Figure } from './pages/bench_figures';
 
 const volunteers = 500;
 const eventsPerVolunteer = 100;

@@ -14,12 +14,7 @@ import type { AccessRules } from '../server/rules/types';
 import { createEmbeddedStore, type EmbeddedStore } from '../src/platform/store/embedded';
 import { collectionRef, makeQuery, type EngineWrite } from '../src/platform/store/engine';
 import { orderBy, serverTimestamp, Timestamp, where, type QuerySnapshot } from '../src/platform/store/types';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-}
+import type { Figure } from './pages/bench_figures';
 
 const allowAll: AccessRules = { canGet: () => true, canList: () => true, canCount: () => true, canWrite: () => true };
 
