@@ -6,10 +6,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium } from '../../scripts/chromium';
-import { createBackend } from '../../server/app';
+import { createBackend, type Backend } from '../../server/app';
 import { e2eDistDir } from './paths';
-
-export type Backend = Awaited<ReturnType<typeof createBackend>>;
 
 export interface TestBackend {
   readonly backend: Backend;
