@@ -14,7 +14,7 @@ import {
 import { ArgumentError } from './errors';
 import { log } from './log';
 import type { AbandonedShiftDoc } from './records';
-import { wholeMinutes } from './shift_helper';
+import { eventTime, wholeMinutes } from './shift_helper';
 import { stream, type Stream } from './stream';
 import { TelegramService } from './telegram_service';
 
@@ -166,9 +166,8 @@ export class AbandonedShiftService {
     );
     // A missing type reads as "masuk", as everywhere else.
     const next = later.docs.find((doc) => (doc.data().type ?? 'masuk') === 'masuk');
-    const nextAt = next?.data().timestamp;
-    if (!(nextAt instanceof Timestamp) || Timestamp.fromDate(pulangTime).compareTo(nextAt) < 0) return;
-    const nextIn = nextAt.toDate();
+    const nextIn = next === undefined ? undefined : eventTime(next.data());
+    if (nextIn === undefined || pulangTime.getTime() < nextIn.getTime()) return;
     throw new ArgumentError(
       `Waktu pulang (${format(pulangTime, 'yyyy-MM-dd HH:mm:ss.SSS')}) harus sebelum shift berikutnya ` +
         `(${format(nextIn, 'HH:mm')} pada ${format(nextIn, 'd/M')}). ` +

@@ -23,6 +23,15 @@ export function wholeMinutes(ms: number): number {
   return Math.trunc(ms / 60_000);
 }
 
+/**
+ * The moment an attendance event counts at, or undefined while the server has not confirmed
+ * it. Every reader of event times goes through here.
+ */
+export function eventTime(data: DocumentData): Date | undefined {
+  const timestamp = data.timestamp;
+  return timestamp instanceof Timestamp ? timestamp.toDate() : undefined;
+}
+
 function localDate(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
@@ -68,10 +77,9 @@ function pairEvents(events: readonly { id: string; data: DocumentData }[]): Shif
   const shifts: Shift[] = [];
   let open: OpenMasuk | undefined;
   for (const { id, data } of events) {
-    // A write the server has not confirmed yet has no timestamp and does not count.
-    const timestamp = data.timestamp;
-    if (!(timestamp instanceof Timestamp)) continue;
-    const at = timestamp.toDate();
+    // A write the server has not confirmed yet has no time and does not count.
+    const at = eventTime(data);
+    if (at === undefined) continue;
     const type = data.type ?? 'masuk';
     if (type === 'masuk') {
       if (open) shifts.push(new Shift(open.clockIn, undefined, open.id, open.data, undefined));
