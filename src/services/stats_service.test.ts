@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, resetInstances } from '../platform';
+import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
+import { Timestamp, type DocumentStore, type WriteData } from '../platform/store/types';
+import { captureLog } from './log';
+import { StatsService } from './stats_service';
+
+let store: MemoryStore;
+let logs: ReturnType<typeof captureLog>;
+let nextId = 0;
+
+async function seed(path: string, data: WriteData): Promise<void> {
+  await store.setDoc(store.doc(path), data);
+}
+
+async function relawan(id: string, divisi: string, status = 'aktif'): Promise<void> {
+  await seed(`relawan/${id}`, { nama: id, divisi, status });
+}
+
+/** One event; `divisi` is the one written on the event. */
+async function event(uid: string, type: 'masuk' | 'pulang', when: Date, fields: WriteData = {}): Promise<void> {
+  nextId += 1;
+  await seed(`attendance/e${String(nextId).padStart(4, '0')}`, {
+    relawanUid: uid,
+    relawanDivisi: 'Dapur',
+    type,
+    timestamp: Timestamp.fromDate(when),
+    ...fields,
+  });
+}
+
+async function shift(uid: string, from: Date, to: Date | undefined, fields: WriteData = {}): Promise<void> {
+  await event(uid, 'masuk', from, fields);
+  if (to !== undefined) await event(uid, 'pulang', to, { relawanDivisi: fields.relawanDivisi ?? 'Dapur' });
+}
+
+function pinNow(when: Date): void {
+  vi.setSystemTime(when);
+}
+
+const d = (month: number, day: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(2026, month - 1, day, h, mi, s, ms);
+
+beforeEach(() => {
+  store = createMemoryStore();
+  installPlatform({ store });
+  resetInstances();
+  logs = captureLog();
+  nextId = 0;
+  vi.useFakeTimers({ toFake: ['Date'] });
+});
+
+afterEach(() => {
+  logs.stop();
+  vi.useRealTimers();
+});
+
+describe('StatsService.getMonthlyStats', () => {
+  it('on the first of a month counts only that day, not the previous month\'s last day', async () => {
+    pinNow(d(4, 1, 12));
+    await relawan('r1', 'Dapur');
+    await relawan('r2', 'Dapur');
+    await relawan('gone', 'Dapur', 'nonaktif');
+    // Service day 31 March: out.
+    await shift('r1', d(3, 31, 6), d(3, 31, 14), { lateStatus: 'tepat' });
+    // 31 March 17:00 belongs to 1 April: in.
+    await shift('r2', d(3, 31, 17), d(4, 1, 1), { lateStatus: 'telat' });
+    // Today 08:00, still open: in.
+    await shift('r1', d(4, 1, 8), undefined, { lateStatus: 'sangat_telat' });
+    // A clock-in at 17:00 today belongs to tomorrow: out.
+    pinNow(d(4, 1, 18));
+    await shift('r2', d(4, 1, 17), undefined, { lateStatus: 'tepat' });
+
+    expect(await StatsService.instance.getMonthlyStats()).toEqual({
+      totalRelawan: 2,
+      totalShifts: 2,
+      tepat: 0,
+      telat: 1,
+      sangatTelat: 1,
+      lengkap: 1,
+      avgJamPerShift: 8,
+      pctKehadiran: 100,
+      daysSoFar: 1,
+    });
+  });
+
+  it.each([
+    ['150 % is limited to 100.0', 10, 45, 100],
+    ['no active volunteers gives 0.0', 0, 3, 0],
+    ['a plain rate is not rounded', 3, 2, (2 / 9) * 100],
+  ])('%s', async (_title, volunteers, shifts, pct) => {
+    pinNow(d(3, 3, 15));
+    for (let v = 0; v < volunteers; v++) await relawan(`r${v}`, 'Dapur');
+    for (let s = 0; s < shifts; s++) await shift(`x${s}`, d(3, 2, 6, s % 60), undefined);
+    const stats = await StatsService.instance.getMonthlyStats();
+    expect(stats.daysSoFar).toBe(3);
+    expect(stats.totalShifts).toBe(shifts);
+    expect(stats.pctKehadiran).toBe(pct);
+  });
+
+  it('adds whole minutes of each complete shift: 89 min 59 s adds 89', async () => {
+    pinNow(d(3, 10, 15));
+    await relawan('r1', 'Dapur');
+    await shift('r1', d(3, 9, 6), d(3, 9, 7, 29, 59, 999));
+    await shift('r1', d(3, 10, 6), d(3, 10, 7, 31));
+    await shift('r1', d(3, 10, 9), undefined, { lateStatus: 'no_schedule' });
+    const stats = await StatsService.instance.getMonthlyStats();
+    expect(stats).toMatchObject({ totalShifts: 3, lengkap: 2, tepat: 0, telat: 0, sangatTelat: 0 });
+    expect(stats.avgJamPerShift).toBe((89 + 91) / 2 / 60);
+  });
+
+  it('is an empty map and one log line when the events cannot be read', async () => {
+    pinNow(d(3, 10, 15));
+    const broken: DocumentStore = { ...store, getDocs: () => Promise.reject(new Error('offline')) };
+    installPlatform({ store: broken });
+    resetInstances();
+    expect(await StatsService.instance.getMonthlyStats()).toEqual({});
+    expect(logs.lines).toContain('getMonthlyStats error: Error: offline');
+  });
+});
+
+describe('StatsService.getWeeklyAttendance', () => {
+  it('gives seven days oldest first with distinct volunteers per service day', async () => {
+    pinNow(d(3, 4, 18));
+    await relawan('r1', 'Dapur');
+    await relawan('r2', 'Security');
+    await relawan('r3', 'Dapur', 'nonaktif');
+    // 25 Feb 17:00 belongs to 26 Feb, the first day.
+    await shift('r1', d(2, 25, 17), d(2, 26, 1));
+    // Two shifts of r1 on 1 March count once.
+    await shift('r1', d(3, 1, 6), d(3, 1, 8));
+    await shift('r1', d(3, 1, 9), d(3, 1, 12));
+    // Security follows the calendar day: 3 March 20:00 stays on 3 March.
+    await shift('r2', d(3, 3, 20), undefined, { relawanDivisi: 'Security' });
+    await shift('r1', d(3, 3, 7), undefined);
+    // 17:00 today in Dapur belongs to tomorrow: not in the seven days.
+    await shift('r1', d(3, 4, 17), undefined);
+
+    const week = await StatsService.instance.getWeeklyAttendance();
+    expect(week.map((entry) => [entry.date, entry.hadir, entry.total, entry.dayLabel])).toEqual([
+      [d(2, 26), 1, 2, 'Kam'],
+      [d(2, 27), 0, 2, 'Jum'],
+      [d(2, 28), 0, 2, 'Sab'],
+      [d(3, 1), 1, 2, 'Min'],
+      [d(3, 2), 0, 2, 'Sen'],
+      [d(3, 3), 2, 2, 'Sel'],
+      [d(3, 4), 0, 2, 'Rab'],
+    ]);
+  });
+
+  it('counts calendar days across the change of a month', async () => {
+    pinNow(d(3, 2, 9));
+    const week = await StatsService.instance.getWeeklyAttendance();
+    expect(week.map((entry) => entry.date)).toEqual([d(2, 24), d(2, 25), d(2, 26), d(2, 27), d(2, 28), d(3, 1), d(3, 2)]);
+  });
+});
+
+describe('StatsService.getDivisiBreakdown', () => {
+  it('lists divisions with active volunteers, highest pct first, ties in list order', async () => {
+    pinNow(d(3, 2, 12));
+    await seed('settings/divisi', { list: ['B', 'Kosong', 'A', 'C', 'D'] });
+    // A: 1 volunteer, present both days: 100. B: 5 volunteers, 4 volunteer-days of 10: 40.
+    await relawan('a1', 'A');
+    for (const id of ['b1', 'b2', 'b3', 'b4', 'b5']) await relawan(id, 'B');
+    await relawan('c1', 'C');
+    await relawan('d1', 'D');
+    await shift('a1', d(3, 1, 6), d(3, 1, 14), { relawanDivisi: 'A' });
+    await shift('a1', d(3, 2, 6), undefined, { relawanDivisi: 'A' });
+    // Two shifts on one day are one volunteer-day.
+    await shift('a1', d(3, 2, 9), undefined, { relawanDivisi: 'A' });
+    await shift('b1', d(3, 1, 6), d(3, 1, 14), { relawanDivisi: 'B' });
+    await shift('b1', d(3, 2, 6), undefined, { relawanDivisi: 'B' });
+    await shift('b2', d(3, 1, 6), undefined, { relawanDivisi: 'B' });
+    await shift('b3', d(3, 2, 6), undefined, { relawanDivisi: 'B' });
+    // Events in a division without active volunteers give it no entry.
+    await shift('z1', d(3, 1, 6), undefined, { relawanDivisi: 'Kosong' });
+    await shift('c1', d(3, 1, 6), undefined, { relawanDivisi: 'C' });
+    await shift('d1', d(3, 2, 6), undefined, { relawanDivisi: 'D' });
+    // Case matters: "a" is not "A".
+    await shift('a1', d(3, 1, 9), undefined, { relawanDivisi: 'a' });
+
+    expect(await StatsService.instance.getDivisiBreakdown()).toEqual([
+      { divisi: 'A', totalRelawan: 1, totalHadir: 2, expectedTotal: 2, pct: 100 },
+      { divisi: 'C', totalRelawan: 1, totalHadir: 1, expectedTotal: 2, pct: 50 },
+      { divisi: 'D', totalRelawan: 1, totalHadir: 1, expectedTotal: 2, pct: 50 },
+      { divisi: 'B', totalRelawan: 5, totalHadir: 4, expectedTotal: 10, pct: 40 },
+    ]);
+  });
+
+  it('limits a division lifted over 100 by volunteers who left', async () => {
+    pinNow(d(3, 1, 12));
+    await seed('settings/divisi', { list: ['Dapur'] });
+    await relawan('r1', 'Dapur');
+    await shift('r1', d(3, 1, 6), undefined);
+    await shift('left', d(3, 1, 7), undefined);
+    expect(await StatsService.instance.getDivisiBreakdown()).toEqual([
+      { divisi: 'Dapur', totalRelawan: 1, totalHadir: 2, expectedTotal: 1, pct: 100 },
+    ]);
+  });
+
+  it.each([
+    ['the document is missing', undefined],
+    ['the document has no list', { nama: 'x' }],
+  ])('falls back to "Umum" alone when %s', async (_title, document) => {
+    pinNow(d(3, 1, 12));
+    if (document !== undefined) await seed('settings/divisi', document);
+    await relawan('u1', 'Umum');
+    await relawan('r1', 'Dapur');
+    await shift('u1', d(3, 1, 6), undefined, { relawanDivisi: 'Umum' });
+    await shift('r1', d(3, 1, 6), undefined);
+    expect(await StatsService.instance.getDivisiBreakdown()).toEqual([
+      { divisi: 'Umum', totalRelawan: 1, totalHadir: 1, expectedTotal: 1, pct: 100 },
+    ]);
+  });
+
+  it('is empty without active volunteers, and empty with a log line when the list cannot be read', async () => {
+    pinNow(d(3, 1, 12));
+    await seed('settings/divisi', { list: ['Umum', 'Dapur'] });
+    await shift('r1', d(3, 1, 6), undefined);
+    expect(await StatsService.instance.getDivisiBreakdown()).toEqual([]);
+
+    installPlatform({ store: { ...store, getDoc: () => Promise.reject(new Error('denied')) } });
+    resetInstances();
+    expect(await StatsService.instance.getDivisiBreakdown()).toEqual([]);
+    expect(logs.lines).toContain('getDivisiBreakdown error: Error: denied');
+  });
+
+  it('reads the divisions one after another', async () => {
+    pinNow(d(3, 1, 12));
+    await seed('settings/divisi', { list: ['Umum', 'Dapur', 'Logistik'] });
+    let running = 0;
+    let most = 0;
+    const watched: DocumentStore = {
+      ...store,
+      async getDocs(source) {
+        running += 1;
+        most = Math.max(most, running);
+        try {
+          return await store.getDocs(source);
+        } finally {
+          running -= 1;
+        }
+      },
+    };
+    installPlatform({ store: watched });
+    resetInstances();
+    await StatsService.instance.getDivisiBreakdown();
+    expect(most).toBe(1);
+  });
+});
