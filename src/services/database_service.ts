@@ -12,6 +12,16 @@ import {
   type QueryConstraint,
 } from '../platform/store/types';
 import { AbandonedShiftService } from './abandoned_shift_service';
+import type { AttendanceEvent } from './attendance_queries';
+import {
+  deleteEventWithPhoto,
+  isRelawanId,
+  readPhotoData,
+  relawanEventsBetween,
+  streamLatest,
+  streamWindow,
+  type HistoryField,
+} from './attendance_reports';
 import { toBase64 } from './base64';
 import { log } from './log';
 import { divisionFilter, RelawanService } from './relawan_service';
@@ -430,6 +440,44 @@ export class DatabaseService {
       statuses.clear();
     }
     return statuses;
+  }
+
+  /** Every volunteer's events from `start` to `end` (both included), newest first, followed live. */
+  streamAttendanceInWindow(start: Date, end: Date): Stream<AttendanceEvent[]> {
+    return streamWindow(this.store, start, end);
+  }
+
+  /** At most `limit` newest events of the volunteer `uid`, followed live. */
+  getAttendanceHistoryByRelawan(uid: string, limit: number): Stream<AttendanceEvent[]> {
+    return streamLatest(this.store, 'relawanUid', uid, limit);
+  }
+
+  /** At most `limit` newest events that the staff account `uid` recorded, followed live. */
+  getAttendanceHistoryByScanner(uid: string, limit: number): Stream<AttendanceEvent[]> {
+    return streamLatest(this.store, 'scannedByUid', uid, limit);
+  }
+
+  /**
+   * How a signed-in account's own history is found: a staff account by the events it
+   * recorded, an account that is itself a volunteer's by its own attendance.
+   */
+  async profileHistoryField(uid: string): Promise<HistoryField> {
+    return (await isRelawanId(this.store, uid)) ? 'relawanUid' : 'scannedByUid';
+  }
+
+  /** One volunteer's events from `start` to `end` (both included), oldest first; errors propagate. */
+  getRelawanAttendanceBetween(relawanUid: string, start: Date, end: Date): Promise<readonly AttendanceSnapshot[]> {
+    return relawanEventsBetween(this.store, relawanUid, start, end);
+  }
+
+  /** A stored photo's Base64 text, or undefined when it is missing or cannot be read. */
+  getAttendancePhotoData(photoId: string): Promise<string | undefined> {
+    return readPhotoData(this.store, photoId);
+  }
+
+  /** Deletes an event together with its photo in one batch; resolves once the backend has it. */
+  deleteAttendanceRecord(docId: string): Promise<void> {
+    return deleteEventWithPhoto(this.store, docId);
   }
 
   /**
