@@ -91,9 +91,15 @@ export function BottomSheet({
 export interface SnapSheetProps extends SheetCommonProps {
   /** Heights the sheet rests at, as shares of the screen height, smallest first. Default [0.5, 0.92]. */
   snapPoints?: readonly number[];
+  /** The snap point it opens at; the smallest when none. */
+  initialSnapPoint?: number;
 }
 
-/** A sheet the user drags between snap points; its content scrolls at the highest one. */
+/**
+ * A sheet the user drags between snap points. Its content scrolls at every one: below the
+ * highest, the part of the sheet under the screen's edge is made up for with room at the
+ * end, so the last of the content can always be scrolled into view.
+ */
 export function SnapSheet({
   open,
   onClose,
@@ -102,11 +108,14 @@ export function SnapSheet({
   children,
   dismissible = true,
   snapPoints = [0.5, 0.92],
+  initialSnapPoint,
 }: SnapSheetProps) {
   useBackDismiss(open, onClose, { dismissOnBack: dismissible });
   const points = [...snapPoints];
-  const [active, setActive] = useState<number | string | null>(points[0] ?? null);
+  const opening = initialSnapPoint ?? points[0] ?? null;
+  const [active, setActive] = useState<number | string | null>(opening);
   const highest = points.at(-1) ?? 1;
+  const hidden = typeof active === 'number' ? Math.max(highest - active, 0) : 0;
   return (
     <Drawer.Root
       open={open}
@@ -116,7 +125,7 @@ export function SnapSheet({
       setActiveSnapPoint={setActive}
       onOpenChange={(next) => {
         if (!next) {
-          setActive(points[0] ?? null);
+          setActive(opening);
           onClose();
         }
       }}
@@ -133,11 +142,9 @@ export function SnapSheet({
             <SheetHandle />
           </div>
           <SheetTitle title={title} ariaLabel={ariaLabel} />
-          <div
-            className="gm-sheet__body"
-            style={{ overflowY: active === highest ? 'auto' : 'hidden' }}
-          >
+          <div className="gm-sheet__body">
             {children}
+            <div aria-hidden="true" style={{ height: `${Math.round(hidden * 1000) / 10}dvh` }} />
           </div>
         </Drawer.Content>
       </Drawer.Portal>

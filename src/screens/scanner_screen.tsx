@@ -1,7 +1,7 @@
 // The home of the gate post: every role but "yayasan" and "office". From here the guard starts
 // the scan flow and sees today's attendance summary, which follows new events live.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ListChecks, Shield } from 'lucide-react';
+import { History, ListChecks, Shield, User } from 'lucide-react';
 import { AppColors } from '../config/app_theme';
 import { DsListGroup, DsListRow } from '../components/ds_components';
 import {
@@ -18,7 +18,9 @@ import type { AuthUser } from '../platform/auth/types';
 import { AuthService } from '../services/auth_service';
 import { DatabaseService, type TodaySnapshot } from '../services/database_service';
 import { log } from '../services/log';
+import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { MissingAttendanceScreen } from './missing_attendance_screen';
+import { ProfileScreen } from './profile_screen';
 import { ScanFlowScreen } from './scan_flow_screen';
 
 /** The least time the refresh indicator stays, so a pull is always seen to do something. */
@@ -77,6 +79,20 @@ export function ScannerScreen({ user }: { user: AuthUser }) {
   const _openCekHadir = () => {
     void navigation.push(<MissingAttendanceScreen divisi="" allDivisi />);
   };
+  const _openHistory = () => {
+    void navigation.push(<AttendanceHistoryScreen canDelete={false} />);
+  };
+  const _openProfile = () => {
+    void navigation.push(
+      <ProfileScreen
+        uid={user.uid}
+        displayName={user.displayName ?? 'Security'}
+        email={user.email ?? ''}
+        roleLabel="Security"
+        role="security"
+      />,
+    );
+  };
 
   return (
     <ScreenScaffold
@@ -102,6 +118,20 @@ export function ScannerScreen({ user }: { user: AuthUser }) {
                   title="Cek siapa yang belum datang"
                   subtitle="Per divisi, untuk jendela bayar hari ini"
                   onTap={_openCekHadir}
+                />,
+                <DsListRow
+                  key="riwayat"
+                  icon={History}
+                  title="Riwayat absensi"
+                  subtitle="Semua scan beserta foto buktinya"
+                  onTap={_openHistory}
+                />,
+                <DsListRow
+                  key="profil"
+                  icon={User}
+                  title="Profil saya"
+                  subtitle="Info akun & riwayat scan kamu"
+                  onTap={_openProfile}
                 />,
               ]}
             />

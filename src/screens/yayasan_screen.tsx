@@ -4,6 +4,7 @@ import { AppColors } from '../config/app_theme';
 import { HomeAvatar, HomeTopBar } from '../components/home_top_bar';
 import { ScreenScaffold } from '../components/top_bar';
 import type { AuthUser } from '../platform/auth/types';
+import { ReportEntryRows } from './report_entry_rows';
 
 export function YayasanScreen({ user }: { user: AuthUser }) {
   return (
@@ -20,6 +21,9 @@ export function YayasanScreen({ user }: { user: AuthUser }) {
           }
         />
       }
-    />
+    >
+      {/* Temporary entry to the reports; goes when this home gets its own rows. */}
+      <ReportEntryRows />
+    </ScreenScaffold>
   );
 }
