@@ -295,8 +295,8 @@ function HistoryRow({ event, onOpen }: { event: AttendanceEvent; onOpen: (event:
             ))}
           </span>
           <span style={{ display: 'flex', gap: 8, ...AppTextStyles.label(12) }}>
-            <span style={{ flex: 1, minWidth: 0, ...ellipsis }}>{`${divisi} · ${time}`}</span>
-            <span style={{ flex: 'none', maxWidth: '45%', ...ellipsis }}>{`oleh ${scanner}`}</span>
+            <span style={{ flex: '0 1 auto', minWidth: 0, ...ellipsis }}>{`${divisi} · ${time}`}</span>
+            <span style={{ flex: '1 1 0', minWidth: 0, textAlign: 'right', ...ellipsis }}>{`oleh ${scanner}`}</span>
           </span>
         </div>
       </div>

@@ -67,7 +67,7 @@ export function _PieChartPainter({ figures, t }: { figures: Punctuality; t: numb
   const r = donutSize / 2 - 4;
   if (figures.n === 0) return null;
   return (
-    <svg width={donutSize} height={donutSize} viewBox={`0 0 ${donutSize} ${donutSize}`} role="img" aria-label="Ketepatan waktu" style={{ flex: 'none' }}>
+    <svg width={donutSize} height={donutSize} viewBox={`0 0 ${donutSize} ${donutSize}`} role="img" aria-label="Ketepatan waktu" overflow="visible" style={{ flex: 'none', overflow: 'visible', margin: 4 }}>
       {donutSegments(figures, t).map((segment, index) =>
         // A whole ring is a circle: an arc cannot end where it starts.
         segment.sweep >= 2 * Math.PI - 1e-6 ? (

@@ -12,76 +12,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../src/platform/store/types';
 import { QrTokenService } from '../../src/services/qr_token_service';
 import { ShiftHelper } from '../../src/services/shift_helper';
+import {
+  cardOf,
+  dialog,
+  heading,
+  openScanner,
+  pressShutter,
+  READY_TEXT,
+  sheetFor,
+  shoot,
+  signInAsSecurity,
+  type Card,
+} from './app_steps';
 import { writeQrY4m } from './fixtures/qr_y4m';
 import { launchBrowser, openPhone, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
-
-/** Screenshots to look at by hand; never committed. */
-const shotDir = process.env.GATE_SHOTS ?? '';
-
-const READY_TEXT = 'Arahkan kamera ke relawan dan tekan tombol foto';
-
-interface Card {
-  readonly id: string;
-  readonly nama: string;
-  readonly divisi: string;
-  readonly payload: string;
-}
-
-/** A seeded volunteer's card: the text printed into its QR code. */
-function cardOf(server: TestBackend, nama: string): Card {
-  const found = server.backend.documents.list('relawan').find((r) => r.data.nama === nama);
-  if (found === undefined) throw new Error(`No seeded volunteer named ${nama}.`);
-  const { qrToken, divisi } = found.data as { qrToken: string; divisi: string };
-  return { id: found.id, nama, divisi, payload: QrTokenService.generateStaticQrPayload(qrToken, found.id) };
-}
 
 function attendanceOf(server: TestBackend, relawanUid: string): { id: string; data: DocumentData }[] {
   return server.backend.documents
     .list('attendance')
     .filter((doc) => doc.data.relawanUid === relawanUid)
     .sort((a, b) => (a.data.timestamp as Timestamp).toMillis() - (b.data.timestamp as Timestamp).toMillis());
-}
-
-/** A screenshot once the screen's transitions have ended (spinners keep turning). */
-async function shoot(page: Page, name: string): Promise<void> {
-  if (shotDir === '') return;
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  // The preview shows frames only once the video has played one.
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shotDir, `${name}.png`) });
-}
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-
-async function signInAsSecurity(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Masuk sebagai Security' }).tap();
-  await heading(page, 'Pos Security').waitFor();
-}
-
-async function openScanner(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Scan kartu QR relawan' }).tap();
-  await heading(page, 'Scan QR Relawan').waitFor();
-}
-
-/** The sheet a read card opens; it is named after the volunteer. */
-async function sheetFor(page: Page, card: Card): Promise<Locator> {
-  const sheet = dialog(page, card.nama);
-  await sheet.waitFor({ timeout: 30_000 });
-  return sheet;
-}
-
-/** Waits for the live preview, then presses the shutter. */
-async function pressShutter(page: Page): Promise<void> {
-  await page.getByTestId('photo-status').getByText(READY_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Ambil foto' }).tap();
 }
 
 async function resultLines(result: Locator): Promise<string[]> {

@@ -1,0 +1,73 @@
+// Steps the browser tests share: signing in, the gate's scanner and photo, seeded cards and
+// screenshots to look at by hand.
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { QrTokenService } from '../../src/services/qr_token_service';
+import type { TestBackend } from './harness';
+
+/** Where screenshots go when set; they are never committed. */
+const shotDir = process.env.GATE_SHOTS ?? '';
+
+export const READY_TEXT = 'Arahkan kamera ke relawan dan tekan tombol foto';
+
+export interface Card {
+  readonly id: string;
+  readonly nama: string;
+  readonly divisi: string;
+  readonly payload: string;
+}
+
+/** A seeded volunteer's card: the text printed into its QR code. */
+export function cardOf(server: TestBackend, nama: string): Card {
+  const found = server.backend.documents.list('relawan').find((r) => r.data.nama === nama);
+  if (found === undefined) throw new Error(`No seeded volunteer named ${nama}.`);
+  const { qrToken, divisi } = found.data as { qrToken: string; divisi: string };
+  return { id: found.id, nama, divisi, payload: QrTokenService.generateStaticQrPayload(qrToken, found.id) };
+}
+
+/** A screenshot once the screen's transitions have ended (spinners keep turning). */
+export async function shoot(page: Page, name: string): Promise<void> {
+  if (shotDir === '') return;
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  // The preview shows frames only once the video has played one.
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(shotDir, `${name}.png`) });
+}
+
+export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+
+/** One-tap demo sign-in; lands on the role's home. */
+export async function signInAs(page: Page, label: 'Security' | 'Office' | 'Yayasan', home: string): Promise<void> {
+  await page.getByRole('button', { name: `Masuk sebagai ${label}` }).tap();
+  await heading(page, home).waitFor();
+}
+
+export async function signInAsSecurity(page: Page): Promise<void> {
+  await signInAs(page, 'Security', 'Pos Security');
+}
+
+export async function openScanner(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Scan kartu QR relawan' }).tap();
+  await heading(page, 'Scan QR Relawan').waitFor();
+}
+
+/** The sheet a read card opens; it is named after the volunteer. */
+export async function sheetFor(page: Page, card: Card): Promise<Locator> {
+  const sheet = dialog(page, card.nama);
+  await sheet.waitFor({ timeout: 30_000 });
+  return sheet;
+}
+
+/** Waits for the live preview, then presses the shutter. */
+export async function pressShutter(page: Page): Promise<void> {
+  await page.getByTestId('photo-status').getByText(READY_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Ambil foto' }).tap();
+}
