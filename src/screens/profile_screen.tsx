@@ -180,7 +180,7 @@ function DayCardView({ card }: { card: DayCard }) {
   const duration = dayDuration(card);
   return (
     // Cards out of view skip their layout and painting.
-    <section aria-label={card.key} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 132px' }}>
+    <section aria-label={card.key} data-testid="day-card" style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 132px' }}>
       <DsCard padding={[16, 14]}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
           <span style={{ ...AppTextStyles.title(15), flex: 1, minWidth: 0 }}>{card.key}</span>

@@ -134,7 +134,7 @@ function ShiftTile({ shift }: { shift: Shift }) {
   const { clockIn, clockOut, duration } = shift;
   const late = shiftLatePill(shift.masukData.lateStatus, shift.minutesLate);
   return (
-    <section aria-label={format(clockIn, 'EEE, dd MMM', { locale: indonesian })}>
+    <section aria-label={format(clockIn, 'EEE, dd MMM', { locale: indonesian })} data-testid="shift-tile">
       <DsCard padding={[16, 14]}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <span style={{ ...AppTextStyles.title(15), flex: 1 }}>{format(clockIn, 'EEE, dd MMM', { locale: indonesian })}</span>
