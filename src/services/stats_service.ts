@@ -8,7 +8,7 @@ import type { DocumentStore } from '../platform/store/types';
 import { attendanceBetween } from './attendance_queries';
 import { log } from './log';
 import { RelawanService } from './relawan_service';
-import { dateKey, ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
+import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
 
 export interface WeeklyEntry {
   /** The day, local midnight. */
@@ -88,11 +88,12 @@ export class StatsService {
       const today = startOfDay(new Date());
       const first = addDays(today, -6);
       const total = (await RelawanService.instance.getRelawanList()).length;
-      const volunteersByDay = new Map<string, Set<string>>();
+      // Keyed by the service day's local midnight in milliseconds.
+      const volunteersByDay = new Map<number, Set<string>>();
       for (const shift of await this.shiftsAround(first, today)) {
         const uid = relawanUidOf(shift);
         if (uid === undefined) continue;
-        const key = dateKey(shift.attributionDate);
+        const key = shift.attributionDate.getTime();
         let volunteers = volunteersByDay.get(key);
         if (!volunteers) volunteersByDay.set(key, (volunteers = new Set()));
         volunteers.add(uid);
@@ -101,7 +102,7 @@ export class StatsService {
         const date = addDays(first, i);
         return {
           date,
-          hadir: volunteersByDay.get(dateKey(date))?.size ?? 0,
+          hadir: volunteersByDay.get(date.getTime())?.size ?? 0,
           total,
           dayLabel: format(date, 'EEE', { locale: indonesian }),
         };
@@ -163,7 +164,8 @@ export class StatsService {
         if (divisi === undefined || uid === undefined) continue;
         let present = presentByDivisi.get(divisi);
         if (!present) presentByDivisi.set(divisi, (present = new Set()));
-        present.add(`${uid}_${dateKey(shift.attributionDate)}`);
+        // One per volunteer and service day; the day as its midnight in milliseconds.
+        present.add(`${uid}_${shift.attributionDate.getTime()}`);
       }
       const days = today.getDate();
       const entries: DivisiEntry[] = [];
