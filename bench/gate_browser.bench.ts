@@ -1,54 +1,28 @@
 // The gate in headless Chromium, side by side in one run: zxing-wasm against jsQR on noisy
 // card frames, our photo pipeline against browser-image-compression on a sideways
 // 12-megapixel picture, and the scan-to-record round trip against the embedded backend over
-// loopback. A bench page under bench/pages/ is built with Vite and served by the backend
-// itself (same origin, as the app is), so everything it loads comes from our own origin.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// loopback.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, startBackend, type TestBackend } from '../tests/e2e/harness';
-import { projectRoot } from '../tests/e2e/paths';
 import type { Figure } from './pages/bench_figures';
+import { buildBenchPage, openBenchPage } from './pages/bench_page';
 import type { GateBench } from './pages/gate_bench';
 import type { BenchCard } from './pages/gate_round_trip';
 
 const PAGE = 'bench/pages/gate_bench.html';
-const STEP_TIMEOUT_MS = 600_000;
 
 type BenchWindow = { gateBench: GateBench };
 
 const progress = (line: string) => process.stderr.write(`gate_browser: ${line}\n`);
-
-async function buildPage(outDir: string): Promise<void> {
-  // Without the app's config: the bench page needs none of its plugins.
-  await build({
-    configFile: false,
-    root: projectRoot,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(projectRoot, PAGE) } },
-  });
-  // The backend serves a directory only when it holds an app page.
-  writeFileSync(join(outDir, 'index.html'), '<!doctype html><title>Gate benchmarks</title>\n');
-}
 
 function seededCards(backend: TestBackend): BenchCard[] {
   return backend.backend.documents
     .list('relawan')
     .map(({ id, data }) => ({ relawanId: id, qrToken: String(data.qrToken) }))
     .sort((a, b) => a.relawanId.localeCompare(b.relawanId));
-}
-
-async function openBenchPage(browser: Browser, origin: string, requests: string[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  page.setDefaultTimeout(STEP_TIMEOUT_MS);
-  page.on('request', (request) => requests.push(request.url()));
-  page.on('pageerror', (error) => progress(`page error: ${error.message}`));
-  await page.goto(`${origin}/${PAGE}`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 30_000 });
-  return page;
 }
 
 export default async function (): Promise<Figure[]> {
@@ -63,12 +37,12 @@ export default async function (): Promise<Figure[]> {
   try {
     progress('building the bench page');
     const outDir = join(workDir, 'dist');
-    await buildPage(outDir);
+    await buildBenchPage(outDir, PAGE);
     backend = await startBackend({ distDir: outDir });
     const origin = backend.url;
     browser = await launchBrowser();
     const requests: string[] = [];
-    const page = await openBenchPage(browser, origin, requests);
+    const page = await openBenchPage(browser, `${origin}/${PAGE}`, requests, progress);
     const cards = seededCards(backend);
 
     progress('QR decoders');

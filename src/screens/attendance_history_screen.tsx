@@ -1,7 +1,7 @@
 // Every attendance event of a time window, newest first, followed live. By default the window
 // of the current service day; the user can pick any other. Only the rows on screen are built,
 // so a window of thousands of events scrolls smoothly.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { addDays, format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
@@ -9,7 +9,8 @@ import { CalendarRange, CalendarX, LogIn, LogOut } from 'lucide-react';
 import { AppColors, AppTextStyles, StatusColors, argbToCss, withAlpha, type Argb } from '../config/app_theme';
 import { IconButton } from '../components/buttons';
 import { DateRangePickerDialog } from '../components/date_pickers';
-import { DsCard, DsEmptyState, DsPill } from '../components/ds_components';
+import { DsCard, DsEmptyState } from '../components/ds_components';
+import { useInkSplash } from '../components/ink_splash';
 import { CircularProgress } from '../components/progress';
 import { TimePickerDialog, type TimeOfDay } from '../components/time_picker';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
@@ -26,11 +27,13 @@ import { DatabaseService } from '../services/database_service';
 import { eventTime, ShiftHelper } from '../services/shift_helper';
 import { AttendanceDetailSheet } from './attendance_detail_sheet';
 import { historyRowPills } from './attendance_labels';
+import './attendance_history_screen.css';
 
 /** The first day the range picker offers. */
 const firstPickableDate = new Date(2026, 0, 1);
 const rowHeight = 92;
-const rowGap = 8;
+/** A row and the gap under it. */
+const rowExtent = () => rowHeight + 8;
 
 export interface AttendanceHistoryScreenProps {
   /** Office and foundation: the detail offers deletion. */
@@ -196,19 +199,19 @@ function HistoryBody({
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight + rowGap,
+    estimateSize: rowExtent,
     overscan: 6,
     scrollMargin: listTop,
-    getItemKey: (index) => events?.[index]?.id ?? index,
+    getItemKey: useCallback((index: number) => events?.[index]?.id ?? index, [events]),
   });
   // The rows start below the window card and the totals.
   useLayoutEffect(() => {
     setListTop(list.current?.offsetTop ?? 0);
   }, [hasRows]);
 
-  const totals = historyTotals(events ?? []);
+  const totals = useMemo(() => historyTotals(events ?? []), [events]);
   return (
-    <div ref={scroller} style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+    <div ref={scroller} data-testid="history-scroller" style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12, position: 'relative' }}>
         <WindowCard window={window} onTap={onPickWindow} />
         {events === undefined ? (
@@ -255,51 +258,47 @@ function HistoryBody({
   );
 }
 
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const splash = argbToCss(withAlpha(AppColors.sky, 60));
 
-function HistoryRow({ event, onOpen }: { event: AttendanceEvent; onOpen: (event: AttendanceEvent) => void }) {
+/** One event; memoized, since scrolling redraws the list but not the rows that stay. */
+const HistoryRow = memo(function HistoryRow({ event, onOpen }: { event: AttendanceEvent; onOpen: (event: AttendanceEvent) => void }) {
   const { data } = event;
   const pulang = isPulang(data);
-  const color = pulang ? StatusColors.pulang : StatusColors.masuk;
   const Icon = pulang ? LogOut : LogIn;
   const name = typeof data.relawanName === 'string' ? data.relawanName : 'Unknown';
   const divisi = typeof data.relawanDivisi === 'string' ? data.relawanDivisi : '-';
   const at = eventTime(data);
   const time = at === undefined ? '--:--' : format(at, 'EEE d MMM, HH:mm', { locale: indonesian });
   const scanner = typeof data.scannedByName === 'string' ? data.scannedByName : '-';
+  const onPointerDown = useInkSplash(splash);
   return (
-    <DsCard padding={[14, 12]} onTap={() => onOpen(event)} ariaLabel={`${name}, ${pulang ? 'Pulang' : 'Masuk'}, ${time}`} style={{ height: rowHeight }}>
-      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-        <span
-          aria-hidden="true"
-          style={{
-            flex: 'none',
-            width: 40,
-            height: 40,
-            borderRadius: 12,
-            background: argbToCss(withAlpha(color, 28)),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon size={20} color={argbToCss(color)} />
+    <button
+      type="button"
+      className="gm-history-row gm-tappable"
+      aria-label={`${name}, ${pulang ? 'Pulang' : 'Masuk'}, ${time}`}
+      onPointerDown={onPointerDown}
+      onClick={() => onOpen(event)}
+      style={{ '--gm-row-color': argbToCss(pulang ? StatusColors.pulang : StatusColors.masuk) } as CSSProperties}
+    >
+      <span className="gm-history-row__icon" aria-hidden="true">
+        <Icon size={20} />
+      </span>
+      <span className="gm-history-row__text">
+        <span className="gm-history-row__name" data-testid="history-name">
+          {name}
         </span>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <span data-testid="history-name" style={{ ...AppTextStyles.body(14), fontWeight: 600, ...ellipsis }}>
-            {name}
-          </span>
-          <span style={{ display: 'flex', gap: 4, overflow: 'hidden' }}>
-            {historyRowPills(data).map((pill) => (
-              <DsPill key={pill.label} label={pill.label} color={pill.color} />
-            ))}
-          </span>
-          <span style={{ display: 'flex', gap: 8, ...AppTextStyles.label(12) }}>
-            <span style={{ flex: '0 1 auto', minWidth: 0, ...ellipsis }}>{`${divisi} · ${time}`}</span>
-            <span style={{ flex: '1 1 0', minWidth: 0, textAlign: 'right', ...ellipsis }}>{`oleh ${scanner}`}</span>
-          </span>
-        </div>
-      </div>
-    </DsCard>
+        <span className="gm-history-row__pills">
+          {historyRowPills(data).map((pill) => (
+            <span key={pill.label} className="gm-history-pill" style={{ '--gm-pill-color': argbToCss(pill.color) } as CSSProperties}>
+              {pill.label}
+            </span>
+          ))}
+        </span>
+        <span className="gm-history-row__meta">
+          <span className="gm-history-row__when">{`${divisi} · ${time}`}</span>
+          <span className="gm-history-row__by">{`oleh ${scanner}`}</span>
+        </span>
+      </span>
+    </button>
   );
-}
+});
