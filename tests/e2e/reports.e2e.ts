@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { format } from 'date-fns';
+import { id as indonesian } from 'date-fns/locale/id';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../src/platform/store/types';
@@ -219,6 +220,27 @@ describe('deleting an event from the office', () => {
     await question.waitFor({ state: 'detached' });
     await expect.poll(() => historyNames(page)).toEqual(['Joko Prasetyo']);
     await expect.poll(() => page.getByRole('button', { name: /^Joko Prasetyo, Pulang, / }).count()).toBe(1);
+
+    // A chosen window across the night: the range as it stands, 22:00 to 06:00.
+    await page.getByRole('button', { name: 'Pilih tanggal & jam' }).tap();
+    const range = dialog(page, 'Pilih rentang tanggal');
+    await range.waitFor();
+    await shoot(page, 'history_range_picker');
+    await range.getByRole('button', { name: 'OK' }).tap();
+    const [startDay, endDay] = [start, paydayHistoryWindow(ShiftHelper.currentServiceDay()).end].map((day) =>
+      format(day, 'd MMM', { locale: indonesian }),
+    );
+    const from = dialog(page, `Jam mulai (${startDay})`);
+    await from.getByRole('listbox', { name: 'Jam' }).getByRole('option', { name: '22' }).tap();
+    await from.getByRole('listbox', { name: 'Menit' }).getByRole('option', { name: '00' }).tap();
+    await shoot(page, 'history_time_picker');
+    await from.getByRole('button', { name: 'OK' }).tap();
+    const to = dialog(page, `Jam selesai (${endDay})`);
+    await to.getByRole('listbox', { name: 'Jam' }).getByRole('option', { name: '06' }).tap();
+    await to.getByRole('listbox', { name: 'Menit' }).getByRole('option', { name: '00' }).tap();
+    await to.getByRole('button', { name: 'OK' }).tap();
+    await expect.poll(() => page.getByTestId('window-label').textContent()).toBe('Rentang pilihan');
+    expect(await page.getByTestId('window-span').textContent()).toMatch(/^\S+ \d+ \S+, 22:00 → \S+ \d+ \S+, 06:00$/);
   });
 });
 
@@ -264,6 +286,9 @@ describe('the statistics', () => {
     expect(ranking.map((row) => row.split(/\d+%/)[0])).toEqual(['1.Dapur', '2.Umum', '3.Distribusi', '4.Logistik', '5.Admin']);
     expect(ranking[0]).toBe(`1.Dapur${((3 / (4 * days)) * 100).toFixed(0)}%3 absen · 4 org`);
     await shoot(page, 'dashboard');
+    await page.locator('.gm-pull-scroller').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    await shoot(page, 'dashboard_lower');
+    await page.locator('.gm-pull-scroller').evaluate((scroller) => scroller.scrollTo(0, 0));
 
     seedEvents(env.server, [{ id: 'e1', card: eko, type: 'masuk', at: at(9), fields: { lateStatus: 'tepat' } }]);
     await pullDown(page);
