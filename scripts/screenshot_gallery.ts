@@ -91,6 +91,16 @@ async function main(): Promise<void> {
     await shot(page, 'pushed-screen');
     await back();
     await shot(page, 'after-back');
+
+    // The report screens no home opens yet, over their sample month.
+    await page.goto(new URL('reports.html', url).toString());
+    await page.getByRole('button', { name: 'Riwayat relawan' }).click();
+    await page.getByTestId('shift-tile').first().waitFor();
+    await shot(page, 'relawan-history');
+    await back();
+    await page.getByRole('button', { name: 'Profil' }).click();
+    await page.getByTestId('day-card').first().waitFor();
+    await shot(page, 'report-profile');
   } finally {
     await browser.close();
     await server.close();

@@ -537,6 +537,33 @@ const ruleCases: readonly RuleCase[] = [
     operation: () => batch(remove('attendance_photos/a1')),
     allowed: false,
   },
+  ...(['security', 'koordinator'] as const).flatMap((who): RuleCase[] => [
+    {
+      who,
+      does: 'query the events it recorded, newest first',
+      operation: (u) =>
+        list('attendance', where('scannedByUid', '==', u[who]), orderBy('timestamp', 'desc'), limit(50)),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'query a window of every volunteer\'s events',
+      operation: () =>
+        list(
+          'attendance',
+          where('timestamp', '>=', at('2026-03-01T16:00:00+07:00')),
+          where('timestamp', '<=', at('2026-03-02T23:59:59.999+07:00')),
+          orderBy('timestamp', 'desc'),
+        ),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'delete an attendance event with its photo',
+      operation: () => batch(remove('attendance/a1'), remove('attendance_photos/a1')),
+      allowed: false,
+    },
+  ]),
   {
     who: 'security',
     does: "update a volunteer's last attendance",

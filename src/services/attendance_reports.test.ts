@@ -200,6 +200,10 @@ describe('a volunteer\'s month', () => {
     expect(march.map((shift) => shift.masukDocId)).toEqual(['m1']);
     expect(scannerLine(march[0] as (typeof march)[0])).toBe('Masuk: Pos A · Pulang: Pos A');
     expect(scannerLine(april[1] as (typeof april)[0])).toBe('Diabsen oleh: Security');
+    await event('m5', 'r1', 'masuk', d(2, 2, 6), { scannedByName: 'Pos A' });
+    await event('p5', 'r1', 'pulang', d(2, 2, 9), { scannedByName: ' ' });
+    const [february] = await loadRelawanMonth('r1', d(2, 1));
+    expect(february && scannerLine(february)).toBe('Diabsen oleh: Pos A');
     expect((await loadRelawanMonth('r1', d(5, 1))).map((shift) => shift.masukDocId)).toEqual(['m4']);
   });
 

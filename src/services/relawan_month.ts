@@ -52,9 +52,10 @@ export function monthSummary(shifts: readonly Shift[]): MonthSummary {
   };
 }
 
+/** The scanner's name; an empty one names nobody. */
 function scannedByNameOf(data: Record<string, unknown> | undefined): string | undefined {
   const name = data?.scannedByName;
-  return typeof name === 'string' ? name : undefined;
+  return typeof name === 'string' && name.trim() !== '' ? name : undefined;
 }
 
 /** Who recorded the shift: both names when the clock-out names its scanner. */
