@@ -174,26 +174,10 @@ describe('embedded store: delivery', () => {
     await b.setDoc(b.doc('relawan/r1'), { nama: 'Baru' });
     // Longer than the first reconnection delay.
     await wait(1200);
-    const offline = await a.getDoc(a.doc('relawan/r1'));
-    expect(offline.exists()).toBe(false);
-    expect(offline.metadata.fromCache).toBe(true);
+    // Still offline: the cache knows r1 only as missing, and cannot answer for it.
+    await expect(a.getDoc(a.doc('relawan/r1'))).rejects.toMatchObject({ code: 'unavailable' });
     await a.setNetworkEnabled(true);
     expect((await a.getDoc(a.doc('relawan/r1'))).data()).toEqual({ nama: 'Baru' });
-  });
-
-  it('tells a listener shown from the cache offline that its empty result is confirmed once online', async () => {
-    const backend = await backendFor();
-    const a = client(backend.url);
-    await a.setNetworkEnabled(false);
-    const snapshots: QuerySnapshot[] = [];
-    const stop = a.onSnapshot(a.collection('relawan'), (snapshot) => snapshots.push(snapshot));
-    cleanups.push(async () => stop());
-    await expect.poll(() => snapshots.length).toBe(1);
-    expect(snapshots[0]?.metadata.fromCache).toBe(true);
-    // The backend's answer changes no document: only the listener's sync state moves.
-    await a.setNetworkEnabled(true);
-    await expect.poll(() => snapshots.at(-1)?.metadata.fromCache).toBe(false);
-    expect(snapshots.at(-1)?.empty).toBe(true);
   });
 
   it('re-establishes a live query after the backend restarts', async () => {
@@ -207,7 +191,6 @@ describe('embedded store: delivery', () => {
     await expect.poll(() => snapshots.some((snapshot) => !snapshot.metadata.fromCache)).toBe(true);
 
     await first.close({ removeData: false });
-    await expect.poll(() => snapshots.at(-1)?.metadata.fromCache).toBe(true);
     await backendFor({ dataDir: first.dataDir, port });
     await b.setDoc(b.doc('relawan/new'), { nama: 'N' });
     await expect.poll(() => snapshots.at(-1)?.docs.map((doc) => doc.id), { timeout: 15_000 }).toEqual(['new']);
@@ -329,8 +312,7 @@ describe('embedded store: without the backend', () => {
 
     // A read timeout longer than the test's own: only the known-offline path can pass.
     const store = client(`ws://127.0.0.1:${port}/api/sync`, { readTimeoutMs: 60_000 });
-    const snapshot = await store.getDoc(store.doc('relawan/r1'));
-    expect(snapshot.metadata.fromCache).toBe(true);
+    await expect(store.getDoc(store.doc('relawan/r1'))).rejects.toMatchObject({ code: 'unavailable' });
     await expect(store.getCountFromServer(store.collection('relawan'))).rejects.toMatchObject({ code: 'unavailable' });
     const first = await firstSnapshot((next) => store.onSnapshot(store.collection('relawan'), next), () => true);
     expect(first.metadata.fromCache).toBe(true);
@@ -348,8 +330,11 @@ describe('embedded store: without the backend', () => {
     const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync`;
 
     const store = client(url, { readTimeoutMs: 200 });
+    // Written here and never acknowledged by the silent backend: the cache holds it.
+    store.setDoc(store.doc('relawan/r1'), { nama: 'A' }).catch(() => undefined);
     const snapshot = await store.getDoc(store.doc('relawan/r1'));
-    expect(snapshot.metadata.fromCache).toBe(true);
+    expect(snapshot.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
+    expect(snapshot.data()).toEqual({ nama: 'A' });
     await expect(store.getCountFromServer(store.collection('relawan'))).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
@@ -401,10 +386,10 @@ describe('embedded store: bounded cache', () => {
 
     await gate.setNetworkEnabled(false);
     expect(paths(await gate.getDocs(gate.collection('attendance_photos')))).toEqual(kept);
-    const evicted = await gate.getDoc(gate.doc(photoPath(0)));
-    const neverSeen = await gate.getDoc(gate.doc('attendance_photos/never'));
-    expect([evicted.exists(), evicted.metadata]).toEqual([neverSeen.exists(), neverSeen.metadata]);
-    expect(evicted.exists()).toBe(false);
+    // An evicted document reads like one never seen: offline, the cache cannot answer.
+    for (const path of [photoPath(0), 'attendance_photos/never']) {
+      await expect(gate.getDoc(gate.doc(path))).rejects.toMatchObject({ code: 'unavailable' });
+    }
     await gate.close();
     const stored = await persisted(indexedDB, 'bounded');
     expect(stored.paths).toEqual(kept);
@@ -442,8 +427,15 @@ describe('embedded store: bounded cache', () => {
     await gate.getDoc(gate.doc('attendance_photos/pending'));
     void gate.updateDoc(gate.doc('attendance_photos/pending'), { note: 'unsent' });
 
-    // Offline, reads show what the cache holds.
-    const exists = async (path: string) => (await gate.getDoc(gate.doc(path))).exists();
+    // Offline, reads show what the cache holds and fail on what it does not.
+    const exists = (path: string) =>
+      gate.getDoc(gate.doc(path)).then(
+        (snapshot) => snapshot.exists(),
+        (error: unknown) => {
+          if ((error as { code?: unknown }).code === 'unavailable') return false;
+          throw error;
+        },
+      );
     for (let i = 0; i < 12; i++) await gate.setDoc(gate.doc(photoPath(i)), photo(i));
     await gate.setNetworkEnabled(false);
     expect(await exists('attendance_photos/listened')).toBe(true);

@@ -175,6 +175,10 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       await expect(store.setDoc(store.doc('x/y'), { m: new Map() })).rejects.toMatchObject({
         code: 'invalid-argument',
       });
+      await expect(store.setDoc(store.doc('x/y'), { tags: ['a', undefined] })).rejects.toMatchObject(
+        { code: 'invalid-argument' },
+      );
+      expect((await store.getDoc(store.doc('x/y'))).exists()).toBe(false);
     });
 
     it('fills server timestamps when the backend confirms the write', async () => {
@@ -333,6 +337,20 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       expect((await querySeen).docs[0]?.id).toBe('live');
     });
 
+    it('sends no snapshot when only the metadata changes', async () => {
+      const ref = store.doc('relawan/meta');
+      const seen: DocumentSnapshot[] = [];
+      const unsubscribe = store.onSnapshot(ref, (snapshot) => seen.push(snapshot));
+      await expect.poll(() => seen.length).toBe(1);
+      expect(seen[0]?.exists()).toBe(false);
+      // Shown at once with a pending write; the acknowledgement changes no data.
+      await store.setDoc(ref, { nama: 'Meta' });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      unsubscribe();
+      expect(seen.map((snapshot) => snapshot.data())).toEqual([undefined, { nama: 'Meta' }]);
+      expect(seen[1]?.metadata.hasPendingWrites).toBe(true);
+    });
+
     it('delivers a first snapshot for an empty result and stops after unsubscribe', async () => {
       const snapshots: QuerySnapshot[] = [];
       const unsubscribe = store.onSnapshot(store.collection('relawan'), (snapshot) =>
@@ -402,6 +420,44 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       ).toHaveLength(1);
     });
 
+    it('reads a cached document offline and fails on one the cache does not hold', async () => {
+      await store.setDoc(store.doc('relawan/kept'), { nama: 'Kept' });
+      await store.setDoc(store.doc('relawan/gone'), { nama: 'Gone' });
+      expect((await store.getDoc(store.doc('relawan/kept'))).exists()).toBe(true);
+      expect((await store.getDoc(store.doc('relawan/none'))).exists()).toBe(false);
+      await store.setNetworkEnabled(false);
+
+      const kept = await store.getDoc(store.doc('relawan/kept'));
+      expect(kept.data()).toEqual({ nama: 'Kept' });
+      expect(kept.metadata.fromCache).toBe(true);
+      // Known to be missing, or deleted by a write still pending: the cache cannot answer.
+      await expect(store.getDoc(store.doc('relawan/none'))).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+      const deletion = store.deleteDoc(store.doc('relawan/gone'));
+      await expect(store.getDoc(store.doc('relawan/gone'))).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+      await store.setNetworkEnabled(true);
+      await deletion;
+      expect((await store.getDoc(store.doc('relawan/gone'))).exists()).toBe(false);
+    });
+
+    it('sends no snapshot when the backend only confirms what the cache showed offline', async () => {
+      await store.setNetworkEnabled(false);
+      const snapshots: QuerySnapshot[] = [];
+      const unsubscribe = store.onSnapshot(store.collection('relawan'), (snapshot) =>
+        snapshots.push(snapshot),
+      );
+      await expect.poll(() => snapshots.length).toBe(1);
+      expect(snapshots[0]?.metadata.fromCache).toBe(true);
+      await store.setNetworkEnabled(true);
+      expect((await store.getDocs(store.collection('relawan'))).metadata.fromCache).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      unsubscribe();
+      expect(snapshots).toHaveLength(1);
+    });
+
     it('delivers queued writes in order', async () => {
       await store.setNetworkEnabled(false);
       const ref = store.doc('relawan/order');
@@ -426,11 +482,14 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
         timestamp: Timestamp.fromMillis(1000),
       });
       await store.setNetworkEnabled(false);
-      const first = store.setDoc(store.doc('attendance/p1'), {
+      const first = store.setDoc(store.doc('attendance/p0'), {
         relawanUid: 'r1',
         timestamp: store.serverTimestamp(),
       });
-      const second = store.setDoc(store.doc('attendance/p0'), {
+      // Pending server timestamps order by their local write time; the Firestore SDK keeps
+      // that time in whole seconds, so writes of one second fall back to the document id,
+      // which here runs in the same order.
+      const second = store.setDoc(store.doc('attendance/p1'), {
         relawanUid: 'r1',
         timestamp: store.serverTimestamp(),
       });
@@ -443,10 +502,10 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
           limit(2),
         ),
       );
-      expect(latest.docs.map((doc) => doc.id)).toEqual(['p0', 'p1']);
+      expect(latest.docs.map((doc) => doc.id)).toEqual(['p1', 'p0']);
       expect(latest.docs[0]?.data().timestamp).toBeNull();
       const oldestFirst = await store.getDocs(store.query(events, orderBy('timestamp')));
-      expect(oldestFirst.docs.map((doc) => doc.id)).toEqual(['old', 'p1', 'p0']);
+      expect(oldestFirst.docs.map((doc) => doc.id)).toEqual(['old', 'p0', 'p1']);
       const inRange = await store.getDocs(
         store.query(events, where('timestamp', '>=', Timestamp.fromMillis(0))),
       );
@@ -459,7 +518,7 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       const confirmed = await store.getDocs(
         store.query(events, where('timestamp', '>=', Timestamp.fromMillis(0))),
       );
-      expect(confirmed.docs.map((doc) => doc.id)).toEqual(['old', 'p1', 'p0']);
+      expect(confirmed.docs.map((doc) => doc.id)).toEqual(['old', 'p0', 'p1']);
     });
 
     it('rejects a queued batch that the backend refuses and drops it from the local view', async () => {

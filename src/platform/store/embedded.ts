@@ -20,7 +20,7 @@ import {
   type EngineBatch,
   type EngineWrite,
 } from './engine';
-import { LocalView, type ListenOptions } from './local_view';
+import { LocalView, notInCache, type ListenOptions } from './local_view';
 import { sharedStoreMethods, toStoreError } from './store_facade';
 import {
   StoreError,
@@ -553,6 +553,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
         applyServer([[ref.path, reply.data]]);
         return view.docSnapshot(ref.path, false);
       }
+      if (view.get(ref.path) === undefined) throw notInCache(ref.path);
       budget.touch(ref.path);
       return view.docSnapshot(ref.path, true);
     },

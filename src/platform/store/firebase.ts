@@ -81,6 +81,8 @@ async function attemptAsync<T>(work: () => Promise<T>): Promise<T> {
 
 /** The port over an already configured Firestore instance. */
 export function storeOver(db: Firestore): DocumentStore {
+  // The SDK sends counts past a disabled network; a cut link refuses them, as in every store.
+  let networkEnabled = true;
   const docRef = (ref: DocumentReference) => sdkDoc(db, ref.path);
   const sdkSource = (source: Query | CollectionReference) =>
     source.type === 'collection'
@@ -136,9 +138,11 @@ export function storeOver(db: Firestore): DocumentStore {
     getDocs: (source: Query | CollectionReference) =>
       attemptAsync(async () => querySnapshotFromSdk(await sdkGetDocs(sdkSource(source)))),
     getCountFromServer: (source: Query | CollectionReference) =>
-      attemptAsync(async () => ({
-        count: (await sdkGetCountFromServer(sdkSource(source))).data().count,
-      })),
+      attemptAsync(async () => {
+        if (!networkEnabled)
+          throw new StoreError('unavailable', 'Counting needs a connection to the backend.');
+        return { count: (await sdkGetCountFromServer(sdkSource(source))).data().count };
+      }),
 
     setDoc: (ref: DocumentReference, data: WriteData, options?: SetOptions) =>
       attemptAsync(() =>
@@ -163,7 +167,10 @@ export function storeOver(db: Firestore): DocumentStore {
     onSnapshot,
     serverTimestamp,
     setNetworkEnabled: (enabled: boolean) =>
-      attemptAsync(() => (enabled ? enableNetwork(db) : disableNetwork(db))),
+      attemptAsync(async () => {
+        networkEnabled = enabled;
+        await (enabled ? enableNetwork(db) : disableNetwork(db));
+      }),
   };
 }
 

@@ -62,7 +62,7 @@ describe('toSdkValue', () => {
         gone: undefined,
         inner: { list: [new Timestamp(5, 0)] },
       },
-      list: [1, undefined, { at: new Timestamp(7, 8) }],
+      list: [1, null, { at: new Timestamp(7, 8) }],
     });
     expect(Object.keys(converted).sort()).toEqual(['list', 'metadata', 'nama', 'photoUrl']);
     expect(converted.photoUrl).toBeNull();
@@ -79,8 +79,11 @@ describe('toSdkValue', () => {
     expect(toSdkValue(value)).toBe(value);
   });
 
-  it('refuses an invalid Date with invalid-argument', () => {
-    expect(() => toSdkValue({ at: new Date(Number.NaN) })).toThrow(
+  it.each([
+    ['an invalid Date', { at: new Date(Number.NaN) }],
+    ['undefined inside an array', { list: ['a', undefined] }],
+  ])('refuses %s with invalid-argument', (_case, value) => {
+    expect(() => toSdkValue(value)).toThrow(
       expect.objectContaining({ name: 'StoreError', code: 'invalid-argument' }),
     );
   });

@@ -31,8 +31,7 @@ import {
 /**
  * A value as the SDK writes it: our timestamps and dates become SDK timestamps, our
  * server-timestamp sentinel the SDK's, deeply through maps and arrays. Undefined map
- * fields are dropped; an undefined array element is stored as null, as the SDK itself
- * does when told to ignore undefined values.
+ * fields are dropped; an undefined array element is refused, as every store refuses it.
  */
 export function toSdkValue(value: unknown): unknown {
   if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
@@ -44,7 +43,11 @@ export function toSdkValue(value: unknown): unknown {
   }
   if (isServerTimestamp(value)) return sdkServerTimestamp();
   if (Array.isArray(value))
-    return value.map((item: unknown) => (item === undefined ? null : toSdkValue(item)));
+    return value.map((item: unknown) => {
+      if (item === undefined)
+        throw new StoreError('invalid-argument', 'An array cannot hold undefined.');
+      return toSdkValue(item);
+    });
   if (isPlainMap(value)) return toSdkData(value);
   return value;
 }

@@ -14,17 +14,17 @@ import {
   type EngineBatch,
   type StoredDocument,
 } from './engine';
-import type {
-  CollectionReference,
-  DocumentData,
-  DocumentReference,
-  DocumentSnapshot,
-  Query,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
-  SnapshotMetadata,
+import {
   StoreError,
-  Unsubscribe,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type SnapshotMetadata,
+  type Unsubscribe,
 } from './types';
 
 interface PendingBatch {
@@ -38,9 +38,8 @@ interface Listener {
   /** The document path, or the collection path of a query: changes elsewhere cannot alter its result. */
   readonly scope: { readonly kind: 'doc' | 'query'; readonly path: string };
   readonly compute: () => { key: string; fromCache: boolean; empty: boolean; emit: () => void };
+  /** The data of the last snapshot sent; metadata is not part of it, so a change of metadata alone sends none. */
   last: string | undefined;
-  /** Whether the last emitted snapshot read from the cache; a change of sync state reaches it without a document change. */
-  lastFromCache: boolean;
   active: boolean;
   readonly onError: ((error: StoreError) => void) | undefined;
   readonly options: ListenOptions;
@@ -55,6 +54,11 @@ export interface ListenOptions {
    * the backend may still answer (as Firestore does while it may be online).
    */
   readonly holdEmptyFromCache?: () => boolean;
+}
+
+/** The failure of an offline read of a document the local view does not hold. */
+export function notInCache(path: string): StoreError {
+  return new StoreError('unavailable', `Offline, and ${path} is not in the local cache.`);
 }
 
 function makeDocumentSnapshot(
@@ -286,7 +290,7 @@ export class LocalView {
         const snapshot = this.docSnapshot(path, this.listenerFromCache(options));
         const data = snapshot.data();
         return {
-          key: `${canonical(data)}|${snapshot.metadata.fromCache}`,
+          key: canonical(data),
           fromCache: snapshot.metadata.fromCache,
           empty: data === undefined,
           emit: () => onNext(snapshot),
@@ -312,7 +316,7 @@ export class LocalView {
           .map((doc) => `${doc.ref.path}=${canonical(doc.data())}`)
           .join('\n');
         return {
-          key: `${key}|${snapshot.metadata.fromCache}`,
+          key,
           fromCache: snapshot.metadata.fromCache,
           empty: snapshot.empty,
           emit: () => onNext(snapshot),
@@ -333,7 +337,6 @@ export class LocalView {
       scope,
       compute,
       last: undefined,
-      lastFromCache: true,
       active: true,
       onError,
       options,
@@ -355,18 +358,16 @@ export class LocalView {
     if (first && result.fromCache && result.empty && listener.options.holdEmptyFromCache?.())
       return;
     listener.last = result.key;
-    listener.lastFromCache = result.fromCache;
     result.emit();
   }
 
   /**
    * Whether a change of `paths` may alter what the listener shows. A document's local
    * value depends only on its own confirmed value and pending writes, so other paths
-   * cannot; a listener not shown yet, or whose sync state moved, looks again regardless.
+   * cannot; a listener not shown yet looks again regardless.
    */
   private touches(listener: Listener, paths: ReadonlySet<string>): boolean {
     if (listener.last === undefined) return true;
-    if (listener.lastFromCache !== this.listenerFromCache(listener.options)) return true;
     const { kind, path } = listener.scope;
     if (kind === 'doc') return paths.has(path);
     for (const changed of paths) if (parentPath(changed) === path) return true;

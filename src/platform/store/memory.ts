@@ -9,7 +9,7 @@ import {
   type EngineBatch,
   type EngineWrite,
 } from './engine';
-import { LocalView } from './local_view';
+import { LocalView, notInCache } from './local_view';
 import { sharedStoreMethods, toStoreError } from './store_facade';
 import {
   StoreError,
@@ -130,6 +130,7 @@ export function createMemoryStore(options: { backend?: MemoryBackend } = {}): Me
 
     async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
       await Promise.resolve();
+      if (!online && view.get(ref.path) === undefined) throw notInCache(ref.path);
       return view.docSnapshot(ref.path);
     },
     async getDocs(source: Query | CollectionReference): Promise<QuerySnapshot> {

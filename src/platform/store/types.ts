@@ -81,7 +81,11 @@ export type FieldValue =
   | FieldValue[]
   | { [field: string]: FieldValue };
 
-/** What a write may carry: stored values, dates and server-timestamp sentinels, nested. */
+/**
+ * What a write may carry: stored values, dates and server-timestamp sentinels, nested.
+ * An undefined map field is left out; undefined inside an array is refused with
+ * `invalid-argument`, as are server-timestamp sentinels inside arrays.
+ */
 export type WriteValue =
   | FieldValue
   | Date
@@ -246,6 +250,13 @@ export interface DocumentStore {
   /** A fresh 20-character identifier of letters and digits; writes nothing. */
   newId(collection: CollectionReference): string;
 
+  /**
+   * Reads from the backend while it can answer, otherwise from the local cache. Offline, a
+   * document the cache does not hold (never read, known to be missing, or deleted by a
+   * pending write) fails with `unavailable`, as in Firestore: a cache cannot tell a missing
+   * document from one it has not seen, and a caller that took it for missing might write
+   * over one that exists.
+   */
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   getDocs(source: Query | CollectionReference): Promise<QuerySnapshot>;
   getCountFromServer(source: Query | CollectionReference): Promise<{ count: number }>;
@@ -259,6 +270,12 @@ export interface DocumentStore {
 
   query(collection: CollectionReference, ...constraints: QueryConstraint[]): Query;
 
+  /**
+   * Follows a document or a query: a first snapshot, then one whenever the data or the
+   * members of the result change. A change of metadata alone (`fromCache` or
+   * `hasPendingWrites`, for instance the backend confirming what the cache showed) sends
+   * no snapshot, as in Firestore without metadata changes.
+   */
   onSnapshot(
     ref: DocumentReference,
     onNext: (snapshot: DocumentSnapshot) => void,
