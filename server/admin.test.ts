@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { autoId, prepareBatch } from '../src/platform/store/engine';
+import { autoId, prepareBatch, type EngineWrite } from '../src/platform/store/engine';
 import { serverTimestamp } from '../src/platform/store/types';
 import { approve, crashes, createUser, runCli, setRole } from './admin';
 import { announceAdminEndpoint, readAdminEndpoint } from './admin_endpoint';
@@ -58,10 +58,11 @@ async function firstSignIn(
     pendingApproval: pending,
     createdAt: serverTimestamp(),
   };
-  await client.request({
-    op: 'commit',
-    batch: prepareBatch(autoId(), [{ kind: 'set', path: `users/${user.uid}`, data }]),
-  });
+  // The first account's record goes with the bootstrap marker, as the app writes it.
+  const marker = { createdBy: user.uid, createdAt: serverTimestamp() };
+  const writes: EngineWrite[] = [{ kind: 'set', path: `users/${user.uid}`, data }];
+  if (!pending) writes.push({ kind: 'set', path: 'settings/bootstrap', data: marker });
+  await client.request({ op: 'commit', batch: prepareBatch(autoId(), writes) });
   return { uid: user.uid, token, client };
 }
 

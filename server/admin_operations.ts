@@ -3,6 +3,7 @@
 // which keeps its live view of the documents correct.
 import type { Accounts, AccountUser } from './auth/accounts';
 import { normalizeEmail } from './auth/accounts';
+import { closeBootstrap } from './bootstrap_marker';
 import type { ServerDocuments } from './store/types';
 
 export const staffRoles = ['security', 'office', 'yayasan', 'koordinator'] as const;
@@ -67,6 +68,7 @@ export async function runAdminCommand(
     case 'approve': {
       const path = userPath(documents, accounts, request.email);
       documents.commitAsSystem([{ kind: 'update', path, data: { pendingApproval: false } }]);
+      closeBootstrap(documents);
       return { message: `Approved ${normalizeEmail(request.email)}.` };
     }
     case 'set-role': {
@@ -77,6 +79,7 @@ export async function runAdminCommand(
       }
       const path = userPath(documents, accounts, request.email);
       documents.commitAsSystem([{ kind: 'update', path, data: { role: request.role } }]);
+      closeBootstrap(documents);
       return { message: `${normalizeEmail(request.email)} is now ${request.role}.` };
     }
   }

@@ -9,6 +9,7 @@ import {
   withdrawAdminEndpoint,
 } from './admin_endpoint';
 import { openAccounts, type Accounts } from './auth/accounts';
+import { closeBootstrap } from './bootstrap_marker';
 import { registerAuthRoutes } from './auth/auth_routes';
 import { registerCrashRoutes } from './crash/crash_routes';
 import { createHttpApp } from './http_app';
@@ -71,6 +72,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
 
   try {
     if (options.seed ?? true) await seedDemo(documents, accounts);
+    closeBootstrap(documents);
     const adminKey = newAdminKey();
     registerAuthRoutes(app, accounts);
     registerCrashRoutes(app, options.dataDir);

@@ -54,6 +54,14 @@ describe('demo seed', () => {
     },
   );
 
+  it('closes the bootstrap with the staff records it seeds, and on a start that finds them without it', async () => {
+    expect(backend.documents.get('settings/bootstrap')).toMatchObject({ createdBy: 'system' });
+    backend.documents.commitAsSystem([{ kind: 'delete', path: 'settings/bootstrap' }]);
+    await backend.close();
+    backend = await createBackend({ dataDir, port: 0, host: '127.0.0.1', quiet: true });
+    expect(backend.documents.get('settings/bootstrap')?.createdAt).toBeInstanceOf(Timestamp);
+  });
+
   it('refuses the demo accounts with another password', async () => {
     expect((await signIn('office', `${settings().demoPassword}x`)).status).toBe(401);
   });

@@ -8,6 +8,7 @@ import { settings as buildSettings, type Settings } from './config/settings';
 import { installPlatform, platform, type PlatformParts } from './platform';
 import type { CrashReporter } from './platform/crash/types';
 import { WebCamera } from './platform/camera/web';
+import { createStoreCrashReporter } from './platform/crash/store';
 import { createWebCrashReporter } from './platform/crash/web';
 import { OpfsFiles } from './platform/files/web';
 import { registerOfflineShell } from './platform/offline_shell/web';
@@ -31,12 +32,11 @@ async function backendParts(config: Settings): Promise<BackendParts> {
         import('./platform/auth/firebase'),
       ]);
     const app = initFirebaseApp(config.firebaseConfig ?? {});
-    return {
-      // Persistence on, 20 MiB local cache: set by the adapter.
-      store: createFirebaseStore(app),
-      auth: createFirebaseAuth(app),
-      crash: createWebCrashReporter(window.location.origin),
-    };
+    // Persistence on, 20 MiB local cache: set by the adapter.
+    const store = createFirebaseStore(app);
+    const auth = createFirebaseAuth(app);
+    // Hosting serves no API, so reports go to the database.
+    return { store, auth, crash: createStoreCrashReporter(store, auth) };
   }
   // The embedded backend serves the app and its APIs from one origin.
   const origin = window.location.origin;

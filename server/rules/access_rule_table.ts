@@ -37,8 +37,12 @@ export type RuleOperation =
   /** One batch: allowed only when every write is. */
   | { readonly op: 'write'; readonly writes: readonly EngineWrite[] };
 
-/** "standard": every collection holds a document; "empty": a database nobody has used; "noDivisi": standard without settings/divisi. */
-export type World = 'standard' | 'empty' | 'noDivisi';
+/**
+ * "standard": every collection holds a document; "empty": a database nobody has used;
+ * "noDivisi": standard without settings/divisi; "markerOnly": the bootstrap marker without
+ * any staff record (every record removed since).
+ */
+export type World = 'standard' | 'empty' | 'noDivisi' | 'markerOnly';
 
 export interface RuleCase {
   readonly who: Who;
@@ -67,6 +71,8 @@ function staffUser(role: string, pendingApproval: boolean, extra: DocumentData =
 /** The documents of a world, keyed by path. */
 export function worldDocuments(world: World, uids: PersonaUids): Map<string, DocumentData> {
   if (world === 'empty') return new Map();
+  if (world === 'markerOnly')
+    return new Map([['settings/bootstrap', { createdBy: uids.office, createdAt }]]);
   const documents = new Map<string, DocumentData>([
     [`users/${uids.pending}`, staffUser('security', true)],
     [`users/${uids.security}`, staffUser('security', false, { isOnline: false })],
@@ -219,6 +225,19 @@ const auditBy = (actorUid: string): EngineWrite =>
   set('audit_logs/l2', { actorUid, action: 'edit_relawan', timestamp: serverTimestamp() });
 const divisiList = set('settings/divisi', { list: ['Umum', 'Dapur'] });
 
+function crashReport(uid: string, extra: WriteData = {}): EngineWrite {
+  return set('crash_reports/c1', {
+    message: 'TypeError: x is undefined',
+    stack: 'at scan (scan_flow_screen.tsx:10)',
+    fatal: true,
+    context: '{"attendanceId":"a1"}',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14)',
+    uid,
+    createdAt: serverTimestamp(),
+    ...extra,
+  });
+}
+
 const approvedReadable = [
   'relawan/r1',
   'attendance/a1',
@@ -265,8 +284,10 @@ const ruleCases: readonly RuleCase[] = [
     allowed: false,
   },
 
-  // Any signed-in account: its own document, the count of users, its own creation.
-  { who: 'newcomer', does: 'count users', operation: () => count('users'), allowed: true },
+  // Any signed-in account: its own document and its own creation; once the bootstrap is
+  // done, counting users is for staff administrators only (the app reads a refusal as
+  // "not the first account").
+  { who: 'newcomer', does: 'count users', operation: () => count('users'), allowed: false },
   {
     who: 'newcomer',
     does: 'get its own missing users document',
@@ -343,14 +364,57 @@ const ruleCases: readonly RuleCase[] = [
       batch(set(`users/${u.newcomer}`, newUser('office', false)), marker(u.newcomer)),
     allowed: true,
   },
-  // Here the server itself sees that users is empty, so the marker is not needed;
-  // firestore.rules cannot count and refuses this batch.
   {
     who: 'newcomer',
     does: 'bootstrap itself as office without the marker',
     world: 'empty',
     operation: (u) => batch(set(`users/${u.newcomer}`, newUser('office', false))),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'list users in an empty database',
+    world: 'empty',
+    operation: () => list('users'),
     allowed: true,
+  },
+  // Only the bootstrap creates the first staff record: a later account needs the marker.
+  {
+    who: 'newcomer',
+    does: 'create itself as pending security in an empty database',
+    world: 'empty',
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('security', true))),
+    allowed: false,
+  },
+  // With the marker the bootstrap is done, even when no staff record is left.
+  {
+    who: 'newcomer',
+    does: 'bootstrap itself as office over the marker',
+    world: 'markerOnly',
+    operation: (u) =>
+      batch(set(`users/${u.newcomer}`, newUser('office', false)), marker(u.newcomer)),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'bootstrap itself as office without touching the marker',
+    world: 'markerOnly',
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('office', false))),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'create itself as pending security after the bootstrap',
+    world: 'markerOnly',
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('security', true))),
+    allowed: true,
+  },
+  {
+    who: 'newcomer',
+    does: 'count users after the bootstrap',
+    world: 'markerOnly',
+    operation: () => count('users'),
+    allowed: false,
   },
   {
     who: 'newcomer',
@@ -401,7 +465,7 @@ const ruleCases: readonly RuleCase[] = [
     operation: (u) => get(`users/${u.pending}`),
     allowed: true,
   },
-  { who: 'pending', does: 'count users', operation: () => count('users'), allowed: true },
+  { who: 'pending', does: 'count users', operation: () => count('users'), allowed: false },
   ...readRows('pending', false),
   {
     who: 'pending',
@@ -726,6 +790,89 @@ const ruleCases: readonly RuleCase[] = [
     allowed: false,
   },
   { who: 'koordinator', does: 'list users', operation: () => list('users'), allowed: false },
+
+  // Crash reports: any signed-in account files its own, within the limits; only the
+  // superadmin reads them, and nobody changes one.
+  {
+    who: 'newcomer',
+    does: 'file a crash report',
+    operation: (u) => batch(crashReport(u.newcomer)),
+    allowed: true,
+  },
+  {
+    who: 'pending',
+    does: 'file a crash report with only the required fields',
+    operation: (u) =>
+      batch(
+        set('crash_reports/c1', {
+          message: 'x',
+          fatal: false,
+          uid: u.pending,
+          createdAt: serverTimestamp(),
+        }),
+      ),
+    allowed: true,
+  },
+  {
+    who: 'anonymous',
+    does: 'file a crash report',
+    operation: () => batch(crashReport('nobody')),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: "file a crash report in another account's name",
+    operation: (u) => batch(crashReport(u.office)),
+    allowed: false,
+  },
+  ...(
+    [
+      ['a message over 2000 characters', { message: 'x'.repeat(2001) }],
+      ['a stack over 12000 characters', { stack: 'x'.repeat(12_001) }],
+      ['a context over 4000 characters', { context: 'x'.repeat(4001) }],
+      ['a context that is a map', { context: { attendanceId: 'a1' } }],
+      ['fatal as text', { fatal: 'yes' }],
+      ['a field of its own', { screen: 'scan' }],
+      ['no time', { createdAt: null }],
+    ] as const
+  ).map(([what, extra]): RuleCase => ({
+    who: 'security',
+    does: `file a crash report with ${what}`,
+    operation: (u) => batch(crashReport(u.security, extra)),
+    allowed: false,
+  })),
+  {
+    who: 'security',
+    does: 'file a crash report with texts at their limits',
+    operation: (u) =>
+      batch(
+        crashReport(u.security, {
+          message: 'x'.repeat(2000),
+          stack: 'x'.repeat(12_000),
+          context: 'x'.repeat(4000),
+          userAgent: 'x'.repeat(512),
+        }),
+      ),
+    allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'read crash reports',
+    operation: () => list('crash_reports'),
+    allowed: false,
+  },
+  {
+    who: 'office',
+    does: 'read crash reports',
+    operation: () => list('crash_reports'),
+    allowed: false,
+  },
+  {
+    who: 'yayasan',
+    does: 'read crash reports',
+    operation: () => list('crash_reports', orderBy('createdAt')),
+    allowed: true,
+  },
 
   // Office and yayasan.
   ...(['office', 'yayasan'] as const).flatMap((who): RuleCase[] => [

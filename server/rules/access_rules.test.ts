@@ -1,32 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import {
-  applyWrite,
-  makeQuery,
-  collectionRef,
-  parentPath,
-  prepareBatch,
-} from '../../src/platform/store/engine';
+import { makeQuery, collectionRef } from '../../src/platform/store/engine';
 import { Timestamp, type DocumentData } from '../../src/platform/store/types';
 import { accessRules } from './access_rules';
-import {
-  personas,
-  ruleCaseRows,
-  worldDocuments,
-  type PersonaUids,
-  type RuleCase,
-} from './access_rule_table';
+import { ruleCaseRows, worldDocuments, type RuleCase } from './access_rule_table';
+import { countIn, tableUids as uids, walkBatch } from './rule_table_walk';
 import type { RuleWrite, RulesContext } from './types';
-
-const uids = Object.fromEntries(
-  personas.map((persona) => [persona, `uid-${persona}`]),
-) as unknown as PersonaUids;
 
 function contextFor(documents: Map<string, DocumentData>, uid: string | null): RulesContext {
   return {
     uid,
     get: (path) => documents.get(path),
-    count: (collection) =>
-      [...documents.keys()].filter((path) => parentPath(path) === collection).length,
+    count: (collection) => countIn(documents, collection),
   };
 }
 
@@ -46,17 +30,7 @@ function decide(row: RuleCase): boolean {
     case 'count':
       return accessRules.canCount(ctx, makeQuery(collectionRef(operation.collection), []));
     case 'write': {
-      const prepared = prepareBatch('b1', operation.writes);
-      const now = Timestamp.now();
-      const current = new Map(documents);
-      const writes: RuleWrite[] = prepared.writes.map((write) => {
-        const before = current.get(write.path);
-        const after = applyWrite(before, write, now);
-        if (after === undefined) current.delete(write.path);
-        else current.set(write.path, after);
-        const kind = after === undefined ? 'delete' : before === undefined ? 'create' : 'update';
-        return { kind, path: write.path, before, after };
-      });
+      const { writes } = walkBatch(documents, operation.writes, Timestamp.now());
       return writes.every((write) => accessRules.canWrite(ctx, write, writes));
     }
   }
@@ -67,17 +41,27 @@ describe('access rules', () => {
     expect(decide(row)).toBe(row.allowed);
   });
 
-  it('grants the office bootstrap only while the committed users collection is empty', () => {
-    const documents = worldDocuments('standard', uids);
-    const ctx = contextFor(documents, 'uid-late');
+  it('grants the office bootstrap only while no staff record and no marker exist', () => {
     const office: RuleWrite = {
       kind: 'create',
       path: 'users/uid-late',
       before: undefined,
       after: { role: 'office', pendingApproval: false, email: 'late@gardamaya.demo' },
     };
-    expect(accessRules.canWrite(ctx, office, [office])).toBe(false);
-    expect(accessRules.canWrite(contextFor(new Map(), 'uid-late'), office, [office])).toBe(true);
+    const marker: RuleWrite = {
+      kind: 'create',
+      path: 'settings/bootstrap',
+      before: undefined,
+      after: { createdBy: 'uid-late', createdAt: Timestamp.now() },
+    };
+    const allowed = (documents: Map<string, DocumentData>) =>
+      [office, marker].every((write) =>
+        accessRules.canWrite(contextFor(documents, 'uid-late'), write, [office, marker]),
+      );
+    expect(allowed(new Map())).toBe(true);
+    // A staff record made outside the app without the marker still closes the bootstrap here.
+    expect(allowed(new Map([['users/elsewhere', { role: 'yayasan' }]]))).toBe(false);
+    expect(allowed(worldDocuments('standard', uids))).toBe(false);
   });
 
   it.each([
@@ -86,7 +70,13 @@ describe('access rules', () => {
     ['no pendingApproval field', { role: 'office' }, true],
     ['no role field', { pendingApproval: false }, false],
   ])('reads the account document exactly: %s', (_name, user, canListUsers) => {
-    const ctx = contextFor(new Map([['users/me', user]]), 'me');
+    const ctx = contextFor(
+      new Map([
+        ['users/me', user],
+        ['settings/bootstrap', { createdBy: 'me' }],
+      ]),
+      'me',
+    );
     expect(accessRules.canList(ctx, makeQuery(collectionRef('users'), []))).toBe(canListUsers);
   });
 

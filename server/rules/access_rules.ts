@@ -1,7 +1,9 @@
 // Who may read and change what, decided by the signed-in account's users/{uid} document
 // (its role and approval). firestore.rules states the same rules for production.
+import { crashReportLimits } from '../../src/platform/crash/types';
 import { canonical } from '../../src/platform/store/engine';
-import type { DocumentData, Query } from '../../src/platform/store/types';
+import { Timestamp, type DocumentData, type Query } from '../../src/platform/store/types';
+import { bootstrapMarkerPath } from '../bootstrap_marker';
 import type { AccessRules, RuleWrite, RulesContext } from './types';
 
 /** The fields an account may change on its own users document (online presence). */
@@ -31,7 +33,6 @@ const approvedReads = new Set([
   'abandoned_shifts',
 ]);
 
-const bootstrapMarker = 'settings/bootstrap';
 
 interface Actor {
   readonly uid: string;
@@ -79,19 +80,66 @@ function changesOnly(write: RuleWrite, allowed: readonly string[]): boolean {
   return write.kind === 'update' && changedKeys(write).every((key) => allowed.includes(key));
 }
 
+/**
+ * Queries and counts. Before the bootstrap marker exists every signed-in account may list
+ * users (which holds nothing then), so the first account can count it; afterwards only
+ * staff administrators, and a count refused reads to the app as "not the first".
+ */
+function canListCollection(ctx: RulesContext, who: Actor, collection: string): boolean {
+  if (collection === 'users' && ctx.get(bootstrapMarkerPath) === undefined) return true;
+  return canReadCollection(who, collection);
+}
+
 function canReadCollection(who: Actor, collection: string): boolean {
   if (!isApproved(who)) return false;
   if (approvedReads.has(collection)) return true;
   if (collection === 'users') return isStaffAdmin(who);
-  if (collection === 'audit_logs') return isYayasan(who);
+  if (collection === 'audit_logs' || collection === 'crash_reports') return isYayasan(who);
   return false;
+}
+
+const crashReportFields = new Set(['message', 'stack', 'fatal', 'context', 'userAgent', 'uid', 'createdAt']);
+
+function isTextWithin(value: unknown, max: number): boolean {
+  return typeof value === 'string' && value.length <= max;
+}
+
+/** A crash report an account files in its own name, its texts within their limits. */
+function isOwnCrashReport(who: Actor, write: RuleWrite): boolean {
+  const after = write.after;
+  if (write.kind !== 'create' || after === undefined) return false;
+  const optional = (field: 'stack' | 'context' | 'userAgent') =>
+    !(field in after) || isTextWithin(after[field], crashReportLimits[field]);
+  return (
+    Object.keys(after).every((key) => crashReportFields.has(key)) &&
+    isTextWithin(after.message, crashReportLimits.message) &&
+    optional('stack') &&
+    optional('context') &&
+    optional('userAgent') &&
+    typeof after.fatal === 'boolean' &&
+    after.uid === who.uid &&
+    after.createdAt instanceof Timestamp
+  );
 }
 
 function isUsersCreate(write: RuleWrite): boolean {
   return write.kind === 'create' && splitPath(write.path)?.collection === 'users';
 }
 
-/** The very first account creating itself as approved office staff; only while users is really empty. */
+/** Whether the batch creates the bootstrap marker in the name of `uid`. */
+function createsMarker(batch: readonly RuleWrite[], uid: string): boolean {
+  return batch.some(
+    (other) =>
+      other.path === bootstrapMarkerPath && other.kind === 'create' && other.after?.createdBy === uid,
+  );
+}
+
+/**
+ * The very first account creating itself as approved office staff: only while users is
+ * really empty and the marker does not exist yet, and only together with the marker.
+ * firestore.rules cannot count, so there the marker stands for "users is empty": every
+ * way of creating a staff record also creates the marker or requires it.
+ */
 function isBootstrapOffice(
   ctx: RulesContext,
   who: Actor,
@@ -107,6 +155,8 @@ function isBootstrapOffice(
     after.pendingApproval === false &&
     Object.keys(after).every((key) => ownUserCreateFields.has(key)) &&
     ctx.count('users') === 0 &&
+    ctx.get(bootstrapMarkerPath) === undefined &&
+    createsMarker(batch, who.uid) &&
     batch.every((other) => other === write || !isUsersCreate(other))
   );
 }
@@ -120,7 +170,11 @@ function canWriteOwnUser(
   if (write.kind === 'create') {
     const after = write.after ?? {};
     const onlyKnownFields = Object.keys(after).every((key) => ownUserCreateFields.has(key));
-    const pendingSecurity = after.role === 'security' && after.pendingApproval === true;
+    // Before the marker exists only the bootstrap may create a staff record.
+    const pendingSecurity =
+      after.role === 'security' &&
+      after.pendingApproval === true &&
+      ctx.get(bootstrapMarkerPath) !== undefined;
     return (onlyKnownFields && pendingSecurity) || isBootstrapOffice(ctx, who, write, batch);
   }
   return changesOnly(write, presenceFields);
@@ -146,7 +200,7 @@ function canWriteBootstrapMarker(
   batch: readonly RuleWrite[],
 ): boolean {
   return (
-    write.kind !== 'delete' &&
+    write.kind === 'create' &&
     write.after?.createdBy === who.uid &&
     batch.some((other) => isBootstrapOffice(ctx, who, other, batch))
   );
@@ -171,7 +225,8 @@ function canWriteDocument(
   if (target === null) return false;
   const { collection, id } = target;
   if (collection === 'users') return canWriteUser(ctx, who, id, write, batch);
-  if (write.path === bootstrapMarker) return canWriteBootstrapMarker(ctx, who, write, batch);
+  if (write.path === bootstrapMarkerPath) return canWriteBootstrapMarker(ctx, who, write, batch);
+  if (collection === 'crash_reports') return isOwnCrashReport(who, write);
   if (!isApproved(who)) return false;
   const admin = isStaffAdmin(who);
   switch (collection) {
@@ -208,14 +263,12 @@ export const accessRules: AccessRules = {
 
   canList(ctx, query: Query) {
     const who = actor(ctx);
-    return who !== null && canReadCollection(who, query.collection.path);
+    return who !== null && canListCollection(ctx, who, query.collection.path);
   },
 
+  // As in Firestore, a count is decided by the rules of the query it counts.
   canCount(ctx, query: Query) {
-    const who = actor(ctx);
-    if (who === null) return false;
-    // Every signed-in account counts users: the bootstrap asks whether it is the first.
-    return query.collection.path === 'users' || canReadCollection(who, query.collection.path);
+    return accessRules.canList(ctx, query);
   },
 
   canWrite(ctx, write, batch) {

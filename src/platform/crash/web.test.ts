@@ -39,7 +39,7 @@ describe('web crash reporter', () => {
       fatal: false,
       context: { attendanceId: 'a1' },
     });
-    expect(report?.stack?.length).toBeLessThanOrEqual(12_001);
+    expect(report?.stack?.length).toBeLessThanOrEqual(12_000);
     expect(report?.userAgent).toEqual(expect.any(String));
     expect(Date.parse(report?.time ?? '')).not.toBeNaN();
   });
