@@ -12,7 +12,11 @@ export function closeBootstrap(documents: ServerDocuments): boolean {
   if (documents.get(bootstrapMarkerPath) !== undefined) return false;
   if (documents.list('users').length === 0) return false;
   documents.commitAsSystem([
-    { kind: 'set', path: bootstrapMarkerPath, data: { createdBy: 'system', createdAt: Timestamp.now() } },
+    {
+      kind: 'set',
+      path: bootstrapMarkerPath,
+      data: { createdBy: 'system', createdAt: Timestamp.now() },
+    },
   ]);
   return true;
 }

@@ -1,6 +1,11 @@
 // What the direct walks of the access-rule table share: the personas' uids and one row's
 // batch applied to its world, write by write, as the rules see it.
-import { applyWrite, parentPath, prepareBatch, type EngineWrite } from '../../src/platform/store/engine';
+import {
+  applyWrite,
+  parentPath,
+  prepareBatch,
+  type EngineWrite,
+} from '../../src/platform/store/engine';
 import type { DocumentData, Timestamp } from '../../src/platform/store/types';
 import { personas, type PersonaUids } from './access_rule_table';
 import type { RuleWrite } from './types';

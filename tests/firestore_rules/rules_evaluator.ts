@@ -51,7 +51,12 @@ class Evaluation {
   private documentPath(path: unknown): string {
     if (!(path instanceof RulePath)) return fail('Expected a path.');
     const [first, db, documents, ...rest] = path.segments;
-    if (first !== 'databases' || db !== database || documents !== 'documents' || rest.length % 2 !== 0)
+    if (
+      first !== 'databases' ||
+      db !== database ||
+      documents !== 'documents' ||
+      rest.length % 2 !== 0
+    )
       return fail(`Not a document path: ${path.toString()}`);
     return rest.join('/');
   }
@@ -89,7 +94,8 @@ class Evaluation {
   private name(scope: Scope, name: string): unknown {
     if (scope.values.has(name)) {
       const value = scope.values.get(name);
-      if (value === listedDocumentId) throw new RulesUnsupported(`A list rule reads the document id "${name}".`);
+      if (value === listedDocumentId)
+        throw new RulesUnsupported(`A list rule reads the document id "${name}".`);
       return value;
     }
     if (name === 'request') return this.requestValue();
@@ -117,15 +123,22 @@ class Evaluation {
     if (callee.kind === 'name') {
       const defined = scope.functions.get(callee.name);
       if (!defined) return this.builtin(callee.name, values());
-      if (defined.params.length !== args.length) return fail(`${callee.name} takes ${defined.params.length} arguments.`);
+      if (defined.params.length !== args.length)
+        return fail(`${callee.name} takes ${defined.params.length} arguments.`);
       const locals = new Map(scope.values);
-      defined.params.forEach((param, index) => locals.set(param, this.evaluate(scope, args[index] as Expr)));
+      defined.params.forEach((param, index) =>
+        locals.set(param, this.evaluate(scope, args[index] as Expr)),
+      );
       const inner: Scope = { values: locals, functions: scope.functions };
       for (const [binding, expr] of defined.lets) locals.set(binding, this.evaluate(inner, expr));
       return this.evaluate(inner, defined.body);
     }
     if (callee.kind === 'member') {
-      if (callee.target.kind === 'name' && callee.target.name === 'duration' && callee.name === 'value') {
+      if (
+        callee.target.kind === 'name' &&
+        callee.target.name === 'duration' &&
+        callee.name === 'value'
+      ) {
         const [magnitude, unit] = values();
         return durationValue(magnitude, unit);
       }
@@ -160,7 +173,9 @@ class Evaluation {
       case 'list':
         return expr.items.map((item) => this.evaluate(scope, item));
       case 'map':
-        return Object.fromEntries(expr.entries.map(([key, value]) => [key, this.evaluate(scope, value)]));
+        return Object.fromEntries(
+          expr.entries.map(([key, value]) => [key, this.evaluate(scope, value)]),
+        );
       case 'path':
         return new RulePath(
           expr.segments.map((segment) => {
@@ -182,7 +197,8 @@ class Evaluation {
         return this.call(scope, expr.callee, expr.args);
       case 'unary': {
         const value = this.evaluate(scope, expr.operand);
-        if (expr.op === '!') return typeof value === 'boolean' ? !value : fail('! needs a boolean.');
+        if (expr.op === '!')
+          return typeof value === 'boolean' ? !value : fail('! needs a boolean.');
         return typeof value === 'number' ? -value : fail('- needs a number.');
       }
       case 'is':
@@ -273,9 +289,16 @@ function applyingBlocks(
 export function isAllowed(rules: RulesFile, request: RulesRequest): boolean {
   if (rules.service !== 'cloud.firestore') throw new RulesUnsupported(`Service ${rules.service}.`);
   const segments = ['databases', database, 'documents', ...request.path.split('/')];
-  const root: Scope = { values: new Map(), functions: new Map(rules.functions.map((fn) => [fn.name, fn])) };
+  const root: Scope = {
+    values: new Map(),
+    functions: new Map(rules.functions.map((fn) => [fn.name, fn])),
+  };
   const evaluation = new Evaluation(request);
-  return applyingBlocks(rules.matches, segments, root, request.method === 'list').some(({ block, scope }) =>
-    block.allows.some((allow) => allow.methods.includes(request.method) && evaluation.holds(scope, allow.condition)),
+  return applyingBlocks(rules.matches, segments, root, request.method === 'list').some(
+    ({ block, scope }) =>
+      block.allows.some(
+        (allow) =>
+          allow.methods.includes(request.method) && evaluation.holds(scope, allow.condition),
+      ),
   );
 }

@@ -16,7 +16,12 @@ export type Expr =
   | { readonly kind: 'unary'; readonly op: '!' | '-'; readonly operand: Expr }
   | { readonly kind: 'binary'; readonly op: string; readonly left: Expr; readonly right: Expr }
   | { readonly kind: 'is'; readonly operand: Expr; readonly type: string }
-  | { readonly kind: 'ternary'; readonly test: Expr; readonly then: Expr; readonly otherwise: Expr };
+  | {
+      readonly kind: 'ternary';
+      readonly test: Expr;
+      readonly then: Expr;
+      readonly otherwise: Expr;
+    };
 
 export interface RuleFunction {
   readonly name: string;
@@ -115,7 +120,9 @@ class Parser {
   }
 
   private is(text: string): boolean {
-    return (this.current.type === 'op' || this.current.type === 'name') && this.current.text === text;
+    return (
+      (this.current.type === 'op' || this.current.type === 'name') && this.current.text === text
+    );
   }
 
   private accept(text: string): boolean {
@@ -300,7 +307,8 @@ class Parser {
     if (!this.accept('}')) {
       do {
         const key = this.primary();
-        if (key.kind !== 'literal' || typeof key.value !== 'string') this.fail('map keys are strings');
+        if (key.kind !== 'literal' || typeof key.value !== 'string')
+          this.fail('map keys are strings');
         this.expect(':');
         entries.push([key.value, this.expression()]);
       } while (this.accept(','));

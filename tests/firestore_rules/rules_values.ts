@@ -50,7 +50,10 @@ export function equal(a: unknown, b: unknown): boolean {
     return a.length === b.length && a.every((item, index) => equal(item, b[index]));
   if (isPlainMap(a) && isPlainMap(b)) {
     const keys = Object.keys(a);
-    return keys.length === Object.keys(b).length && keys.every((key) => key in b && equal(a[key], b[key]));
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((key) => key in b && equal(a[key], b[key]))
+    );
   }
   return false;
 }
@@ -119,9 +122,12 @@ type Method = (receiver: never, args: readonly unknown[]) => unknown;
 function collectionMethods(): Record<string, Method> {
   return {
     size: (receiver: unknown[] | RuleSet) => asItems(receiver).length,
-    hasAll: (receiver: unknown[] | RuleSet, [other]) => asItems(other).every((item) => contains(asItems(receiver), item)),
-    hasAny: (receiver: unknown[] | RuleSet, [other]) => asItems(other).some((item) => contains(asItems(receiver), item)),
-    hasOnly: (receiver: unknown[] | RuleSet, [other]) => asItems(receiver).every((item) => contains(asItems(other), item)),
+    hasAll: (receiver: unknown[] | RuleSet, [other]) =>
+      asItems(other).every((item) => contains(asItems(receiver), item)),
+    hasAny: (receiver: unknown[] | RuleSet, [other]) =>
+      asItems(other).some((item) => contains(asItems(receiver), item)),
+    hasOnly: (receiver: unknown[] | RuleSet, [other]) =>
+      asItems(receiver).every((item) => contains(asItems(other), item)),
   };
 }
 
@@ -132,7 +138,8 @@ const methods: { test: (value: unknown) => boolean; table: Record<string, Method
       ...collectionMethods(),
       toSet: (receiver: unknown[]) => unique(receiver),
       concat: (receiver: unknown[], [other]) => [...receiver, ...asItems(other)],
-      removeAll: (receiver: unknown[], [other]) => receiver.filter((item) => !contains(asItems(other), item)),
+      removeAll: (receiver: unknown[], [other]) =>
+        receiver.filter((item) => !contains(asItems(other), item)),
       join: (receiver: unknown[], [separator]) => receiver.map(asString).join(asString(separator)),
     },
   },
@@ -141,8 +148,10 @@ const methods: { test: (value: unknown) => boolean; table: Record<string, Method
     table: {
       ...collectionMethods(),
       union: (receiver: RuleSet, [other]) => unique([...receiver.items, ...asItems(other)]),
-      intersection: (receiver: RuleSet, [other]) => new RuleSet(receiver.items.filter((item) => contains(asItems(other), item))),
-      difference: (receiver: RuleSet, [other]) => new RuleSet(receiver.items.filter((item) => !contains(asItems(other), item))),
+      intersection: (receiver: RuleSet, [other]) =>
+        new RuleSet(receiver.items.filter((item) => contains(asItems(other), item))),
+      difference: (receiver: RuleSet, [other]) =>
+        new RuleSet(receiver.items.filter((item) => !contains(asItems(other), item))),
     },
   },
   {
@@ -166,14 +175,26 @@ const methods: { test: (value: unknown) => boolean; table: Record<string, Method
   {
     test: (value) => value instanceof MapDiff,
     table: {
-      addedKeys: (diff: MapDiff) => diffKeys(diff, (key) => key in diff.left && !(key in diff.right)),
-      removedKeys: (diff: MapDiff) => diffKeys(diff, (key) => !(key in diff.left) && key in diff.right),
+      addedKeys: (diff: MapDiff) =>
+        diffKeys(diff, (key) => key in diff.left && !(key in diff.right)),
+      removedKeys: (diff: MapDiff) =>
+        diffKeys(diff, (key) => !(key in diff.left) && key in diff.right),
       changedKeys: (diff: MapDiff) =>
-        diffKeys(diff, (key) => key in diff.left && key in diff.right && !equal(diff.left[key], diff.right[key])),
+        diffKeys(
+          diff,
+          (key) => key in diff.left && key in diff.right && !equal(diff.left[key], diff.right[key]),
+        ),
       unchangedKeys: (diff: MapDiff) =>
-        diffKeys(diff, (key) => key in diff.left && key in diff.right && equal(diff.left[key], diff.right[key])),
+        diffKeys(
+          diff,
+          (key) => key in diff.left && key in diff.right && equal(diff.left[key], diff.right[key]),
+        ),
       affectedKeys: (diff: MapDiff) =>
-        diffKeys(diff, (key) => !(key in diff.left && key in diff.right && equal(diff.left[key], diff.right[key]))),
+        diffKeys(
+          diff,
+          (key) =>
+            !(key in diff.left && key in diff.right && equal(diff.left[key], diff.right[key])),
+        ),
     },
   },
   {
@@ -184,7 +205,8 @@ const methods: { test: (value: unknown) => boolean; table: Record<string, Method
       upper: (receiver: string) => receiver.toUpperCase(),
       trim: (receiver: string) => receiver.trim(),
       split: (receiver: string, [separator]) => receiver.split(asString(separator)),
-      matches: (receiver: string, [pattern]) => new RegExp(`^(?:${asString(pattern)})$`).test(receiver),
+      matches: (receiver: string, [pattern]) =>
+        new RegExp(`^(?:${asString(pattern)})$`).test(receiver),
     },
   },
   {
@@ -212,7 +234,16 @@ export function member(target: unknown, name: string): unknown {
   return fail(`No property "${name}".`);
 }
 
-const nanosPerUnit: Record<string, number> = { w: 604_800e9, d: 86_400e9, h: 3_600e9, m: 60e9, s: 1e9, ms: 1e6, u: 1e3, ns: 1 };
+const nanosPerUnit: Record<string, number> = {
+  w: 604_800e9,
+  d: 86_400e9,
+  h: 3_600e9,
+  m: 60e9,
+  s: 1e9,
+  ms: 1e6,
+  u: 1e3,
+  ns: 1,
+};
 
 /** `duration.value(magnitude, unit)`. */
 export function durationValue(magnitude: unknown, unit: unknown): RuleDuration {
@@ -222,7 +253,8 @@ export function durationValue(magnitude: unknown, unit: unknown): RuleDuration {
 }
 
 function shiftTimestamp(time: Timestamp, nanos: number): Timestamp {
-  const total = BigInt(time.seconds) * 1_000_000_000n + BigInt(time.nanoseconds) + BigInt(Math.round(nanos));
+  const total =
+    BigInt(time.seconds) * 1_000_000_000n + BigInt(time.nanoseconds) + BigInt(Math.round(nanos));
   const seconds = total / 1_000_000_000n - (total % 1_000_000_000n < 0n ? 1n : 0n);
   return new Timestamp(Number(seconds), Number(total - seconds * 1_000_000_000n));
 }
