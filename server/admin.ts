@@ -12,7 +12,9 @@ import {
   type AdminResult,
 } from './admin_operations';
 import { openAccounts } from './auth/accounts';
+import { firebaseAdminSettings, firebaseCrashes } from './admin_firebase';
 import { readCrashReports } from './crash/crash_log';
+import { crashReportsText } from './crash/crash_text';
 import { dataDirFromEnv, defaultDataDir } from './data_dir';
 import { openDocuments } from './store/sqlite_documents';
 
@@ -86,20 +88,22 @@ export function setRole(dataDir: string, email: string, role: string) {
 /** The stored crash reports as text, oldest first. */
 export async function crashes(dataDir: string): Promise<string> {
   const reports = await readCrashReports(dataDir);
-  if (reports.length === 0) return 'No crash reports.';
-  return reports
-    .map((report) => {
-      const head = `${report.receivedAt} ${report.fatal ? 'FATAL' : 'error'} ${report.message}`;
-      const context = report.context ? `\n  context: ${JSON.stringify(report.context)}` : '';
-      const agent = report.userAgent ? `\n  device: ${report.userAgent}` : '';
-      const stack = report.stack ? `\n  ${report.stack.split('\n').join('\n  ')}` : '';
-      return `${head}${context}${agent}${stack}`;
-    })
-    .join('\n\n');
+  return crashReportsText(
+    reports.map(({ receivedAt, fatal, message, context, userAgent, stack }) => ({
+      at: receivedAt,
+      fatal,
+      message,
+      ...(context ? { context } : {}),
+      ...(userAgent ? { userAgent } : {}),
+      ...(stack ? { stack } : {}),
+    })),
+  );
 }
 
 const usage = `Usage: npm run admin -- <command>
   crashes                                   print the stored crash reports
+  crashes --firebase                        print those of the Firebase deployment (VITE_FIREBASE_CONFIG),
+                                            read as the superadmin ADMIN_EMAIL with ADMIN_PASSWORD
   create-user <email> <password> [name]     add a sign-in account
   approve <email>                           let a waiting account in
   set-role <email> <${staffRoles.join('|')}>
@@ -109,6 +113,9 @@ export async function runCli(args: readonly string[], dataDir: string): Promise<
   const [command, ...rest] = args;
   switch (command) {
     case 'crashes':
+      if (rest.length === 1 && rest[0] === '--firebase')
+        return firebaseCrashes(firebaseAdminSettings(process.env));
+      if (rest.length > 0) break;
       return crashes(dataDir);
     case 'create-user':
       if (rest.length < 2) break;

@@ -70,13 +70,11 @@ describe('access rules', () => {
     ['no pendingApproval field', { role: 'office' }, true],
     ['no role field', { pendingApproval: false }, false],
   ])('reads the account document exactly: %s', (_name, user, canListUsers) => {
-    const ctx = contextFor(
-      new Map([
-        ['users/me', user],
-        ['settings/bootstrap', { createdBy: 'me' }],
-      ]),
-      'me',
-    );
+    const documents = new Map<string, DocumentData>([
+      ['users/me', user],
+      ['settings/bootstrap', { createdBy: 'me' }],
+    ]);
+    const ctx = contextFor(documents, 'me');
     expect(accessRules.canList(ctx, makeQuery(collectionRef('users'), []))).toBe(canListUsers);
   });
 
