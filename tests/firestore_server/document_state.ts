@@ -32,14 +32,16 @@ export class DocumentState {
   /** Strictly increasing, in microseconds as Firestore's versions are. */
   now(): Timestamp {
     this.lastMicros = Math.max(Date.now() * 1000, this.lastMicros + 1);
-    return new Timestamp(Math.floor(this.lastMicros / 1e6), (this.lastMicros % 1e6) * 1000);
+    return this.lastTime();
   }
 
   /** The time of the last change (or of now, when nothing changed yet). */
   readTime(): Timestamp {
-    return this.lastMicros === 0
-      ? this.now()
-      : new Timestamp(Math.floor(this.lastMicros / 1e6), (this.lastMicros % 1e6) * 1000);
+    return this.lastMicros === 0 ? this.now() : this.lastTime();
+  }
+
+  private lastTime(): Timestamp {
+    return new Timestamp(Math.floor(this.lastMicros / 1e6), (this.lastMicros % 1e6) * 1000);
   }
 
   get(path: string): StoredDocument | undefined {

@@ -1,7 +1,7 @@
 // The adapter over a real Firestore client that never goes online: its network is
 // disabled before first use (and pointed at a closed loopback port besides), so every
-// read is answered from the local cache and every write stays pending there. Counts go
-// to the server past the disabled network, so they are not run here.
+// read is answered from the local cache and every write stays pending there. The store
+// contract suite runs the adapter online, against a Firestore-protocol test server.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
