@@ -4,7 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../src/platform/store/types';
 import { startAuthEmulator, type AuthEmulator } from '../tests/auth_emulator';
-import { startFirestoreTestServer, type FirestoreTestServer } from '../tests/firestore_server/firestore_server';
+import {
+  startFirestoreTestServer,
+  type FirestoreTestServer,
+} from '../tests/firestore_server/firestore_server';
 import { runCli } from './admin';
 
 let firestore: FirestoreTestServer;
@@ -12,7 +15,10 @@ let auth: AuthEmulator;
 let yayasanUid: string;
 
 beforeAll(async () => {
-  [firestore, auth] = await Promise.all([startFirestoreTestServer(), startAuthEmulator('demo-admin')]);
+  [firestore, auth] = await Promise.all([
+    startFirestoreTestServer(),
+    startAuthEmulator('demo-admin'),
+  ]);
   yayasanUid = await auth.createAccount('yayasan@gardamaya.demo', 'rahasia123', 'Yayasan');
 }, 120_000);
 
@@ -22,7 +28,10 @@ afterAll(async () => {
 });
 
 function useDeployment(password = 'rahasia123'): void {
-  vi.stubEnv('VITE_FIREBASE_CONFIG', JSON.stringify({ apiKey: 'test-key', projectId: 'demo-admin', appId: '1:1:web:1' }));
+  vi.stubEnv(
+    'VITE_FIREBASE_CONFIG',
+    JSON.stringify({ apiKey: 'test-key', projectId: 'demo-admin', appId: '1:1:web:1' }),
+  );
   vi.stubEnv('ADMIN_EMAIL', 'yayasan@gardamaya.demo');
   vi.stubEnv('ADMIN_PASSWORD', password);
   vi.stubEnv('FIRESTORE_EMULATOR_HOST', `${firestore.host}:${firestore.port}`);
@@ -34,7 +43,11 @@ describe('admin crashes --firebase', () => {
     useDeployment();
     expect(await runCli(['crashes', '--firebase'], '/nonexistent')).toBe('No crash reports.');
     const report = (id: string, at: string, data: Record<string, unknown>) => ({
-      write: { kind: 'set' as const, path: `crash_reports/${id}`, data: { createdAt: Timestamp.fromDate(new Date(at)), ...data } },
+      write: {
+        kind: 'set' as const,
+        path: `crash_reports/${id}`,
+        data: { createdAt: Timestamp.fromDate(new Date(at)), ...data },
+      },
       mustExist: undefined,
       serverTimestampPaths: [],
     });

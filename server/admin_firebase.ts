@@ -4,7 +4,11 @@
 // from the command line, so it stays out of shell histories and process lists.
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+} from 'firebase/firestore';
 import { readSettings } from '../src/config/settings';
 import { createFirebaseAuth } from '../src/platform/auth/firebase';
 import { storeOver } from '../src/platform/store/firebase';
@@ -27,7 +31,8 @@ export function firebaseAdminSettings(env: Env): FirebaseAdminSettings {
   const config = readSettings(env).firebaseConfig;
   const email = env.ADMIN_EMAIL?.trim() ?? '';
   const password = env.ADMIN_PASSWORD ?? '';
-  if (config === null) throw new AdminError('Set VITE_FIREBASE_CONFIG to the web configuration of the project.');
+  if (config === null)
+    throw new AdminError('Set VITE_FIREBASE_CONFIG to the web configuration of the project.');
   if (email === '' || password === '')
     throw new AdminError('Set ADMIN_EMAIL and ADMIN_PASSWORD to a superadmin (yayasan) account.');
   return {
@@ -35,7 +40,9 @@ export function firebaseAdminSettings(env: Env): FirebaseAdminSettings {
     email,
     password,
     ...(env.FIRESTORE_EMULATOR_HOST ? { firestoreEmulatorHost: env.FIRESTORE_EMULATOR_HOST } : {}),
-    ...(env.FIREBASE_AUTH_EMULATOR_HOST ? { authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST } : {}),
+    ...(env.FIREBASE_AUTH_EMULATOR_HOST
+      ? { authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST }
+      : {}),
   };
 }
 
@@ -54,9 +61,12 @@ export async function firebaseCrashes(options: FirebaseAdminSettings): Promise<s
   try {
     const db = initializeFirestore(app, { localCache: memoryLocalCache() });
     const auth = createFirebaseAuth(app);
-    if (options.firestoreEmulatorHost) connectFirestoreEmulator(db, ...hostAndPort(options.firestoreEmulatorHost));
+    if (options.firestoreEmulatorHost)
+      connectFirestoreEmulator(db, ...hostAndPort(options.firestoreEmulatorHost));
     if (options.authEmulatorHost)
-      connectAuthEmulator(getAuth(app), `http://${options.authEmulatorHost}`, { disableWarnings: true });
+      connectAuthEmulator(getAuth(app), `http://${options.authEmulatorHost}`, {
+        disableWarnings: true,
+      });
     try {
       await auth.signInWithEmailAndPassword(options.email, options.password);
     } catch (error) {
@@ -65,16 +75,28 @@ export async function firebaseCrashes(options: FirebaseAdminSettings): Promise<s
     const store = storeOver(db);
     let snapshot;
     try {
-      snapshot = await store.getDocs(store.query(store.collection('crash_reports'), orderBy('createdAt')));
+      snapshot = await store.getDocs(
+        store.query(store.collection('crash_reports'), orderBy('createdAt')),
+      );
     } catch (error) {
-      throw new AdminError(`Cannot read crash_reports as ${options.email} (a superadmin?): ${String(error)}`);
+      throw new AdminError(
+        `Cannot read crash_reports as ${options.email} (a superadmin?): ${String(error)}`,
+      );
     }
     await auth.signOut();
     return crashReportsText(
       snapshot.docs.map((doc) => {
         const report = doc.data();
-        const at = report.createdAt instanceof Timestamp ? report.createdAt.toDate().toISOString() : '(no time)';
-        const [context, userAgent, account, stack] = [report.context, report.userAgent, report.uid, report.stack].map(text);
+        const at =
+          report.createdAt instanceof Timestamp
+            ? report.createdAt.toDate().toISOString()
+            : '(no time)';
+        const [context, userAgent, account, stack] = [
+          report.context,
+          report.userAgent,
+          report.uid,
+          report.stack,
+        ].map(text);
         return {
           at,
           fatal: report.fatal === true,

@@ -24,7 +24,11 @@ function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -61,11 +65,15 @@ export async function startAuthEmulator(projectId = 'demo-gardamaya'): Promise<A
   // From the project root (where the tests run), so that it also holds in a browser-like environment.
   const cli = join(process.cwd(), 'node_modules/firebase-tools/lib/bin/firebase.js');
   // CI=true keeps the CLI from asking the network for its message of the day.
-  const child = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config], {
-    cwd: dir,
-    env: { ...process.env, CI: 'true' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [cli, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config],
+    {
+      cwd: dir,
+      env: { ...process.env, CI: 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -104,7 +112,11 @@ export async function startAuthEmulator(projectId = 'demo-gardamaya'): Promise<A
     host,
     projectId,
     async createAccount(email, password, displayName) {
-      const created = await call(`projects/${projectId}/accounts`, { email, password, ...(displayName ? { displayName } : {}) });
+      const created = await call(`projects/${projectId}/accounts`, {
+        email,
+        password,
+        ...(displayName ? { displayName } : {}),
+      });
       return String(created.localId);
     },
     async disableAccount(uid) {

@@ -33,7 +33,6 @@ const approvedReads = new Set([
   'abandoned_shifts',
 ]);
 
-
 interface Actor {
   readonly uid: string;
   /** The account's users document, or undefined before the account has one. */
@@ -98,7 +97,15 @@ function canReadCollection(who: Actor, collection: string): boolean {
   return false;
 }
 
-const crashReportFields = new Set(['message', 'stack', 'fatal', 'context', 'userAgent', 'uid', 'createdAt']);
+const crashReportFields = new Set([
+  'message',
+  'stack',
+  'fatal',
+  'context',
+  'userAgent',
+  'uid',
+  'createdAt',
+]);
 
 function isTextWithin(value: unknown, max: number): boolean {
   return typeof value === 'string' && value.length <= max;
@@ -130,7 +137,9 @@ function isUsersCreate(write: RuleWrite): boolean {
 function createsMarker(batch: readonly RuleWrite[], uid: string): boolean {
   return batch.some(
     (other) =>
-      other.path === bootstrapMarkerPath && other.kind === 'create' && other.after?.createdBy === uid,
+      other.path === bootstrapMarkerPath &&
+      other.kind === 'create' &&
+      other.after?.createdBy === uid,
   );
 }
 

@@ -14,7 +14,9 @@ import type { AuthPort, AuthUser } from './types';
 vi.mock('firebase/auth', async () => {
   const { join } = await import('node:path');
   const { pathToFileURL } = await import('node:url');
-  const browserBuild = pathToFileURL(join(process.cwd(), 'node_modules/@firebase/auth/dist/esm/index.js'));
+  const browserBuild = pathToFileURL(
+    join(process.cwd(), 'node_modules/@firebase/auth/dist/esm/index.js'),
+  );
   return (await import(/* @vite-ignore */ browserBuild.href)) as typeof import('firebase/auth');
 });
 
@@ -36,7 +38,10 @@ afterAll(async () => {
 
 /** The app as a page load starts it: one app name, so the stored session is found again. */
 function pageLoad(): { app: FirebaseApp; auth: AuthPort } {
-  const app = initializeApp({ apiKey: 'test-key', projectId: emulator.projectId, appId: '1:1:web:1' }, 'page');
+  const app = initializeApp(
+    { apiKey: 'test-key', projectId: emulator.projectId, appId: '1:1:web:1' },
+    'page',
+  );
   open.push(app);
   const auth = createFirebaseAuth(app);
   connectAuthEmulator(getAuth(app), emulator.url, { disableWarnings: true });
@@ -63,7 +68,12 @@ describe('Firebase sign-in adapter against the Authentication emulator', () => {
     let { app, auth } = pageLoad();
     expect(await firstState(auth)).toBeNull();
     const user = await auth.signInWithEmailAndPassword('ani@gardamaya.demo', 'rahasia123');
-    expect(user).toEqual({ uid: aniUid, email: 'ani@gardamaya.demo', displayName: 'Ani', photoURL: null });
+    expect(user).toEqual({
+      uid: aniUid,
+      email: 'ani@gardamaya.demo',
+      displayName: 'Ani',
+      photoURL: null,
+    });
 
     ({ app, auth } = await reload(app));
     expect(await firstState(auth)).toEqual(user);
@@ -84,7 +94,10 @@ describe('Firebase sign-in adapter against the Authentication emulator', () => {
     ['a disabled account', 'blocked@gardamaya.demo', 'rahasia123', 'auth/user-disabled'],
   ])('refuses %s with %s', async (_case, email, password, code) => {
     const { auth } = pageLoad();
-    await expect(auth.signInWithEmailAndPassword(email, password)).rejects.toMatchObject({ name: 'AuthError', code });
+    await expect(auth.signInWithEmailAndPassword(email, password)).rejects.toMatchObject({
+      name: 'AuthError',
+      code,
+    });
     expect(auth.currentUser()).toBeNull();
   });
 });
