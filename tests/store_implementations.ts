@@ -6,6 +6,7 @@ import {
   initializeFirestore,
   persistentLocalCache,
   persistentSingleTabManager,
+  setLogLevel,
 } from 'firebase/firestore';
 import { storeOver } from '../src/platform/store/firebase';
 import type { DocumentStore } from '../src/platform/store/types';
@@ -48,6 +49,9 @@ let firebaseApps = 0;
 const firebase: StoreImplementation = {
   name: 'firebase',
   async setup(): Promise<StoreFixture> {
+    // Otherwise every client warns that Node has no local storage to share tabs through,
+    // and every refused batch is logged besides the failure the test expects.
+    setLogLevel('error');
     const server = await startFirestoreTestServer();
     const projectId = `demo-contract-${++firebaseApps}`;
     const apps = ['a', 'b'].map((client) =>
