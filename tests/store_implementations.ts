@@ -49,8 +49,8 @@ let firebaseApps = 0;
 const firebase: StoreImplementation = {
   name: 'firebase',
   async setup(): Promise<StoreFixture> {
-    // Otherwise every client warns that Node has no local storage to share tabs through,
-    // and every refused batch is logged besides the failure the test expects.
+    // Otherwise every refused batch is logged besides the failure the test expects. (The
+    // SDK still logs, as an error, that Node has no local storage to share tabs through.)
     setLogLevel('error');
     const server = await startFirestoreTestServer();
     const projectId = `demo-contract-${++firebaseApps}`;
