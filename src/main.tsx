@@ -14,6 +14,10 @@ import { OpfsFiles } from './platform/files/web';
 import { registerOfflineShell } from './platform/offline_shell/web';
 import { WebImageCodec } from './platform/image/web';
 import { WebQrScanner } from './platform/qr/web';
+import { QrcodeEncoder } from './platform/qr/encoder';
+import { createWebPdfComposer } from './platform/pdf/web';
+import { WebShare } from './platform/share/web';
+import { WebAssets } from './platform/assets/web';
 import { IndexedDbSecureStore } from './platform/secure_store/web';
 import { createEmbeddedAuth } from './platform/auth/embedded';
 import { createEmbeddedStore, embeddedSyncUrl } from './platform/store/embedded';
@@ -88,6 +92,10 @@ export async function start(container: Element, options: StartOptions = {}): Pro
       image: new WebImageCodec(files),
       qr: new WebQrScanner(),
       secureStore: new IndexedDbSecureStore(),
+      qrEncoder: new QrcodeEncoder(),
+      pdf: createWebPdfComposer(),
+      share: new WebShare(),
+      assets: new WebAssets(),
     });
     void CacheService.instance.cleanOldTempFiles();
     installCrashHooks(window, platform().crash);

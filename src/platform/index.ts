@@ -1,13 +1,16 @@
 // The one registry of platform parts. Start-up installs the web implementations; tests
 // install fakes. Services take their handles from `platform()` when their shared instance
 // is first created.
+import type { AssetsPort } from './assets/types';
 import type { AuthPort } from './auth/types';
 import type { CameraPort } from './camera/types';
 import type { CrashReporter } from './crash/types';
 import type { FilesPort } from './files/types';
 import type { ImageCodecPort } from './image/types';
-import type { QrScannerPort } from './qr/types';
+import type { PdfComposerPort } from './pdf/types';
+import type { QrEncoderPort, QrScannerPort } from './qr/types';
 import type { SecureStorePort } from './secure_store/types';
+import type { SharePort } from './share/types';
 import type { DocumentStore } from './store/types';
 
 export interface PlatformParts {
@@ -19,6 +22,10 @@ export interface PlatformParts {
   qr: QrScannerPort;
   image: ImageCodecPort;
   secureStore: SecureStorePort;
+  qrEncoder: QrEncoderPort;
+  pdf: PdfComposerPort;
+  share: SharePort;
+  assets: AssetsPort;
 }
 
 const installed: Partial<PlatformParts> = {};

@@ -16,3 +16,16 @@ export interface QrScannerPort {
   /** The raw texts of the QR codes in one image (tests and benchmarks). */
   decodeImage(image: QrImage): Promise<string[]>;
 }
+
+export type QrErrorCorrection = 'L' | 'M' | 'Q' | 'H';
+
+/** The modules of a QR code, `size` by `size`, without quiet zone. */
+export interface QrMatrix {
+  readonly size: number;
+  isDark(row: number, column: number): boolean;
+}
+
+/** Makes QR codes to draw (the card preview, printed cards). */
+export interface QrEncoderPort {
+  encode(text: string, level: QrErrorCorrection): Promise<QrMatrix>;
+}
