@@ -22,6 +22,7 @@ import {
   streamWindow,
   type HistoryField,
 } from './attendance_reports';
+import { DivisiStore } from './divisi_store';
 import { toBase64 } from './base64';
 import { log } from './log';
 import { divisionFilter, RelawanService } from './relawan_service';
@@ -179,7 +180,11 @@ export class DatabaseService {
     return shared();
   }
 
-  constructor(private readonly store: DocumentStore) {}
+  private readonly divisi: DivisiStore;
+
+  constructor(private readonly store: DocumentStore) {
+    this.divisi = new DivisiStore(store);
+  }
 
   /** Derives the shift state from the last 28 hours of the volunteer's events; errors propagate. */
   async _getShiftState(relawanUid: string): Promise<ShiftState> {
@@ -539,5 +544,32 @@ export class DatabaseService {
     const ref = this.store.doc('settings/divisi');
     if ((await this.store.getDoc(ref)).exists()) return;
     await this.store.setDoc(ref, { list: [...defaultDivisiList] });
+  }
+
+  // ---------------------------------------------------------------- divisions (divisi_store.ts)
+
+  /** The division list, read once; ["Umum"] when it is missing or cannot be read. */
+  getDivisiList(): Promise<string[]> {
+    return this.divisi.getDivisiList();
+  }
+
+  /** The division list, followed live; ["Umum"] while the document is missing. */
+  getDivisiStream(): Stream<string[]> {
+    return stream((onValue, onError) => this.divisi.listen(onValue, onError));
+  }
+
+  /** Appends a division; validation failures are `ArgumentError`s. */
+  addDivisi(name: string): Promise<void> {
+    return this.divisi.addDivisi(name);
+  }
+
+  /** Renames a division and carries the new name over to its members and schedules. */
+  renameDivisi(oldName: string, newName: string): Promise<void> {
+    return this.divisi.renameDivisi(oldName, newName);
+  }
+
+  /** Removes a division ("Umum" never): its members go to "Umum", its schedules are deleted. */
+  deleteDivisi(name: string): Promise<void> {
+    return this.divisi.deleteDivisi(name);
   }
 }

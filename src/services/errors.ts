@@ -7,3 +7,11 @@ export class ArgumentError extends Error {
     this.name = 'ArgumentError';
   }
 }
+
+/** A change that must not be made from the device's cache alone. Its message is shown unchanged. */
+export class NeedsConnectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NeedsConnectionError';
+  }
+}

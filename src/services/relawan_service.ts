@@ -196,8 +196,14 @@ export class RelawanService {
     return `62${compact}`;
   }
 
+  /** The chat link; the number is encoded, since brackets or "+" may survive normalisation. */
   static buildWaUrl(noHp: string): string {
-    return `${settings().waLinkBase}${RelawanService.toWaNumber(noHp)}`;
+    return `${settings().waLinkBase}${encodeURIComponent(RelawanService.toWaNumber(noHp))}`;
+  }
+
+  /** The chat link with a message typed in advance. */
+  static buildWaChatUrl(noHp: string, text: string): string {
+    return `${RelawanService.buildWaUrl(noHp)}?text=${encodeURIComponent(text)}`;
   }
 
   /** The message sent with a volunteer's QR card. */

@@ -46,6 +46,8 @@ class JsPdfDocument implements PdfDocument {
     private readonly matrixOf: QrMatrixOf,
   ) {}
 
+  private readonly images = new Map<Uint8Array, { alias: string; width: number; height: number }>();
+
   addPage(): void {
     this.doc.addPage();
   }
@@ -78,11 +80,17 @@ class JsPdfDocument implements PdfDocument {
   }
 
   image(png: Uint8Array, box: PdfBox): void {
-    const { width, height } = this.doc.getImageProperties(png);
-    const scale = Math.min(box.width / width, box.height / height);
-    const w = width * scale;
-    const h = height * scale;
-    this.doc.addImage(png, 'PNG', box.x + (box.width - w) / 2, box.y + (box.height - h) / 2, w, h);
+    // One decoded copy per distinct image, drawn as often as needed: a batch repeats the logo.
+    let image = this.images.get(png);
+    if (image === undefined) {
+      const { width, height } = this.doc.getImageProperties(png);
+      image = { alias: `image${this.images.size + 1}`, width, height };
+      this.images.set(png, image);
+    }
+    const scale = Math.min(box.width / image.width, box.height / image.height);
+    const w = image.width * scale;
+    const h = image.height * scale;
+    this.doc.addImage(png, 'PNG', box.x + (box.width - w) / 2, box.y + (box.height - h) / 2, w, h, image.alias);
   }
 
   qrCode(text: string, x: number, y: number, size: number, level: QrErrorCorrection): void {
@@ -128,7 +136,7 @@ export class JsPdfComposer implements PdfComposerPort {
       throw error;
     });
     const { JsPdf, fonts, matrixOf } = await this.ready;
-    const doc = new JsPdf({ unit: 'pt', format: [format.width, format.height], orientation: 'portrait', compress: true });
+    const doc = new JsPdf({ unit: 'pt', format: [format.width, format.height], orientation: 'portrait', compress: true, floatPrecision: 3, putOnlyUsedFonts: true });
     for (const font of fontStyles) {
       const file = `${familyOf(font)}.ttf`;
       doc.addFileToVFS(file, fonts[font].base64);

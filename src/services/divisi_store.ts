@@ -1,0 +1,165 @@
+// The division list (settings/divisi) and the cascades that carry a rename or a deletion over
+// to the volunteers, staff accounts and per-date schedules that name the division. A cascade
+// is split into batches within the store's write limit; the list is written in the last one,
+// so a cascade cut short leaves the old name listed and running it again finishes it.
+import {
+  maxBatchWrites,
+  where,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentStore,
+  type QuerySnapshot,
+  type WriteData,
+} from '../platform/store/types';
+import { ArgumentError, NeedsConnectionError } from './errors';
+import { log } from './log';
+
+/** The default division: always there, never deleted, the home of every orphaned member. */
+export const defaultDivisi = 'Umum';
+
+const needsConnection = 'Perubahan divisi butuh koneksi internet.';
+const invalidName = 'Nama divisi tidak valid.';
+
+type Write =
+  | { kind: 'set'; ref: DocumentReference; data: WriteData }
+  | { kind: 'update'; ref: DocumentReference; data: WriteData }
+  | { kind: 'delete'; ref: DocumentReference };
+
+function listOf(data: DocumentData | undefined): string[] {
+  const list = data?.list;
+  if (!Array.isArray(list)) return [defaultDivisi];
+  return list.filter((name): name is string => typeof name === 'string');
+}
+
+/** The trimmed name; "all" means every division and "/" would break schedule identifiers. */
+function checkedName(name: string, emptyMessage: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') throw new ArgumentError(emptyMessage);
+  if (trimmed.toLowerCase() === 'all' || trimmed.includes('/')) throw new ArgumentError(invalidName);
+  return trimmed;
+}
+
+function duplicateOf(list: readonly string[], name: string, except?: string): boolean {
+  return list.some((entry) => entry !== except && entry.toLowerCase() === name.toLowerCase());
+}
+
+/** Schedules are keyed "{divisi}_{date}" and "{divisi}_{date}_u_{relawanUid}"; the key under the new name. */
+function movedScheduleId(id: string, oldName: string, newName: string): string | undefined {
+  return id.startsWith(`${oldName}_`) ? `${newName}${id.slice(oldName.length)}` : undefined;
+}
+
+export class DivisiStore {
+  constructor(private readonly store: DocumentStore) {}
+
+  private get listRef(): DocumentReference {
+    return this.store.doc('settings/divisi');
+  }
+
+  /** The list as stored; ["Umum"] when missing or unreadable. */
+  async getDivisiList(): Promise<string[]> {
+    try {
+      return listOf((await this.store.getDoc(this.listRef)).data());
+    } catch (error) {
+      log.debug(`Error getting divisi list: ${String(error)}`);
+      return [defaultDivisi];
+    }
+  }
+
+  listen(onValue: (list: string[]) => void, onError: Parameters<DocumentStore['onSnapshot']>[2]): () => void {
+    return this.store.onSnapshot(this.listRef, (snapshot) => onValue(listOf(snapshot.data())), onError);
+  }
+
+  async addDivisi(name: string): Promise<void> {
+    const trimmed = checkedName(name, 'Nama divisi tidak boleh kosong');
+    const list = await this.readForChange(false);
+    if (duplicateOf(list, trimmed)) throw new ArgumentError(`Divisi "${trimmed}" sudah ada`);
+    await this.store.setDoc(this.listRef, { list: [...list, trimmed] });
+  }
+
+  async renameDivisi(oldName: string, newName: string): Promise<void> {
+    const name = checkedName(newName, 'Nama divisi baru tidak boleh kosong');
+    if (name === oldName) return;
+    const list = await this.readForChange(true);
+    if (duplicateOf(list, name, oldName)) throw new ArgumentError(`Divisi "${name}" sudah ada`);
+    const [relawan, users, schedules] = await this.members(oldName);
+    const groups: Write[][] = [...relawan.docs, ...users.docs].map((doc) => [
+      { kind: 'update', ref: doc.ref, data: { divisi: name } },
+    ]);
+    for (const doc of schedules.docs) {
+      const movedId = movedScheduleId(doc.id, oldName, name);
+      // A schedule is found by its key, so it moves to the key of the new name.
+      groups.push(
+        movedId === undefined
+          ? [{ kind: 'update', ref: doc.ref, data: { divisi: name } }]
+          : [
+              { kind: 'set', ref: this.store.doc(`schedules/${movedId}`), data: { ...doc.data(), divisi: name } },
+              { kind: 'delete', ref: doc.ref },
+            ],
+      );
+    }
+    const index = list.indexOf(oldName);
+    const renamed = index < 0 ? undefined : list.map((entry, i) => (i === index ? name : entry));
+    await this.commit(groups, renamed);
+  }
+
+  async deleteDivisi(name: string): Promise<void> {
+    if (name === defaultDivisi) return;
+    const list = await this.readForChange(true);
+    const [relawan, users, schedules] = await this.members(name);
+    const groups: Write[][] = [
+      ...[...relawan.docs, ...users.docs].map((doc): Write[] => [
+        { kind: 'update', ref: doc.ref, data: { divisi: defaultDivisi } },
+      ]),
+      ...schedules.docs.map((doc): Write[] => [{ kind: 'delete', ref: doc.ref }]),
+    ];
+    const index = list.indexOf(name);
+    const remaining = index < 0 ? undefined : list.filter((_, i) => i !== index);
+    await this.commit(groups, remaining);
+  }
+
+  /**
+   * The list to change, passing read failures on, so the ["Umum"] fallback never replaces the
+   * stored list. A list from the cache alone serves only where the change needs no cascade and
+   * the cache holds the document.
+   */
+  private async readForChange(cascade: boolean): Promise<string[]> {
+    const snapshot = await this.store.getDoc(this.listRef);
+    if (snapshot.metadata.fromCache && (cascade || !snapshot.exists())) throw new NeedsConnectionError(needsConnection);
+    return listOf(snapshot.data());
+  }
+
+  /** Volunteers, staff accounts and per-date schedules of the division, as the backend has them. */
+  private async members(name: string): Promise<[QuerySnapshot, QuerySnapshot, QuerySnapshot]> {
+    const read = async (collection: string) => {
+      const snapshot = await this.store.getDocs(this.store.query(this.store.collection(collection), where('divisi', '==', name)));
+      // Read from the cache, the result may miss members; a cascade over it would leave them behind.
+      if (snapshot.metadata.fromCache) throw new NeedsConnectionError(needsConnection);
+      return snapshot;
+    };
+    return [await read('relawan'), await read('users'), await read('schedules')];
+  }
+
+  /** Commits the groups (each kept within one batch) in batches of at most the write limit, the list last. */
+  private async commit(groups: readonly Write[][], list: string[] | undefined): Promise<void> {
+    const all = list === undefined ? groups : [...groups, [{ kind: 'set', ref: this.listRef, data: { list } } as Write]];
+    const batches: Write[][] = [];
+    let current: Write[] = [];
+    for (const group of all) {
+      if (current.length + group.length > maxBatchWrites) {
+        batches.push(current);
+        current = [];
+      }
+      current.push(...group);
+    }
+    if (current.length > 0) batches.push(current);
+    for (const writes of batches) {
+      const batch = this.store.writeBatch();
+      for (const write of writes) {
+        if (write.kind === 'set') batch.set(write.ref, write.data);
+        else if (write.kind === 'update') batch.update(write.ref, write.data);
+        else batch.delete(write.ref);
+      }
+      await batch.commit();
+    }
+  }
+}
