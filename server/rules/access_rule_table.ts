@@ -718,6 +718,16 @@ const ruleCases: readonly RuleCase[] = [
   },
   {
     who: 'security',
+    does: 'move a dated schedule to the key of its renamed division',
+    operation: () =>
+      batch(
+        set('schedules/Dapur Baru_2026-03-02', { divisi: 'Dapur Baru', startTime: '06:00' }),
+        remove('schedules/Dapur_2026-03-02'),
+      ),
+    allowed: false,
+  },
+  {
+    who: 'security',
     does: 'write the rolling roster',
     operation: () => batch(set('jadwal_rolling/2026-03-03', { masuk: [] })),
     allowed: false,
@@ -1006,9 +1016,43 @@ const ruleCases: readonly RuleCase[] = [
     },
     {
       who,
-      does: 'create a dated schedule',
+      does: 'move a dated schedule to the key of its renamed division',
       operation: () =>
-        batch(set('schedules/Umum_2026-03-03', { divisi: 'Umum', startTime: '07:00' })),
+        batch(
+          set('schedules/Dapur Baru_2026-03-02', {
+            divisi: 'Dapur Baru',
+            startTime: '06:00',
+            lateThreshold: '06:15',
+            endTime: '14:00',
+          }),
+          remove('schedules/Dapur_2026-03-02'),
+        ),
+      allowed: true,
+    },
+    {
+      who,
+      does: "move a volunteer's own dated schedule to the renamed division",
+      operation: () =>
+        batch(set('schedules/Dapur Baru_2026-03-02_u_r1', { divisi: 'Dapur Baru', startTime: '05:00' })),
+      allowed: true,
+    },
+    {
+      who,
+      does: "create a dated schedule under another division's key",
+      operation: () =>
+        batch(set('schedules/Umum_2026-03-03', { divisi: 'Dapur', startTime: '07:00' })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'create a schedule whose key is not a date',
+      operation: () => batch(set('schedules/Umum_besok', { divisi: 'Umum', startTime: '07:00' })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'create a schedule without a division',
+      operation: () => batch(set('schedules/_2026-03-03', { startTime: '07:00' })),
       allowed: false,
     },
     {

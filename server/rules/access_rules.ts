@@ -220,6 +220,16 @@ function canWriteSettings(who: Actor, id: string, write: RuleWrite): boolean {
   return isStaffAdmin(who) || (isApproved(who) && write.kind === 'create');
 }
 
+/**
+ * A per-date schedule created under its own division's key ("{divisi}_{yyyy-MM-dd}" or
+ * "{divisi}_{yyyy-MM-dd}_u_{relawanUid}"): how a division rename moves it to the new name.
+ */
+function isOwnScheduleKey(id: string, data: DocumentData | undefined): boolean {
+  const divisi = data?.divisi;
+  if (typeof divisi !== 'string' || divisi === '' || !id.startsWith(`${divisi}_`)) return false;
+  return /^[0-9]{4}-[0-9]{2}-[0-9]{2}(_u_.+)?$/.test(id.slice(divisi.length + 1));
+}
+
 function createdByActor(who: Actor, write: RuleWrite): boolean {
   return write.kind === 'create' && write.after?.scannedByUid === who.uid;
 }
@@ -252,7 +262,7 @@ function canWriteDocument(
     case 'master_schedules':
       return admin;
     case 'schedules':
-      return admin && write.kind !== 'create';
+      return admin && (write.kind !== 'create' || isOwnScheduleKey(id, write.after));
     case 'audit_logs':
       // An entry names the account that acted; nobody writes one in another's name.
       return admin && write.kind === 'create' && write.after?.actorUid === who.uid;
