@@ -181,3 +181,26 @@ export function IconButton({
     </button>
   );
 }
+
+export interface FloatingActionButtonProps {
+  label: string;
+  icon: DsIcon;
+  onPress: () => void;
+}
+
+/** The extended floating button of a screen's main action, at the bottom right above the content. */
+export function FloatingActionButton({ label, icon: Icon, onPress }: FloatingActionButtonProps) {
+  const splash = useInkSplash(argbToCss(withAlpha(AppColors.white, 40)), true);
+  return (
+    <button
+      type="button"
+      className="gm-fab"
+      onPointerDown={splash}
+      onClick={onPress}
+      style={{ ...base, ...AppTextStyles.action(14, AppColors.white), background: argbToCss(AppColors.ink) }}
+    >
+      <Icon size={20} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}

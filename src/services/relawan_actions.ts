@@ -67,10 +67,8 @@ export const RelawanActions = {
     await audit(user, 'hapus_relawan', `Menghapus permanen data relawan: ${nama}`, { relawanId: record.relawanId, nama });
   },
 
-  /** Answers the new token; every card printed before carries a token the gate refuses. */
-  async regenerateToken(user: AuthUser, relawanId: string, nama: string): Promise<string> {
-    const token = await RelawanService.instance.regenerateQrToken(relawanId);
-    await audit(user, 'edit_relawan', `Memperbarui QR Token relawan: ${nama} (Token lama hangus)`, { relawanId, nama });
-    return token;
+  /** The entry of a token regeneration, written once the card shows the new token. */
+  tokenRegenerated(user: AuthUser, relawanId: string, nama: string): Promise<void> {
+    return audit(user, 'edit_relawan', `Memperbarui QR Token relawan: ${nama} (Token lama hangus)`, { relawanId, nama });
   },
 };

@@ -1,0 +1,16 @@
+// The live division list; ["Umum"] until it arrives and whenever it cannot be read.
+import { DatabaseService } from '../services/database_service';
+import { defaultDivisi } from '../services/divisi_store';
+import { useStream } from './use_stream';
+
+export interface DivisiListState {
+  readonly list: readonly string[];
+  /** False until the first list (or a read failure) has come. */
+  readonly arrived: boolean;
+}
+
+export function useDivisiList(): DivisiListState {
+  const state = useStream(() => DatabaseService.instance.getDivisiStream(), 'divisi');
+  if (state.status === 'value') return { list: state.value, arrived: true };
+  return { list: [defaultDivisi], arrived: state.status === 'error' };
+}
