@@ -1,0 +1,279 @@
+// The division list and its cascades, through DatabaseService, against the in-memory store.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, resetInstances } from '../platform';
+import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
+import { maxBatchWrites, StoreError, type DocumentStore, type WriteBatch } from '../platform/store/types';
+import { DatabaseService } from './database_service';
+import { ArgumentError, NeedsConnectionError } from './errors';
+import { captureLog } from './log';
+
+let store: MemoryStore;
+
+function use(next: DocumentStore): DatabaseService {
+  installPlatform({ store: next });
+  resetInstances();
+  return DatabaseService.instance;
+}
+
+const db = () => DatabaseService.instance;
+const list = () => store.backend.get('settings/divisi')?.list;
+const divisiOf = (path: string) => store.backend.get(path)?.divisi;
+
+async function seedList(names: string[]): Promise<void> {
+  await store.setDoc(store.doc('settings/divisi'), { list: names });
+}
+
+async function seedMembers(divisi: string): Promise<void> {
+  await store.setDoc(store.doc('relawan/r1'), { nama: 'Siti', divisi, status: 'aktif' });
+  await store.setDoc(store.doc('relawan/r2'), { nama: 'Budi', divisi: 'Umum', status: 'aktif' });
+  await store.setDoc(store.doc('users/u1'), { name: 'Office', divisi, role: 'office' });
+  await store.setDoc(store.doc(`schedules/${divisi}_2026-03-02`), { divisi, startTime: '06:00', lateThreshold: '06:15', endTime: '14:00' });
+  await store.setDoc(store.doc(`schedules/${divisi}_2026-03-02_u_r1`), { divisi, startTime: '05:00' });
+  await store.setDoc(store.doc('attendance/a1'), { relawanUid: 'r1', relawanDivisi: divisi, type: 'masuk' });
+}
+
+/** The store, with every batch's size recorded and the commit number `failAt` (1-based) failing. */
+function countingStore(failAt?: number): { store: DocumentStore; sizes: number[] } {
+  const sizes: number[] = [];
+  const counted: DocumentStore = {
+    ...store,
+    writeBatch(): WriteBatch {
+      const inner = store.writeBatch();
+      let size = 0;
+      const batch: WriteBatch = {
+        set: (...args) => (size++, inner.set(...args), batch),
+        update: (...args) => (size++, inner.update(...args), batch),
+        delete: (...args) => (size++, inner.delete(...args), batch),
+        commit: () => {
+          sizes.push(size);
+          if (sizes.length === failAt) return Promise.reject(new StoreError('unavailable', 'link lost'));
+          return inner.commit();
+        },
+      };
+      return batch;
+    },
+  };
+  return { store: counted, sizes };
+}
+
+beforeEach(() => {
+  store = createMemoryStore();
+  use(store);
+});
+
+describe('getDivisiList and getDivisiStream', () => {
+  it('read the stored list, and ["Umum"] without a document or a list', async () => {
+    expect(await db().getDivisiList()).toEqual(['Umum']);
+    await store.setDoc(store.doc('settings/divisi'), { other: 1 });
+    expect(await db().getDivisiList()).toEqual(['Umum']);
+    await seedList(['Umum', 'Dapur']);
+    expect(await db().getDivisiList()).toEqual(['Umum', 'Dapur']);
+  });
+
+  it('an unreadable list reads ["Umum"] and is logged', async () => {
+    const failing: DocumentStore = { ...store, getDoc: () => Promise.reject(new StoreError('permission-denied', 'no')) };
+    use(failing);
+    const log = captureLog();
+    expect(await db().getDivisiList()).toEqual(['Umum']);
+    log.stop();
+    expect(log.lines).toEqual(['Error getting divisi list: [permission-denied] no']);
+  });
+
+  it('the stream follows every change of the list', async () => {
+    const seen: string[][] = [];
+    const stop = db().getDivisiStream().listen((value) => seen.push(value));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await seedList(['Umum', 'Dapur']);
+    await db().addDivisi('Logistik');
+    stop();
+    expect(seen).toEqual([['Umum'], ['Umum', 'Dapur'], ['Umum', 'Dapur', 'Logistik']]);
+  });
+});
+
+describe('addDivisi', () => {
+  beforeEach(() => seedList(['Umum', 'Dapur']));
+
+  it.each([
+    ['  Gudang  ', ['Umum', 'Dapur', 'Gudang']],
+    ['Dapur Malam', ['Umum', 'Dapur', 'Dapur Malam']],
+  ])('appends %j trimmed', async (name, expected) => {
+    await db().addDivisi(name);
+    expect(list()).toEqual(expected);
+  });
+
+  it.each([
+    ['   ', 'Nama divisi tidak boleh kosong'],
+    [' dapur ', 'Divisi "dapur" sudah ada'],
+    ['UMUM', 'Divisi "UMUM" sudah ada'],
+    ['all', 'Nama divisi tidak valid.'],
+    [' ALL ', 'Nama divisi tidak valid.'],
+    ['Dapur/Malam', 'Nama divisi tidak valid.'],
+  ])('refuses %j with %j and writes nothing', async (name, message) => {
+    await expect(db().addDivisi(name)).rejects.toEqual(new ArgumentError(message));
+    expect(list()).toEqual(['Umum', 'Dapur']);
+  });
+
+  it('without a stored document starts from ["Umum"]', async () => {
+    await store.deleteDoc(store.doc('settings/divisi'));
+    await db().addDivisi('Gudang');
+    expect(list()).toEqual(['Umum', 'Gudang']);
+  });
+
+  it('a list read that fails writes nothing over the stored list', async () => {
+    use({ ...store, getDoc: () => Promise.reject(new StoreError('unavailable', 'offline')) });
+    await expect(db().addDivisi('Gudang')).rejects.toBeInstanceOf(StoreError);
+    expect(list()).toEqual(['Umum', 'Dapur']);
+  });
+
+  it('offline, a list the cache does not hold is not taken for a missing one', async () => {
+    // A phone whose cache never saw the list, cut off before it was stored.
+    const backend = createMemoryStore().backend;
+    const phone = createMemoryStore({ backend });
+    await phone.setNetworkEnabled(false);
+    store = createMemoryStore({ backend });
+    await seedList(['Umum', 'Dapur']);
+    use(phone);
+    await expect(db().addDivisi('Gudang')).rejects.toEqual(new NeedsConnectionError('Perubahan divisi butuh koneksi internet.'));
+    await phone.setNetworkEnabled(true);
+    expect(list()).toEqual(['Umum', 'Dapur']);
+  });
+});
+
+describe('renameDivisi', () => {
+  beforeEach(async () => {
+    await seedList(['Umum', 'Dapur', 'Logistik']);
+    await seedMembers('Dapur');
+  });
+
+  it('renames in place and moves volunteers, accounts and schedules; attendance keeps the old name', async () => {
+    await db().renameDivisi('Dapur', ' Dapur Pagi ');
+    expect(list()).toEqual(['Umum', 'Dapur Pagi', 'Logistik']);
+    expect(divisiOf('relawan/r1')).toBe('Dapur Pagi');
+    expect(divisiOf('relawan/r2')).toBe('Umum');
+    expect(divisiOf('users/u1')).toBe('Dapur Pagi');
+    expect(store.backend.get('schedules/Dapur_2026-03-02')).toBeUndefined();
+    expect(store.backend.get('schedules/Dapur_2026-03-02_u_r1')).toBeUndefined();
+    expect(store.backend.get('schedules/Dapur Pagi_2026-03-02')).toEqual({
+      divisi: 'Dapur Pagi',
+      startTime: '06:00',
+      lateThreshold: '06:15',
+      endTime: '14:00',
+    });
+    expect(store.backend.get('schedules/Dapur Pagi_2026-03-02_u_r1')).toEqual({ divisi: 'Dapur Pagi', startTime: '05:00' });
+    expect(store.backend.get('attendance/a1')?.relawanDivisi).toBe('Dapur');
+  });
+
+  it('a change of case only is allowed', async () => {
+    await db().renameDivisi('Dapur', 'dapur');
+    expect(list()).toEqual(['Umum', 'dapur', 'Logistik']);
+    expect(divisiOf('relawan/r1')).toBe('dapur');
+  });
+
+  it('a name not in the list still cascades and leaves the list alone', async () => {
+    await seedMembers('Lama');
+    await db().renameDivisi('Lama', 'Baru');
+    expect(list()).toEqual(['Umum', 'Dapur', 'Logistik']);
+    expect(divisiOf('relawan/r1')).toBe('Baru');
+    expect(store.backend.get('schedules/Baru_2026-03-02')?.divisi).toBe('Baru');
+  });
+
+  it('the same name writes nothing', async () => {
+    const { store: counted, sizes } = countingStore();
+    use(counted);
+    await db().renameDivisi('Dapur', 'Dapur ');
+    expect(sizes).toEqual([]);
+  });
+
+  it.each([
+    ['  ', 'Nama divisi baru tidak boleh kosong'],
+    ['LOGISTIK', 'Divisi "LOGISTIK" sudah ada'],
+    ['All', 'Nama divisi tidak valid.'],
+    ['Dapur/2', 'Nama divisi tidak valid.'],
+  ])('refuses %j with %j and writes nothing', async (name, message) => {
+    await expect(db().renameDivisi('Dapur', name)).rejects.toEqual(new ArgumentError(message));
+    expect(list()).toEqual(['Umum', 'Dapur', 'Logistik']);
+    expect(divisiOf('relawan/r1')).toBe('Dapur');
+  });
+
+  it('600 members move in batches within the write limit, the list in the last, none left behind', async () => {
+    for (let i = 0; i < 600; i++) {
+      await store.setDoc(store.doc(`relawan/m${i}`), { nama: `Relawan ${i}`, divisi: 'Dapur', status: 'aktif' });
+    }
+    const { store: counted, sizes } = countingStore();
+    use(counted);
+    await db().renameDivisi('Dapur', 'Dapur Besar');
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(maxBatchWrites);
+    // 601 volunteers, 1 account, 2 schedules moved as a create and a delete each, the list.
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(601 + 1 + 4 + 1);
+    const left = store.backend.entries().filter(([path, data]) => !path.startsWith('attendance/') && data.divisi === 'Dapur');
+    expect(left).toEqual([]);
+    expect(list()).toEqual(['Umum', 'Dapur Besar', 'Logistik']);
+  });
+
+  it('a cascade cut short keeps the old name listed, and running it again finishes it', async () => {
+    for (let i = 0; i < 600; i++) {
+      await store.setDoc(store.doc(`relawan/m${i}`), { nama: `Relawan ${i}`, divisi: 'Dapur', status: 'aktif' });
+    }
+    use(countingStore(2).store);
+    await expect(db().renameDivisi('Dapur', 'Dapur Besar')).rejects.toBeInstanceOf(StoreError);
+    expect(list()).toEqual(['Umum', 'Dapur', 'Logistik']);
+    const moved = store.backend.entries().filter(([path, data]) => path.startsWith('relawan/') && data.divisi === 'Dapur Besar');
+    expect(moved.length).toBe(maxBatchWrites);
+
+    use(store);
+    await db().renameDivisi('Dapur', 'Dapur Besar');
+    expect(list()).toEqual(['Umum', 'Dapur Besar', 'Logistik']);
+    expect(store.backend.entries().filter(([path, data]) => path.startsWith('relawan/') && data.divisi === 'Dapur')).toEqual([]);
+  });
+
+  it('offline the cascade is refused and nothing is written', async () => {
+    await db().getDivisiList();
+    await store.getDocs(store.collection('relawan'));
+    await store.setNetworkEnabled(false);
+    await expect(db().renameDivisi('Dapur', 'Dapur Pagi')).rejects.toEqual(
+      new NeedsConnectionError('Perubahan divisi butuh koneksi internet.'),
+    );
+    await store.setNetworkEnabled(true);
+    expect(list()).toEqual(['Umum', 'Dapur', 'Logistik']);
+    expect(divisiOf('relawan/r1')).toBe('Dapur');
+  });
+});
+
+describe('deleteDivisi', () => {
+  beforeEach(async () => {
+    await seedList(['Umum', 'Dapur', 'Logistik']);
+    await seedMembers('Dapur');
+  });
+
+  it('moves members to "Umum", deletes the schedules and leaves attendance untouched', async () => {
+    await db().deleteDivisi('Dapur');
+    expect(list()).toEqual(['Umum', 'Logistik']);
+    expect(divisiOf('relawan/r1')).toBe('Umum');
+    expect(divisiOf('users/u1')).toBe('Umum');
+    expect(store.backend.entries().filter(([path]) => path.startsWith('schedules/'))).toEqual([]);
+    expect(store.backend.get('attendance/a1')?.relawanDivisi).toBe('Dapur');
+  });
+
+  it('"Umum" is never deleted', async () => {
+    const { store: counted, sizes } = countingStore();
+    use(counted);
+    await db().deleteDivisi('Umum');
+    expect(sizes).toEqual([]);
+    expect(list()).toEqual(['Umum', 'Dapur', 'Logistik']);
+  });
+
+  it('a failing list read writes nothing', async () => {
+    use({ ...store, getDoc: () => Promise.reject(new StoreError('unavailable', 'offline')) });
+    await expect(db().deleteDivisi('Dapur')).rejects.toBeInstanceOf(StoreError);
+    expect(list()).toEqual(['Umum', 'Dapur', 'Logistik']);
+    expect(divisiOf('relawan/r1')).toBe('Dapur');
+  });
+
+  it('offline it is refused and nothing is written', async () => {
+    await store.setNetworkEnabled(false);
+    await expect(db().deleteDivisi('Dapur')).rejects.toBeInstanceOf(NeedsConnectionError);
+    await store.setNetworkEnabled(true);
+    expect(list()).toEqual(['Umum', 'Dapur', 'Logistik']);
+  });
+});
