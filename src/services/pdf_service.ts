@@ -26,7 +26,8 @@ const logoAsset = 'assets/images/gardamaya_mark.png';
 const mm = 72 / 25.4;
 const singleFormat = { width: 85.6 * mm, height: 120 * mm };
 const singleMargin = 6 * mm;
-const a4 = { width: 595.275590551181, height: 841.8897637795275 };
+/** A4 portrait, in points. */
+export const a4 = { width: 595.275590551181, height: 841.8897637795275 };
 const batchMargin = 20;
 const gridGap = 12;
 const cardsPerPage = 8;

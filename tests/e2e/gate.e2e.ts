@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../src/platform/store/types';
 import { QrTokenService } from '../../src/services/qr_token_service';
@@ -24,6 +23,7 @@ import {
   signInAsSecurity,
   type Card,
 } from './app_steps';
+import { cardBrowserArgs, clearCard, showCard, useCardCamera } from './fixtures/card_camera';
 import { writeQrY4m } from './fixtures/qr_y4m';
 import { launchBrowser, openPhone, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
 
@@ -194,70 +194,14 @@ describe('a card on the fake camera device', () => {
   });
 });
 
-/**
- * A camera that shows the card the test chooses: getUserMedia answers with a canvas stream
- * in which a QR image lies on a grey desk whose shade flickers a little from frame to frame.
- * `window.showCard(dataUrl)` puts the next card in view, `window.clearCard()` takes it away.
- */
-function installCardCamera(): void {
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const context = canvas.getContext('2d');
-  const card = new Image();
-  let frame = 0;
-  const draw = () => {
-    if (context === null) return;
-    frame += 1;
-    const shade = 100 + (frame % 5) * 3;
-    context.fillStyle = `rgb(${shade}, ${shade}, ${shade})`;
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    if (card.complete && card.naturalWidth > 0) context.drawImage(card, 170, 90, 300, 300);
-  };
-  setInterval(draw, 100);
-  const target = window as unknown as CardWindow;
-  target.showCard = (url) =>
-    new Promise((resolve, reject) => {
-      card.onload = () => {
-        draw();
-        resolve();
-      };
-      card.onerror = () => reject(new Error('card image did not load'));
-      card.src = url;
-    });
-  target.clearCard = () => {
-    card.removeAttribute('src');
-    draw();
-  };
-  const media = navigator.mediaDevices;
-  const original = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => (constraints?.video ? canvas.captureStream(10) : original(constraints));
-}
-
 /** A phone whose camera shows chosen cards, signed in as security. */
 async function openCardPhone(browser: Browser, server: TestBackend): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await openPhone(browser, server.url);
-  await phone.context.grantPermissions(['camera'], { origin: server.url });
-  await phone.context.addInitScript(installCardCamera);
+  await useCardCamera(phone.context, server.url);
   await phone.page.reload();
   await signInAsSecurity(phone.page);
   return phone;
 }
-
-type CardWindow = { showCard(url: string): Promise<void>; clearCard(): void };
-
-async function showCard(page: Page, text: string): Promise<void> {
-  const url = await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 6 });
-  await page.evaluate((dataUrl) => (window as unknown as CardWindow).showCard(dataUrl), url);
-}
-
-/** Only the desk in view. */
-async function clearCard(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as CardWindow).clearCard());
-}
-
-/** Chromium switches for a fake camera device that stands behind the card camera's canvas. */
-const cardBrowserArgs = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
 const FORMAT_MESSAGE = 'Format QR Code tidak valid.\n\nPastikan yang di-scan adalah Kartu QR Gardamaya.';
 const INVALID_CARD_MESSAGE =
