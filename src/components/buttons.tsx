@@ -197,7 +197,12 @@ export function FloatingActionButton({ label, icon: Icon, onPress }: FloatingAct
       className="gm-fab"
       onPointerDown={splash}
       onClick={onPress}
-      style={{ ...base, ...AppTextStyles.action(14, AppColors.white), background: argbToCss(AppColors.ink) }}
+      style={{
+        ...base,
+        ...AppTextStyles.action(14, AppColors.white),
+        position: 'absolute',
+        background: argbToCss(AppColors.ink),
+      }}
     >
       <Icon size={20} aria-hidden="true" />
       <span>{label}</span>

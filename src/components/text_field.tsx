@@ -93,7 +93,8 @@ export function AppTextField(props: AppTextFieldProps) {
   // What the input and the textarea share; each branch adds its own ref and change handler.
   const shared = {
     id,
-    placeholder: floated ? hint : undefined,
+    // Without a label the hint is the only text, so it shows until something is typed.
+    placeholder: floated || label === undefined ? hint : undefined,
     'aria-invalid': hasError || undefined,
     'aria-describedby': describedBy,
     onFocus,

@@ -229,7 +229,7 @@ export function InactiveRelawanList({ divisiFilter, searchQuery, busyIds, onActi
               <Avatar name={typeof record.nama === 'string' ? record.nama : ''} muted />
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div style={{ ...AppTextStyles.body(15, AppColors.muted), fontWeight: 700, ...ellipsis }}>{name}</div>
-                <div style={{ ...AppTextStyles.label(12, AppColors.muted), ...ellipsis }}>{`Divisi ${divisiOf(record)} · Nonaktif`}</div>
+                <div style={AppTextStyles.label(12, AppColors.muted)}>{`Divisi ${divisiOf(record)} · Nonaktif`}</div>
               </div>
               <IconButton icon={RotateCcw} label="Aktifkan Kembali" color={AppColors.ink} disabled={busy} onPress={() => onActivate(record)} />
               <IconButton icon={Trash2} label="Hapus Permanen" color={AppColors.danger} disabled={busy} onPress={() => onDelete(record)} />

@@ -137,7 +137,6 @@ export function RelawanManagementScreen({ user }: { user: AuthUser }) {
       <AppTextField
         hint="Cari nama atau nomor WhatsApp"
         aria-label="Cari nama atau nomor WhatsApp"
-        placeholder="Cari nama atau nomor WhatsApp"
         prefixIcon={Search}
         value={searchQuery}
         onValueChange={setSearchQuery}

@@ -189,7 +189,44 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
     expect(relawanNamed(env.server, nama).data.status).toBe('nonaktif');
     await shoot(page, 'relawan_inactive_tab');
     await yayasan.page.getByText(`Menonaktifkan relawan: ${nama}`, { exact: true }).waitFor();
+  });
+
+  it('deletes an inactive volunteer for good only after asking', async () => {
+    const { page } = office;
+    const { id } = relawanNamed(env.server, nama);
+    await button(page, 'Hapus Permanen').tap();
+    const confirm = dialog(page, 'Hapus Relawan');
+    expect(await confirm.textContent()).toContain(`Apakah Anda yakin ingin menghapus relawan ${nama} secara permanen?`);
+    await shoot(page, 'relawan_delete_confirm');
+    await button(confirm, 'Batal').tap();
+    await confirm.waitFor({ state: 'detached' });
+    expect(env.server.backend.documents.get(`relawan/${id}`)).toBeDefined();
+    await button(page, 'Hapus Permanen').tap();
+    await button(dialog(page, 'Hapus Relawan'), 'Hapus').tap();
+    await page.getByText(`Relawan ${nama} berhasil dihapus permanen.`, { exact: true }).waitFor();
+    await page.getByText('Tidak ada relawan nonaktif', { exact: true }).waitFor();
+    expect(env.server.backend.documents.get(`relawan/${id}`)).toBeUndefined();
+    await yayasan.page.getByText(`Menghapus permanen data relawan: ${nama}`, { exact: true }).waitFor();
     await page.getByRole('tab', { name: 'Aktif', exact: true }).tap();
+  });
+
+  it('prints the picked volunteers in name order and leaves select mode', async () => {
+    const { page } = office;
+    await button(page, 'Pilih & Cetak QR').tap();
+    await page.getByRole('checkbox', { name: 'Rina Marlina' }).tap();
+    await page.getByRole('checkbox', { name: 'Agus Setiawan' }).tap();
+    expect(await page.getByRole('checkbox', { checked: true }).count()).toBe(2);
+    await shoot(page, 'relawan_select_mode');
+    await button(page, 'Cetak QR Terpilih').tap();
+    await page.getByText('Mencetak 2 kartu QR...', { exact: true }).waitFor();
+    const picked = ['Agus Setiawan', 'Rina Marlina'].map((name) => [payloadOf(env.server, name)]);
+    await expect
+      .poll(async () => readCardQrs(await tempFile(page, `kartu-qr-batch-${format(new Date(), 'yyyyMMdd')}.pdf`), 1, batchCardBoxes(2)), {
+        timeout: 30_000,
+      })
+      .toEqual(picked);
+    await button(page, 'Pilih & Cetak QR').waitFor();
+    expect(await page.getByRole('checkbox').count()).toBe(0);
   });
 
   it("prints all active volunteers of one division on an A4 sheet, one QR per card", async () => {
@@ -203,12 +240,15 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
     // The search does not narrow the print.
     await page.getByLabel('Cari nama atau nomor WhatsApp').fill('Siti');
     await button(page, 'Cetak Semua QR (A4)').tap();
-    const pdf = await tempFile(page, `kartu-qr-batch-${format(new Date(), 'yyyyMMdd')}.pdf`);
-    await expect.poll(() => tabs.length).toBe(2);
     const dapur = ['Budi Santoso', 'Dewi Lestari', 'Eko Saputra', 'Siti Rahmawati'];
     const cells = batchCardBoxes(dapur.length);
     expect(cells.every((cell) => cell.x + cell.width <= a4.width)).toBe(true);
-    expect(await readCardQrs(pdf, 1, cells)).toEqual(dapur.map((name) => [payloadOf(env.server, name)]));
+    await expect
+      .poll(async () => readCardQrs(await tempFile(page, `kartu-qr-batch-${format(new Date(), 'yyyyMMdd')}.pdf`), 1, cells), {
+        timeout: 30_000,
+      })
+      .toEqual(dapur.map((name) => [payloadOf(env.server, name)]));
+    await expect.poll(() => tabs.length).toBe(3);
     await page.getByLabel('Cari nama atau nomor WhatsApp').fill('');
     await button(page, 'Hapus filter divisi').tap();
     await page.getByText('Divisi: Dapur', { exact: true }).waitFor({ state: 'detached' });
@@ -238,10 +278,10 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
   it("the superadmin's log lists the entries newest first, with role pills and times", async () => {
     const { page } = yayasan;
     const entries = page.getByTestId('audit-entry');
-    await expect.poll(() => entries.count()).toBe(3);
-    expect(auditDescriptions(env.server)).toHaveLength(3);
+    await expect.poll(() => entries.count()).toBe(4);
+    expect(auditDescriptions(env.server)).toHaveLength(4);
     const first = await entries.nth(0).textContent();
-    expect(first).toContain(`Menonaktifkan relawan: ${nama}`);
+    expect(first).toContain(`Menghapus permanen data relawan: ${nama}`);
     expect(first).toContain('Office');
     expect(first).toMatch(/\d{1,2} \w{3} \d{4} · \d{2}:\d{2}/);
     await shoot(page, 'audit_log');
