@@ -59,12 +59,23 @@ async function tempFile(page: Page, name: string): Promise<Uint8Array> {
  * A phone like Android Chrome, without a built-in PDF viewer, so a print opens the document in
  * a new tab. (Headless Chromium has no printer: printing a PDF frame ends its renderer.)
  */
-async function openAndroidPhone(server: TestBackend, browser: Parameters<typeof openPhone>[0]): Promise<{ context: BrowserContext; page: Page }> {
+async function openAndroidPhone(
+  server: TestBackend,
+  browser: Parameters<typeof openPhone>[0],
+  requests: string[],
+): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await openPhone(browser, server.url);
   await phone.context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { get: () => false }));
+  // What the page itself loads; the offline shell's worker precaches every chunk besides.
+  phone.context.on('request', (request) => {
+    if (request.serviceWorker() === null) requests.push(request.url());
+  });
   await phone.page.reload();
   return phone;
 }
+
+/** The PDF library's own chunk in the build. */
+const loadsPdfLibrary = (urls: readonly string[]) => urls.some((url) => /\/assets\/jspdf[^/]*\.js$/.test(url));
 
 /** The addresses of the tabs the page opens; each is closed once seen. */
 function openedTabs(context: BrowserContext): string[] {
@@ -100,15 +111,20 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
   let yayasan: { context: BrowserContext; page: Page };
   let firstPayload = '';
   let tabs: string[] = [];
+  const officeRequests: string[] = [];
 
   beforeAll(async () => {
-    office = await openAndroidPhone(env.server, env.browser);
+    office = await openAndroidPhone(env.server, env.browser, officeRequests);
     tabs = openedTabs(office.context);
     yayasan = await openPhone(env.browser, env.server.url);
     await signIn(yayasan.page, 'Yayasan', 'Yayasan');
     await openRow(yayasan.page, 'Catatan aktivitas staf', 'Catatan aktivitas staf');
     await yayasan.page.getByText('Belum ada aktivitas tercatat', { exact: true }).waitFor();
     await shoot(yayasan.page, 'audit_empty');
+    await button(office.page, 'Masuk sebagai Office').waitFor();
+    // The sign-in screen does not carry the PDF library; the first card loads it.
+    expect(officeRequests.some((url) => url.includes('/assets/index-'))).toBe(true);
+    expect(loadsPdfLibrary(officeRequests)).toBe(false);
     await signIn(office.page, 'Office', 'Office');
     await openRow(office.page, 'Relawan & kartu QR', 'Kelola Formasi Relawan');
   });
@@ -138,6 +154,7 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
     await button(card, 'Cetak').tap();
     const pdf = await tempFile(page, 'kartu-qr-nguyn-th-nh.pdf');
     await expect.poll(() => tabs).toEqual([expect.stringMatching(/^blob:/)]);
+    expect(loadsPdfLibrary(officeRequests)).toBe(true);
     const [texts] = await readCardQrs(pdf, 1, [{ x: 0, y: 0, width: 242.6, height: 340.1 }]);
     expect(texts).toEqual([firstPayload]);
 
