@@ -45,7 +45,7 @@ export class FakePdfDocument implements PdfDocument {
   }
 
   output(): Uint8Array {
-    return new TextEncoder().encode(`%PDF-fake pages=${this.pages} items=${this.items.length}`);
+    return Uint8Array.from(new TextEncoder().encode(`%PDF-fake pages=${this.pages} items=${this.items.length}`));
   }
 }
 
