@@ -60,6 +60,12 @@ describe('toWaNumber', () => {
   it('builds the chat link from the link base and the number', () => {
     expect(RelawanService.buildWaUrl('0812-3456-789')).toBe(`${settings().waLinkBase}628123456789`);
   });
+
+  it('encodes what survives normalisation in the number, and the typed message', () => {
+    expect(RelawanService.buildWaUrl('+1 555/0100#x')).toBe(`${settings().waLinkBase}62%2B1555%2F0100%23x`);
+    const url = RelawanService.buildWaChatUrl('0812', 'Halo *Siti* & tim?\n1. Simpan');
+    expect(url).toBe(`${settings().waLinkBase}62812?text=Halo%20*Siti*%20%26%20tim%3F%0A1.%20Simpan`);
+  });
 });
 
 describe('buildQrWelcomeMessage', () => {

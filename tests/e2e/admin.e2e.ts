@@ -126,6 +126,7 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
     expect(officeRequests.some((url) => url.includes('/assets/index-'))).toBe(true);
     expect(loadsPdfLibrary(officeRequests)).toBe(false);
     await signIn(office.page, 'Office', 'Office');
+    await shoot(office.page, 'office_home');
     await openRow(office.page, 'Relawan & kartu QR', 'Kelola Formasi Relawan');
   });
 
