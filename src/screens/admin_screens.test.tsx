@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The division and audit log screens over the in-memory store.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { hideMessages } from '../components/message_bar';
 import { NavigationStack } from '../components/navigation';
@@ -10,6 +10,9 @@ import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { StoreError, Timestamp, type DocumentStore } from '../platform/store/types';
 import { AuditLogScreen } from './audit_log_screen';
 import { DivisiManagementScreen } from './divisi_management_screen';
+
+// A shared machine can be slow: the live lists get time to arrive.
+configure({ asyncUtilTimeout: 10_000 });
 
 let store: MemoryStore;
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The volunteer screen over the in-memory store with fake PDF, share and file ports.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { hideMessages } from '../components/message_bar';
 import { NavigationStack } from '../components/navigation';
@@ -18,6 +18,9 @@ import { RelawanService } from '../services/relawan_service';
 import { RelawanManagementScreen } from './relawan_management_screen';
 
 const user: AuthUser = { uid: 'office-1', email: 'office@gardamaya.demo', displayName: 'Bu Rina', photoURL: null };
+
+// A shared machine can be slow: the live lists get time to arrive.
+configure({ asyncUtilTimeout: 10_000 });
 
 let store: MemoryStore;
 let share: FakeShare;

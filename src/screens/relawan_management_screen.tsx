@@ -60,16 +60,16 @@ export function RelawanManagementScreen({ user }: { user: AuthUser }) {
       return next;
     });
 
-  const printing_ = async (work: () => Promise<void>) => {
+  const whilePrinting = async (work: () => Promise<void>) => {
     if (printing) return;
     setPrinting(true);
     await work();
     if (shown.current) setPrinting(false);
   };
 
-  const _batchPrintCards = () => void printing_(() => batchPrintCards(divisiFilter, screen));
+  const _batchPrintCards = () => void whilePrinting(() => batchPrintCards(divisiFilter, screen));
   const _batchPrintSelected = () =>
-    void printing_(async () => {
+    void whilePrinting(async () => {
       if ((await batchPrintSelected(selectedIds, screen)) && shown.current) {
         setSelectMode(false);
         setSelectedIds(new Set());
