@@ -1,7 +1,7 @@
 // The two tab pages of the volunteer management screen: active volunteers (searched by name
 // and number, pickable in select mode) and inactive ones (searched by name only).
 import type { ReactNode } from 'react';
-import { Check, CircleCheck, MessageCircle, Pencil, PowerOff, QrCode, RotateCcw, Trash2, Users } from 'lucide-react';
+import { Check, CircleCheck, History, MessageCircle, Pencil, PowerOff, QrCode, RotateCcw, Trash2, Users } from 'lucide-react';
 import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
 import { IconButton } from '../components/buttons';
 import { DsCard, DsEmptyState, type DsIcon } from '../components/ds_components';
@@ -138,6 +138,7 @@ export interface ActiveListProps {
   onToggle: (record: RelawanRecord) => void;
   onOpenQr: (record: RelawanRecord) => void;
   onEdit: (record: RelawanRecord) => void;
+  onHistory: (record: RelawanRecord) => void;
   onDeactivate: (record: RelawanRecord) => void;
 }
 
@@ -154,7 +155,7 @@ export function ActiveRelawanList(props: ActiveListProps) {
   );
 }
 
-function ActiveCard({ record, selectMode, selectedIds, busyIds, onToggle, onOpenQr, onEdit, onDeactivate }: ActiveListProps & { record: RelawanRecord }) {
+function ActiveCard({ record, selectMode, selectedIds, busyIds, onToggle, onOpenQr, onEdit, onHistory, onDeactivate }: ActiveListProps & { record: RelawanRecord }) {
   const name = nameOf(record);
   const noHp = noHpOf(record);
   const ticked = selectMode && selectedIds.has(record.relawanId);
@@ -185,6 +186,7 @@ function ActiveCard({ record, selectMode, selectedIds, busyIds, onToggle, onOpen
               items={[
                 { label: 'Lihat / Bagikan QR', icon: QrCode, onSelect: () => onOpenQr(record) },
                 { label: 'Ubah data', icon: Pencil, onSelect: () => onEdit(record), disabled: busy },
+                { label: 'Lihat Riwayat', icon: History, onSelect: () => onHistory(record) },
                 {
                   label: 'Chat WhatsApp',
                   icon: MessageCircle,

@@ -155,6 +155,26 @@ describe('the add and edit sheet', () => {
   });
 });
 
+describe('the card menu', () => {
+  it('"Lihat Riwayat" opens the volunteer\'s history; "Chat WhatsApp" opens the chat', async () => {
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Menu Siti Rahmawati' }));
+    expect((await screen.findAllByRole('menuitem')).map((item) => item.textContent)).toEqual([
+      'Lihat / Bagikan QR',
+      'Ubah data',
+      'Lihat Riwayat',
+      'Chat WhatsApp',
+      'Nonaktifkan',
+    ]);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Chat WhatsApp' }));
+    expect(share.opened).toEqual(['https://wa.me/6281234567801']);
+    await userEvent.click(await screen.findByRole('button', { name: 'Menu Siti Rahmawati' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Lihat Riwayat' }));
+    await screen.findByRole('heading', { name: 'Siti Rahmawati' });
+    expect(screen.getByTestId('month-label')).toBeInTheDocument();
+  });
+});
+
 describe('the QR card dialog', () => {
   async function openCard(): Promise<HTMLElement> {
     open();

@@ -11,6 +11,7 @@ import { showMessage } from '../components/message_bar';
 import { BottomSheet } from '../components/sheets';
 import { AppTabs } from '../components/tabs';
 import { AppTextField } from '../components/text_field';
+import { useNavigation } from '../components/navigation';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
 import type { AuthUser } from '../platform/auth/types';
 import { namaOf, RelawanActions } from '../services/relawan_actions';
@@ -19,12 +20,14 @@ import { failureText } from './failure_text';
 import { QrCardDialog, type QrCardDialogProps } from './qr_card_dialog';
 import { batchPrintCards, batchPrintSelected, type BatchPrintScreen } from './relawan_batch_print';
 import { RelawanFormSheet, type RelawanFormValues } from './relawan_form_sheet';
+import { RelawanHistoryScreen } from './relawan_history_screen';
 import { ActiveRelawanList, InactiveRelawanList } from './relawan_lists';
 import { useDivisiList } from './use_divisi_list';
 
 type Sheet = { kind: 'filter' } | { kind: 'form'; record?: RelawanRecord } | null;
 
 export function RelawanManagementScreen({ user }: { user: AuthUser }) {
+  const navigation = useNavigation();
   const [searchQuery, setSearchQuery] = useState('');
   const [divisiFilter, setDivisiFilter] = useState('all');
   const [selectMode, setSelectMode] = useState(false);
@@ -172,6 +175,9 @@ export function RelawanManagementScreen({ user }: { user: AuthUser }) {
                     onToggle={toggle}
                     onOpenQr={setQrRecord}
                     onEdit={(record) => setSheet({ kind: 'form', record })}
+                    onHistory={(record) =>
+                      void navigation.push(<RelawanHistoryScreen relawanId={record.relawanId} nama={namaOf(record)} />)
+                    }
                     onDeactivate={_deactivateRelawan}
                   />
                 </>

@@ -6,26 +6,12 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { a4, batchCardBoxes } from '../../src/services/pdf_service';
 import { QrTokenService } from '../../src/services/qr_token_service';
+import { dialog, heading, shoot, signInAs } from './app_steps';
 import { cardBrowserArgs, showCard, useCardCamera } from './fixtures/card_camera';
 import { readCardQrs } from './fixtures/pdf_qr';
 import { openPhone, useBackendAndBrowser, type TestBackend } from './harness';
 
-const shotDir = process.env.ADMIN_SHOTS ?? '';
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (shotDir === '') return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shotDir}/${name}.png` });
-}
-
-async function signIn(page: Page, role: 'Office' | 'Yayasan' | 'Security', home: string): Promise<void> {
-  await button(page, `Masuk sebagai ${role}`).tap();
-  await heading(page, home).waitFor();
-}
 
 async function openRow(page: Page, title: string, screenTitle: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${title}`) }).tap();
@@ -117,7 +103,7 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
     office = await openAndroidPhone(env.server, env.browser, officeRequests);
     tabs = openedTabs(office.context);
     yayasan = await openPhone(env.browser, env.server.url);
-    await signIn(yayasan.page, 'Yayasan', 'Yayasan');
+    await signInAs(yayasan.page, 'Yayasan', 'Yayasan');
     await openRow(yayasan.page, 'Catatan aktivitas staf', 'Catatan aktivitas staf');
     await yayasan.page.getByText('Belum ada aktivitas tercatat', { exact: true }).waitFor();
     await shoot(yayasan.page, 'audit_empty');
@@ -125,7 +111,7 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
     // The sign-in screen does not carry the PDF library; the first card loads it.
     expect(officeRequests.some((url) => url.includes('/assets/index-'))).toBe(true);
     expect(loadsPdfLibrary(officeRequests)).toBe(false);
-    await signIn(office.page, 'Office', 'Office');
+    await signInAs(office.page, 'Office', 'Office');
     await shoot(office.page, 'office_home');
     await openRow(office.page, 'Relawan & kartu QR', 'Kelola Formasi Relawan');
   });
@@ -182,7 +168,7 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
     try {
       await useCardCamera(gate.context, env.server.url);
       await gate.page.reload();
-      await signIn(gate.page, 'Security', 'Pos Security');
+      await signInAs(gate.page, 'Security', 'Pos Security');
       await showCard(gate.page, firstPayload);
       await button(gate.page, 'Scan kartu QR relawan').tap();
       await dialog(gate.page, 'QR Tidak Valid').waitFor({ timeout: 30_000 });
@@ -275,7 +261,7 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
   it('a division renamed on another phone shows in the volunteer list without a reload', async () => {
     const other = await openPhone(env.browser, env.server.url);
     try {
-      await signIn(other.page, 'Office', 'Office');
+      await signInAs(other.page, 'Office', 'Office');
       await openRow(other.page, 'Divisi', 'Kelola Divisi');
       await other.page.getByText('Bawaan · tidak bisa dihapus', { exact: true }).waitFor();
       await shoot(other.page, 'divisi_screen');
