@@ -120,7 +120,7 @@ describe('addDivisi', () => {
   });
 
   it('a list read that fails writes nothing over the stored list', async () => {
-    use({ ...store, getDoc: () => Promise.reject(new StoreError('unavailable', 'offline')) });
+    use({ ...store, getDoc: () => Promise.reject(new StoreError('permission-denied', 'refused')) });
     await expect(db().addDivisi('Gudang')).rejects.toBeInstanceOf(StoreError);
     expect(list()).toEqual(['Umum', 'Dapur']);
   });
@@ -264,7 +264,7 @@ describe('deleteDivisi', () => {
   });
 
   it('a failing list read writes nothing', async () => {
-    use({ ...store, getDoc: () => Promise.reject(new StoreError('unavailable', 'offline')) });
+    use({ ...store, getDoc: () => Promise.reject(new StoreError('permission-denied', 'refused')) });
     await expect(db().deleteDivisi('Dapur')).rejects.toBeInstanceOf(StoreError);
     expect(list()).toEqual(['Umum', 'Dapur', 'Logistik']);
     expect(divisiOf('relawan/r1')).toBe('Dapur');

@@ -4,6 +4,7 @@
 // so a cascade cut short leaves the old name listed and running it again finishes it.
 import {
   maxBatchWrites,
+  StoreError,
   where,
   type DocumentData,
   type DocumentReference,
@@ -123,7 +124,11 @@ export class DivisiStore {
    * the cache holds the document.
    */
   private async readForChange(cascade: boolean): Promise<string[]> {
-    const snapshot = await this.store.getDoc(this.listRef);
+    const snapshot = await this.store.getDoc(this.listRef).catch((error: unknown) => {
+      // Offline, a list the cache never held cannot be read at all.
+      if (error instanceof StoreError && error.code === 'unavailable') throw new NeedsConnectionError(needsConnection);
+      throw error;
+    });
     if (snapshot.metadata.fromCache && (cascade || !snapshot.exists())) throw new NeedsConnectionError(needsConnection);
     return listOf(snapshot.data());
   }

@@ -25,6 +25,9 @@ service cloud.firestore {
         && request.resource.data.at <= request.time
         && request.time - request.resource.data.at < duration.value(5, 'm');
     }
+    match /tags/{id} {
+      allow create: if id[0:3] == 'ab_' && request.resource.data.items[1:2] == ['x'];
+    }
     match /odd/{id} {
       allow get: if nobody.knows;
     }
@@ -88,6 +91,17 @@ describe('rules evaluator', () => {
   ])('decides a create by %s', (_case, uid, path, allowed) => {
     expect(
       isAllowed(rules, request({ method: 'create', uid, path, requestResource: { text: 'x' } })),
+    ).toBe(allowed);
+  });
+
+  it.each([
+    ['both ranges match', 'tags/ab_1', ['w', 'x'], true],
+    ['the id range differs', 'tags/abc1', ['w', 'x'], false],
+    ['the id is shorter than its range (an error, so denied)', 'tags/ab', ['w', 'x'], false],
+    ['the list range differs', 'tags/ab_1', ['x', 'w'], false],
+  ])('takes ranges of strings and lists when %s', (_case, path, items, allowed) => {
+    expect(
+      isAllowed(rules, request({ method: 'create', uid: 'u', path, requestResource: { items } })),
     ).toBe(allowed);
   });
 

@@ -193,6 +193,24 @@ class Evaluation {
           return index >= 0 && index < target.length ? target[index] : fail('Index out of range.');
         return typeof index === 'string' ? member(target, index) : fail('Bad index.');
       }
+      case 'range': {
+        const target = this.evaluate(scope, expr.target);
+        const from = this.evaluate(scope, expr.from);
+        const to = this.evaluate(scope, expr.to);
+        if (
+          (typeof target !== 'string' && !Array.isArray(target)) ||
+          typeof from !== 'number' ||
+          typeof to !== 'number'
+        )
+          return fail('Bad range.');
+        return Number.isInteger(from) &&
+          Number.isInteger(to) &&
+          from >= 0 &&
+          from <= to &&
+          to <= target.length
+          ? target.slice(from, to)
+          : fail('Range out of bounds.');
+      }
       case 'call':
         return this.call(scope, expr.callee, expr.args);
       case 'unary': {

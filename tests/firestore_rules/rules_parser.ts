@@ -1,7 +1,7 @@
 // A parser for the part of the Firestore security rules language that firestore.rules
 // uses: `service`, nested `match` blocks with `{wildcard}` segments, `allow` statements,
 // functions with `let` bindings, and expressions (literals, lists, maps, path literals
-// with `$(...)`, member access, indexing, calls, unary, binary, `in`, `is` and the ternary).
+// with `$(...)`, member access, indexing, ranges `[i:j]` of strings and lists, calls, unary, binary, `in`, `is` and the ternary).
 // Anything else (recursive wildcards, comments aside) is refused with the line it is on.
 
 export type Expr =
@@ -12,6 +12,7 @@ export type Expr =
   | { readonly kind: 'path'; readonly segments: readonly (string | Expr)[] }
   | { readonly kind: 'member'; readonly target: Expr; readonly name: string }
   | { readonly kind: 'index'; readonly target: Expr; readonly index: Expr }
+  | { readonly kind: 'range'; readonly target: Expr; readonly from: Expr; readonly to: Expr }
   | { readonly kind: 'call'; readonly callee: Expr; readonly args: readonly Expr[] }
   | { readonly kind: 'unary'; readonly op: '!' | '-'; readonly operand: Expr }
   | { readonly kind: 'binary'; readonly op: string; readonly left: Expr; readonly right: Expr }
@@ -262,7 +263,10 @@ class Parser {
     for (;;) {
       if (this.accept('.')) expr = { kind: 'member', target: expr, name: this.name() };
       else if (this.accept('[')) {
-        expr = { kind: 'index', target: expr, index: this.expression() };
+        const index = this.expression();
+        expr = this.accept(':')
+          ? { kind: 'range', target: expr, from: index, to: this.expression() }
+          : { kind: 'index', target: expr, index };
         this.expect(']');
       } else if (this.accept('(')) expr = { kind: 'call', callee: expr, args: this.list(')') };
       else return expr;
