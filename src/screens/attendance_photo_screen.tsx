@@ -38,7 +38,7 @@ import { DatabaseService, fullShiftMinutes, type AttendanceResult } from '../ser
 import { compressPhotoFile } from '../services/photo_compress';
 import { ScheduleService, type ScheduleMatch } from '../services/schedule_service';
 import { wholeMinutes } from '../services/shift_helper';
-import { usePromptHost, type PromptContext } from './prompt_host';
+import { usePromptHost, type PromptContext } from '../components/prompt_host';
 import { ScreenSession } from './screen_session';
 
 const CONSENT_KEY = 'demo_photo_consent';

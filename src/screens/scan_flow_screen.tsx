@@ -17,7 +17,7 @@ import { QrTokenService } from '../services/qr_token_service';
 import { RelawanService } from '../services/relawan_service';
 import { wholeMinutes } from '../services/shift_helper';
 import { AttendancePhotoScreen, durationText, ensurePhotoConsent, type RequestedType } from './attendance_photo_screen';
-import { usePromptHost, type PromptContext } from './prompt_host';
+import { usePromptHost, type PromptContext } from '../components/prompt_host';
 import { ScreenSession } from './screen_session';
 import './scan_flow_screen.css';
 
