@@ -3,10 +3,15 @@
 // is first created.
 import type { AssetsPort } from './assets/types';
 import type { AuthPort } from './auth/types';
+import type { BiometricPort } from './biometric/types';
 import type { CameraPort } from './camera/types';
 import type { CrashReporter } from './crash/types';
+import type { DevicePort } from './device/types';
 import type { FilesPort } from './files/types';
+import type { HttpPort } from './http/types';
 import type { ImageCodecPort } from './image/types';
+import type { InstallerPort } from './installer/types';
+import type { LifecyclePort } from './lifecycle/types';
 import type { PdfComposerPort } from './pdf/types';
 import type { QrEncoderPort, QrScannerPort } from './qr/types';
 import type { SecureStorePort } from './secure_store/types';
@@ -26,6 +31,11 @@ export interface PlatformParts {
   pdf: PdfComposerPort;
   share: SharePort;
   assets: AssetsPort;
+  biometric: BiometricPort;
+  device: DevicePort;
+  lifecycle: LifecyclePort;
+  http: HttpPort;
+  installer: InstallerPort;
 }
 
 const installed: Partial<PlatformParts> = {};
