@@ -1,8 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetInstances, uninstallPlatform } from '../platform';
 import { AuthError, type AuthPort, type AuthUser } from '../platform/auth/types';
 import { settings } from '../config/settings';
+import { createMemoryStore } from '../platform/store/memory';
+import { appFakes } from '../../tests/fixtures/app_fakes';
+import { ActivityService } from './activity_service';
 import { AuthService } from './auth_service';
+import { SavedLoginService } from './saved_login_service';
 
 const domain = settings().emailDomain;
 
@@ -65,7 +69,7 @@ describe('AuthService sign-in and state', () => {
         calls.push('signOut');
       },
     };
-    installPlatform({ auth: port });
+    installPlatform({ ...appFakes(), store: createMemoryStore(), auth: port });
     resetInstances();
   });
 
@@ -86,9 +90,12 @@ describe('AuthService sign-in and state', () => {
     await expect(AuthService.instance.signInWithUsernameOrEmail('x', 'y')).rejects.toBe(failWith);
   });
 
-  it('signs out of the port', async () => {
+  it('skips the next automatic fingerprint prompt and marks the user offline before signing out', async () => {
+    vi.spyOn(ActivityService.instance, 'stopTracking').mockImplementation(async () => {
+      calls.push(`stopTracking, skip prompt ${SavedLoginService.instance.skipAutoUnlockOnce}`);
+    });
     await AuthService.instance.signOut();
-    expect(calls).toEqual(['signOut']);
+    expect(calls).toEqual(['stopTracking, skip prompt true', 'signOut']);
   });
 
   it('streams sign-in states until the listener stops', () => {

@@ -4,6 +4,7 @@ import { platform, sharedInstance } from '../platform';
 import type { AuthPort, AuthUser } from '../platform/auth/types';
 import { settings } from '../config/settings';
 import { ActivityService } from './activity_service';
+import { SavedLoginService } from './saved_login_service';
 import { stream, type Stream } from './stream';
 
 export class AuthService {
@@ -37,6 +38,8 @@ export class AuthService {
   }
 
   async signOut(): Promise<void> {
+    // The sign-in screen that follows does not open the fingerprint prompt by itself.
+    SavedLoginService.instance.skipAutoUnlockOnce = true;
     // The offline mark must be written while the account may still write its own record.
     await ActivityService.instance.stopTracking();
     await this.auth.signOut();
