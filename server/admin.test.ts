@@ -217,3 +217,54 @@ describe('admin commands', () => {
     expect(readAdminEndpoint(dataDir)).toBeNull();
   });
 });
+
+describe('publish-update', () => {
+  const latest = async (running: Backend) =>
+    (await (await fetch(`${running.url}/app/latest.json`)).json()) as Record<string, unknown>;
+
+  it('offers the published build from the running backend at once, and after a restart', async () => {
+    const running = await start();
+    expect(await latest(running)).toMatchObject({ versionCode: 1, minVersionCode: 0, url: '/' });
+    expect(
+      await runCli(['publish-update', '--version', '0.2.0', '--build', '2', '--min', '2', '--notes', 'Kamera lebih cepat'], dataDir),
+    ).toBe('Published 0.2.0 (build 2, minimum 2).');
+    const published = {
+      versionName: '0.2.0',
+      versionCode: 2,
+      minVersionCode: 2,
+      url: '/',
+      sha256: null,
+      notes: 'Kamera lebih cepat',
+    };
+    expect(await latest(running)).toEqual(published);
+    await running.close();
+    expect(await latest(await start())).toEqual(published);
+  });
+
+  it('gives way to a backend started with a newer build than the published one', async () => {
+    await runCli(['publish-update', '--version', '0.2.0', '--build', '2'], dataDir);
+    const previous = process.env.BUILD_NUMBER;
+    process.env.BUILD_NUMBER = '3';
+    try {
+      expect(await latest(await start())).toMatchObject({ versionCode: 3, minVersionCode: 0, notes: null });
+    } finally {
+      if (previous === undefined) delete process.env.BUILD_NUMBER;
+      else process.env.BUILD_NUMBER = previous;
+    }
+  });
+
+  it.each([
+    ['no build', ['--version', '0.2.0'], 'needs --version and --build'],
+    ['a build that is not whole', ['--version', '0.2.0', '--build', '2.5'], 'The build is a whole number'],
+    ['build 0', ['--version', '0.2.0', '--build', '0'], 'The build is a whole number'],
+    ['a negative minimum', ['--version', '0.2.0', '--build', '2', '--min=-1'], 'The minimum build'],
+    ['a version with a slash', ['--version', '../0.2', '--build', '2'], 'The version is'],
+    ['an empty version', ['--version', '', '--build', '2'], 'The version is'],
+    ['overlong notes', ['--version', '0.2.0', '--build', '2', '--notes', 'x'.repeat(2001)], 'at most 2000'],
+    ['an unknown option', ['--version', '0.2.0', '--build', '2', '--url', 'https://evil.example/x.apk'], "Unknown option '--url'"],
+    ['a stray argument', ['0.2.0', '2'], 'Unexpected argument'],
+  ])('refuses %s and publishes nothing', async (_case, args, message) => {
+    await expect(runCli(['publish-update', ...args], dataDir)).rejects.toThrow(message);
+    expect(await latest(await start())).toMatchObject({ versionCode: 1 });
+  });
+});

@@ -3,6 +3,7 @@
 // the documents stays right; otherwise the files are changed directly.
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { readAdminEndpoint, type AdminEndpoint } from './admin_endpoint';
 import {
   AdminError,
@@ -17,6 +18,7 @@ import { readCrashReports } from './crash/crash_log';
 import { crashReportsText } from './crash/crash_text';
 import { dataDirFromEnv, defaultDataDir } from './data_dir';
 import { openDocuments } from './store/sqlite_documents';
+import { publishRelease, releaseProblem, type PublishedRelease } from './update_manifest';
 
 /** Thrown when the announced backend does not answer at all: it is gone, the files are free. */
 class BackendGone extends Error {}
@@ -100,6 +102,46 @@ export async function crashes(dataDir: string): Promise<string> {
   );
 }
 
+/** A whole number of the command line, or NaN (refused by the release check). */
+function wholeArg(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  return /^\d{1,10}$/.test(value) ? Number(value) : Number.NaN;
+}
+
+/** `publish-update`: the release the backend on `dataDir` offers from now on. */
+async function publishUpdate(dataDir: string, args: readonly string[]): Promise<string> {
+  let values: { version?: string; build?: string; min?: string; notes?: string };
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: {
+        version: { type: 'string' },
+        build: { type: 'string' },
+        min: { type: 'string' },
+        notes: { type: 'string' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new AdminError(`${error instanceof Error ? error.message : String(error)}\n${usage}`);
+  }
+  if (values.version === undefined || values.build === undefined) {
+    throw new AdminError(`publish-update needs --version and --build.\n${usage}`);
+  }
+  const release: PublishedRelease = {
+    versionName: values.version,
+    versionCode: wholeArg(values.build) ?? Number.NaN,
+    ...(values.min === undefined ? {} : { minVersionCode: wholeArg(values.min) ?? Number.NaN }),
+    ...(values.notes === undefined ? {} : { notes: values.notes }),
+  };
+  const problem = releaseProblem(release);
+  if (problem !== null) throw new AdminError(problem);
+  if (!existsSync(dataDir)) throw new AdminError(`No data directory at ${dataDir}.`);
+  const manifest = await publishRelease(dataDir, release);
+  return `Published ${manifest.versionName} (build ${manifest.versionCode}, minimum ${manifest.minVersionCode}).`;
+}
+
 const usage = `Usage: npm run admin -- <command>
   crashes                                   print the stored crash reports
   crashes --firebase                        print those of the Firebase deployment (VITE_FIREBASE_CONFIG),
@@ -107,6 +149,8 @@ const usage = `Usage: npm run admin -- <command>
   create-user <email> <password> [name]     add a sign-in account
   approve <email>                           let a waiting account in
   set-role <email> <${staffRoles.join('|')}>
+  publish-update --version <name> --build <n> [--min <n>] [--notes <text>]
+                                            offer a new build to the apps
 Works on DATA_DIR (default ${defaultDataDir}).`;
 
 export async function runCli(args: readonly string[], dataDir: string): Promise<string> {
@@ -133,6 +177,8 @@ export async function runCli(args: readonly string[], dataDir: string): Promise<
     case 'set-role':
       if (rest.length !== 2) break;
       return (await setRole(dataDir, rest[0] as string, rest[1] as string)).message;
+    case 'publish-update':
+      return publishUpdate(dataDir, rest);
   }
   throw new AdminError(usage);
 }

@@ -77,10 +77,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     registerAuthRoutes(app, accounts);
     registerCrashRoutes(app, options.dataDir);
     registerAdminEndpoint(app, { documents, accounts, key: adminKey });
-    registerUpdateManifest(
-      app,
-      updateManifest(packageVersion(), buildNumberFrom(process.env.BUILD_NUMBER)),
-    );
+    registerUpdateManifest(app, {
+      dataDir: options.dataDir,
+      running: updateManifest(packageVersion(), buildNumberFrom(process.env.BUILD_NUMBER)),
+    });
     await registerStaticHosting(app, options.distDir);
     sync = attachSyncServer(app.server, {
       documents,

@@ -76,6 +76,18 @@ describe('accounts', () => {
     );
   });
 
+  it('takes a new password in place of the old one', async () => {
+    await accounts.setPassword('OFFICE@gardamaya.demo', 'baru-sekali');
+    expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1'))).toBe(
+      'auth/invalid-credential',
+    );
+    await expect(accounts.signIn('office@gardamaya.demo', 'baru-sekali', '10.0.0.1')).resolves.toMatchObject({
+      user: { email: 'office@gardamaya.demo' },
+    });
+    await expect(accounts.setPassword('office@gardamaya.demo', 'abc')).rejects.toThrow('at least 6');
+    await expect(accounts.setPassword('siapa@gardamaya.demo', 'baru-sekali')).rejects.toThrow('No account');
+  });
+
   it('revokes a session on sign-out and keeps the other sessions of the account', async () => {
     const phone = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
     const laptop = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.2');

@@ -32,6 +32,8 @@ export interface Accounts {
   create(account: NewAccount): Promise<AccountUser>;
   findByEmail(email: string): AccountUser | undefined;
   setDisabled(email: string, disabled: boolean): void;
+  /** Replaces the password; sign-ins with the old one fail from now on. */
+  setPassword(email: string, password: string): Promise<void>;
   /** Checks the password and opens a session; failures are `AuthError`s with Firebase's codes. */
   signIn(email: string, password: string, address: string): Promise<Session>;
   /** Revokes a session; an unknown token is a no-op. */
@@ -112,6 +114,7 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
     'INSERT INTO auth_accounts (uid, email, password_hash, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const updateDisabled = db.prepare('UPDATE auth_accounts SET disabled = ? WHERE email = ?');
+  const updatePassword = db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE email = ?');
   const insertSession = db.prepare(
     'INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
   );
@@ -169,6 +172,14 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
 
     setDisabled(email, disabled) {
       const result = updateDisabled.run(disabled ? 1 : 0, normalizeEmail(email));
+      if (result.changes === 0) throw new Error(`No account for ${normalizeEmail(email)}.`);
+    },
+
+    async setPassword(email, password) {
+      if (password.length < minPasswordLength) {
+        throw new Error(`A password needs at least ${minPasswordLength} characters.`);
+      }
+      const result = updatePassword.run(await hashPassword(password), normalizeEmail(email));
       if (result.changes === 0) throw new Error(`No account for ${normalizeEmail(email)}.`);
     },
 
