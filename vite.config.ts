@@ -14,7 +14,7 @@ const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8081';
 // service worker precaches the built app; data never goes through it (the store keeps its
 // own offline cache), so the API and the update manifest always reach the network.
 const offlineShell = VitePWA({
-  registerType: 'autoUpdate',
+  registerType: 'prompt',
   // Registered by src/platform/offline_shell/web.ts, which expects it at /sw.js.
   injectRegister: false,
   filename: 'sw.js',
@@ -27,9 +27,11 @@ const offlineShell = VitePWA({
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app\//],
-    // autoUpdate: a new build takes over at once (the plugin sets these only for its own
-    // registration script, which we do not inject).
-    skipWaiting: true,
+    // A new build waits until the user asks for it in the update dialog, which tells it to
+    // take over (the generated worker answers the message { type: 'SKIP_WAITING' }); taking
+    // over by itself could reload the page in the middle of a scan. Once it has taken over it
+    // controls the open page at once.
+    skipWaiting: false,
     clientsClaim: true,
   },
 });

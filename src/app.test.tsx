@@ -10,6 +10,7 @@ import { hideMessages } from './components/message_bar';
 import { DatabaseService } from './services/database_service';
 import { captureLog } from './services/log';
 import { AuthWrapper, KalandraApp, _PendingApprovalScreen } from './app';
+import { appFakes } from '../tests/fixtures/app_fakes';
 
 let store: MemoryStore;
 let auth: MemoryAuth;
@@ -17,7 +18,7 @@ let auth: MemoryAuth;
 beforeEach(() => {
   store = createMemoryStore();
   auth = createMemoryAuth();
-  installPlatform({ store, auth });
+  installPlatform({ ...appFakes(), store, auth });
   resetInstances();
 });
 
@@ -114,11 +115,11 @@ describe('RoleRouter bootstrap', () => {
     auth.signInAs({ uid: 'boss', displayName: 'Other Name' });
     renderGate();
     expect(await homeTitle('Yayasan')).toBeInTheDocument();
-    expect(await userDoc('boss')).toEqual({
-      role: 'yayasan',
-      pendingApproval: false,
-      name: 'Boss',
-    });
+    // Only presence joins the record.
+    await waitFor(async () => expect((await userDoc('boss'))?.['isOnline']).toBe(true));
+    const { isOnline: _online, lastSeenAt: _seen, lastDevice: _last, firstDevice: _first, ...rest } =
+      (await userDoc('boss')) ?? {};
+    expect(rest).toEqual({ role: 'yayasan', pendingApproval: false, name: 'Boss' });
     const { count } = await store.getCountFromServer(store.collection('users'));
     expect(count).toBe(2);
   });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { readSettings } from './config/settings';
@@ -12,7 +12,13 @@ import { installCrashHooks, start } from './main';
 
 let root: Root | undefined;
 
+beforeEach(() => {
+  // The update check at start asks the server, which no test runs.
+  vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
+});
+
 afterEach(() => {
+  vi.unstubAllGlobals();
   act(() => root?.unmount());
   root = undefined;
   document.body.innerHTML = '';

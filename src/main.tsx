@@ -7,10 +7,15 @@ import { _ErrorApp } from './error_app';
 import { settings as buildSettings, type Settings } from './config/settings';
 import { installPlatform, platform, type PlatformParts } from './platform';
 import type { CrashReporter } from './platform/crash/types';
+import { WebBiometric } from './platform/biometric/web';
 import { WebCamera } from './platform/camera/web';
 import { createStoreCrashReporter } from './platform/crash/store';
 import { createWebCrashReporter } from './platform/crash/web';
+import { WebDevice } from './platform/device/web';
 import { OpfsFiles } from './platform/files/web';
+import { WebHttp } from './platform/http/web';
+import { WebInstaller } from './platform/installer/web';
+import { WebLifecycle } from './platform/lifecycle/web';
 import { registerOfflineShell } from './platform/offline_shell/web';
 import { WebImageCodec } from './platform/image/web';
 import { WebQrScanner } from './platform/qr/web';
@@ -96,6 +101,11 @@ export async function start(container: Element, options: StartOptions = {}): Pro
       pdf: createWebPdfComposer(),
       share: new WebShare(),
       assets: new WebAssets(),
+      biometric: new WebBiometric(),
+      device: new WebDevice(),
+      lifecycle: new WebLifecycle(),
+      http: new WebHttp(),
+      installer: new WebInstaller(),
     });
     void CacheService.instance.cleanOldTempFiles();
     installCrashHooks(window, platform().crash);

@@ -1,5 +1,6 @@
-// Dialogs: white, radius 20, title in `title` 18, content in `body` slate. A tap outside never
-// closes them; going back (and Escape) does, unless the dialog is not dismissible.
+// Dialogs: white, radius 20, title in `title` 18, content in `body` slate. A tap outside
+// closes only those that ask for it; going back (and Escape) does, unless the dialog is not
+// dismissible.
 import type { ReactNode } from 'react';
 import { Dialog, VisuallyHidden } from 'radix-ui';
 import { AppColors, AppTextStyles, argbToCss, type Argb } from '../config/app_theme';
@@ -21,6 +22,8 @@ export interface AppDialogProps {
   actions?: ReactNode;
   /** false: back and Escape leave the dialog open (a mandatory step). Default true. */
   dismissible?: boolean;
+  /** true: a tap outside the dialog closes it too (only when dismissible). Default false. */
+  closeOnOutsideTap?: boolean;
 }
 
 export function AppDialog({
@@ -32,6 +35,7 @@ export function AppDialog({
   children,
   actions,
   dismissible = true,
+  closeOnOutsideTap = false,
 }: AppDialogProps) {
   useBackDismiss(open, onClose, { dismissOnBack: dismissible });
   return (
@@ -46,8 +50,12 @@ export function AppDialog({
         <Dialog.Content
           className="gm-dialog"
           aria-describedby={undefined}
-          onPointerDownOutside={(event) => event.preventDefault()}
-          onInteractOutside={(event) => event.preventDefault()}
+          onPointerDownOutside={(event) => {
+            if (!closeOnOutsideTap) event.preventDefault();
+          }}
+          onInteractOutside={(event) => {
+            if (!closeOnOutsideTap) event.preventDefault();
+          }}
           onEscapeKeyDown={(event) => {
             if (!dismissible) event.preventDefault();
           }}

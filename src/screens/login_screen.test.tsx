@@ -8,12 +8,17 @@ import type { AuthErrorCode, AuthUser } from '../platform/auth/types';
 import { settings } from '../config/settings';
 import { NavigationStack } from '../components/navigation';
 import { hideMessages } from '../components/message_bar';
-import { LoginScreen, _loginErrorMessage } from './login_screen';
+import { LoginScreen } from './login_screen';
+import { _loginErrorMessage } from './login_error_message';
+import { BiometricError } from '../platform/biometric/types';
+import { SavedLoginService } from '../services/saved_login_service';
+import { appFakes, type AppFakes } from '../../tests/fixtures/app_fakes';
 
 const domain = settings().emailDomain;
 const demoPassword = settings().demoPassword;
 
 let auth: MemoryAuth;
+let fakes: AppFakes;
 let reducedMotion: boolean;
 let animate: ReturnType<typeof vi.fn>;
 
@@ -22,7 +27,8 @@ beforeEach(() => {
     { email: `office@${domain}`, password: demoPassword },
     { email: `budi@${domain}`, password: ' rahasia ' },
   ]);
-  installPlatform({ auth });
+  fakes = appFakes();
+  installPlatform({ ...fakes, auth });
   resetInstances();
   reducedMotion = false;
   vi.stubGlobal(
@@ -238,10 +244,16 @@ describe('motion', () => {
 });
 
 describe('version line and about box', () => {
+  it('shows "unknown" when the build cannot be read', async () => {
+    fakes.device.packageInfoResult = new Error('no package info');
+    renderLogin();
+    expect(await screen.findByRole('button', { name: 'Versi unknown · Tentang aplikasi' })).toBeInTheDocument();
+  });
+
   it('shows the build and the about rows; "Cek update" closes and reports the version', async () => {
     const view = renderLogin();
     await view.user.click(
-      screen.getByRole('button', { name: 'Versi 0.0.0-test+0 · Tentang aplikasi' }),
+      await screen.findByRole('button', { name: 'Versi 1.4.0+7 · Tentang aplikasi' }),
     );
     const dialog = await screen.findByRole('dialog', { name: 'Tentang Aplikasi' });
     const rows = within(dialog)
@@ -249,14 +261,14 @@ describe('version line and about box', () => {
       .map((term) => [term.textContent, term.nextElementSibling?.textContent]);
     expect(rows).toEqual([
       ['Nama', 'Gardamaya Demo'],
-      ['Versi', '0.0.0-test+0'],
+      ['Versi', '1.4.0+7'],
       ['Untuk', 'SPPG Demo Wanakarsa'],
       ['Tahun', '2026'],
     ]);
     expect(within(dialog).getByText('Dirancang & dikembangkan oleh')).toBeInTheDocument();
     await view.user.click(within(dialog).getByRole('button', { name: 'Cek update' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect((await messageBar('Aplikasi sudah versi terbaru (0.0.0-test).')).isError).toBe(false);
+    expect((await messageBar('Aplikasi sudah versi terbaru (1.4.0).')).isError).toBe(false);
   });
 
   it('"Tutup" closes the box', async () => {
@@ -287,5 +299,164 @@ describe('version line and about box', () => {
     await view.user.click(screen.getByRole('button', { name: /Tentang aplikasi/ }));
     await view.user.click(await screen.findByRole('button', { name: 'Gardamaya' }));
     expect(await screen.findByText('Tidak bisa buka Instagram')).toBeInTheDocument();
+  });
+});
+
+describe('saved login', () => {
+  const toggleText = 'Ingat saya, lain kali masuk pakai sidik jari';
+  const fingerprintButton = (name: string) =>
+    screen.queryByRole('button', { name: `Masuk sebagai ${name} pakai sidik jari` });
+
+  /** What a password sign-in as budi with remember on leaves behind. */
+  async function saveBudi() {
+    await SavedLoginService.instance.saveAfterLogin('budi', true, ' rahasia ');
+  }
+
+  it.each([
+    ['nothing saved, fingerprint ready', false, false, true, true, '', false],
+    ['a username only', true, false, true, true, 'budi', false],
+    ['a saved login, fingerprint ready', true, true, true, false, 'budi', true],
+    ['a saved login, no fingerprint', true, true, false, false, 'budi', false],
+    ['nothing saved, no fingerprint', false, false, false, false, '', false],
+  ])('%s', async (_case, username, password, ready, toggle, field, block) => {
+    if (username) fakes.secureStore.values.set('saved_login_username', 'budi');
+    if (password) await saveBudi();
+    fakes.biometric.available = ready;
+    const view = renderLogin();
+    await waitFor(() => expect(view.username().value).toBe(field));
+    await waitFor(() => expect(screen.queryByText(toggleText) !== null).toBe(toggle));
+    expect(fingerprintButton('budi') !== null).toBe(block);
+    // Without a fingerprint the saved password stays unused, and no prompt opens.
+    expect(fakes.biometric.prompts).toHaveLength(block ? 1 : 0);
+  });
+
+  it('a password sign-in with the toggle on seals the password', async () => {
+    const view = renderLogin();
+    await screen.findByText(toggleText);
+    await view.user.type(view.username(), ' budi ');
+    await view.user.type(view.password(), ' rahasia ');
+    await view.user.click(view.masuk());
+    await waitFor(() => expect(fakes.biometric.sealedAccounts).toEqual(['budi']));
+    expect(fakes.secureStore.values.get('saved_login_username')).toBe('budi');
+    expect(fakes.secureStore.values.get('saved_login_password')).not.toContain('rahasia');
+    expect(await SavedLoginService.instance.unlock()).toEqual({ username: 'budi', password: ' rahasia ' });
+  });
+
+  it.each([
+    // With a usable fingerprint a saved password shows the block instead of the toggle.
+    ['with the toggle cleared saves no password', true],
+    ['on a phone without a usable fingerprint removes the password saved before', false],
+  ])('a password sign-in %s', async (_case, ready) => {
+    fakes.biometric.available = ready;
+    if (!ready) fakes.secureStore.values.set('saved_login_password', 'fake-sealed:eA==');
+    const view = renderLogin();
+    if (ready) {
+      await view.user.click(await screen.findByText(toggleText));
+    } else {
+      await waitFor(() => expect(fakes.secureStore.values.size).toBe(1));
+      expect(screen.queryByText(toggleText)).toBeNull();
+    }
+    await view.user.type(view.username(), 'budi');
+    await view.user.type(view.password(), ' rahasia ');
+    await view.user.click(view.masuk());
+    await waitFor(() => expect(fakes.secureStore.values.get('saved_login_username')).toBe('budi'));
+    expect(fakes.secureStore.values.has('saved_login_password')).toBe(false);
+    expect(fakes.biometric.sealedAccounts).toEqual([]);
+  });
+
+  it('opens the prompt by itself at start and signs in with the saved login', async () => {
+    await saveBudi();
+    renderLogin();
+    await waitFor(() => expect(auth.currentUser()?.email).toBe(`budi@${domain}`));
+    expect(fakes.biometric.prompts.map((prompt) => prompt.reason)).toEqual(['Masuk sebagai budi']);
+  });
+
+  it('after a sign-out shows the block without prompting; the button opens the prompt', async () => {
+    await saveBudi();
+    SavedLoginService.instance.skipAutoUnlockOnce = true;
+    const view = renderLogin();
+    const button = await screen.findByRole('button', { name: 'Masuk sebagai budi pakai sidik jari' });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(fakes.biometric.prompts).toEqual([]);
+    expect(SavedLoginService.instance.skipAutoUnlockOnce).toBe(false);
+    await view.user.click(button);
+    await waitFor(() => expect(auth.currentUser()?.email).toBe(`budi@${domain}`));
+    expect(fakes.biometric.prompts).toHaveLength(1);
+  });
+
+  it('a cancelled prompt shows nothing and leaves the screen as it was', async () => {
+    await saveBudi();
+    fakes.biometric.openFailure = new BiometricError('userCanceled');
+    renderLogin();
+    await waitFor(() => expect(fakes.biometric.prompts).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(document.querySelector('.gm-message')).toBeNull();
+    expect(animate).not.toHaveBeenCalled();
+    expect(fingerprintButton('budi')).toBeEnabled();
+    expect(auth.currentUser()).toBeNull();
+  });
+
+  it('a prompt failure is shown red with a shake', async () => {
+    await saveBudi();
+    fakes.biometric.openFailure = new BiometricError('notEnrolled');
+    renderLogin();
+    const bar = await messageBar('Sidik jari di HP ini belum diatur. Masuk pakai password dulu.');
+    expect(bar.isError).toBe(true);
+    expect(animate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[AuthErrorCode, string, boolean]>([
+    ['auth/invalid-credential', 'Password akun ini sudah berubah. Masuk pakai password baru, lalu sidik jari bisa diaktifkan lagi.', false],
+    ['auth/wrong-password', 'Password akun ini sudah berubah. Masuk pakai password baru, lalu sidik jari bisa diaktifkan lagi.', false],
+    ['auth/user-disabled', 'Password akun ini sudah berubah. Masuk pakai password baru, lalu sidik jari bisa diaktifkan lagi.', false],
+    ['auth/network-request-failed', 'Koneksi internet bermasalah.', true],
+    ['auth/too-many-requests', 'Login gagal. Periksa username dan password.', true],
+  ])('a fingerprint sign-in refused with %s shows %j; the password is kept: %s', async (code, message, kept) => {
+    await saveBudi();
+    auth.failNextSignIn(code);
+    const view = renderLogin();
+    expect((await messageBar(message)).isError).toBe(true);
+    await waitFor(() => expect(fingerprintButton('budi') !== null).toBe(kept));
+    expect(fakes.secureStore.values.has('saved_login_password')).toBe(kept);
+    // The username stays saved and filled in; without the block the toggle is back.
+    expect(fakes.secureStore.values.get('saved_login_username')).toBe('budi');
+    expect(view.username().value).toBe('budi');
+    expect(screen.queryByText(toggleText) !== null).toBe(!kept);
+  });
+
+  it('"Pakai akun lain" forgets the saved login and empties the form', async () => {
+    await saveBudi();
+    SavedLoginService.instance.skipAutoUnlockOnce = true;
+    const view = renderLogin();
+    await view.user.type(view.password(), 'x');
+    await view.user.click(await screen.findByRole('button', { name: 'Bukan budi? Pakai akun lain' }));
+    await waitFor(() => expect(fingerprintButton('budi')).toBeNull());
+    expect(fakes.secureStore.values.size).toBe(0);
+    expect(view.username().value).toBe('');
+    expect(view.password().value).toBe('');
+    expect(screen.getByText(toggleText)).toBeInTheDocument();
+  });
+
+  it('"Aktifkan sidik jari" makes the credential inside the tap, before signing in', async () => {
+    fakes.secureStore.values.set('saved_login_enable_offer', 'true');
+    const order: string[] = [];
+    const seal = fakes.biometric.seal.bind(fakes.biometric);
+    vi.spyOn(fakes.biometric, 'seal').mockImplementation((account, secret) => {
+      order.push('seal');
+      return seal(account, secret);
+    });
+    const signIn = auth.signInWithEmailAndPassword.bind(auth);
+    vi.spyOn(auth, 'signInWithEmailAndPassword').mockImplementation((email, pass) => {
+      order.push('sign in');
+      return signIn(email, pass);
+    });
+    const view = renderLogin();
+    await view.user.type(view.username(), 'budi');
+    await view.user.type(view.password(), ' rahasia ');
+    await view.user.click(await screen.findByRole('button', { name: 'Aktifkan sidik jari' }));
+    await waitFor(() => expect(auth.currentUser()?.email).toBe(`budi@${domain}`));
+    await waitFor(() => expect(fakes.secureStore.values.has('saved_login_enable_offer')).toBe(false));
+    expect(order).toEqual(['seal', 'sign in']);
+    expect(await SavedLoginService.instance.unlock()).toEqual({ username: 'budi', password: ' rahasia ' });
   });
 });

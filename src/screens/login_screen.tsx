@@ -1,20 +1,31 @@
 // What a signed-out user sees. Nothing here navigates after a sign-in: the sign-in state
 // changes and the gate above replaces this screen with the home of the account's role.
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { Info, Lock, LogIn, User } from 'lucide-react';
+import { Lock, LogIn, User } from 'lucide-react';
 import fullLogo from '../../assets/images/gardamaya_full.png';
 import markLogo from '../../assets/images/gardamaya_mark.png';
 import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
 import { settings } from '../config/settings';
+import { platform } from '../platform';
 import { TextButton } from '../components/buttons';
-import { AppDialog } from '../components/dialogs';
 import { DsPrimaryButton, DsSecondaryButton } from '../components/ds_components';
 import { showMessage } from '../components/message_bar';
 import { AppTextField, PasswordToggle } from '../components/text_field';
+import { usePromptHost } from '../components/prompt_host';
 import { checkForUpdate } from '../components/update_gate';
 import { AuthService } from '../services/auth_service';
+import { SavedLoginException, SavedLoginService } from '../services/saved_login_service';
 import { usePrefersReducedMotion } from '../components/reduced_motion';
+import { AboutDialog } from './login_about_dialog';
 import { _LoginBackdropPainter } from './login_backdrop';
+import { _loginErrorMessage } from './login_error_message';
+import {
+  EnableFingerprintButton,
+  FingerprintBlock,
+  FingerprintPromptDialog,
+  RememberToggle,
+} from './login_fingerprint';
+import { useSavedLogin } from './use_saved_login';
 import './login_screen.css';
 
 export interface DemoAccount {
@@ -28,28 +39,14 @@ export const demoAccounts: readonly DemoAccount[] = [
   { label: 'Yayasan', username: 'yayasan' },
 ];
 
-const loginErrors: readonly (readonly [key: string, message: string])[] = [
-  ['operation-not-allowed', 'Email/Password Sign-In belum diaktifkan di Firebase Console.'],
-  ['user-not-found', 'Username atau password salah.'],
-  ['invalid-credential', 'Username atau password salah.'],
-  ['wrong-password', 'Password salah.'],
-  ['network', 'Koneksi internet bermasalah.'],
-];
-
-/** The message for a failed sign-in; the first key found in the lower-cased failure text wins. */
-export function _loginErrorMessage(failureText: string): string {
-  const text = failureText.toLowerCase();
-  return (
-    loginErrors.find(([key]) => text.includes(key))?.[1] ??
-    'Login gagal. Periksa username dan password.'
-  );
-}
-
-/** "{version}+{buildNumber}" of this build, or "unknown" when the build did not say. */
-export function _loadVersion(): string {
-  const version = __APP_VERSION__.trim();
-  const build = __APP_BUILD_NUMBER__.trim();
-  return version !== '' && build !== '' ? `${version}+${build}` : 'unknown';
+/** "{version}+{buildNumber}" of this build, or "unknown" when it cannot be read. */
+async function _loadVersion(): Promise<string> {
+  try {
+    const { version, buildNumber } = await platform().device.packageInfo();
+    return `${version}+${buildNumber}`;
+  } catch {
+    return 'unknown';
+  }
 }
 
 const shakeMs = 420;
@@ -69,7 +66,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [versionText] = useState(_loadVersion);
+  const [versionText, setVersionText] = useState('...');
   const [aboutOpen, setAboutOpen] = useState(false);
   const reducedMotion = usePrefersReducedMotion();
   // The intro plays (or is skipped) once, decided when the screen first appears.
@@ -85,6 +82,9 @@ export function LoginScreen() {
   }, [reducedMotion]);
   useEffect(() => {
     shown.current = true;
+    void _loadVersion().then((text) => {
+      if (shown.current) setVersionText(text);
+    });
     return () => {
       shown.current = false;
     };
@@ -102,7 +102,28 @@ export function LoginScreen() {
     showMessage(message, { error: true });
   };
 
-  const _handleLogin = async (typedUsername = username, typedPassword = password) => {
+  const saved = useSavedLogin({
+    shown,
+    busyRef,
+    setBusy,
+    showError: (message) => _showError(message),
+    prefillUsername: (name) => setUsername((current) => (current === '' ? name : current)),
+    clearFields: () => {
+      setUsername('');
+      setPassword('');
+    },
+  });
+  const { prompts, layer: promptLayer } = usePromptHost();
+
+  /**
+   * `sealFirst` ("Aktifkan sidik jari"): the fingerprint credential is made first, inside the
+   * tap, for a browser that will not make it once the sign-in has answered.
+   */
+  const _handleLogin = async (
+    typedUsername = username,
+    typedPassword = password,
+    { sealFirst = false }: { sealFirst?: boolean } = {},
+  ) => {
     if (busyRef.current) return;
     const name = typedUsername.trim();
     // Blanks in a password count, so it is taken exactly as typed.
@@ -113,11 +134,21 @@ export function LoginScreen() {
     }
     busyRef.current = true;
     setBusy(true);
+    const savedLogin = SavedLoginService.instance;
     try {
+      let sealed: string | undefined;
+      if (sealFirst) {
+        sealed = (await savedLogin.sealPassword(name, typedPassword)) ?? undefined;
+        // Cancelled: nothing happens, as with a cancelled fingerprint prompt.
+        if (sealed === undefined) return;
+      }
       await AuthService.instance.signInWithUsernameOrEmail(name, typedPassword);
-      // Saving the login for the fingerprint sign-in joins here with saved login.
+      const remember = sealed !== undefined || (saved.biometricReady && saved.rememberMe);
+      await savedLogin.saveAfterLogin(name, remember, typedPassword, sealed);
     } catch (error) {
-      _showError(_loginErrorMessage(String(error)));
+      _showError(
+        error instanceof SavedLoginException ? error.message : _loginErrorMessage(String(error)),
+      );
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);
@@ -222,7 +253,9 @@ export function LoginScreen() {
                   }
                 />
               </form>
-              {/* The remember toggle and the fingerprint sign-in join the form with saved login. */}
+              {saved.biometricReady && !saved.hasSavedLogin && (
+                <RememberToggle checked={saved.rememberMe} onChange={saved.setRememberMe} />
+              )}
               <div style={{ marginTop: 6 }}>
                 <DsPrimaryButton
                   label="Masuk"
@@ -243,6 +276,20 @@ export function LoginScreen() {
                   />
                 ))}
               </div>
+              {saved.enableOffer && !saved.hasSavedLogin && (
+                <EnableFingerprintButton
+                  busy={busy}
+                  onPress={() => void _handleLogin(username, password, { sealFirst: true })}
+                />
+              )}
+              {saved.hasSavedLogin && (
+                <FingerprintBlock
+                  savedName={saved.savedName}
+                  busy={busy}
+                  onUnlock={() => void saved._loginWithBiometric()}
+                  onUseOtherAccount={() => void saved._useOtherAccount()}
+                />
+              )}
             </div>
           </div>
 
@@ -272,9 +319,11 @@ export function LoginScreen() {
         onOpenSite={_openInstagram}
         onCheckUpdate={() => {
           setAboutOpen(false);
-          void checkForUpdate({ manual: true });
+          void checkForUpdate(prompts, { manual: true });
         }}
       />
+      <FingerprintPromptDialog prompt={saved.prompt} onCancel={saved.cancelPrompt} />
+      {promptLayer}
     </div>
   );
 }
@@ -286,59 +335,3 @@ const footerStyle: CSSProperties = {
   gap: 8,
   marginTop: 8,
 };
-
-interface AboutDialogProps {
-  open: boolean;
-  versionText: string;
-  onClose: () => void;
-  onOpenSite: () => void;
-  onCheckUpdate: () => void;
-}
-
-/** `_showAbout`: name, version, edition, year and the link to the product web site. */
-function AboutDialog({ open, versionText, onClose, onOpenSite, onCheckUpdate }: AboutDialogProps) {
-  const rows: readonly (readonly [string, string])[] = [
-    ['Nama', 'Gardamaya Demo'],
-    ['Versi', versionText],
-    ['Untuk', 'SPPG Demo Wanakarsa'],
-    ['Tahun', '2026'],
-  ];
-  return (
-    <AppDialog
-      open={open}
-      onClose={onClose}
-      title="Tentang Aplikasi"
-      titleIcon={
-        <span className="gm-login__about-tile">
-          <Info size={20} color={argbToCss(AppColors.ink)} aria-hidden="true" />
-        </span>
-      }
-      actions={
-        <>
-          <TextButton label="Cek update" onPress={onCheckUpdate} />
-          <TextButton label="Tutup" onPress={onClose} />
-        </>
-      }
-    >
-      <dl className="gm-login__about-rows">
-        {rows.map(([label, value]) => (
-          <div key={label} className="gm-login__about-row">
-            <dt style={AppTextStyles.label(13, AppColors.muted)}>{label}</dt>
-            <dd style={{ ...AppTextStyles.body(14), fontWeight: 600 }}>{value}</dd>
-          </div>
-        ))}
-      </dl>
-      <div className="gm-login__about-credit">
-        <span style={AppTextStyles.label(12)}>Dirancang &amp; dikembangkan oleh</span>
-        <button
-          type="button"
-          className="gm-login__about-link"
-          onClick={onOpenSite}
-          style={{ ...AppTextStyles.link(AppColors.ocean), textDecoration: 'underline' }}
-        >
-          Gardamaya
-        </button>
-      </div>
-    </AppDialog>
-  );
-}

@@ -12,6 +12,7 @@ import { StoreError, Timestamp, type DocumentStore, type WriteData } from '../pl
 import { captureLog } from '../services/log';
 import type { ScanFlowScreenProps } from './scan_flow_screen';
 import { ScannerScreen } from './scanner_screen';
+import { appFakes } from '../../tests/fixtures/app_fakes';
 
 // The scan flow needs a camera; here it only has to show what it was opened with.
 vi.mock('./scan_flow_screen', () => ({
@@ -70,7 +71,7 @@ async function pull(): Promise<void> {
 
 beforeEach(async () => {
   store = createMemoryStore();
-  installPlatform({ store });
+  installPlatform({ ...appFakes(), store });
   resetInstances();
   logs = captureLog();
   vi.useFakeTimers({ toFake: ['Date'] });

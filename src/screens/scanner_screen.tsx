@@ -1,7 +1,7 @@
 // The home of the gate post: every role but "yayasan" and "office". From here the guard starts
 // the scan flow and sees today's attendance summary, which follows new events live.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { History, ListChecks, Shield, User } from 'lucide-react';
+import { CloudDownload, History, ListChecks, Shield, User } from 'lucide-react';
 import { AppColors } from '../config/app_theme';
 import { DsListGroup, DsListRow } from '../components/ds_components';
 import {
@@ -12,8 +12,10 @@ import {
 } from '../components/home_components';
 import { HomeAvatar, HomeTopBar } from '../components/home_top_bar';
 import { useNavigation } from '../components/navigation';
+import { usePromptHost } from '../components/prompt_host';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { ScreenScaffold } from '../components/top_bar';
+import { checkForUpdate } from '../components/update_gate';
 import type { AuthUser } from '../platform/auth/types';
 import { AuthService } from '../services/auth_service';
 import { DatabaseService, type TodaySnapshot } from '../services/database_service';
@@ -72,6 +74,7 @@ export function useTodaySnapshot(logPrefix: string) {
 export function ScannerScreen({ user }: { user: AuthUser }) {
   const navigation = useNavigation();
   const { snapshot, loadingSnapshot, _refreshSnapshot } = useTodaySnapshot('Snapshot stream error: ');
+  const { prompts, layer } = usePromptHost();
 
   const _openScan = () => {
     void navigation.push(<ScanFlowScreen currentUser={user} operatorRole="security" />);
@@ -133,11 +136,19 @@ export function ScannerScreen({ user }: { user: AuthUser }) {
                   subtitle="Info akun & riwayat scan kamu"
                   onTap={_openProfile}
                 />,
+                <DsListRow
+                  key="update"
+                  icon={CloudDownload}
+                  title="Cek update aplikasi"
+                  subtitle="Unduh versi terbaru langsung dari aplikasi"
+                  onTap={() => void checkForUpdate(prompts, { manual: true })}
+                />,
               ]}
             />
           </div>
         </div>
       </PullToRefresh>
+      {layer}
     </ScreenScaffold>
   );
 }

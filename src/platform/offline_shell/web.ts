@@ -1,7 +1,7 @@
 // Registers the offline app shell's service worker (generated at build time as /sw.js).
-// A new build takes control at once; a page that an older worker was serving then reloads,
-// so it runs the code the new worker serves. Writes still waiting for the network are kept
-// in IndexedDB by the store and survive the reload.
+// A new build waits until the update dialog lets it take control; a page that an older
+// worker was serving then reloads, so it runs the code the new worker serves. Writes still
+// waiting for the network are kept in IndexedDB by the store and survive the reload.
 import { log } from '../../services/log';
 
 export interface OfflineShellOptions {
