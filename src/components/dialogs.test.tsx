@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppDialog, ConfirmDialog } from './dialogs';
+import { NavigationStack } from './navigation';
 
 afterEach(cleanup);
 
@@ -37,6 +38,31 @@ describe('AppDialog', () => {
       </AppDialog>,
     );
     await userEvent.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('AppDialog on going back', () => {
+  it.each([
+    ['a dismissible dialog closes', true, 1],
+    ['a mandatory dialog stays, its owner not even told to close it', false, 0],
+  ])('%s', async (_name, dismissible, calls) => {
+    const onClose = vi.fn();
+    render(
+      <NavigationStack
+        root={
+          <AppDialog open onClose={onClose} title="Update" dismissible={dismissible}>
+            isi
+          </AppDialog>
+        }
+      />,
+    );
+    await waitFor(() => expect((window.history.state as { gardamayaDepth?: number } | null)?.gardamayaDepth).toBe(1));
+    await act(async () => {
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      window.history.back();
+      await popped;
+    });
     expect(onClose).toHaveBeenCalledTimes(calls);
   });
 });

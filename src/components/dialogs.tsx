@@ -37,7 +37,13 @@ export function AppDialog({
   dismissible = true,
   closeOnOutsideTap = false,
 }: AppDialogProps) {
-  useBackDismiss(open, onClose, { dismissOnBack: dismissible });
+  useBackDismiss(
+    open,
+    () => {
+      if (dismissible) onClose();
+    },
+    { dismissOnBack: dismissible },
+  );
   return (
     <Dialog.Root
       open={open}
