@@ -15,8 +15,8 @@ export interface TestBackend {
   readonly dataDir: string;
   /** Stops the backend, keeping its data (to bring it back with `restart`). */
   stop(): Promise<void>;
-  /** Starts the backend again on the same port and data. */
-  restart(): Promise<void>;
+  /** Starts the backend again on the same port and data, serving `distDir` from then on if given. */
+  restart(options?: { distDir?: string }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,7 +24,7 @@ export interface TestBackend {
 export async function startBackend(options: { seed?: boolean; distDir?: string } = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gardamaya-e2e-'));
   const seed = options.seed ?? true;
-  const distDir = options.distDir ?? e2eDistDir;
+  let distDir = options.distDir ?? e2eDistDir;
   let backend = await createBackend({ dataDir, port: 0, host: '127.0.0.1', distDir, seed, quiet: true });
   const port = backend.port;
   let running = true;
@@ -39,8 +39,9 @@ export async function startBackend(options: { seed?: boolean; distDir?: string }
       running = false;
       await backend.close();
     },
-    async restart() {
+    async restart(next = {}) {
       if (running) return;
+      distDir = next.distDir ?? distDir;
       backend = await createBackend({ dataDir, port, host: '127.0.0.1', distDir, seed, quiet: true });
       running = true;
     },

@@ -1,0 +1,82 @@
+// Online presence in real Chromium against a real backend: signing in marks the account
+// online with its device, leaving the app marks it offline once, and a sign-out without a
+// network does not hang.
+import type { Page, WebSocket } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { settings } from '../../src/config/settings';
+import { openPhone, useBackendAndBrowser } from './harness';
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+/** Commits the page sends that write `isOnline` with the given value. */
+function countPresenceWrites(page: Page): { online: number; offline: number } {
+  const counts = { online: 0, offline: 0 };
+  page.on('websocket', (socket: WebSocket) => {
+    socket.on('framesent', ({ payload }) => {
+      const text = String(payload);
+      if (!text.includes('"op":"commit"')) return;
+      if (text.includes('"isOnline":true')) counts.online++;
+      if (text.includes('"isOnline":false')) counts.offline++;
+    });
+  });
+  return counts;
+}
+
+/**
+ * What the browser tells a page the user switches away from: hidden, then left for the back-
+ * forward cache; and back again. Headless Chromium never hides its pages, so the test plays it.
+ */
+function switchAway(page: Page, away: boolean): Promise<void> {
+  return page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new PageTransitionEvent(hidden ? 'pagehide' : 'pageshow', { persisted: true }));
+  }, away);
+}
+
+describe('online presence', () => {
+  const env = useBackendAndBrowser();
+  const securityUid = () => {
+    const account = env.server.backend.accounts.findByEmail(`security@${settings().emailDomain}`);
+    if (account === undefined) throw new Error('no seeded security account');
+    return account.uid;
+  };
+  const record = () => env.server.backend.documents.get(`users/${securityUid()}`) ?? {};
+
+  it('marks the account online with its device, offline once when the app is left, online on return', async () => {
+    const { context, page } = await openPhone(env.browser, env.server.url);
+    const writes = countPresenceWrites(page);
+    await page.getByRole('button', { name: 'Masuk sebagai Security' }).tap();
+    await heading(page, 'Pos Security').waitFor();
+    await expect.poll(() => record()['isOnline']).toBe(true);
+    const device = record()['lastDevice'] as Record<string, string>;
+    expect(Object.keys(device)).toEqual(['platform', 'brand', 'model', 'osVersion', 'appVersion']);
+    expect(device['appVersion']).toBe('0.1.0+1');
+    expect(Object.values(device).every((value) => typeof value === 'string' && value !== '')).toBe(true);
+    expect(record()['firstDevice']).toEqual(device);
+    expect(record()['lastSeenAt']).toBeDefined();
+
+    await switchAway(page, true);
+    await expect.poll(() => record()['isOnline']).toBe(false);
+    expect(writes.offline).toBe(1);
+
+    await switchAway(page, false);
+    await expect.poll(() => record()['isOnline']).toBe(true);
+    expect(writes.offline).toBe(1);
+    await context.close();
+  });
+
+  it('signs out without a network within 4 s', async () => {
+    const { context, page } = await openPhone(env.browser, env.server.url);
+    await page.getByRole('button', { name: 'Masuk sebagai Security' }).tap();
+    await heading(page, 'Pos Security').waitFor();
+    await expect.poll(() => record()['isOnline']).toBe(true);
+
+    await context.setOffline(true);
+    const tappedAt = Date.now();
+    await page.getByRole('button', { name: 'Keluar' }).first().tap();
+    await page.getByRole('textbox', { name: 'Username' }).waitFor();
+    expect(Date.now() - tappedAt).toBeLessThan(4_000);
+    await context.close();
+  });
+});

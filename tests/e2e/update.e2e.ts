@@ -1,0 +1,79 @@
+// In-app update of the web build in real Chromium: the backend serves build 1, then build 2
+// with a new service worker; the app offers it, and "Update sekarang" ends on build 2. A
+// mandatory update holds the user; an up-to-date check says so.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../../server/admin';
+import { buildApp } from './build_app';
+import { openPhone, useBackendAndBrowser } from './harness';
+import { e2eNextDistDir } from './paths';
+
+const versionButton = (page: Page, version: string) =>
+  page.getByRole('button', { name: `Versi ${version} · Tentang aplikasi`, exact: true });
+const updateDialog = (page: Page, version: string) =>
+  page.getByRole('dialog', { name: `Versi ${version} tersedia`, exact: true });
+
+/** Waits until the offline shell's worker controls the page. */
+const controlled = (page: Page) =>
+  page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+describe('in-app update of the web build', () => {
+  const env = useBackendAndBrowser();
+
+  beforeAll(async () => {
+    await buildApp(e2eNextDistDir, {
+      __APP_VERSION__: JSON.stringify('0.2.0'),
+      __APP_BUILD_NUMBER__: JSON.stringify('2'),
+    });
+  });
+
+  const publish = (...args: string[]) => runCli(['publish-update', ...args], env.server.dataDir);
+
+  it('says build 1 is the newest, then offers build 2 and reloads into it', async () => {
+    const { context, page } = await openPhone(env.browser, env.server.url);
+    await controlled(page);
+    await versionButton(page, '0.1.0+1').tap();
+    await page.getByRole('button', { name: 'Cek update', exact: true }).tap();
+    await page.getByText('Aplikasi sudah versi terbaru (0.1.0).', { exact: true }).waitFor();
+
+    // The server moves on to build 2, whose service worker is new.
+    await env.server.stop();
+    await env.server.restart({ distDir: e2eNextDistDir });
+    await publish('--version', '0.2.0', '--build', '2', '--notes', 'Pemindai lebih cepat');
+
+    // The next start of the app still runs build 1 from its offline shell, and offers build 2.
+    await page.reload();
+    const dialog = updateDialog(page, '0.2.0');
+    await dialog.waitFor();
+    expect(await dialog.getByText('Terpasang: 0.1.0', { exact: true }).count()).toBe(1);
+    expect(await dialog.getByText('Pemindai lebih cepat', { exact: true }).count()).toBe(1);
+    expect(await dialog.getByRole('button', { name: 'Nanti' }).count()).toBe(1);
+    // Build 1 runs on under the dialog (which hides it from the accessibility tree).
+    expect(await page.locator('button', { hasText: 'Versi 0.1.0+1 · Tentang aplikasi' }).count()).toBe(1);
+
+    await dialog.getByRole('button', { name: 'Update sekarang' }).tap();
+    await versionButton(page, '0.2.0+2').waitFor({ timeout: 60_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
+    // Build 2 is what the manifest offers: no dialog any more.
+    await page.waitForTimeout(500);
+    expect(await updateDialog(page, '0.2.0').count()).toBe(0);
+    await context.close();
+  });
+
+  it('holds the user on a mandatory update: no "Nanti", going back and taps outside do nothing', async () => {
+    await publish('--version', '0.3.0', '--build', '3', '--min', '3');
+    const { context, page } = await openPhone(env.browser, env.server.url);
+    const dialog = updateDialog(page, '0.3.0');
+    await dialog.waitFor();
+    await dialog.getByText('Pembaruan ini wajib sebelum aplikasi bisa dipakai lagi.', { exact: true }).waitFor();
+    expect(await dialog.getByRole('button', { name: 'Nanti' }).count()).toBe(0);
+
+    await page.goBack();
+    await page.touchscreen.tap(8, 400);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(page.url().startsWith(env.server.url)).toBe(true);
+    await context.close();
+  });
+});
