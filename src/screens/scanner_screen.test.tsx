@@ -132,6 +132,12 @@ describe('ScannerScreen', () => {
     expect(await screen.findByRole('region', { name: 'Belum Masuk' })).toHaveTextContent('Ani');
   });
 
+  it('"Cek update aplikasi" asks the update server and tells the result', async () => {
+    open();
+    await userEvent.click(screen.getByRole('button', { name: /Cek update aplikasi/ }));
+    expect(await screen.findByText('Aplikasi sudah versi terbaru (1.4.0).')).toBeInTheDocument();
+  });
+
   it('opens the scan flow with the signed-in account as security', async () => {
     open();
     await userEvent.click(screen.getByRole('button', { name: 'Scan kartu QR relawan' }));

@@ -1,6 +1,7 @@
 // Installs an Android package for a phone that runs the app wrapped as one: downloads it
 // with progress, checks its SHA-256 and hands the file to the browser's download, whose
 // "open" leads to Android's install screen.
+import { runInstall } from './run_install';
 import type { InstallRequest, InstallerEvent, InstallerPort } from './types';
 
 export interface ApkDownloadOptions {
@@ -74,26 +75,20 @@ export class ApkDownload implements Pick<InstallerPort, 'start'> {
     onEvent: (event: InstallerEvent) => void,
     onError: (error: unknown) => void,
   ): () => void {
-    let listening = true;
-    const emit = (event: InstallerEvent) => {
-      if (listening) onEvent(event);
-    };
     if (this.running) {
-      emit({ status: 'ALREADY_RUNNING_ERROR' });
-    } else {
-      this.running = true;
-      // A closed dialog stops listening; the download goes on and still hands the file over.
-      this.download(request, emit)
-        .catch((error: unknown) => {
-          if (listening) onError(error);
-        })
-        .finally(() => {
-          this.running = false;
-        });
+      onEvent({ status: 'ALREADY_RUNNING_ERROR' });
+      return () => undefined;
     }
-    return () => {
-      listening = false;
-    };
+    this.running = true;
+    // A closed dialog stops listening; the download goes on and still hands the file over.
+    return runInstall(
+      (emit) =>
+        this.download(request, emit).finally(() => {
+          this.running = false;
+        }),
+      onEvent,
+      onError,
+    );
   }
 
   private async download(request: InstallRequest, emit: (event: InstallerEvent) => void): Promise<void> {

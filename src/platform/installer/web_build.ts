@@ -2,6 +2,7 @@
 // until the user asks for it (it never takes over by itself, which could reload the page in
 // the middle of a scan); then it is told to take over, and the offline shell reloads the page
 // into the new build when it has.
+import { runInstall } from './run_install';
 import type { InstallerEvent, InstallerPort } from './types';
 
 export interface WebBuildInstallerOptions {
@@ -65,17 +66,15 @@ export class WebBuildInstaller implements Pick<InstallerPort, 'start'> {
     onEvent: (event: InstallerEvent) => void,
     onError: (error: unknown) => void,
   ): () => void {
-    let listening = true;
-    const emit = (event: InstallerEvent) => {
-      if (listening) onEvent(event);
-    };
-    this.install(emit).catch((error: unknown) => {
-      if (error instanceof InstallFailed) emit({ status: error.status });
-      else if (listening) onError(error);
-    });
-    return () => {
-      listening = false;
-    };
+    return runInstall(
+      (emit) =>
+        this.install(emit).catch((error: unknown) => {
+          if (!(error instanceof InstallFailed)) throw error;
+          emit({ status: error.status });
+        }),
+      onEvent,
+      onError,
+    );
   }
 
   private async install(emit: (event: InstallerEvent) => void): Promise<void> {
