@@ -44,8 +44,10 @@ describe('online presence', () => {
   const record = () => env.server.backend.documents.get(`users/${securityUid()}`) ?? {};
 
   it('marks the account online with its device, offline once when the app is left, online on return', async () => {
-    const { context, page } = await openPhone(env.browser, env.server.url);
+    // The store connects as the app starts: count from before it loads.
+    const { context, page } = await openPhone(env.browser, 'about:blank');
     const writes = countPresenceWrites(page);
+    await page.goto(env.server.url);
     await page.getByRole('button', { name: 'Masuk sebagai Security' }).tap();
     await heading(page, 'Pos Security').waitFor();
     await expect.poll(() => record()['isOnline']).toBe(true);
@@ -58,10 +60,13 @@ describe('online presence', () => {
 
     await switchAway(page, true);
     await expect.poll(() => record()['isOnline']).toBe(false);
-    expect(writes.offline).toBe(1);
+    await expect.poll(() => writes.offline).toBe(1);
 
+    const onlineBefore = writes.online;
     await switchAway(page, false);
     await expect.poll(() => record()['isOnline']).toBe(true);
+    // Frames go out in order: a second offline mark would have been counted by now.
+    await expect.poll(() => writes.online).toBeGreaterThan(onlineBefore);
     expect(writes.offline).toBe(1);
     await context.close();
   });
