@@ -327,7 +327,8 @@ describe('saved login', () => {
     await waitFor(() => expect(screen.queryByText(toggleText) !== null).toBe(toggle));
     expect(fingerprintButton('budi') !== null).toBe(block);
     // Without a fingerprint the saved password stays unused, and no prompt opens.
-    expect(fakes.biometric.prompts).toHaveLength(block ? 1 : 0);
+    // The prompt opens a frame after the block shows.
+    await waitFor(() => expect(fakes.biometric.prompts).toHaveLength(block ? 1 : 0));
   });
 
   it('a password sign-in with the toggle on seals the password', async () => {

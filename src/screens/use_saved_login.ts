@@ -117,7 +117,12 @@ export function useSavedLogin(host: SavedLoginHost) {
     const skip = service.skipAutoUnlockOnce;
     service.skipAutoUnlockOnce = false;
     // Once per start of the app: not on the sign-in screen that follows a sign-out.
-    if (saved && !skip) requestAnimationFrame(() => void _loginWithBiometric());
+    if (saved && !skip) {
+      requestAnimationFrame(() => {
+        // The screen may have closed before the frame came.
+        if (shown.current) void _loginWithBiometric();
+      });
+    }
   });
 
   // `_loadSavedLogin`, when the screen starts.
