@@ -30,7 +30,7 @@ async function withBackend<T>(run: (url: string, documents: SqliteDocuments) => 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-'));
   const documents = openDocuments(dataDir);
   const server = http.createServer();
-  const sync = attachSyncServer(server, { documents, rules: allowAll, authenticate: () => 'bench' });
+  const sync = attachSyncServer(server, { documents, rules: allowAll, authenticate: () => ({ uid: 'bench', email: null }) });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync`;
   try {

@@ -15,7 +15,7 @@ import type { EngineBatch } from '../src/platform/store/engine';
 import { createEmbeddedStore, type EmbeddedStore } from '../src/platform/store/embedded';
 import { openDocuments, type CommitOutcome, type SqliteDocuments } from '../server/store/sqlite_documents';
 import { attachSyncServer, syncPath } from '../server/store/sync_server';
-import type { AccessRules } from '../server/rules/types';
+import type { AccessRules, SignedInAccount } from '../server/rules/types';
 
 export const allowAll: AccessRules = {
   canGet: () => true,
@@ -24,9 +24,11 @@ export const allowAll: AccessRules = {
   canWrite: () => true,
 };
 
-/** A valid test session token is "token-{uid}". */
-function testAuthenticate(token: string): string | null {
-  return token.startsWith('token-') ? token.slice('token-'.length) : null;
+/** A valid test session token is "token-{uid}"; its account's e-mail is "{uid}@test". */
+function testAuthenticate(token: string): SignedInAccount | null {
+  if (!token.startsWith('token-')) return null;
+  const uid = token.slice('token-'.length);
+  return { uid, email: `${uid}@test` };
 }
 
 export function tempDataDir(): string {
@@ -53,10 +55,12 @@ export interface TestBackend {
 export async function startTestBackend(
   options: {
     rules?: AccessRules;
-    authenticate?: (token: string) => string | null;
+    authenticate?: (token: string) => SignedInAccount | null;
     dataDir?: string;
     port?: number;
     heartbeatMs?: number;
+    allowedOrigins?: readonly string[];
+    maxUnsentBytes?: number;
   } = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? tempDataDir();
@@ -90,6 +94,8 @@ export async function startTestBackend(
     rules: options.rules ?? allowAll,
     authenticate: options.authenticate ?? testAuthenticate,
     ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
+    ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}),
+    ...(options.maxUnsentBytes !== undefined ? { maxUnsentBytes: options.maxUnsentBytes } : {}),
   });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -89,10 +89,15 @@ it('keeps every acknowledged batch whole and no batch in part after SIGKILL', as
 
   const second = await spawnBackend(dataDir);
   const reader = await open(second.url);
-  const docs = await new Promise<{ path: string; data: { batch: number; i: number; at: unknown } }[]>((resolve) => {
+  type StoredDoc = { path: string; data: { batch: number; i: number; at: unknown } };
+  const docs = await new Promise<StoredDoc[]>((resolve) => {
+    const received: StoredDoc[] = [];
     reader.on('message', (data) => {
-      const message = JSON.parse(String(data)) as { type: string; docs?: never };
-      if (message.type === 'docs') resolve(message.docs ?? []);
+      // A long result comes in pages; the last has no `more`.
+      const message = JSON.parse(String(data)) as { type: string; docs?: StoredDoc[]; more?: boolean };
+      if (message.type !== 'docs') return;
+      received.push(...(message.docs ?? []));
+      if (!message.more) resolve(received);
     });
     reader.send(JSON.stringify({ op: 'query', id: 1, query: { collection: 'crash', constraints: [] } }));
   });

@@ -20,6 +20,7 @@ function rulesDenying(path: string, seen: RuleWrite[] = []): AccessRules {
   };
 }
 
+const u1 = { uid: 'u1', email: 'u1@gardamaya.demo' };
 let dataDir: string;
 let documents: SqliteDocuments;
 
@@ -48,9 +49,9 @@ describe('openDocuments', () => {
         { kind: 'set', path: 'relawan/r1', data: { nama: 'Sari', meta: { a: [1, 'x'] }, at: Timestamp.fromMillis(42) } },
         { kind: 'set', path: 'relawan/r2', data: { nama: 'Budi', createdAt: serverTimestamp() } },
       ]),
-      { rules: allowAll, uid: 'u1' },
+      { rules: allowAll, account: u1 },
     );
-    documents.commit(batch('b2', [{ kind: 'delete', path: 'relawan/r2' }]), { rules: allowAll, uid: 'u1' });
+    documents.commit(batch('b2', [{ kind: 'delete', path: 'relawan/r2' }]), { rules: allowAll, account: u1 });
 
     reopen();
     expect(documents.get('relawan/r1')).toEqual({ nama: 'Sari', meta: { a: [1, 'x'] }, at: Timestamp.fromMillis(42) });
@@ -60,14 +61,14 @@ describe('openDocuments', () => {
 
   it('applies a batch id once, also after a reopen', () => {
     const write = batch('same', [{ kind: 'set', path: 'attendance/a1', data: { at: serverTimestamp() } }]);
-    const first = documents.commit(write, { rules: allowAll, uid: 'u1' });
+    const first = documents.commit(write, { rules: allowAll, account: u1 });
     expect(first.applied).toBe(true);
     const stamped = documents.get('attendance/a1')?.at as Timestamp;
 
     reopen();
     const changes: unknown[] = [];
     documents.onChange((change) => changes.push(change));
-    const again = documents.commit(write, { rules: allowAll, uid: 'u1' });
+    const again = documents.commit(write, { rules: allowAll, account: u1 });
     expect(again.applied).toBe(false);
     expect((again.documents.get('attendance/a1')?.at as Timestamp).isEqual(stamped)).toBe(true);
     expect(changes).toHaveLength(0);
@@ -77,24 +78,24 @@ describe('openDocuments', () => {
     ['a refused write', 'relawan/locked', 'permission-denied'],
     ['an update of a missing document', 'relawan/missing', 'not-found'],
   ])('writes nothing of a batch with %s', (_name, failing, code) => {
-    documents.commit(batch('seed', [{ kind: 'set', path: 'relawan/locked', data: { n: 0 } }]), { rules: allowAll, uid: 'u1' });
+    documents.commit(batch('seed', [{ kind: 'set', path: 'relawan/locked', data: { n: 0 } }]), { rules: allowAll, account: u1 });
     const attempt = batch('mixed', [
       { kind: 'set', path: 'attendance/new', data: { n: 1 } },
       { kind: 'update', path: failing, data: { n: 2 } },
       { kind: 'delete', path: 'relawan/locked' },
     ]);
-    expect(() => documents.commit(attempt, { rules: rulesDenying('relawan/locked'), uid: 'u1' })).toThrow(
+    expect(() => documents.commit(attempt, { rules: rulesDenying('relawan/locked'), account: u1 })).toThrow(
       expect.objectContaining({ code }),
     );
     reopen();
     expect(documents.get('attendance/new')).toBeUndefined();
     expect(documents.get('relawan/locked')).toEqual({ n: 0 });
     // The refused batch was not recorded as applied: it may be sent again once allowed.
-    expect(documents.commit(batch('mixed', attempt.writes.slice(0, 1)), { rules: allowAll, uid: 'u1' }).applied).toBe(true);
+    expect(documents.commit(batch('mixed', attempt.writes.slice(0, 1)), { rules: allowAll, account: u1 }).applied).toBe(true);
   });
 
   it('shows the rules each write before and after, server time filled in, and committed state', () => {
-    documents.commit(batch('seed', [{ kind: 'set', path: 'users/u1', data: { role: 'office' } }]), { rules: allowAll, uid: 'u1' });
+    documents.commit(batch('seed', [{ kind: 'set', path: 'users/u1', data: { role: 'office' } }]), { rules: allowAll, account: u1 });
     const seen: RuleWrite[] = [];
     const lookups: (DocumentData | undefined)[] = [];
     const rules: AccessRules = {
@@ -114,7 +115,7 @@ describe('openDocuments', () => {
         { kind: 'update', path: 'users/u1', data: { seen: true } },
         { kind: 'delete', path: 'attendance/a1' },
       ]),
-      { rules, uid: 'u1' },
+      { rules, account: u1 },
     );
     expect(seen.map((write) => write.kind)).toEqual(['create', 'update', 'delete']);
     expect(seen[0]?.before).toBeUndefined();

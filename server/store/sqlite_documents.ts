@@ -1,6 +1,7 @@
 // The embedded backend's documents in SQLite. A batch is one transaction together with
-// the record of its identifier, so a resent batch is recognised and never written twice;
-// with WAL and synchronous=FULL an acknowledged batch survives a crash. An in-memory
+// the record of its identifier (per account, kept 30 days), so a resent batch is recognised
+// and never written twice; with WAL and synchronous=FULL an acknowledged batch survives a
+// crash. Every document a batch leaves is held to Firestore's limits of size and depth. An in-memory
 // index of the committed documents answers queries and feeds the live listeners; SQLite
 // stays the source of truth. Large documents (photos) stay on disk and are read on demand.
 import fs from 'node:fs';
@@ -10,21 +11,26 @@ import {
   applyBatch,
   autoId,
   cloneData,
+  documentDepth,
+  matchesQuery,
   parentPath,
   prepareBatch,
+  queryLimit,
+  rankQuery,
   runQuery,
   type EngineBatch,
   type StoredDocument,
 } from '../../src/platform/store/engine';
 import { StoreError, Timestamp, type DocumentData, type Query } from '../../src/platform/store/types';
+import { maxDepth, maxDocumentBytes } from '../../src/platform/store/limits';
 import { decodeDocumentText, encodeDocumentText } from '../../src/platform/store/wire';
-import type { AccessRules, RuleWrite, RulesContext } from '../rules/types';
+import type { AccessRules, RuleWrite, RulesContext, SignedInAccount } from '../rules/types';
 import type { ServerDocuments, ServerWrite } from './types';
 
 /** Who commits: a signed-in (or anonymous) client under the access rules. */
 export interface CommitAccess {
   readonly rules: AccessRules;
-  readonly uid: string | null;
+  readonly account: SignedInAccount | null;
 }
 
 export type DocumentChanges = ReadonlyMap<string, DocumentData | undefined>;
@@ -45,9 +51,16 @@ export interface SqliteDocuments extends ServerDocuments {
   commit(batch: EngineBatch, access: CommitAccess): CommitOutcome;
   /** Committed documents matching a query, ordered and limited. Callers must not change them. */
   query(query: Query): StoredDocument[];
+  /**
+   * The same result holding only the fields each document is ordered by (`rankQuery`), so a
+   * result of large documents does not hold them in memory. Callers must not change them.
+   */
+  rank(query: Query): StoredDocument[];
+  /** Committed fields of a document without a copy, or undefined. Callers must not change them. */
+  read(path: string): DocumentData | undefined;
   count(query: Query): number;
-  /** What the rules see for an account: committed state. */
-  rulesContext(uid: string | null): RulesContext;
+  /** What the rules see for an account (null: no session) at `time` (now): committed state. */
+  rulesContext(account: SignedInAccount | null, time?: Timestamp): RulesContext;
   /** Called after every commit with the documents it changed. */
   onChange(listener: (changes: DocumentChanges) => void): () => void;
 }
@@ -67,14 +80,30 @@ const schema = `
     data TEXT NOT NULL,
     size INTEGER NOT NULL
   );
-  CREATE TABLE IF NOT EXISTS applied_batches (
-    id TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
+  CREATE TABLE IF NOT EXISTS account_batches (
+    account TEXT NOT NULL,
+    id TEXT NOT NULL,
+    applied_at INTEGER NOT NULL,
+    PRIMARY KEY (account, id)
   ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS account_batches_by_time ON account_batches (applied_at);
   CREATE TABLE IF NOT EXISTS meta (
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL
   ) WITHOUT ROWID;
+`;
+
+/** How long a batch id is remembered: a client's queue is resent well within it. */
+const batchMemoryMs = 30 * 24 * 60 * 60 * 1000;
+const pruneEveryMs = 60 * 60 * 1000;
+
+/**
+ * Batch ids of an older version, one namespace for every account, move to the account ''
+ * that every account's lookup also sees, until they age out.
+ */
+const migrateBatchIds = `
+  INSERT OR IGNORE INTO account_batches (account, id, applied_at) SELECT '', id, applied_at FROM applied_batches;
+  DROP TABLE applied_batches;
 `;
 
 function fromMicros(micros: number): Timestamp {
@@ -97,12 +126,26 @@ function ruleWrites(
   });
 }
 
+/** The stored text of a document a batch leaves, refused when it breaks the limits. */
+function storableText(docPath: string, data: DocumentData): string {
+  if (documentDepth(data) > maxDepth) {
+    throw new StoreError('invalid-argument', `${docPath} would nest more than ${maxDepth} levels deep.`);
+  }
+  const text = encodeDocumentText(data);
+  if (Buffer.byteLength(text, 'utf8') > maxDocumentBytes) {
+    throw new StoreError('invalid-argument', `${docPath} would be larger than ${maxDocumentBytes} bytes.`);
+  }
+  return text;
+}
+
 export function openDocuments(dataDir: string): SqliteDocuments {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'documents.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec(schema);
+  const legacy = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'applied_batches'").get();
+  if (legacy) db.transaction(() => db.exec(migrateBatchIds))();
 
   const statements = {
     upsert: db.prepare<[string, string, string, number]>(
@@ -111,8 +154,11 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     ),
     remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
     readOne: db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?'),
-    hasBatch: db.prepare<[string], { id: string }>('SELECT id FROM applied_batches WHERE id = ?'),
-    addBatch: db.prepare<[string, number]>('INSERT INTO applied_batches (id, applied_at) VALUES (?, ?)'),
+    hasBatch: db.prepare<[string, string], { id: string }>(
+      "SELECT id FROM account_batches WHERE id = ? AND account IN (?, '')",
+    ),
+    addBatch: db.prepare<[string, string, number]>('INSERT INTO account_batches (account, id, applied_at) VALUES (?, ?, ?)'),
+    pruneBatches: db.prepare<[number]>('DELETE FROM account_batches WHERE applied_at < ?'),
     setMeta: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     ),
@@ -176,9 +222,11 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     }
   }
 
-  function rulesContext(uid: string | null): RulesContext {
+  function rulesContext(account: SignedInAccount | null, time = Timestamp.now()): RulesContext {
     return {
-      uid,
+      uid: account?.uid ?? null,
+      email: account?.email ?? null,
+      time,
       get: (docPath) => readData(docPath),
       count: (collectionPath) => index.get(collectionPath)?.size ?? 0,
     };
@@ -189,12 +237,15 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     readonly sizes: Map<string, number>;
   }
 
+  /** The account a batch id belongs to: its own namespace per account; '' for the system. */
+  const batchAccount = (access: CommitAccess | null): string => (access?.account ? `u:${access.account.uid}` : '');
+
   const transaction = db.transaction((batch: EngineBatch, access: CommitAccess | null): Written | null => {
-    if (statements.hasBatch.get(batch.id)) return null;
+    if (statements.hasBatch.get(batch.id, batchAccount(access))) return null;
     const time = nextServerTime();
     const changes = applyBatch(readData, batch, time);
     if (access) {
-      const ctx = rulesContext(access.uid);
+      const ctx = rulesContext(access.account, time);
       const writes = ruleWrites(readData, batch, time);
       for (const write of writes) {
         if (!access.rules.canWrite(ctx, write, writes)) {
@@ -207,15 +258,26 @@ export function openDocuments(dataDir: string): SqliteDocuments {
       if (data === undefined) {
         statements.remove.run(docPath);
       } else {
-        const text = encodeDocumentText(data);
+        const text = storableText(docPath, data);
         statements.upsert.run(docPath, parentPath(docPath), text, text.length);
         sizes.set(docPath, text.length);
       }
     }
-    statements.addBatch.run(batch.id, Math.floor(lastMicros / 1000));
+    statements.addBatch.run(batchAccount(access), batch.id, Math.floor(lastMicros / 1000));
     statements.setMeta.run('lastTime', String(lastMicros));
     return { changes, sizes };
   });
+
+  let prunedAt = 0;
+
+  /** Forgets batch ids older than their memory, at most once an hour. */
+  function pruneBatchIds(): void {
+    const now = Date.now();
+    if (now - prunedAt < pruneEveryMs) return;
+    prunedAt = now;
+    statements.pruneBatches.run(now - batchMemoryMs);
+  }
+  pruneBatchIds();
 
   function currentDocuments(batch: EngineBatch): Map<string, DocumentData | undefined> {
     const documents = new Map<string, DocumentData | undefined>();
@@ -227,6 +289,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     if (closed) throw new StoreError('unavailable', 'The document store is closed.');
     let written: Written | null;
     try {
+      pruneBatchIds();
       written = transaction(batch, access);
     } catch (error) {
       if (error instanceof StoreError) throw error;
@@ -278,9 +341,22 @@ export function openDocuments(dataDir: string): SqliteDocuments {
       return runQuery(collectionDocuments(query.collection.path), query);
     },
 
+    rank(query) {
+      return rankQuery(collectionDocuments(query.collection.path), query);
+    },
+
+    read: readData,
+
     count(query) {
-      if (query.constraints.length === 0) return index.get(query.collection.path)?.size ?? 0;
-      return runQuery(collectionDocuments(query.collection.path), query).length;
+      const collection = query.collection.path;
+      if (query.constraints.length === 0) return index.get(collection)?.size ?? 0;
+      const max = queryLimit(query) ?? Infinity;
+      let matching = 0;
+      for (const doc of collectionDocuments(collection)) {
+        if (matching >= max) break;
+        if (matchesQuery(collection, doc.data, query)) matching++;
+      }
+      return matching;
     },
 
     rulesContext,

@@ -1,42 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { allowAll, startTestBackend, type TestBackend } from '../../tests/embedded_backend_harness';
 import type { AccessRules } from '../rules/types';
-
-type Frame = Record<string, unknown>;
-
-interface RawClient {
-  readonly ws: WebSocket;
-  send(message: unknown): void;
-  /** The next frame (already received or still to come) that satisfies `accept`. */
-  next(accept?: (frame: Frame) => boolean): Promise<Frame>;
-  readonly closed: Promise<number>;
-}
-
-async function rawClient(url: string, options: { autoPong?: boolean } = {}): Promise<RawClient> {
-  const ws = new WebSocket(url, { autoPong: options.autoPong ?? true });
-  const frames: Frame[] = [];
-  const waiters: { accept: (frame: Frame) => boolean; resolve: (frame: Frame) => void }[] = [];
-  ws.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as Frame;
-    const index = waiters.findIndex((waiter) => waiter.accept(frame));
-    if (index >= 0) waiters.splice(index, 1)[0]?.resolve(frame);
-    else frames.push(frame);
-  });
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  ws.on('error', () => undefined);
-  await new Promise((resolve) => ws.once('open', resolve));
-  return {
-    ws,
-    send: (message) => ws.send(typeof message === 'string' ? message : JSON.stringify(message)),
-    next(accept = () => true) {
-      const index = frames.findIndex(accept);
-      if (index >= 0) return Promise.resolve(frames.splice(index, 1)[0] as Frame);
-      return new Promise((resolve) => waiters.push({ accept, resolve }));
-    },
-    closed,
-  };
-}
+import { rawClient, type Frame, type RawClient } from '../test_support/raw_frames';
 
 const byId = (id: number) => (frame: Frame) => frame.id === id;
 

@@ -15,48 +15,60 @@
 //   {op:"unlisten", id}                   the id of the listen; no answer
 //   {op:"commit", id, batch:{id, writes}} -> {type:"ack", id, batchId, docs} once the transaction
 //                                            is committed; docs: the written documents as stored
-//                                            (those the account may read). A batch id seen before
-//                                            is acknowledged without writing again.
+//                                            (those the account may read). A batch id the same
+//                                            account used before is acknowledged without writing
+//                                            again.
 //   {op:"ping", id}                       -> {type:"pong", id}
 // Server to client also: {type:"ready", uid} after hello, and {type:"error", id|null, code, message}
-// with the store port's codes. A refused listen ends it. Snapshots of a commit are sent before
-// its ack. When storing fails (`unavailable`) the server answers and closes the connection, so
-// the client resends its queue in order on a new one. Frames over `maxWireBytes` close the
-// connection with 1009. Every read is checked with the access rules; without a valid session
-// the rules see no account. Pings every 30 s drop dead connections.
+// with the store port's codes. A long list of documents ("docs", a first "snapshot") comes
+// in pages: every frame but the last has `more: true`; a first snapshot's last page also
+// carries what commits changed while it was sent. A refused listen ends it; a connection
+// follows at most `maxListensPerConnection` listens (`resource-exhausted`). Snapshots of a
+// commit are sent before its ack. When storing fails (`unavailable`) the server answers and
+// closes the connection, so the client resends its queue in order on a new one.
+//
+// Limits. Frames over `maxWireBytes` close the connection with 1009; a write from a
+// connection without a session is refused before its content is read; a connection whose
+// unsent replies pass `maxUnsentBytes` is not reading them and is dropped, as is one that
+// leaves the 30-second pings unanswered. Browsers may connect only from the app's own
+// origin (or `allowedOrigins`). Every read is checked with the access rules; without a
+// valid session the rules see no account.
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { matchesQuery, parentPath, queryLimit, type StoredDocument } from '../../src/platform/store/engine';
+import { parentPath } from '../../src/platform/store/engine';
 import { StoreError, type DocumentData } from '../../src/platform/store/types';
 import {
   decodeClientMessage,
+  documentListFrame,
+  encodeDocChange,
   encodeServerMessage,
   maxWireBytes,
+  peekOperation,
   peekRequestId,
   type ClientMessage,
   type DocChange,
   type ListenTarget,
   type ServerMessage,
 } from '../../src/platform/store/wire';
-import type { RulesContext } from '../rules/types';
+import type { RulesContext, SignedInAccount } from '../rules/types';
+import { listenRegistry, type Listen } from './listen_registry';
+import { liveResult } from './live_result';
+import { replyPager, type ReplyPager } from './reply_pages';
 import type { DocumentChanges, SqliteDocuments } from './sqlite_documents';
 import type { SyncServerOptions } from './types';
 
 export const syncPath = '/api/sync';
 
+/** Replies a connection may leave unread before it is dropped: a few pages and the largest document. */
+export const maxUnsentBytes = 16 * 1024 * 1024;
+
 export interface SyncServerSetup extends SyncServerOptions {
   readonly documents: SqliteDocuments;
   /** Interval of the liveness pings (tests shorten it). */
   readonly heartbeatMs?: number;
-}
-
-interface Listen {
-  readonly id: number;
-  readonly target: ListenTarget;
-  readonly collection: string;
-  /** Paths of the result as last sent. */
-  paths: Set<string>;
+  /** Unread replies after which a connection is dropped (tests lower it); `maxUnsentBytes` unless set. */
+  readonly maxUnsentBytes?: number;
 }
 
 interface Connection {
@@ -64,10 +76,11 @@ interface Connection {
   greeted: boolean;
   /** Kept to re-check the session on every request; never logged. */
   token: string | null;
-  readonly listens: Map<number, Listen>;
+  /** Set when the client answered the last ping; nothing else it sends counts. */
   alive: boolean;
   /** Set after a storage failure: the rest of this connection's frames are ignored. */
   broken: boolean;
+  readonly pager: ReplyPager;
 }
 
 function rawText(raw: RawData): string {
@@ -81,12 +94,30 @@ function toStoreError(error: unknown): StoreError {
   return new StoreError('internal', 'Internal error.');
 }
 
+function denied(what: string): StoreError {
+  return new StoreError('permission-denied', `Missing or insufficient permissions to read ${what}.`);
+}
+
+/** A page may connect from the app's own origin or a listed one; a client that is no page sends none. */
+function originAllowed(request: http.IncomingMessage, allowed: ReadonlySet<string>): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined || allowed.has(origin)) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
 export function attachSyncServer(server: http.Server, options: SyncServerSetup): { close(): Promise<void> } {
   const { documents, rules } = options;
+  const unsentCap = options.maxUnsentBytes ?? maxUnsentBytes;
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxWireBytes });
   const connections = new Set<Connection>();
+  const listens = listenRegistry<Connection>();
 
-  function uidOf(conn: Connection): string | null {
+  function accountOf(conn: Connection): SignedInAccount | null {
     if (conn.token === null) return null;
     try {
       return options.authenticate(conn.token);
@@ -95,71 +126,60 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
     }
   }
 
-  function send(conn: Connection, message: ServerMessage): void {
-    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(encodeServerMessage(message));
+  function send(conn: Connection, frame: string, sent?: (error?: Error) => void): void {
+    if (conn.ws.readyState !== WebSocket.OPEN) {
+      sent?.(new Error('The connection is closed.'));
+      return;
+    }
+    conn.ws.send(frame, sent);
+    // A client that does not read its replies must not make the server hold them.
+    if (conn.ws.bufferedAmount > unsentCap) conn.ws.terminate();
+  }
+
+  function sendMessage(conn: Connection, message: ServerMessage): void {
+    send(conn, encodeServerMessage(message));
   }
 
   function sendError(conn: Connection, id: number | null, error: StoreError): void {
-    send(conn, { type: 'error', id, code: error.code, message: error.message });
-  }
-
-  function denied(what: string): StoreError {
-    return new StoreError('permission-denied', `Missing or insufficient permissions to read ${what}.`);
+    sendMessage(conn, { type: 'error', id, code: error.code, message: error.message });
   }
 
   function mayListen(ctx: RulesContext, target: ListenTarget): boolean {
     return target.kind === 'doc' ? rules.canGet(ctx, target.path) : rules.canList(ctx, target.query);
   }
 
-  function fullResult(target: ListenTarget): DocChange[] {
-    return target.kind === 'doc'
-      ? [{ path: target.path, data: documents.get(target.path) }]
-      : documents.query(target.query);
-  }
-
   function startListen(conn: Connection, id: number, target: ListenTarget): void {
-    if (!mayListen(documents.rulesContext(uidOf(conn)), target)) throw denied(target.kind === 'doc' ? target.path : target.query.collection.path);
-    const docs = fullResult(target);
-    const collection = target.kind === 'doc' ? parentPath(target.path) : target.query.collection.path;
-    const paths = new Set(docs.filter((doc) => doc.data !== undefined).map((doc) => doc.path));
-    conn.listens.set(id, { id, target, collection, paths });
-    send(conn, { type: 'snapshot', id, full: true, docs });
-  }
-
-  /** What a commit changed in one listen's result, as the documents to send. */
-  function listenChanges(listen: Listen, changed: readonly [string, DocumentData | undefined][]): DocChange[] {
-    const { target } = listen;
+    const account = accountOf(conn);
+    const uid = account?.uid ?? null;
+    listens.checkRoom(conn, uid);
+    if (!mayListen(documents.rulesContext(account), target)) {
+      throw denied(target.kind === 'doc' ? target.path : target.query.collection.path);
+    }
     if (target.kind === 'doc') {
-      const hit = changed.find(([docPath]) => docPath === target.path);
-      return hit ? [{ path: hit[0], data: hit[1] }] : [];
+      listens.add({ id, owner: conn, uid, target, result: liveResult(target, [], documents.rank), held: null });
+      sendMessage(conn, { type: 'snapshot', id, full: true, docs: [{ path: target.path, data: documents.read(target.path) }] });
+      return;
     }
-    const query = target.query;
-    const matches = (data: DocumentData | undefined) => data !== undefined && matchesQuery(listen.collection, data, query);
-    if (queryLimit(query) === undefined) {
-      const out: DocChange[] = [];
-      for (const [docPath, data] of changed) {
-        if (matches(data)) {
-          listen.paths.add(docPath);
-          out.push({ path: docPath, data });
-        } else if (listen.paths.delete(docPath)) {
-          out.push({ path: docPath, data });
-        }
-      }
-      return out;
-    }
-    // A limited result can pull in documents the commit did not touch: run it again.
-    if (!changed.some(([docPath, data]) => listen.paths.has(docPath) || matches(data))) return [];
-    const result: StoredDocument[] = documents.query(query);
-    const next = new Set(result.map((doc) => doc.path));
-    const out: DocChange[] = changed
-      .filter(([docPath]) => next.has(docPath) || listen.paths.has(docPath))
-      .map(([docPath, data]) => ({ path: docPath, data }));
-    const sent = new Set(out.map((doc) => doc.path));
-    for (const doc of result) {
-      if (!listen.paths.has(doc.path) && !sent.has(doc.path)) out.push(doc);
-    }
-    listen.paths = next;
-    return out;
+    const ranked = documents.rank(target.query);
+    const listen: Listen<Connection> = {
+      id,
+      owner: conn,
+      uid,
+      target,
+      result: liveResult(target, ranked, documents.rank),
+      held: new Set(),
+    };
+    listens.add(listen);
+    conn.pager.send({
+      head: { type: 'snapshot', id, full: true },
+      paths: ranked.map((doc) => doc.path),
+      wanted: () => listens.get(conn, id) === listen,
+      lastly() {
+        const held = listen.held ?? [];
+        listen.held = null;
+        return held;
+      },
+    });
   }
 
   function fanOut(changes: DocumentChanges): void {
@@ -170,24 +190,39 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       if (!list) byCollection.set(collection, (list = []));
       list.push([docPath, data]);
     }
-    for (const conn of connections) {
-      // One session check per connection and commit, made only if a listen has something to send.
-      let ctx: RulesContext | undefined;
-      for (const listen of [...conn.listens.values()]) {
-        const changed = byCollection.get(listen.collection);
-        if (!changed) continue;
+    // One session check per connection and commit, made only if a listen has something to send.
+    const contexts = new Map<Connection, RulesContext>();
+    // Each document is encoded once, however many listens send it.
+    const encoded = new Map<string, string>();
+    const encodedDoc = (docPath: string): string => {
+      let text = encoded.get(docPath);
+      if (text === undefined) {
+        const data = changes.has(docPath) ? changes.get(docPath) : documents.read(docPath);
+        encoded.set(docPath, (text = encodeDocChange({ path: docPath, data })));
+      }
+      return text;
+    };
+    for (const [collection, changed] of byCollection) {
+      for (const listen of listens.on(collection)) {
+        const conn = listen.owner;
         try {
-          const docs = listenChanges(listen, changed);
-          if (docs.length === 0) continue;
+          const paths = listen.result.apply(changed);
+          if (paths.length === 0) continue;
+          let ctx = contexts.get(conn);
+          if (!ctx) contexts.set(conn, (ctx = documents.rulesContext(accountOf(conn))));
           // The account may have lost the right to read since the listen began.
-          if (!mayListen((ctx ??= documents.rulesContext(uidOf(conn))), listen.target)) {
-            conn.listens.delete(listen.id);
-            sendError(conn, listen.id, denied(listen.collection));
+          if (!mayListen(ctx, listen.target)) {
+            listens.remove(listen);
+            sendError(conn, listen.id, denied(collection));
             continue;
           }
-          send(conn, { type: 'snapshot', id: listen.id, full: false, docs });
+          if (listen.held) {
+            for (const docPath of paths) listen.held.add(docPath);
+            continue;
+          }
+          send(conn, documentListFrame({ type: 'snapshot', id: listen.id, full: false }, paths.map(encodedDoc)));
         } catch (error) {
-          conn.listens.delete(listen.id);
+          listens.remove(listen);
           sendError(conn, listen.id, toStoreError(error));
         }
       }
@@ -197,10 +232,10 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
   const unsubscribe = documents.onChange(fanOut);
 
   function commit(conn: Connection, id: number, message: Extract<ClientMessage, { op: 'commit' }>): void {
-    const uid = uidOf(conn);
+    const account = accountOf(conn);
     let outcome;
     try {
-      outcome = documents.commit(message.batch, { rules, uid });
+      outcome = documents.commit(message.batch, { rules, account });
     } catch (error) {
       const storeError = toStoreError(error);
       sendError(conn, id, storeError);
@@ -211,12 +246,12 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       }
       return;
     }
-    const ctx = documents.rulesContext(uid);
+    const ctx = documents.rulesContext(account);
     const docs: DocChange[] = [];
     for (const [docPath, data] of outcome.documents) {
       if (rules.canGet(ctx, docPath)) docs.push({ path: docPath, data });
     }
-    send(conn, { type: 'ack', id, batchId: message.batch.id, docs });
+    sendMessage(conn, { type: 'ack', id, batchId: message.batch.id, docs });
   }
 
   function handle(conn: Connection, message: ClientMessage): void {
@@ -224,32 +259,37 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       if (conn.greeted) throw new StoreError('failed-precondition', 'This connection has already said hello.');
       conn.greeted = true;
       conn.token = message.token;
-      send(conn, { type: 'ready', uid: uidOf(conn) });
+      sendMessage(conn, { type: 'ready', uid: accountOf(conn)?.uid ?? null });
       return;
     }
-    if (!conn.greeted) throw new StoreError('unauthenticated', 'The first message must be hello.');
-    const ctx = () => documents.rulesContext(uidOf(conn));
+    const ctx = () => documents.rulesContext(accountOf(conn));
     switch (message.op) {
       case 'get':
         if (!rules.canGet(ctx(), message.path)) throw denied(message.path);
-        send(conn, { type: 'doc', id: message.id, data: documents.get(message.path) });
+        sendMessage(conn, { type: 'doc', id: message.id, data: documents.read(message.path) });
         return;
       case 'query':
         if (!rules.canList(ctx(), message.query)) throw denied(message.query.collection.path);
-        send(conn, { type: 'docs', id: message.id, docs: documents.query(message.query) });
+        conn.pager.send({
+          head: { type: 'docs', id: message.id },
+          paths: documents.rank(message.query).map((doc) => doc.path),
+          wanted: () => true,
+        });
         return;
       case 'count':
         if (!rules.canCount(ctx(), message.query)) throw denied(message.query.collection.path);
-        send(conn, { type: 'count', id: message.id, count: documents.count(message.query) });
+        sendMessage(conn, { type: 'count', id: message.id, count: documents.count(message.query) });
         return;
       case 'listen':
         startListen(conn, message.id, message.target);
         return;
-      case 'unlisten':
-        conn.listens.delete(message.id);
+      case 'unlisten': {
+        const listen = listens.get(conn, message.id);
+        if (listen) listens.remove(listen);
         return;
+      }
       case 'ping':
-        send(conn, { type: 'pong', id: message.id });
+        sendMessage(conn, { type: 'pong', id: message.id });
         return;
       case 'commit':
         commit(conn, message.id, message);
@@ -258,7 +298,6 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
   }
 
   function onMessage(conn: Connection, raw: RawData, isBinary: boolean): void {
-    conn.alive = true;
     if (conn.broken) return;
     if (isBinary) {
       sendError(conn, null, new StoreError('invalid-argument', 'Messages are JSON text.'));
@@ -272,6 +311,12 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       return;
     }
     try {
+      // Who may ask is settled from the envelope, before the rest of the message is read.
+      const op = peekOperation(parsed);
+      if (op !== 'hello' && !conn.greeted) throw new StoreError('unauthenticated', 'The first message must be hello.');
+      if (op === 'commit' && accountOf(conn) === null) {
+        throw new StoreError('permission-denied', 'Missing or insufficient permissions: writing needs a signed-in account.');
+      }
       handle(conn, decodeClientMessage(parsed));
     } catch (error) {
       sendError(conn, peekRequestId(parsed), toStoreError(error));
@@ -279,7 +324,14 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
   }
 
   wss.on('connection', (ws: WebSocket) => {
-    const conn: Connection = { ws, greeted: false, token: null, listens: new Map(), alive: true, broken: false };
+    const conn: Connection = {
+      ws,
+      greeted: false,
+      token: null,
+      alive: true,
+      broken: false,
+      pager: replyPager((frame, sent) => send(conn, frame, sent), documents.read),
+    };
     connections.add(conn);
     ws.on('message', (raw, isBinary) => onMessage(conn, raw, isBinary));
     ws.on('pong', () => {
@@ -289,7 +341,7 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
     ws.on('error', () => undefined);
     ws.on('close', () => {
       connections.delete(conn);
-      conn.listens.clear();
+      listens.removeAll(conn);
     });
   });
 
@@ -302,6 +354,11 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
     }
     // Other paths belong to whoever else listens for upgrades.
     if (pathname !== syncPath) return;
+    // A page of another site must not act with the session its user has here.
+    if (!originAllowed(request, allowedOrigins)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
   }
   server.on('upgrade', onUpgrade);

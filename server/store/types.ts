@@ -1,5 +1,6 @@
 // The server side of the document store as the rest of the backend uses it.
 import type { DocumentData, WriteData } from '../../src/platform/store/types';
+import type { AccessRules, SignedInAccount } from '../rules/types';
 
 export type ServerWrite =
   | { readonly kind: 'set'; readonly path: string; readonly data: WriteData; readonly merge?: boolean }
@@ -22,7 +23,12 @@ export interface ServerDocuments {
 /** Options of the WebSocket sync endpoint ("/api/sync") that the backend mounts on its HTTP server. */
 export interface SyncServerOptions {
   readonly documents: ServerDocuments;
-  readonly rules: import('../rules/types').AccessRules;
-  /** The uid of a valid session token, or null. */
-  authenticate(token: string): string | null;
+  readonly rules: AccessRules;
+  /** The account of a valid session token, or null. */
+  authenticate(token: string): SignedInAccount | null;
+  /**
+   * Web origins besides the app's own (the host the request names) whose pages may open
+   * the socket, e.g. "https://admin.example.org".
+   */
+  readonly allowedOrigins?: readonly string[];
 }

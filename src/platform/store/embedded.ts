@@ -6,7 +6,8 @@
 // recently used go first, never one a listener shows or one with pending writes.
 import { log } from '../../services/log';
 import { CacheBudget } from './cache_budget';
-import { openStoreCache, storedBytes, utf8Length, type StoreCache } from './embedded_cache';
+import { openStoreCache, storedBytes, type StoreCache } from './embedded_cache';
+import { utf8Length } from './limits';
 import {
   asQuery,
   autoId,
@@ -39,6 +40,7 @@ import {
   encodeClientMessage,
   encodeDocumentText,
   maxWireBytes,
+  peekRequestId,
   type ClientMessage,
   type DocChange,
   type ListenTarget,
@@ -129,6 +131,8 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   const storedBatches = new Set<string>();
   /** Batches queued by an earlier page: nobody waits for their promise. */
   const inherited = new Set<string>();
+  /** Request id -> the documents of the pages of a long reply received so far. */
+  const pages = new Map<number, DocChange[]>();
   const stateWaiters = new Set<() => void>();
 
   // ---------------------------------------------------------------- cache
@@ -272,6 +276,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     onlineState = 'offline';
     for (const read of reads.values()) read.settle(null);
     reads.clear();
+    pages.clear();
     commits.clear();
     sent.clear();
     for (const listen of listens.values()) listen.synced = false;
@@ -323,14 +328,17 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       if (socket !== ws) return;
       lastHeard = Date.now();
       if (typeof event.data !== 'string') return;
+      let parsed: unknown;
       let message: ServerMessage;
       try {
-        message = decodeServerMessage(JSON.parse(event.data));
+        parsed = JSON.parse(event.data);
+        message = decodeServerMessage(parsed);
       } catch (error) {
-        log.debug(`${logPrefix}unreadable message from the backend: ${String(error)}`);
+        onUnreadable(parsed, error);
         return;
       }
-      onMessage(message);
+      const whole = joinPages(message);
+      if (whole) onMessage(whole);
     };
     ws.onclose = (event: CloseEvent) => {
       if (socket !== ws) return;
@@ -350,6 +358,35 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     onlineState = 'unknown';
     attempt = 0;
     connect();
+  }
+
+  /**
+   * A frame this client cannot decode (a document stored deeper than it reads, say): the
+   * read or listen waiting for it fails with the reason instead of waiting in silence.
+   */
+  function onUnreadable(parsed: unknown, error: unknown): void {
+    log.debug(`${logPrefix}unreadable message from the backend: ${String(error)}`);
+    const id = peekRequestId(parsed);
+    if (id === null || commits.has(id)) return;
+    pages.delete(id);
+    const reason = error instanceof Error ? error.message : String(error);
+    onError({ type: 'error', id, code: 'internal', message: `The backend sent a reply that cannot be read: ${reason}` });
+  }
+
+  /** A long reply comes in pages: the whole of it once its last page is in, else nothing yet. */
+  function joinPages(message: ServerMessage): ServerMessage | null {
+    if (message.type !== 'docs' && message.type !== 'snapshot') return message;
+    const earlier = pages.get(message.id);
+    if (message.more) {
+      const docs = earlier ?? [];
+      for (const doc of message.docs) docs.push(doc);
+      pages.set(message.id, docs);
+      return null;
+    }
+    if (!earlier) return message;
+    pages.delete(message.id);
+    for (const doc of message.docs) earlier.push(doc);
+    return { ...message, docs: earlier };
   }
 
   function onMessage(message: ServerMessage): void {

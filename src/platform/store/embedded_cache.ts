@@ -8,6 +8,7 @@ import { log } from '../../services/log';
 import type { EngineBatch } from './engine';
 import type { DocumentData } from './types';
 import { decodeBatch, decodeDocumentText, encodeBatch } from './wire';
+import { utf8Length } from './limits';
 
 interface CacheSchema extends DBSchema {
   documents: { key: string; value: { path: string; data: string; written?: number } };
@@ -39,10 +40,6 @@ export interface StoreCache {
 }
 
 const logPrefix = 'store cache error: ';
-
-export function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
-}
 
 /** The size a confirmed document takes in the cache: its path and its stored text. */
 export function storedBytes(path: string, text: string): number {

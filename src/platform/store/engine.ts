@@ -1,6 +1,7 @@
 // The shared store engine: paths, value checks, applying writes, matching and ordering
 // queries. Pure TypeScript, used alike by the in-memory store, the embedded server and
 // the browser's cache, so that all of them behave the same.
+import { fieldPathSegments, isWellFormed, maxDepth } from './limits';
 import {
   isServerTimestamp,
   maxBatchWrites,
@@ -25,6 +26,10 @@ function segments(path: string): string[] {
   const parts = path.replace(/^\/+|\/+$/g, '').split('/');
   if (parts.some((part) => part.length === 0 || part === '.' || part === '..')) {
     throw new StoreError('invalid-argument', `Invalid path "${path}".`);
+  }
+  // Storage keeps UTF-8: an identifier with a lone surrogate would come back changed.
+  if (!isWellFormed(path)) {
+    throw new StoreError('invalid-argument', 'A path must be well-formed text.');
   }
   return parts;
 }
@@ -118,8 +123,12 @@ class PendingServerTimestamp {
 /**
  * Checks a value meant for storage and returns it in stored form: Dates become
  * Timestamps, undefined map entries are dropped, server-timestamp sentinels are kept.
+ * `depth` is the level the value sits at inside its document (top-level fields: 1).
  */
-function normalizeValue(value: unknown, where: string): unknown {
+function normalizeValue(value: unknown, where: string, depth: number): unknown {
+  if (depth > maxDepth) {
+    throw new StoreError('invalid-argument', `Values nest at most ${maxDepth} levels deep ("${where}").`);
+  }
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return value;
   if (value instanceof Timestamp) return value;
@@ -138,10 +147,10 @@ function normalizeValue(value: unknown, where: string): unknown {
           `serverTimestamp() cannot be used inside an array ("${where}").`,
         );
       }
-      return normalizeValue(item, `${where}[${index}]`);
+      return normalizeValue(item, `${where}[${index}]`, depth + 1);
     });
   }
-  if (isPlainMap(value)) return normalizeMap(value, where);
+  if (isPlainMap(value)) return normalizeMap(value, where, depth);
   throw new StoreError(
     'invalid-argument',
     `Unsupported value in field "${where}": ${describe(value)}.`,
@@ -153,13 +162,14 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-function normalizeMap(map: PlainMap, where: string): PlainMap {
+/** A map whose own level is `depth` (a document: 0); its entries sit one level deeper. */
+function normalizeMap(map: PlainMap, where: string, depth: number): PlainMap {
   const result: PlainMap = {};
   for (const [key, item] of Object.entries(map)) {
     if (item === undefined) continue;
     if (key.length === 0)
       throw new StoreError('invalid-argument', `Empty field name in "${where}".`);
-    result[key] = normalizeValue(item, where ? `${where}.${key}` : key);
+    result[key] = normalizeValue(item, where ? `${where}.${key}` : key, depth + 1);
   }
   return result;
 }
@@ -168,7 +178,33 @@ function normalizeData(data: WriteData): PlainMap {
   if (!isPlainMap(data)) {
     throw new StoreError('invalid-argument', 'Document data must be a plain object.');
   }
-  return normalizeMap(data, '');
+  return normalizeMap(data, '', 0);
+}
+
+/** An update's fields: each a checked field path whose value sits as deep as the path is long. */
+function normalizeUpdate(data: WriteData): PlainMap {
+  if (!isPlainMap(data)) {
+    throw new StoreError('invalid-argument', 'Document data must be a plain object.');
+  }
+  const result: PlainMap = {};
+  for (const [field, item] of Object.entries(data)) {
+    if (item === undefined) continue;
+    result[field] = normalizeValue(item, field, fieldPathSegments(field).length);
+  }
+  return result;
+}
+
+/** The deepest level at which a value sits in a document (its top-level fields: 1), counted up to just past `maxDepth`. */
+export function documentDepth(data: DocumentData): number {
+  let deepest = 0;
+  const visit = (value: unknown, depth: number): void => {
+    deepest = Math.max(deepest, depth);
+    if (depth > maxDepth) return;
+    if (Array.isArray(value)) for (const item of value) visit(item, depth + 1);
+    else if (isPlainMap(value)) for (const item of Object.values(value)) visit(item, depth + 1);
+  };
+  for (const value of Object.values(data)) visit(value, 1);
+  return deepest;
 }
 
 /** Replaces server-timestamp sentinels with `time`, or a pending value while the backend has not confirmed. */
@@ -271,7 +307,7 @@ function compareValues(a: unknown, b: unknown): number {
 function getField(data: DocumentData, field: string): unknown {
   let current: unknown = data;
   for (const part of field.split('.')) {
-    if (!isPlainMap(current) || !(part in current)) return undefined;
+    if (!isPlainMap(current) || !Object.hasOwn(current, part)) return undefined;
     current = current[part];
   }
   return current;
@@ -309,7 +345,7 @@ export function prepareBatch(id: string, writes: readonly EngineWrite[]): Engine
       const path = docRef(write.path).path;
       if (write.kind === 'delete') return { kind: 'delete', path };
       if (write.kind === 'update') {
-        const data = normalizeData(write.data);
+        const data = normalizeUpdate(write.data);
         if (Object.keys(data).length === 0) {
           throw new StoreError('invalid-argument', 'An update needs at least one field.');
         }
@@ -329,11 +365,30 @@ function deepMerge(target: PlainMap, source: PlainMap): PlainMap {
   return result;
 }
 
-function setAtPath(target: PlainMap, field: string, value: unknown): PlainMap {
-  const [head, ...rest] = field.split('.') as [string, ...string[]];
-  if (rest.length === 0) return { ...target, [head]: value };
-  const child = target[head];
-  return { ...target, [head]: setAtPath(isPlainMap(child) ? child : {}, rest.join('.'), value) };
+/**
+ * An update's fields applied to a copy of the document. Each map on a field's path is copied
+ * once per write, however many fields go through it, so the cost is linear in the sizes.
+ */
+function applyUpdate(existing: PlainMap, data: PlainMap, time: Timestamp | PendingServerTimestamp): PlainMap {
+  const root: PlainMap = { ...existing };
+  const copies = new Set<PlainMap>([root]);
+  for (const [field, value] of Object.entries(data)) {
+    const segments = fieldPathSegments(field);
+    let parent = root;
+    for (const key of segments.slice(0, -1)) {
+      const child = parent[key];
+      if (isPlainMap(child) && copies.has(child)) {
+        parent = child;
+        continue;
+      }
+      const copy: PlainMap = isPlainMap(child) ? { ...child } : {};
+      copies.add(copy);
+      parent[key] = copy;
+      parent = copy;
+    }
+    parent[segments[segments.length - 1] as string] = resolveServerTimestamps(value, time);
+  }
+  return root;
 }
 
 /**
@@ -357,11 +412,7 @@ export function applyWrite(
       if (!existing) {
         throw new StoreError('not-found', `No document to update: ${write.path}`);
       }
-      let result: PlainMap = { ...existing };
-      for (const [field, value] of Object.entries(write.data)) {
-        result = setAtPath(result, field, resolveServerTimestamps(value, time));
-      }
-      return result;
+      return applyUpdate(existing, write.data, time);
     }
   }
 }
@@ -404,7 +455,7 @@ export function applyBatchLocally(
 function whereMatches(data: DocumentData, constraint: WhereConstraint): boolean {
   const value = getField(data, constraint.field);
   if (value === undefined) return false;
-  const wanted = normalizeValue(constraint.value, constraint.field);
+  const wanted = normalizeValue(constraint.value, constraint.field, 1);
   if (constraint.op === '==')
     return compareValues(value, wanted) === 0 && typeRank(value) === typeRank(wanted);
   // Range filters only match values of the same type, as in Firestore.
@@ -483,6 +534,48 @@ export function runQuery(documents: Iterable<StoredDocument>, query: Query): Sto
     }
   }
   matching.sort(compareForQuery(effectiveOrder(query)));
+  const max = queryLimit(query);
+  return max === undefined ? matching : matching.slice(0, max);
+}
+
+/** The fields of a document that its rank in a query reads, copied out: enough to order it. */
+export function rankingFields(orders: readonly OrderByConstraint[], data: DocumentData): DocumentData {
+  const picked: PlainMap = {};
+  const made = new Set<PlainMap>([picked]);
+  for (const { field } of orders) {
+    const value = getField(data, field);
+    if (value === undefined) continue;
+    const segments = field.split('.');
+    let parent = picked;
+    for (const key of segments.slice(0, -1)) {
+      const child = parent[key];
+      if (!isPlainMap(child) || !made.has(child)) {
+        const copy: PlainMap = isPlainMap(child) ? { ...child } : {};
+        made.add(copy);
+        parent[key] = copy;
+        parent = copy;
+      } else {
+        parent = child;
+      }
+    }
+    parent[segments[segments.length - 1] as string] = value;
+  }
+  return picked;
+}
+
+/**
+ * A query's result in order, each document with only the fields its rank reads
+ * (`rankingFields`): the result of a query without holding the documents.
+ */
+export function rankQuery(documents: Iterable<StoredDocument>, query: Query): StoredDocument[] {
+  const orders = effectiveOrder(query);
+  const matching: StoredDocument[] = [];
+  for (const document of documents) {
+    if (matchesQuery(parentPath(document.path), document.data, query)) {
+      matching.push({ path: document.path, data: rankingFields(orders, document.data) });
+    }
+  }
+  matching.sort(compareForQuery(orders));
   const max = queryLimit(query);
   return max === undefined ? matching : matching.slice(0, max);
 }

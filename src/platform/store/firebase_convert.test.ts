@@ -214,6 +214,7 @@ describe('toStoreError', () => {
     'failed-precondition',
     'already-exists',
     'unauthenticated',
+    'resource-exhausted',
     'internal',
   ])('keeps the code %s and the message', (code) => {
     const error = toStoreError(new FirebaseError(code, 'Missing or insufficient permissions.'));
@@ -222,7 +223,7 @@ describe('toStoreError', () => {
     expect(error.message).toBe('Missing or insufficient permissions.');
   });
 
-  it.each(['resource-exhausted', 'cancelled', 'aborted', 'unknown', 'data-loss'])(
+  it.each(['cancelled', 'aborted', 'unknown', 'data-loss'])(
     'turns the code %s into internal, naming it in the message',
     (code) => {
       const error = toStoreError(new FirebaseError(code, 'Quota exceeded.'));

@@ -110,6 +110,7 @@ const storeErrorCodes = [
   'failed-precondition',
   'already-exists',
   'unauthenticated',
+  'resource-exhausted',
   'internal',
 ] as const;
 

@@ -34,7 +34,7 @@ describe('wire values', () => {
 
   it('carries the server-timestamp sentinel in writes only', () => {
     const wire = JSON.parse(JSON.stringify(encodeValue({ at: serverTimestamp() })));
-    expect(isServerTimestamp(decodeData(wire, { allowSentinel: true }).at)).toBe(true);
+    expect(isServerTimestamp(decodeData(wire, 'written').at)).toBe(true);
     expect(() => decodeData(wire)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 
@@ -52,14 +52,20 @@ describe('wire values', () => {
     ['an escaped map that is not a map', { m: { $map: [1] } }],
     ['a sentinel outside a write', { t: { $sts: 1 } }],
     ['a __proto__ field', JSON.parse('{"__proto__": {"polluted": true}}')],
-    ['nesting beyond the limit', { root: deep(80) }],
+    ['nesting too deep even to read', { root: deep(1100) }],
   ])('refuses %s', (_name, value) => {
     expect(() => decodeData(value)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it('holds writes to 64 levels and still reads a document stored deeper', () => {
+    expect(decodeData({ root: deep(63) }, 'written')).toEqual({ root: deep(63) });
+    expect(() => decodeData({ root: deep(64) }, 'written')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(decodeData({ root: deep(80) })).toEqual({ root: deep(80) });
+  });
+
   it('refuses a sentinel inside a list even in a write', () => {
-    expect(() => decodeData({ l: [{ $sts: 1 }] }, { allowSentinel: true })).toThrow(
+    expect(() => decodeData({ l: [{ $sts: 1 }] }, 'written')).toThrow(
       expect.objectContaining({ code: 'invalid-argument' }),
     );
   });

@@ -9,6 +9,7 @@
 //   {"$num": "NaN" | "Infinity" | "-Infinity"}
 //   {"$map": {...}}                   a map whose own keys start with "$"
 import { collectionRef, docRef, makeQuery, type EngineBatch, type EngineWrite } from './engine';
+import { fieldPathSegments, maxDepth, maxDocumentBytes } from './limits';
 import {
   isServerTimestamp,
   isStoreErrorCode,
@@ -26,8 +27,11 @@ import {
 /** Largest frame either side accepts; attendance photos travel inside documents as Base64. */
 export const maxWireBytes = 8 * 1024 * 1024;
 
-/** Deepest nesting of maps and arrays a value may have. */
-const maxDepth = 64;
+/**
+ * Deepest nesting a stored or sent document may have to be read. Writes are held to
+ * `maxDepth`; this bound only keeps documents stored deeper by older versions readable.
+ */
+const readableDepth = 1000;
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 
@@ -66,7 +70,11 @@ export function encodeValue(value: unknown): WireValue {
 
 interface DecodeOptions {
   readonly allowSentinel: boolean;
+  readonly maxDepth: number;
 }
+
+const readOptions: DecodeOptions = { allowSentinel: false, maxDepth: readableDepth };
+const writeOptions: DecodeOptions = { allowSentinel: true, maxDepth };
 
 function decodeTagged(tag: string, payload: unknown, options: DecodeOptions, depth: number): unknown {
   switch (tag) {
@@ -105,7 +113,7 @@ function decodeEntries(object: Record<string, unknown>, options: DecodeOptions, 
 }
 
 function decodeValueAt(value: unknown, options: DecodeOptions, depth: number): unknown {
-  if (depth > maxDepth) throw invalid(`Values nest at most ${maxDepth} levels deep.`);
+  if (depth > options.maxDepth) throw invalid(`Values nest at most ${options.maxDepth} levels deep.`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw invalid('A plain number must be finite.');
@@ -130,14 +138,14 @@ function decodeValueAt(value: unknown, options: DecodeOptions, depth: number): u
   throw invalid(`Unexpected ${typeof value} in a value.`);
 }
 
-/** A stored value from its wire form. */
+/** A value of a query filter from its wire form. */
 function decodeValue(value: unknown): unknown {
-  return decodeValueAt(value, { allowSentinel: false }, 0);
+  return decodeValueAt(value, { allowSentinel: false, maxDepth }, 0);
 }
 
-/** A document's field map from its wire form. */
-export function decodeData(value: unknown, options: DecodeOptions = { allowSentinel: false }): DocumentData {
-  const decoded = decodeValueAt(value, options, 0);
+/** A document's field map from its wire form: as a client writes it, or as stored and sent. */
+export function decodeData(value: unknown, form: 'stored' | 'written' = 'stored'): DocumentData {
+  const decoded = decodeValueAt(value, form === 'written' ? writeOptions : readOptions, 0);
   if (!isObject(decoded) || isServerTimestamp(decoded) || decoded instanceof Timestamp) {
     throw invalid('Document data must be a map.');
   }
@@ -274,14 +282,32 @@ export function encodeBatch(batch: EngineBatch): WireBatch {
 
 const batchIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
+/** Refuses data that cannot fit a document; its JSON text is at least as long as it is stored. */
+function checkWriteSize(data: unknown): void {
+  if (JSON.stringify(data).length > maxDocumentBytes) {
+    throw invalid(`A document holds at most ${maxDocumentBytes} bytes.`);
+  }
+}
+
+/** An update's fields: checked field paths, each value held to the depth left below its path. */
+function decodeUpdateData(value: unknown): DocumentData {
+  if (!isObject(value)) throw invalid('Document data must be a map.');
+  const data: Record<string, unknown> = {};
+  for (const [field, item] of Object.entries(value)) {
+    data[field] = decodeValueAt(item, writeOptions, fieldPathSegments(field).length);
+  }
+  return data;
+}
+
 function decodeWrite(value: unknown): EngineWrite {
   if (!isObject(value)) throw invalid('A write must be an object.');
   const path = docRef(str(value, 'path')).path;
+  if (value.kind !== 'delete') checkWriteSize(value.data);
   switch (value.kind) {
     case 'set':
-      return { kind: 'set', path, data: decodeData(value.data, { allowSentinel: true }), merge: value.merge === true };
+      return { kind: 'set', path, data: decodeData(value.data, 'written'), merge: value.merge === true };
     case 'update':
-      return { kind: 'update', path, data: decodeData(value.data, { allowSentinel: true }) };
+      return { kind: 'update', path, data: decodeUpdateData(value.data) };
     case 'delete':
       return { kind: 'delete', path };
     default:
@@ -337,6 +363,11 @@ function decodeTarget(value: unknown): ListenTarget {
   throw invalid('A listen target names a document or a query.');
 }
 
+/** The operation a parsed client message names, read before anything else of it is decoded. */
+export function peekOperation(parsed: unknown): unknown {
+  return isObject(parsed) ? parsed.op : undefined;
+}
+
 /** A client message from parsed JSON. */
 export function decodeClientMessage(parsed: unknown): ClientMessage {
   if (!isObject(parsed)) throw invalid('A message must be a JSON object.');
@@ -371,18 +402,43 @@ export interface DocChange {
   readonly data: DocumentData | undefined;
 }
 
+/**
+ * `more` marks a page of a long list of documents that further frames of the same id
+ * continue; the last page has none.
+ */
 export type ServerMessage =
   | { readonly type: 'ready'; readonly uid: string | null }
   | { readonly type: 'doc'; readonly id: number; readonly data: DocumentData | undefined }
-  | { readonly type: 'docs'; readonly id: number; readonly docs: readonly DocChange[] }
+  | { readonly type: 'docs'; readonly id: number; readonly docs: readonly DocChange[]; readonly more?: boolean }
   | { readonly type: 'count'; readonly id: number; readonly count: number }
   | { readonly type: 'ack'; readonly id: number; readonly batchId: string; readonly docs: readonly DocChange[] }
-  | { readonly type: 'snapshot'; readonly id: number; readonly full: boolean; readonly docs: readonly DocChange[] }
+  | {
+      readonly type: 'snapshot';
+      readonly id: number;
+      readonly full: boolean;
+      readonly docs: readonly DocChange[];
+      readonly more?: boolean;
+    }
   | { readonly type: 'error'; readonly id: number | null; readonly code: StoreErrorCode; readonly message: string }
   | { readonly type: 'pong'; readonly id: number };
 
 function encodeChanges(docs: readonly DocChange[]): { path: string; data: WireValue }[] {
   return docs.map((doc) => ({ path: doc.path, data: doc.data === undefined ? null : encodeValue(doc.data) }));
+}
+
+/** One document of a list in its wire form, to be encoded once for every frame that carries it. */
+export function encodeDocChange(doc: DocChange): string {
+  return JSON.stringify({ path: doc.path, data: doc.data === undefined ? null : encodeValue(doc.data) });
+}
+
+/** A `docs` or `snapshot` frame of documents already encoded by `encodeDocChange`. */
+export function documentListFrame(
+  head: Pick<Extract<ServerMessage, { type: 'docs' | 'snapshot' }>, 'type' | 'id' | 'more'> & { readonly full?: boolean },
+  encodedDocs: readonly string[],
+): string {
+  const { more: continued, ...rest } = head;
+  const fields = JSON.stringify({ ...rest, ...(continued ? { more: true } : {}) });
+  return `${fields.slice(0, -1)},"docs":[${encodedDocs.join(',')}]}`;
 }
 
 export function encodeServerMessage(message: ServerMessage): string {
@@ -406,6 +462,10 @@ function decodeChanges(value: unknown): DocChange[] {
   });
 }
 
+function more(parsed: Record<string, unknown>): { more?: true } {
+  return parsed.more === true ? { more: true } : {};
+}
+
 /** A server message from parsed JSON. */
 export function decodeServerMessage(parsed: unknown): ServerMessage {
   if (!isObject(parsed)) throw invalid('A message must be a JSON object.');
@@ -418,7 +478,7 @@ export function decodeServerMessage(parsed: unknown): ServerMessage {
     case 'doc':
       return { type: 'doc', id: requestId(parsed), data: parsed.data === null ? undefined : decodeData(parsed.data) };
     case 'docs':
-      return { type: 'docs', id: requestId(parsed), docs: decodeChanges(parsed.docs) };
+      return { type: 'docs', id: requestId(parsed), docs: decodeChanges(parsed.docs), ...more(parsed) };
     case 'count': {
       const count = parsed.count;
       if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) throw invalid('Bad count.');
@@ -427,7 +487,7 @@ export function decodeServerMessage(parsed: unknown): ServerMessage {
     case 'ack':
       return { type: 'ack', id: requestId(parsed), batchId: str(parsed, 'batchId'), docs: decodeChanges(parsed.docs) };
     case 'snapshot':
-      return { type: 'snapshot', id: requestId(parsed), full: parsed.full === true, docs: decodeChanges(parsed.docs) };
+      return { type: 'snapshot', id: requestId(parsed), full: parsed.full === true, docs: decodeChanges(parsed.docs), ...more(parsed) };
     case 'error': {
       const code = parsed.code;
       const message = parsed.message;
