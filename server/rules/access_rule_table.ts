@@ -26,6 +26,9 @@ export type Who = Persona | 'anonymous';
 
 export type PersonaUids = Readonly<Record<Persona, string>>;
 
+/** The sign-in address of a persona's account. */
+export const personaEmail = (persona: Persona): string => `${persona}@gardamaya.demo`;
+
 export type RuleOperation =
   | { readonly op: 'get'; readonly path: string }
   | {
@@ -33,7 +36,11 @@ export type RuleOperation =
       readonly collection: string;
       readonly constraints?: readonly QueryConstraint[];
     }
-  | { readonly op: 'count'; readonly collection: string }
+  | {
+      readonly op: 'count';
+      readonly collection: string;
+      readonly constraints?: readonly QueryConstraint[];
+    }
   /** One batch: allowed only when every write is. */
   | { readonly op: 'write'; readonly writes: readonly EngineWrite[] };
 
@@ -55,10 +62,15 @@ export interface RuleCase {
 const at = (iso: string): Timestamp => Timestamp.fromDate(new Date(iso));
 const createdAt = at('2026-03-01T08:00:00+07:00');
 
-function staffUser(role: string, pendingApproval: boolean, extra: DocumentData = {}): DocumentData {
+function staffUser(
+  persona: Persona,
+  role: string,
+  pendingApproval: boolean,
+  extra: DocumentData = {},
+): DocumentData {
   return {
-    email: `${role}@gardamaya.demo`,
-    name: `${role} demo`,
+    email: personaEmail(persona),
+    name: `${persona} demo`,
     photoUrl: '',
     role,
     divisi: 'Umum',
@@ -74,11 +86,11 @@ export function worldDocuments(world: World, uids: PersonaUids): Map<string, Doc
   if (world === 'markerOnly')
     return new Map([['settings/bootstrap', { createdBy: uids.office, createdAt }]]);
   const documents = new Map<string, DocumentData>([
-    [`users/${uids.pending}`, staffUser('security', true)],
-    [`users/${uids.security}`, staffUser('security', false, { isOnline: false })],
-    [`users/${uids.koordinator}`, staffUser('koordinator', false)],
-    [`users/${uids.office}`, staffUser('office', false)],
-    [`users/${uids.yayasan}`, staffUser('yayasan', false, { isSuperadmin: true })],
+    [`users/${uids.pending}`, staffUser('pending', 'security', true)],
+    [`users/${uids.security}`, staffUser('security', 'security', false, { isOnline: false })],
+    [`users/${uids.koordinator}`, staffUser('koordinator', 'koordinator', false)],
+    [`users/${uids.office}`, staffUser('office', 'office', false)],
+    [`users/${uids.yayasan}`, staffUser('yayasan', 'yayasan', false, { isSuperadmin: true })],
     [
       'relawan/r1',
       {
@@ -157,7 +169,11 @@ const list = (collection: string, ...constraints: QueryConstraint[]): RuleOperat
   collection,
   constraints,
 });
-const count = (collection: string): RuleOperation => ({ op: 'count', collection });
+const count = (collection: string, ...constraints: QueryConstraint[]): RuleOperation => ({
+  op: 'count',
+  collection,
+  constraints,
+});
 const batch = (...writes: EngineWrite[]): RuleOperation => ({ op: 'write', writes });
 const set = (path: string, data: WriteData, merge = false): EngineWrite => ({
   kind: 'set',
@@ -168,9 +184,15 @@ const set = (path: string, data: WriteData, merge = false): EngineWrite => ({
 const update = (path: string, data: WriteData): EngineWrite => ({ kind: 'update', path, data });
 const remove = (path: string): EngineWrite => ({ kind: 'delete', path });
 
-function newUser(role: string, pendingApproval: boolean, extra: WriteData = {}): WriteData {
+/** The users document a persona writes for itself on its first sign-in. */
+function newUser(
+  who: Persona,
+  role: string,
+  pendingApproval: boolean,
+  extra: WriteData = {},
+): WriteData {
   return {
-    email: 'baru@gardamaya.demo',
+    email: personaEmail(who),
     name: 'Akun Baru',
     photoUrl: '',
     role,
@@ -184,7 +206,7 @@ function newUser(role: string, pendingApproval: boolean, extra: WriteData = {}):
 const marker = (uid: string): EngineWrite =>
   set('settings/bootstrap', { createdBy: uid, createdAt: serverTimestamp() });
 
-function attendance(id: string, scannedByUid: string): EngineWrite {
+function attendance(id: string, scannedByUid: string, extra: WriteData = {}): EngineWrite {
   return set(`attendance/${id}`, {
     attendanceId: id,
     relawanUid: 'r1',
@@ -194,18 +216,68 @@ function attendance(id: string, scannedByUid: string): EngineWrite {
     type: 'masuk',
     method: 'qr',
     photoId: id,
+    photoWidth: 540,
+    photoHeight: 720,
+    photoBytes: 3,
     timestamp: serverTimestamp(),
+    ...extra,
   });
 }
 
-function photo(id: string, scannedByUid: string): EngineWrite {
+function photo(id: string, scannedByUid: string, extra: WriteData = {}): EngineWrite {
   return set(`attendance_photos/${id}`, {
     data: '/9j/',
     contentType: 'image/jpeg',
     relawanUid: 'r1',
     scannedByUid,
+    width: 540,
+    height: 720,
+    bytes: 3,
     timestamp: serverTimestamp(),
+    ...extra,
   });
+}
+
+/** The pulang that closes the abandoned shift s1, at the moment staff chose. */
+function resolutionPulang(scannedByUid: string, timestamp: unknown): EngineWrite {
+  return set('attendance/a5', {
+    relawanUid: 'r1',
+    relawanName: 'Siti Rahmawati',
+    relawanEmail: '',
+    relawanDivisi: 'Dapur',
+    scannedByUid,
+    scannedByName: 'Office',
+    scannedByRole: 'yayasan',
+    type: 'pulang',
+    manualEntry: true,
+    method: 'manual',
+    manualReason: 'abandoned_shift_resolution',
+    timestamp,
+  });
+}
+
+/** A recording at the gate whose event or photo breaks what the record holds: refused whole. */
+function attendanceTypeRows(who: 'security'): RuleCase[] {
+  const recording = (event: WriteData, picture: WriteData = {}) => (u: PersonaUids) =>
+    batch(attendance('a2', u[who], event), photo('a2', u[who], picture), lastAbsen);
+  const cases: [string, WriteData, WriteData?][] = [
+    ['a type that is a number', { type: 123 }],
+    ['a type that is neither masuk nor pulang', { type: 'istirahat' }],
+    ['no type', { type: undefined }],
+    ['a time it chose', { timestamp: at('2001-01-01T00:00:00Z') }],
+    ['no time', { timestamp: undefined }],
+    ['a time that is text', { timestamp: '2026-03-02T06:00:00' }],
+    ['its late minutes as text', { minutesLate: '5' }],
+    ['a photo width that is not whole', { photoWidth: 540.5 }],
+    ['a photo taken at a time it chose', {}, { timestamp: at('2001-01-01T00:00:00Z') }],
+    ['a photo whose data is not text', {}, { data: 12 }],
+  ];
+  return cases.map(([what, event, picture]) => ({
+    who,
+    does: `record attendance with ${what}`,
+    operation: recording(event, picture),
+    allowed: false,
+  }));
 }
 
 const lastAbsen = update('relawan/r1', { lastAbsenAt: serverTimestamp() });
@@ -221,8 +293,17 @@ const newAbandoned = set('abandoned_shifts/s2', {
   masukAttendanceId: 'a9',
   resolved: false,
 });
-const auditBy = (actorUid: string): EngineWrite =>
-  set('audit_logs/l2', { actorUid, action: 'edit_relawan', timestamp: serverTimestamp() });
+const auditBy = (actorUid: string, extra: WriteData = {}): EngineWrite =>
+  set('audit_logs/l2', {
+    actorUid,
+    actorName: 'Office',
+    actorRole: 'office',
+    action: 'edit_relawan',
+    description: 'Ubah relawan',
+    metadata: { relawanId: 'r1' },
+    timestamp: serverTimestamp(),
+    ...extra,
+  });
 const divisiList = set('settings/divisi', { list: ['Umum', 'Dapur'] });
 
 function crashReport(uid: string, extra: WriteData = {}): EngineWrite {
@@ -272,7 +353,7 @@ const ruleCases: readonly RuleCase[] = [
   {
     who: 'anonymous',
     does: 'create a pending security account document',
-    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('security', true))),
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'security', true))),
     allowed: false,
   },
   {
@@ -280,7 +361,7 @@ const ruleCases: readonly RuleCase[] = [
     does: 'bootstrap an office account in an empty database',
     world: 'empty',
     operation: (u) =>
-      batch(set(`users/${u.newcomer}`, newUser('office', false)), marker(u.newcomer)),
+      batch(set(`users/${u.newcomer}`, newUser('newcomer', 'office', false)), marker(u.newcomer)),
     allowed: false,
   },
 
@@ -306,45 +387,75 @@ const ruleCases: readonly RuleCase[] = [
   {
     who: 'newcomer',
     does: 'create itself as pending security',
-    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('security', true))),
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'security', true))),
     allowed: true,
   },
   {
     who: 'newcomer',
+    does: "create itself as pending security under a colleague's e-mail",
+    operation: (u) =>
+      batch(
+        set(
+          `users/${u.newcomer}`,
+          newUser('newcomer', 'security', true, { email: personaEmail('security') }),
+        ),
+      ),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'create itself as pending security backdated',
+    operation: (u) =>
+      batch(
+        set(
+          `users/${u.newcomer}`,
+          newUser('newcomer', 'security', true, { createdAt: at('2001-01-01T00:00:00Z') }),
+        ),
+      ),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
+    does: 'create itself as pending security with a name that is not text',
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'security', true, { name: 7 }))),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
     does: 'create itself as office while users is not empty',
-    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('office', false))),
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'office', false))),
     allowed: false,
   },
   {
     who: 'newcomer',
     does: 'create itself as office with a bootstrap marker while users is not empty',
     operation: (u) =>
-      batch(set(`users/${u.newcomer}`, newUser('office', false)), marker(u.newcomer)),
+      batch(set(`users/${u.newcomer}`, newUser('newcomer', 'office', false)), marker(u.newcomer)),
     allowed: false,
   },
   {
     who: 'newcomer',
     does: 'create itself as approved security',
-    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('security', false))),
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'security', false))),
     allowed: false,
   },
   {
     who: 'newcomer',
     does: 'create itself as pending yayasan',
-    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('yayasan', true))),
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'yayasan', true))),
     allowed: false,
   },
   {
     who: 'newcomer',
     does: 'create itself as pending security marked superadmin',
     operation: (u) =>
-      batch(set(`users/${u.newcomer}`, newUser('security', true, { isSuperadmin: true }))),
+      batch(set(`users/${u.newcomer}`, newUser('newcomer', 'security', true, { isSuperadmin: true }))),
     allowed: false,
   },
   {
     who: 'newcomer',
     does: "create another account's document",
-    operation: () => batch(set('users/someoneElse', newUser('security', true))),
+    operation: () => batch(set('users/someoneElse', newUser('newcomer', 'security', true))),
     allowed: false,
   },
 
@@ -361,14 +472,14 @@ const ruleCases: readonly RuleCase[] = [
     does: 'bootstrap itself as office with the marker in one batch',
     world: 'empty',
     operation: (u) =>
-      batch(set(`users/${u.newcomer}`, newUser('office', false)), marker(u.newcomer)),
+      batch(set(`users/${u.newcomer}`, newUser('newcomer', 'office', false)), marker(u.newcomer)),
     allowed: true,
   },
   {
     who: 'newcomer',
     does: 'bootstrap itself as office without the marker',
     world: 'empty',
-    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('office', false))),
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'office', false))),
     allowed: false,
   },
   {
@@ -383,7 +494,7 @@ const ruleCases: readonly RuleCase[] = [
     who: 'newcomer',
     does: 'create itself as pending security in an empty database',
     world: 'empty',
-    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('security', true))),
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'security', true))),
     allowed: false,
   },
   // With the marker the bootstrap is done, even when no staff record is left.
@@ -392,21 +503,21 @@ const ruleCases: readonly RuleCase[] = [
     does: 'bootstrap itself as office over the marker',
     world: 'markerOnly',
     operation: (u) =>
-      batch(set(`users/${u.newcomer}`, newUser('office', false)), marker(u.newcomer)),
+      batch(set(`users/${u.newcomer}`, newUser('newcomer', 'office', false)), marker(u.newcomer)),
     allowed: false,
   },
   {
     who: 'newcomer',
     does: 'bootstrap itself as office without touching the marker',
     world: 'markerOnly',
-    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('office', false))),
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'office', false))),
     allowed: false,
   },
   {
     who: 'newcomer',
     does: 'create itself as pending security after the bootstrap',
     world: 'markerOnly',
-    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('security', true))),
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'security', true))),
     allowed: true,
   },
   {
@@ -418,10 +529,21 @@ const ruleCases: readonly RuleCase[] = [
   },
   {
     who: 'newcomer',
+    does: "bootstrap itself as office under another account's e-mail",
+    world: 'empty',
+    operation: (u) =>
+      batch(
+        set(`users/${u.newcomer}`, newUser('newcomer', 'office', false, { email: personaEmail('yayasan') })),
+        marker(u.newcomer),
+      ),
+    allowed: false,
+  },
+  {
+    who: 'newcomer',
     does: 'bootstrap itself as yayasan',
     world: 'empty',
     operation: (u) =>
-      batch(set(`users/${u.newcomer}`, newUser('yayasan', false)), marker(u.newcomer)),
+      batch(set(`users/${u.newcomer}`, newUser('newcomer', 'yayasan', false)), marker(u.newcomer)),
     allowed: false,
   },
   {
@@ -430,9 +552,9 @@ const ruleCases: readonly RuleCase[] = [
     world: 'empty',
     operation: (u) =>
       batch(
-        set(`users/${u.newcomer}`, newUser('office', false)),
+        set(`users/${u.newcomer}`, newUser('newcomer', 'office', false)),
         marker(u.newcomer),
-        set(`users/${u.pending}`, newUser('security', true)),
+        set(`users/${u.pending}`, newUser('newcomer', 'security', true)),
       ),
     allowed: false,
   },
@@ -447,7 +569,7 @@ const ruleCases: readonly RuleCase[] = [
     who: 'newcomer',
     does: 'bootstrap with a marker naming another account',
     world: 'empty',
-    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('office', false)), marker(u.office)),
+    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'office', false)), marker(u.office)),
     allowed: false,
   },
   {
@@ -466,6 +588,13 @@ const ruleCases: readonly RuleCase[] = [
     allowed: true,
   },
   { who: 'pending', does: 'count users', operation: () => count('users'), allowed: false },
+  {
+    who: 'pending',
+    does: 'count users by role and e-mail',
+    operation: () =>
+      count('users', where('role', '==', 'yayasan'), where('email', '>=', 'y')),
+    allowed: false,
+  },
   ...readRows('pending', false),
   {
     who: 'pending',
@@ -559,6 +688,7 @@ const ruleCases: readonly RuleCase[] = [
     operation: (u) => batch(attendance('a2', u.koordinator), photo('a2', u.koordinator), lastAbsen),
     allowed: true,
   },
+  ...attendanceTypeRows('security'),
   {
     who: 'security',
     does: 'record attendance in the name of another account',
@@ -655,6 +785,34 @@ const ruleCases: readonly RuleCase[] = [
   },
   {
     who: 'security',
+    does: "nest maps 60 levels deep in a volunteer's last attendance",
+    operation: () =>
+      batch(update('relawan/r1', { [`lastAbsenAt${'.d'.repeat(59)}`]: true })),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: "set a volunteer's last attendance to a map inside it",
+    operation: () => batch(update('relawan/r1', { 'lastAbsenAt.d': true })),
+    allowed: false,
+  },
+  ...(
+    [
+      ['text', 'kemarin'],
+      ['a map', { seconds: 1 }],
+      ['a moment it chose', at('2001-01-01T00:00:00Z')],
+      ['null', null],
+    ] as const
+  ).map(
+    ([what, value]): RuleCase => ({
+      who: 'security',
+      does: `set a volunteer's last attendance to ${what}`,
+      operation: () => batch(update('relawan/r1', { lastAbsenAt: value })),
+      allowed: false,
+    }),
+  ),
+  {
+    who: 'security',
     does: 'rename a volunteer',
     operation: () => batch(update('relawan/r1', { nama: 'Siti R.' })),
     allowed: false,
@@ -678,6 +836,13 @@ const ruleCases: readonly RuleCase[] = [
     does: 'create an abandoned shift',
     operation: () => batch(newAbandoned),
     allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'create an abandoned shift with its open minutes as text',
+    operation: () =>
+      batch(set('abandoned_shifts/s3', { relawanUid: 'r1', openDurationMinutes: '90', resolved: false })),
+    allowed: false,
   },
   {
     who: 'security',
@@ -743,6 +908,19 @@ const ruleCases: readonly RuleCase[] = [
     does: 'update its own presence',
     operation: (u) => batch(update(`users/${u.security}`, presence)),
     allowed: true,
+  },
+  {
+    who: 'security',
+    does: 'set its own last-seen time to a moment it chose',
+    operation: (u) =>
+      batch(update(`users/${u.security}`, { isOnline: true, lastSeenAt: at('2030-01-01T00:00:00Z') })),
+    allowed: false,
+  },
+  {
+    who: 'security',
+    does: 'set its own device to text',
+    operation: (u) => batch(update(`users/${u.security}`, { lastDevice: 'Android' })),
+    allowed: false,
   },
   {
     who: 'security',
@@ -902,6 +1080,18 @@ const ruleCases: readonly RuleCase[] = [
     { who, does: 'rewrite the division list', operation: () => batch(divisiList), allowed: true },
     {
       who,
+      does: 'rewrite the division list as text',
+      operation: () => batch(set('settings/divisi', { list: 'Umum,Dapur' })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'edit a volunteer with a name that is not text',
+      operation: () => batch(update('relawan/r1', { nama: 42 })),
+      allowed: false,
+    },
+    {
+      who,
       does: 'save a master schedule',
       operation: () =>
         batch(
@@ -962,6 +1152,33 @@ const ruleCases: readonly RuleCase[] = [
     },
     {
       who,
+      does: 'close an abandoned shift with a pulang at the moment it chose',
+      operation: (u) =>
+        batch(
+          resolutionPulang(u[who], at('2026-03-02T14:00:00+07:00')),
+          update('abandoned_shifts/s1', {
+            resolved: true,
+            resolvedBy: u[who],
+            resolvedAt: serverTimestamp(),
+            pulangTimeManual: at('2026-03-02T14:00:00+07:00'),
+          }),
+        ),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'record an attendance event at a moment it chose',
+      operation: (u) => batch(attendance('a4', u[who], { timestamp: at('2026-03-02T14:00:00+07:00') })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'close an abandoned shift with a pulang whose time is text',
+      operation: (u) => batch(resolutionPulang(u[who], '2026-03-02 14:00')),
+      allowed: false,
+    },
+    {
+      who,
       does: 'list users',
       operation: () => list('users', orderBy('createdAt', 'desc')),
       allowed: true,
@@ -999,7 +1216,7 @@ const ruleCases: readonly RuleCase[] = [
     {
       who,
       does: "create another account's document",
-      operation: () => batch(set('users/someoneElse', newUser('security', true))),
+      operation: () => batch(set('users/someoneElse', newUser('newcomer', 'security', true))),
       allowed: false,
     },
     {
@@ -1064,6 +1281,24 @@ const ruleCases: readonly RuleCase[] = [
     { who, does: 'create an audit entry', operation: (u) => batch(auditBy(u[who])), allowed: true },
     {
       who,
+      does: 'create a backdated audit entry',
+      operation: (u) => batch(auditBy(u[who], { timestamp: at('2001-01-01T00:00:00Z') })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'create an audit entry without a time',
+      operation: (u) => batch(auditBy(u[who], { timestamp: undefined })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'create an audit entry whose metadata is text',
+      operation: (u) => batch(auditBy(u[who], { metadata: 'x' })),
+      allowed: false,
+    },
+    {
+      who,
       does: "create an audit entry in another account's name",
       operation: (u) => batch(auditBy(u.office === u[who] ? u.yayasan : u.office)),
       allowed: false,
@@ -1120,6 +1355,7 @@ const ruleCases: readonly RuleCase[] = [
     allowed: true,
   },
   { who: 'yayasan', does: 'count audit_logs', operation: () => count('audit_logs'), allowed: true },
+  { who: 'yayasan', does: 'count users', operation: () => count('users'), allowed: true },
 ];
 
 /** The rows as `it.each` arguments: who, what, the world, "allowed" or "denied", and the row. */

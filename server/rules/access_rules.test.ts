@@ -2,13 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { makeQuery, collectionRef } from '../../src/platform/store/engine';
 import { Timestamp, type DocumentData } from '../../src/platform/store/types';
 import { accessRules } from './access_rules';
-import { ruleCaseRows, worldDocuments, type RuleCase } from './access_rule_table';
+import { personaEmail, ruleCaseRows, worldDocuments, type RuleCase } from './access_rule_table';
 import { countIn, tableUids as uids, walkBatch } from './rule_table_walk';
 import type { RuleWrite, RulesContext } from './types';
 
-function contextFor(documents: Map<string, DocumentData>, uid: string | null): RulesContext {
+function contextFor(
+  documents: Map<string, DocumentData>,
+  uid: string | null,
+  email: string | null = null,
+  time = Timestamp.now(),
+): RulesContext {
   return {
     uid,
+    email,
+    time,
     get: (path) => documents.get(path),
     count: (collection) => countIn(documents, collection),
   };
@@ -17,20 +24,22 @@ function contextFor(documents: Map<string, DocumentData>, uid: string | null): R
 /** Decides one row of the table the way the backend does: every write of a batch must pass. */
 function decide(row: RuleCase): boolean {
   const documents = worldDocuments(row.world ?? 'standard', uids);
-  const ctx = contextFor(documents, row.who === 'anonymous' ? null : uids[row.who]);
+  const now = Timestamp.now();
+  const ctx =
+    row.who === 'anonymous'
+      ? contextFor(documents, null, null, now)
+      : contextFor(documents, uids[row.who], personaEmail(row.who), now);
   const operation = row.operation(uids);
   switch (operation.op) {
     case 'get':
       return accessRules.canGet(ctx, operation.path);
     case 'list':
-      return accessRules.canList(
-        ctx,
-        makeQuery(collectionRef(operation.collection), operation.constraints ?? []),
-      );
-    case 'count':
-      return accessRules.canCount(ctx, makeQuery(collectionRef(operation.collection), []));
+    case 'count': {
+      const query = makeQuery(collectionRef(operation.collection), operation.constraints ?? []);
+      return operation.op === 'list' ? accessRules.canList(ctx, query) : accessRules.canCount(ctx, query);
+    }
     case 'write': {
-      const { writes } = walkBatch(documents, operation.writes, Timestamp.now());
+      const { writes } = walkBatch(documents, operation.writes, now);
       return writes.every((write) => accessRules.canWrite(ctx, write, writes));
     }
   }
@@ -42,6 +51,7 @@ describe('access rules', () => {
   });
 
   it('grants the office bootstrap only while no staff record and no marker exist', () => {
+    const now = Timestamp.now();
     const office: RuleWrite = {
       kind: 'create',
       path: 'users/uid-late',
@@ -52,11 +62,15 @@ describe('access rules', () => {
       kind: 'create',
       path: 'settings/bootstrap',
       before: undefined,
-      after: { createdBy: 'uid-late', createdAt: Timestamp.now() },
+      after: { createdBy: 'uid-late', createdAt: now },
     };
     const allowed = (documents: Map<string, DocumentData>) =>
       [office, marker].every((write) =>
-        accessRules.canWrite(contextFor(documents, 'uid-late'), write, [office, marker]),
+        accessRules.canWrite(
+          contextFor(documents, 'uid-late', 'late@gardamaya.demo', now),
+          write,
+          [office, marker],
+        ),
       );
     expect(allowed(new Map())).toBe(true);
     // A staff record made outside the app without the marker still closes the bootstrap here.

@@ -1,13 +1,27 @@
 // Who may read and change what, decided by the signed-in account's users/{uid} document
-// (its role and approval). firestore.rules states the same rules for production.
+// (its role and approval), and what the written fields may hold (record_fields.ts).
+// firestore.rules states the same rules for production.
 import { crashReportLimits } from '../../src/platform/crash/types';
-import { canonical } from '../../src/platform/store/engine';
 import { Timestamp, type DocumentData, type Query } from '../../src/platform/store/types';
 import { bootstrapMarkerPath } from '../bootstrap_marker';
+import { changesOnly } from './field_paths';
+import {
+  abandonedShiftFields,
+  attendanceFields,
+  attendancePhotoFields,
+  auditLogFields,
+  bootstrapMarkerFields,
+  divisiListFields,
+  fitsFields,
+  masterScheduleFields,
+  relawanFields,
+  resolutionPulangFields,
+  userFields,
+} from './record_fields';
 import type { AccessRules, RuleWrite, RulesContext } from './types';
 
-/** The fields an account may change on its own users document (online presence). */
-const presenceFields = ['isOnline', 'lastSeenAt', 'lastDevice', 'firstDevice'];
+/** The fields an account may change on its own users document (online presence); the device maps whole. */
+const presenceFields = ['isOnline', 'lastSeenAt', 'lastDevice.*', 'firstDevice.*'];
 
 /** The fields an account may put into its own users document when it first creates it. */
 const ownUserCreateFields = new Set([
@@ -67,18 +81,6 @@ function splitPath(path: string): { collection: string; id: string } | null {
   return parts.length === 2 ? { collection: parts[0] as string, id: parts[1] as string } : null;
 }
 
-/** Keys whose value differs between before and after (timestamps and maps compared by value). */
-function changedKeys(write: RuleWrite): string[] {
-  const before = write.before ?? {};
-  const after = write.after ?? {};
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((key) => canonical(before[key]) !== canonical(after[key]));
-}
-
-function changesOnly(write: RuleWrite, allowed: readonly string[]): boolean {
-  return write.kind === 'update' && changedKeys(write).every((key) => allowed.includes(key));
-}
-
 /**
  * Queries and counts. Before the bootstrap marker exists every signed-in account may list
  * users (which holds nothing then), so the first account can count it; afterwards only
@@ -129,6 +131,16 @@ function isOwnCrashReport(who: Actor, write: RuleWrite): boolean {
   );
 }
 
+/** Its own users document as a new account writes it: its own sign-in address, typed fields. */
+function isOwnUserRecord(ctx: RulesContext, write: RuleWrite): boolean {
+  const after = write.after ?? {};
+  return (
+    Object.keys(after).every((key) => ownUserCreateFields.has(key)) &&
+    after.email === (ctx.email ?? '') &&
+    fitsFields(ctx, write, userFields)
+  );
+}
+
 function isUsersCreate(write: RuleWrite): boolean {
   return write.kind === 'create' && splitPath(write.path)?.collection === 'users';
 }
@@ -162,7 +174,7 @@ function isBootstrapOffice(
     after !== undefined &&
     after.role === 'office' &&
     after.pendingApproval === false &&
-    Object.keys(after).every((key) => ownUserCreateFields.has(key)) &&
+    isOwnUserRecord(ctx, write) &&
     ctx.count('users') === 0 &&
     ctx.get(bootstrapMarkerPath) === undefined &&
     createsMarker(batch, who.uid) &&
@@ -178,15 +190,17 @@ function canWriteOwnUser(
 ): boolean {
   if (write.kind === 'create') {
     const after = write.after ?? {};
-    const onlyKnownFields = Object.keys(after).every((key) => ownUserCreateFields.has(key));
     // Before the marker exists only the bootstrap may create a staff record.
     const pendingSecurity =
       after.role === 'security' &&
       after.pendingApproval === true &&
       ctx.get(bootstrapMarkerPath) !== undefined;
-    return (onlyKnownFields && pendingSecurity) || isBootstrapOffice(ctx, who, write, batch);
+    return (
+      (pendingSecurity && isOwnUserRecord(ctx, write)) ||
+      isBootstrapOffice(ctx, who, write, batch)
+    );
   }
-  return changesOnly(write, presenceFields);
+  return changesOnly(write, presenceFields) && fitsFields(ctx, write, userFields);
 }
 
 function canWriteUser(
@@ -198,7 +212,7 @@ function canWriteUser(
 ): boolean {
   if (id === who.uid && canWriteOwnUser(ctx, who, write, batch)) return true;
   // The division cascade moves staff accounts to another division.
-  return isStaffAdmin(who) && changesOnly(write, ['divisi']);
+  return isStaffAdmin(who) && changesOnly(write, ['divisi']) && fitsFields(ctx, write, userFields);
 }
 
 /** The marker that closes the bootstrap: only together with the bootstrap office account. */
@@ -211,12 +225,14 @@ function canWriteBootstrapMarker(
   return (
     write.kind === 'create' &&
     write.after?.createdBy === who.uid &&
+    fitsFields(ctx, write, bootstrapMarkerFields) &&
     batch.some((other) => isBootstrapOffice(ctx, who, other, batch))
   );
 }
 
-function canWriteSettings(who: Actor, id: string, write: RuleWrite): boolean {
+function canWriteSettings(ctx: RulesContext, who: Actor, id: string, write: RuleWrite): boolean {
   if (id !== 'divisi') return false;
+  if (write.kind !== 'delete' && !fitsFields(ctx, write, divisiListFields, ['list'])) return false;
   return isStaffAdmin(who) || (isApproved(who) && write.kind === 'create');
 }
 
@@ -232,6 +248,19 @@ function isOwnScheduleKey(id: string, data: DocumentData | undefined): boolean {
 
 function createdByActor(who: Actor, write: RuleWrite): boolean {
   return write.kind === 'create' && write.after?.scannedByUid === who.uid;
+}
+
+/** A new attendance event: its type, and the server's time unless staff close an abandoned shift. */
+function isAttendanceRecord(ctx: RulesContext, who: Actor, write: RuleWrite): boolean {
+  const resolution = isStaffAdmin(who) && write.after?.manualReason === 'abandoned_shift_resolution';
+  return fitsFields(ctx, write, resolution ? resolutionPulangFields : attendanceFields, ['type', 'timestamp']);
+}
+
+function canWriteRelawan(ctx: RulesContext, who: Actor, write: RuleWrite): boolean {
+  if (write.kind === 'delete') return isStaffAdmin(who);
+  if (!fitsFields(ctx, write, relawanFields)) return false;
+  // The gate stamps the time of a volunteer's last attendance, nothing else.
+  return isStaffAdmin(who) || (changesOnly(write, ['lastAbsenAt']) && write.after?.lastAbsenAt !== null);
 }
 
 function canWriteDocument(
@@ -250,22 +279,31 @@ function canWriteDocument(
   const admin = isStaffAdmin(who);
   switch (collection) {
     case 'settings':
-      return canWriteSettings(who, id, write);
+      return canWriteSettings(ctx, who, id, write);
     case 'relawan':
-      return admin || changesOnly(write, ['lastAbsenAt']);
+      return canWriteRelawan(ctx, who, write);
+    // Events are never edited: recorded by the account that scanned, removed only by staff.
     case 'attendance':
+      return (createdByActor(who, write) && isAttendanceRecord(ctx, who, write)) || (admin && write.kind === 'delete');
     case 'attendance_photos':
-      // Events are never edited: recorded by the account that scanned, removed only by staff.
-      return createdByActor(who, write) || (admin && write.kind === 'delete');
+      return (
+        (createdByActor(who, write) && fitsFields(ctx, write, attendancePhotoFields, ['data', 'timestamp'])) ||
+        (admin && write.kind === 'delete')
+      );
     case 'abandoned_shifts':
-      return write.kind === 'create' || (admin && write.kind === 'update');
+      return (write.kind === 'create' || (admin && write.kind === 'update')) && fitsFields(ctx, write, abandonedShiftFields);
     case 'master_schedules':
-      return admin;
+      return admin && (write.kind === 'delete' || fitsFields(ctx, write, masterScheduleFields));
     case 'schedules':
       return admin && (write.kind !== 'create' || isOwnScheduleKey(id, write.after));
     case 'audit_logs':
-      // An entry names the account that acted; nobody writes one in another's name.
-      return admin && write.kind === 'create' && write.after?.actorUid === who.uid;
+      // An entry names the account that acted, at the time it is written; nobody writes one in another's name.
+      return (
+        admin &&
+        write.kind === 'create' &&
+        write.after?.actorUid === who.uid &&
+        fitsFields(ctx, write, auditLogFields, ['timestamp'])
+      );
     default:
       return false;
   }
@@ -287,6 +325,8 @@ export const accessRules: AccessRules = {
 
   // As in Firestore, a count is decided by the rules of the query it counts.
   canCount(ctx, query: Query) {
+    // Filtered counts of accounts would spell out their fields one question at a time.
+    if (query.collection.path === 'users' && query.constraints.length > 0) return false;
     return accessRules.canList(ctx, query);
   },
 

@@ -15,6 +15,7 @@ import { createBackend, type Backend } from '../app';
 import type { ServerWrite } from '../store/types';
 import { connectRawSync, type RawSyncClient } from '../test_support/raw_sync_client';
 import {
+  personaEmail,
   personas,
   ruleCaseRows,
   worldDocuments,
@@ -44,7 +45,7 @@ beforeAll(async () => {
   backend = await createBackend({ dataDir, port: 0, host: '127.0.0.1', seed: false, quiet: true });
   const entries: [Persona, string][] = [];
   for (const persona of personas) {
-    const email = `${persona}@gardamaya.demo`;
+    const email = personaEmail(persona);
     const account = await backend.accounts.create({ email, password: 'rahasia123' });
     entries.push([persona, account.uid]);
     clients.set(persona, await connectRawSync(backend.url, await signIn(email, 'rahasia123')));
@@ -78,8 +79,10 @@ function requestsFor(operation: RuleOperation) {
   switch (operation.op) {
     case 'get':
       return [{ op: 'get', path: operation.path } as const];
-    case 'count':
-      return [{ op: 'count', query: makeQuery(collectionRef(operation.collection), []) } as const];
+    case 'count': {
+      const query = makeQuery(collectionRef(operation.collection), operation.constraints ?? []);
+      return [{ op: 'count', query } as const];
+    }
     case 'list': {
       const query = makeQuery(collectionRef(operation.collection), operation.constraints ?? []);
       return [
