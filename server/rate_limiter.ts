@@ -1,10 +1,15 @@
-// Counts events (failed sign-ins, reports) per key in a sliding window; a key with too many
-// is blocked until its oldest event leaves the window.
+// Counts events (sign-in attempts, reports) per key in a sliding window; a key at its limit
+// takes no more until its oldest event leaves the window.
 
 export interface WindowLimiter {
-  isBlocked(key: string): boolean;
-  record(key: string): void;
-  reset(key: string): void;
+  /** Counts an event for the key and says true, unless the key is at its limit: then false. */
+  take(key: string): boolean;
+  /** Takes the key's latest event back (an attempt that turned out well). */
+  giveBack(key: string): void;
+  /** The key's events within the window. */
+  count(key: string): number;
+  /** Forgets the key's events. */
+  clear(key: string): void;
 }
 
 const sweepAbove = 10_000;
@@ -26,13 +31,21 @@ export function createWindowLimiter(options: {
   }
 
   return {
-    isBlocked: (key) => recent(key).length >= options.maxEvents,
-    record(key) {
+    take(key) {
+      const kept = recent(key);
+      if (kept.length >= options.maxEvents) return false;
       // Keys of a flood of different senders would otherwise stay until touched again.
       if (events.size >= sweepAbove) for (const other of [...events.keys()]) recent(other);
-      events.set(key, [...recent(key), now()]);
+      events.set(key, [...kept, now()]);
+      return true;
     },
-    reset(key) {
+    giveBack(key) {
+      const kept = recent(key);
+      kept.pop();
+      if (kept.length === 0) events.delete(key);
+    },
+    count: (key) => recent(key).length,
+    clear(key) {
       events.delete(key);
     },
   };

@@ -8,12 +8,22 @@ import { openAccounts, type Accounts } from './accounts';
 
 let dataDir: string;
 let clock: number;
+/** The pauses sign-in asked for; they end at once, with the clock left alone. */
+let waits: number[];
 let accounts: Accounts;
+
+const options = {
+  now: () => clock,
+  sleep: async (ms: number) => {
+    waits.push(ms);
+  },
+};
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'accounts-'));
   clock = Date.parse('2026-03-02T08:00:00+07:00');
-  accounts = openAccounts(dataDir, { now: () => clock });
+  waits = [];
+  accounts = openAccounts(dataDir, options);
   await accounts.create({
     email: 'office@gardamaya.demo',
     password: 'rahasia123',
@@ -44,7 +54,10 @@ describe('accounts', () => {
     });
     expect(session.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(Buffer.from(session.token, 'base64url')).toHaveLength(32);
-    expect(accounts.authenticate(session.token)).toBe(session.user.uid);
+    expect(accounts.authenticate(session.token)).toEqual({
+      uid: session.user.uid,
+      email: 'office@gardamaya.demo',
+    });
     expect(accounts.userForToken(session.token)).toEqual(session.user);
   });
 
@@ -93,7 +106,7 @@ describe('accounts', () => {
     const laptop = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.2');
     accounts.signOut(phone.token);
     expect(accounts.authenticate(phone.token)).toBeNull();
-    expect(accounts.authenticate(laptop.token)).toBe(laptop.user.uid);
+    expect(accounts.authenticate(laptop.token)?.uid).toBe(laptop.user.uid);
     expect(() => accounts.signOut('not-a-token')).not.toThrow();
   });
 
@@ -101,24 +114,56 @@ describe('accounts', () => {
     expect(accounts.authenticate(token)).toBeNull();
   });
 
-  it('blocks an e-mail after five failures until the oldest leaves the five-minute window', async () => {
+  it('refuses one address a sixth try at an e-mail for five minutes, right password or not', async () => {
     for (let i = 0; i < 5; i++) {
-      expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'salah', `10.0.0.${i}`))).toBe(
+      expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'salah', '10.0.0.1'))).toBe(
         'auth/invalid-credential',
       );
       clock += 1000;
     }
-    // Even the right password is refused while blocked.
-    expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.1.1'))).toBe(
+    expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1'))).toBe(
       'auth/too-many-requests',
     );
     clock += 5 * 60 * 1000 - 5000 - 1;
-    expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.1.1'))).toBe(
+    expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1'))).toBe(
       'auth/too-many-requests',
     );
     clock += 1;
-    const session = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.1.1');
+    const session = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
     expect(session.user.email).toBe('office@gardamaya.demo');
+  });
+
+  it("lets the owner in after a stranger's five wrong tries, only slowed down", async () => {
+    for (let i = 0; i < 5; i++) {
+      await codeOf(accounts.signIn('office@gardamaya.demo', 'salah', '10.6.6.6'));
+    }
+    const session = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
+    expect(session.user.email).toBe('office@gardamaya.demo');
+    expect(waits).toEqual([1000]);
+  });
+
+  it('checks at most the limit of parallel guesses from one address', async () => {
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 199 ? 'rahasia123' : `salah${i}`));
+    const codes = await Promise.all(
+      guesses.map((password) => codeOf(accounts.signIn('office@gardamaya.demo', password, '10.0.0.1'))),
+    );
+    expect(codes.filter((code) => code === 'auth/invalid-credential')).toHaveLength(5);
+    expect(codes.filter((code) => code === 'auth/too-many-requests')).toHaveLength(195);
+    // The right password came after the limit: it was never checked.
+    expect(codes[199]).toBe('auth/too-many-requests');
+  });
+
+  it('spaces out parallel guesses at one e-mail from many addresses, and refuses the rest', async () => {
+    const codes = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        codeOf(accounts.signIn('office@gardamaya.demo', `salah${i}`, `10.1.${i >> 8}.${i & 255}`)),
+      ),
+    );
+    const checked = codes.filter((code) => code === 'auth/invalid-credential').length;
+    // Five go at once; the next ones wait 1, 3, 7, 15 and 31 seconds for their turn.
+    expect(checked).toBe(10);
+    expect(waits).toEqual([1000, 3000, 7000, 15000, 31000]);
+    expect(codes.filter((code) => code === 'auth/too-many-requests')).toHaveLength(190);
   });
 
   it('blocks an address that tries many different e-mails', async () => {
@@ -168,8 +213,48 @@ describe('accounts', () => {
   it('keeps accounts and sessions across a restart', async () => {
     const session = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
     accounts.close();
-    accounts = openAccounts(dataDir);
-    expect(accounts.authenticate(session.token)).toBe(session.user.uid);
+    accounts = openAccounts(dataDir, options);
+    expect(accounts.authenticate(session.token)?.uid).toBe(session.user.uid);
     expect(accounts.findByEmail('office@gardamaya.demo')?.uid).toBe(session.user.uid);
+  });
+});
+
+describe('sessions', () => {
+  const day = 24 * 60 * 60 * 1000;
+
+  it('end after 30 days without use and live on while used', async () => {
+    const idle = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
+    const used = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.2');
+    for (let i = 0; i < 3; i++) {
+      clock += 20 * day;
+      expect(accounts.authenticate(used.token)?.uid).toBe(used.user.uid);
+    }
+    expect(accounts.authenticate(idle.token)).toBeNull();
+    clock += 30 * day + 1;
+    expect(accounts.authenticate(used.token)).toBeNull();
+  });
+
+  it('end when the password changes, and the new password signs in', async () => {
+    const before = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
+    await accounts.setPassword('Office@gardamaya.demo', 'rahasia456');
+    expect(accounts.authenticate(before.token)).toBeNull();
+    expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1'))).toBe(
+      'auth/invalid-credential',
+    );
+    const after = await accounts.signIn('office@gardamaya.demo', 'rahasia456', '10.0.0.1');
+    expect(accounts.authenticate(after.token)?.uid).toBe(after.user.uid);
+    await expect(accounts.setPassword('office@gardamaya.demo', '123')).rejects.toThrow('at least 6');
+    await expect(accounts.setPassword('siapa@gardamaya.demo', 'rahasia789')).rejects.toThrow('No account');
+  });
+
+  it('of a database from before expiry count from when they were made', async () => {
+    const session = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
+    accounts.close();
+    const raw = new Database(join(dataDir, 'auth.sqlite'));
+    raw.exec('ALTER TABLE auth_sessions DROP COLUMN last_used_at');
+    raw.prepare('UPDATE auth_sessions SET created_at = ?').run(clock - 40 * day);
+    raw.close();
+    accounts = openAccounts(dataDir, options);
+    expect(accounts.authenticate(session.token)).toBeNull();
   });
 });

@@ -1,12 +1,14 @@
 // Staff accounts and their sessions, in their own SQLite file next to the documents.
-// Only scrypt hashes of passwords and SHA-256 digests of session tokens are stored.
+// Only scrypt hashes of passwords and SHA-256 digests of session tokens are stored. A
+// session ends on sign-out, after 30 days without use, and when the password changes.
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AuthError } from '../../src/platform/auth/types';
+import type { SignedInAccount } from '../rules/types';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './password_hash';
-import { createWindowLimiter } from '../rate_limiter';
+import { signInThrottle, type ThrottleOptions } from './sign_in_throttle';
 
 export interface AccountUser {
   readonly uid: string;
@@ -32,27 +34,28 @@ export interface Accounts {
   create(account: NewAccount): Promise<AccountUser>;
   findByEmail(email: string): AccountUser | undefined;
   setDisabled(email: string, disabled: boolean): void;
-  /** Replaces the password; sign-ins with the old one fail from now on. */
+  /** Replaces the password; sign-ins with the old one fail from now on, and every session of the account ends. */
   setPassword(email: string, password: string): Promise<void>;
   /** Checks the password and opens a session; failures are `AuthError`s with Firebase's codes. */
   signIn(email: string, password: string, address: string): Promise<Session>;
   /** Revokes a session; an unknown token is a no-op. */
   signOut(token: string): void;
   userForToken(token: string): AccountUser | null;
-  /** The uid of a valid session of an enabled account, or null. */
-  authenticate(token: string): string | null;
+  /** The account of a valid session of an enabled account, or null. */
+  authenticate(token: string): SignedInAccount | null;
   close(): void;
 }
 
-export interface AccountsOptions {
-  /** Clock of the sign-in rate limits (tests). */
-  readonly now?: () => number;
-}
+/** Clock of sessions and of the sign-in limits, and their waits (tests). */
+export type AccountsOptions = ThrottleOptions;
 
 const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const minPasswordLength = 6;
 const maxTokenLength = 256;
-const failureWindowMs = 5 * 60 * 1000;
+/** A session unused this long has ended. */
+const sessionIdleMs = 30 * 24 * 60 * 60 * 1000;
+/** A session's last use is written down at most this often, not on every request. */
+const touchEveryMs = 60 * 60 * 1000;
 
 function newUid(): string {
   let uid = '';
@@ -106,6 +109,12 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
       created_at INTEGER NOT NULL
     );
   `);
+  const sessionColumns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_sessions)').all();
+  if (!sessionColumns.some((column) => column.name === 'last_used_at')) {
+    // Sessions from before there was an expiry count as used when they were made.
+    db.exec('ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER; UPDATE auth_sessions SET last_used_at = created_at;');
+  }
+  const now = options.now ?? Date.now;
 
   const byEmailQuery = db.prepare<[string], AccountRow>(
     'SELECT * FROM auth_accounts WHERE email = ?',
@@ -114,34 +123,36 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
     'INSERT INTO auth_accounts (uid, email, password_hash, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const updateDisabled = db.prepare('UPDATE auth_accounts SET disabled = ? WHERE email = ?');
-  const updatePassword = db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE email = ?');
+  const updatePassword = db.prepare<[string, string]>('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?');
   const insertSession = db.prepare(
-    'INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO auth_sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   );
   const deleteSession = db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?');
-  const sessionQuery = db.prepare<[string], AccountRow>(
-    `SELECT a.* FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
-     WHERE s.token_hash = ? AND a.disabled = 0`,
+  const deleteSessionsOf = db.prepare<[string]>('DELETE FROM auth_sessions WHERE uid = ?');
+  const deleteIdleSessions = db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at < ?');
+  const touchSession = db.prepare<[number, string]>('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?');
+  const sessionQuery = db.prepare<[string, number], AccountRow & { last_used_at: number }>(
+    `SELECT a.*, s.last_used_at FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
+     WHERE s.token_hash = ? AND a.disabled = 0 AND s.last_used_at >= ?`,
   );
+  deleteIdleSessions.run(now() - sessionIdleMs);
 
-  const limiterClock = options.now ? { now: options.now } : {};
-  const failuresByEmail = createWindowLimiter({
-    maxEvents: 5,
-    windowMs: failureWindowMs,
-    ...limiterClock,
-  });
-  // Looser per address: the phones of one kitchen often share a single public address.
-  const failuresByAddress = createWindowLimiter({
-    maxEvents: 20,
-    windowMs: failureWindowMs,
-    ...limiterClock,
-  });
+  const throttle = signInThrottle(options);
 
   function sessionUser(token: string): AccountUser | null {
     if (token.length === 0 || token.length > maxTokenLength) return null;
-    const row = sessionQuery.get(digest(token));
-    return row ? toUser(row) : null;
+    const hash = digest(token);
+    const time = now();
+    const row = sessionQuery.get(hash, time - sessionIdleMs);
+    if (!row) return null;
+    if (time - row.last_used_at >= touchEveryMs) touchSession.run(time, hash);
+    return toUser(row);
   }
+
+  const changePassword = db.transaction((uid: string, hash: string) => {
+    updatePassword.run(hash, uid);
+    deleteSessionsOf.run(uid);
+  });
 
   return {
     async create({ email, password, displayName = null, uid = newUid() }) {
@@ -176,39 +187,34 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
     },
 
     async setPassword(email, password) {
+      const row = byEmailQuery.get(normalizeEmail(email));
+      if (!row) throw new Error(`No account for ${normalizeEmail(email)}.`);
       if (password.length < minPasswordLength) {
         throw new Error(`A password needs at least ${minPasswordLength} characters.`);
       }
-      const result = updatePassword.run(await hashPassword(password), normalizeEmail(email));
-      if (result.changes === 0) throw new Error(`No account for ${normalizeEmail(email)}.`);
+      changePassword(row.uid, await hashPassword(password));
     },
 
     async signIn(email, password, address) {
       const key = normalizeEmail(email);
       if (!isValidEmail(key))
         throw new AuthError('auth/invalid-email', 'The e-mail address is badly formatted');
-      if (failuresByEmail.isBlocked(key) || failuresByAddress.isBlocked(address)) {
-        throw new AuthError(
-          'auth/too-many-requests',
-          'Too many failed sign-in attempts; try again later',
-        );
-      }
+      const attempt = await throttle.admit(key, address);
       const row = byEmailQuery.get(key);
       const valid = row
         ? await verifyPassword(password, row.password_hash)
         : await verifyAgainstNothing(password);
       if (!row || !valid) {
-        failuresByEmail.record(key);
-        failuresByAddress.record(address);
         throw new AuthError(
           'auth/invalid-credential',
           'The e-mail address or the password is wrong',
         );
       }
+      attempt.succeeded();
       if (row.disabled) throw new AuthError('auth/user-disabled', 'This account has been disabled');
-      failuresByEmail.reset(key);
       const token = randomBytes(32).toString('base64url');
-      insertSession.run(digest(token), row.uid, Date.now());
+      const time = now();
+      insertSession.run(digest(token), row.uid, time, time);
       return { token, user: toUser(row) };
     },
 
@@ -219,7 +225,8 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
     userForToken: sessionUser,
 
     authenticate(token) {
-      return sessionUser(token)?.uid ?? null;
+      const user = sessionUser(token);
+      return user ? { uid: user.uid, email: user.email } : null;
     },
 
     close() {

@@ -37,12 +37,11 @@ export function registerCrashRoutes(app: FastifyInstance, dataDir: string): void
   const perAddress = createWindowLimiter({ maxEvents: 30, windowMs: 60_000 });
 
   app.post<{ Body: CrashBody }>('/api/crash', { schema: crashSchema }, async (request, reply) => {
-    if (perAddress.isBlocked(request.ip)) {
+    if (!perAddress.take(request.ip)) {
       return reply
         .status(429)
         .send(apiError('resource-exhausted', 'Too many crash reports; try later.'));
     }
-    perAddress.record(request.ip);
     const { time, message, stack, fatal, context, userAgent } = request.body;
     await appendCrashReport(dataDir, {
       receivedAt: new Date().toISOString(),

@@ -86,7 +86,7 @@ describe('embedded auth', () => {
     expect(auth.currentUser()).toEqual(user);
     expect(states).toEqual([null, user]);
     expect(tokens).toEqual([auth.getToken()]);
-    expect(accounts.authenticate(auth.getToken() as string)).toBe(user.uid);
+    expect(accounts.authenticate(auth.getToken() as string)?.uid).toBe(user.uid);
     expect(JSON.parse(storage.items.get(sessionStorageKey) as string)).toEqual({
       token: auth.getToken(),
       user,
