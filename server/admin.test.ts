@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { autoId, prepareBatch, type EngineWrite } from '../src/platform/store/engine';
 import { serverTimestamp } from '../src/platform/store/types';
-import { approve, crashes, createUser, runCli, setRole } from './admin';
+import { approve, crashes, createUser, runCli, setPassword, setRole } from './admin';
 import { announceAdminEndpoint, readAdminEndpoint } from './admin_endpoint';
 import { createBackend, type Backend } from './app';
 import { appendCrashReport } from './crash/crash_log';
@@ -41,6 +41,7 @@ async function firstSignIn(
   password: string,
   role: string,
   pending: boolean,
+  recordEmail = email,
 ) {
   const response = await fetch(`${running.url}/api/auth/sign-in`, {
     method: 'POST',
@@ -50,7 +51,7 @@ async function firstSignIn(
   const { token, user } = (await response.json()) as { token: string; user: { uid: string } };
   const client = await connectRawSync(running.url, token);
   const data = {
-    email,
+    email: recordEmail,
     name: 'Pos Satu',
     photoUrl: '',
     role,
@@ -123,6 +124,39 @@ describe('admin commands', () => {
     });
   });
 
+  it("approve the account of an e-mail, never a record that claims the address", async () => {
+    const running = await start();
+    await createUser(dataDir, 'office@gardamaya.demo', 'rahasia123');
+    const office = await firstSignIn(running, 'office@gardamaya.demo', 'rahasia123', 'office', false);
+    await createUser(dataDir, 'rekan@gardamaya.demo', 'rahasia123');
+    await createUser(dataDir, 'penyusup@gardamaya.demo', 'rahasia123');
+    // The sign-in record knows the intruder's address: a record under a colleague's is refused.
+    await expect(
+      firstSignIn(running, 'penyusup@gardamaya.demo', 'rahasia123', 'security', true, 'rekan@gardamaya.demo'),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    // One left from before that rule still approves nobody but the colleague's own account.
+    const intruder = running.accounts.findByEmail('penyusup@gardamaya.demo')?.uid as string;
+    running.documents.commitAsSystem([
+      { kind: 'set', path: `users/${intruder}`, data: { email: 'rekan@gardamaya.demo', role: 'security', pendingApproval: true } },
+    ]);
+    await expect(approve(dataDir, 'rekan@gardamaya.demo')).rejects.toThrow('has not signed in yet');
+    await expect(setRole(dataDir, 'rekan@gardamaya.demo', 'office')).rejects.toThrow('has not signed in yet');
+    expect(running.documents.get(`users/${intruder}`)).toMatchObject({ role: 'security', pendingApproval: true });
+    await office.client.close();
+  });
+
+  it('set a new password that ends the sessions of the account', async () => {
+    const running = await start();
+    await createUser(dataDir, 'pos1@gardamaya.demo', 'rahasia123');
+    const pos = await firstSignIn(running, 'pos1@gardamaya.demo', 'rahasia123', 'office', false);
+    expect((await setPassword(dataDir, 'pos1@gardamaya.demo', 'rahasia456')).message).toBe(
+      "New password for pos1@gardamaya.demo; its sessions have ended.",
+    );
+    expect(running.accounts.authenticate(pos.token)).toBeNull();
+    await expect(running.accounts.signIn('pos1@gardamaya.demo', 'rahasia456', '10.0.0.1')).resolves.toBeDefined();
+    await pos.client.close();
+  });
+
   it('fall back to the files when the announced backend is gone', async () => {
     const probe = createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
@@ -138,7 +172,7 @@ describe('admin commands', () => {
     [
       'approve of an unknown e-mail',
       ['approve', 'siapa@gardamaya.demo'],
-      'No account or staff record for siapa@gardamaya.demo.',
+      'No account for siapa@gardamaya.demo.',
     ],
     [
       'approve before the first sign-in',
@@ -204,6 +238,25 @@ describe('admin commands', () => {
         '  at b',
         '',
         '2026-03-02T02:00:00.000Z error late',
+      ].join('\n'),
+    );
+  });
+
+  it('print the control characters a report brought along as escapes', async () => {
+    await appendCrashReport(dataDir, {
+      receivedAt: '2026-03-02T01:00:00.000Z',
+      address: '127.0.0.1',
+      message: 'boom \u001b[2J\u001b]0;owned\u0007',
+      stack: 'at a\r\u009b31m',
+      fatal: true,
+      context: { note: '\u009b2J' },
+    });
+    const printed = await runCli(['crashes'], dataDir);
+    expect(printed).toBe(
+      [
+        '2026-03-02T01:00:00.000Z FATAL boom \\x1b[2J\\x1b]0;owned\\x07',
+        '  context: {"note":"\\x9b2J"}',
+        '  at a\\x0d\\x9b31m',
       ].join('\n'),
     );
   });

@@ -87,6 +87,11 @@ export function setRole(dataDir: string, email: string, role: string) {
   return adminCommand(dataDir, { command: 'set-role', email, role });
 }
 
+/** A new password for an account; every session it has ends. */
+export function setPassword(dataDir: string, email: string, password: string) {
+  return adminCommand(dataDir, { command: 'set-password', email, password });
+}
+
 /** The stored crash reports as text, oldest first. */
 export async function crashes(dataDir: string): Promise<string> {
   const reports = await readCrashReports(dataDir);
@@ -149,6 +154,7 @@ const usage = `Usage: npm run admin -- <command>
   create-user <email> <password> [name]     add a sign-in account
   approve <email>                           let a waiting account in
   set-role <email> <${staffRoles.join('|')}>
+  set-password <email> <password>           a new password; ends the account's sessions
   publish-update --version <name> --build <n> [--min <n>] [--notes <text>]
                                             offer a new build to the apps
 Works on DATA_DIR (default ${defaultDataDir}).`;
@@ -177,6 +183,9 @@ export async function runCli(args: readonly string[], dataDir: string): Promise<
     case 'set-role':
       if (rest.length !== 2) break;
       return (await setRole(dataDir, rest[0] as string, rest[1] as string)).message;
+    case 'set-password':
+      if (rest.length !== 2) break;
+      return (await setPassword(dataDir, rest[0] as string, rest[1] as string)).message;
     case 'publish-update':
       return publishUpdate(dataDir, rest);
   }

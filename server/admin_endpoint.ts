@@ -54,7 +54,7 @@ const adminSchema = {
     type: 'object',
     required: ['command', 'email'],
     properties: {
-      command: { enum: ['create-user', 'approve', 'set-role'] },
+      command: { enum: ['create-user', 'approve', 'set-role', 'set-password'] },
       email: { type: 'string', maxLength: 320 },
       password: { type: 'string', maxLength: 1024 },
       displayName: { type: 'string', maxLength: 200 },
@@ -76,10 +76,10 @@ export function registerAdminEndpoint(
         return reply.status(403).send(apiError('permission-denied', 'Wrong or missing admin key.'));
       }
       const body = request.body;
-      if (body.command === 'create-user' && typeof body.password !== 'string') {
+      if ((body.command === 'create-user' || body.command === 'set-password') && typeof body.password !== 'string') {
         return reply
           .status(400)
-          .send(apiError('invalid-argument', 'create-user needs a password.'));
+          .send(apiError('invalid-argument', `${body.command} needs a password.`));
       }
       if (body.command === 'set-role' && typeof body.role !== 'string') {
         return reply.status(400).send(apiError('invalid-argument', 'set-role needs a role.'));

@@ -16,7 +16,8 @@ export type AdminCommand =
       readonly displayName?: string;
     }
   | { readonly command: 'approve'; readonly email: string }
-  | { readonly command: 'set-role'; readonly email: string; readonly role: string };
+  | { readonly command: 'set-role'; readonly email: string; readonly role: string }
+  | { readonly command: 'set-password'; readonly email: string; readonly password: string };
 
 /** A refusal the operator can act on; its message is printed as is. */
 export class AdminError extends Error {
@@ -28,21 +29,18 @@ export interface AdminResult {
   readonly user?: AccountUser;
 }
 
-/** The path of the staff record of an e-mail: by its account's uid, else by the record's own e-mail field. */
+/**
+ * The path of the staff record of an e-mail's account, found through the sign-in record:
+ * never through the record's own `email` field, which its account wrote itself.
+ */
 function userPath(documents: ServerDocuments, accounts: Accounts, email: string): string {
   const address = normalizeEmail(email);
   const account = accounts.findByEmail(address);
-  if (account && documents.get(`users/${account.uid}`)) return `users/${account.uid}`;
-  const match = documents
-    .list('users')
-    .find(
-      (user) => typeof user.data.email === 'string' && normalizeEmail(user.data.email) === address,
-    );
-  if (match) return `users/${match.id}`;
+  if (!account) throw new AdminError(`No account for ${address}.`);
+  const path = `users/${account.uid}`;
+  if (documents.get(path)) return path;
   throw new AdminError(
-    account
-      ? `${address} has not signed in yet, so it has no staff record; sign in once, then try again.`
-      : `No account or staff record for ${address}.`,
+    `${address} has not signed in yet, so it has no staff record; sign in once, then try again.`,
   );
 }
 
@@ -81,6 +79,14 @@ export async function runAdminCommand(
       documents.commitAsSystem([{ kind: 'update', path, data: { role: request.role } }]);
       closeBootstrap(documents);
       return { message: `${normalizeEmail(request.email)} is now ${request.role}.` };
+    }
+    case 'set-password': {
+      try {
+        await accounts.setPassword(request.email, request.password);
+      } catch (error) {
+        throw new AdminError(error instanceof Error ? error.message : String(error));
+      }
+      return { message: `New password for ${normalizeEmail(request.email)}; its sessions have ended.` };
     }
   }
 }

@@ -1,5 +1,7 @@
 // Crash reports from the app, one JSON object per line in DATA_DIR/crash-reports.jsonl.
-import { appendFile, readFile } from 'node:fs/promises';
+// The log is capped: once it would pass `maxLogBytes` it becomes the one older log,
+// replacing the one before, so the reports kept are the latest at most twice the cap.
+import { appendFile, readFile, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface StoredCrashReport {
@@ -14,16 +16,38 @@ export interface StoredCrashReport {
 }
 
 export const crashLogName = 'crash-reports.jsonl';
+const olderLogName = 'crash-reports.1.jsonl';
+export const maxLogBytes = 4 * 1024 * 1024;
 
-export async function appendCrashReport(dataDir: string, report: StoredCrashReport): Promise<void> {
-  await appendFile(join(dataDir, crashLogName), `${JSON.stringify(report)}\n`, 'utf8');
+async function sizeOf(file: string): Promise<number> {
+  try {
+    return (await stat(file)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
 }
 
-/** The stored reports, oldest first; a damaged line is skipped, a missing file is no reports. */
-export async function readCrashReports(dataDir: string): Promise<StoredCrashReport[]> {
+/** Appends run one after another, so two reports never both rotate the log. */
+let appending: Promise<void> = Promise.resolve();
+
+export function appendCrashReport(dataDir: string, report: StoredCrashReport): Promise<void> {
+  const line = `${JSON.stringify(report)}\n`;
+  const current = join(dataDir, crashLogName);
+  const next = appending.then(async () => {
+    if ((await sizeOf(current)) + Buffer.byteLength(line) > maxLogBytes) {
+      await rename(current, join(dataDir, olderLogName));
+    }
+    await appendFile(current, line, 'utf8');
+  });
+  appending = next.catch(() => undefined);
+  return next;
+}
+
+async function readLines(file: string): Promise<StoredCrashReport[]> {
   let text: string;
   try {
-    text = await readFile(join(dataDir, crashLogName), 'utf8');
+    text = await readFile(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
@@ -36,4 +60,9 @@ export async function readCrashReports(dataDir: string): Promise<StoredCrashRepo
       return [];
     }
   });
+}
+
+/** The stored reports, oldest first; a damaged line is skipped, a missing file is no reports. */
+export async function readCrashReports(dataDir: string): Promise<StoredCrashReport[]> {
+  return [...(await readLines(join(dataDir, olderLogName))), ...(await readLines(join(dataDir, crashLogName)))];
 }

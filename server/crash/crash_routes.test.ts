@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpApp } from '../http_app';
-import { crashLogName, readCrashReports } from './crash_log';
+import { appendCrashReport, crashLogName, maxLogBytes, readCrashReports } from './crash_log';
 import { registerCrashRoutes } from './crash_routes';
 
 let dataDir: string;
@@ -75,6 +75,24 @@ describe('crash reports', () => {
       '{"message":"a","fatal":true}\n{"message":\n{"message":"b","fatal":false}\n',
     );
     expect((await readCrashReports(dataDir)).map((report) => report.message)).toEqual(['a', 'b']);
+  });
+
+  it('keeps the log under its cap, the newest reports in it and one older log before them', async () => {
+    const stack = 'x'.repeat(40_000);
+    const count = Math.ceil((2.5 * maxLogBytes) / stack.length);
+    for (let i = 0; i < count; i++) {
+      await appendCrashReport(dataDir, { receivedAt: '', address: '127.0.0.1', message: `crash ${i}`, stack, fatal: false });
+    }
+    const sizes = readdirSync(dataDir).map((file) => statSync(join(dataDir, file)).size);
+    expect(sizes).toHaveLength(2);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(maxLogBytes);
+    const messages = (await readCrashReports(dataDir)).map((report) => report.message);
+    expect(messages[messages.length - 1]).toBe(`crash ${count - 1}`);
+    expect(messages.length).toBeGreaterThan(maxLogBytes / stack.length);
+    expect(messages.length).toBeLessThan((2 * maxLogBytes) / stack.length);
+    // In order, without a gap.
+    const first = Number(messages[0]?.slice('crash '.length));
+    expect(messages).toEqual(messages.map((_, i) => `crash ${first + i}`));
   });
 
   it('reads no reports before the first one', async () => {

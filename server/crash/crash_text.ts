@@ -13,18 +13,31 @@ export interface PrintedCrashReport {
   readonly stack?: string;
 }
 
+/**
+ * Text a report brought along, safe for a terminal: control characters (escape sequences
+ * that move the cursor, retitle the window or clear the screen) are shown as \xNN.
+ */
+function printable(text: string): string {
+  let shown = '';
+  for (const char of text) {
+    const code = char.charCodeAt(0);
+    const control = code < 0x20 || (code >= 0x7f && code <= 0x9f);
+    shown += control ? `\\x${code.toString(16).padStart(2, '0')}` : char;
+  }
+  return shown;
+}
+
 export function crashReportsText(reports: readonly PrintedCrashReport[]): string {
   if (reports.length === 0) return 'No crash reports.';
   return reports
     .map((report) => {
-      const head = `${report.at} ${report.fatal ? 'FATAL' : 'error'} ${report.message}`;
-      const context =
-        report.context === undefined
-          ? ''
-          : `\n  context: ${typeof report.context === 'string' ? report.context : JSON.stringify(report.context)}`;
-      const agent = report.userAgent ? `\n  device: ${report.userAgent}` : '';
-      const account = report.account ? `\n  account: ${report.account}` : '';
-      const stack = report.stack ? `\n  ${report.stack.split('\n').join('\n  ')}` : '';
+      const head = `${printable(report.at)} ${report.fatal ? 'FATAL' : 'error'} ${printable(report.message)}`;
+      const contextText =
+        typeof report.context === 'string' ? report.context : JSON.stringify(report.context);
+      const context = report.context === undefined ? '' : `\n  context: ${printable(contextText)}`;
+      const agent = report.userAgent ? `\n  device: ${printable(report.userAgent)}` : '';
+      const account = report.account ? `\n  account: ${printable(report.account)}` : '';
+      const stack = report.stack ? `\n  ${report.stack.split('\n').map(printable).join('\n  ')}` : '';
       return `${head}${context}${agent}${account}${stack}`;
     })
     .join('\n\n');
