@@ -48,5 +48,6 @@ export default defineConfig({
       '/app/latest.json': { target: backend },
     },
   },
-  build: { outDir: 'dist', sourcemap: true },
+  // No source maps: the served app does not hand out its sources.
+  build: { outDir: 'dist', sourcemap: false },
 });

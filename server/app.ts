@@ -31,6 +31,8 @@ export interface BackendOptions {
   readonly seed?: boolean;
   /** Print nothing, not even failed requests (tests). */
   readonly quiet?: boolean;
+  /** Web origins besides the app's own whose pages may use the sync socket. */
+  readonly allowedOrigins?: readonly string[];
 }
 
 export interface Backend {
@@ -86,6 +88,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       documents,
       rules: accessRules,
       authenticate: (token) => accounts.authenticate(token),
+      ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}),
     });
     await app.listen({ port: options.port, host: options.host });
     const port = (app.server.address() as AddressInfo).port;

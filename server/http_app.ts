@@ -1,8 +1,36 @@
 // The Fastify instance every route of the backend hangs on: strict JSON validation (no
-// type coercion), small bodies, and errors in one JSON shape that never leaks internals.
+// type coercion), small bodies, security headers on every answer, and errors in one JSON
+// shape that never leaks internals.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 const maxBodyBytes = 64 * 1024;
+
+/**
+ * What the served app may load: only its own origin. Styles may be inline (the toast and
+ * sheet components inject theirs), the QR decoder compiles WebAssembly, photos and printed
+ * PDFs are data and blob addresses; no other site may frame the app.
+ */
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self' blob:",
+  "object-src 'self' blob:",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const securityHeaders: Readonly<Record<string, string>> = {
+  'content-security-policy': contentSecurityPolicy,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
 
 export interface ApiErrorBody {
   readonly error: { readonly code: string; readonly message: string };
@@ -17,6 +45,10 @@ export function createHttpApp(options: { quiet?: boolean } = {}): FastifyInstanc
     logger: false,
     bodyLimit: maxBodyBytes,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(securityHeaders);
   });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {

@@ -1,5 +1,6 @@
 // Runs the embedded backend: PORT (default 8080), HOST (default 127.0.0.1), DATA_DIR
-// (default <project>/data), serving the built app from dist/.
+// (default <project>/data), ALLOWED_ORIGINS (web origins besides the app's own that may
+// open the sync socket, comma-separated), serving the built app from dist/.
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createBackend, type Backend } from './app';
 import { dataDirFromEnv } from './data_dir';
@@ -24,12 +25,20 @@ function portFrom(raw: string | undefined, fallback: number): number {
   return port;
 }
 
+function originsFrom(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
 /** Starts the backend from the environment and prints the one line with its address. */
 export async function serve(options: ServeOptions = {}): Promise<Backend> {
   const backend = await createBackend({
     dataDir: dataDirFromEnv(),
     port: options.port ?? portFrom(process.env.PORT, 8080),
     host: process.env.HOST || '127.0.0.1',
+    allowedOrigins: originsFrom(process.env.ALLOWED_ORIGINS),
     ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
   });
   console.log(`${options.banner ?? 'Gardamaya Demo berjalan di'} ${backend.url}`);

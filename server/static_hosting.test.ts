@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBackend, type Backend } from './app';
+import { securityHeaders } from './http_app';
 
 let root: string;
 let backend: Backend;
@@ -14,6 +15,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), indexHtml);
   writeFileSync(join(dist, 'assets', 'index-3f2a.js'), 'console.log(1)');
+  // A map left by a build from before they were turned off.
+  writeFileSync(join(dist, 'assets', 'index-3f2a.js.map'), '{"sources":["src/main.tsx"]}');
   writeFileSync(
     join(dist, 'assets', 'zxing_reader-9c1d.wasm'),
     Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]),
@@ -62,8 +65,18 @@ describe('static hosting and the update manifest', () => {
     },
   );
 
+  it.each(['/', '/assets/index-3f2a.js', '/app/latest.json', '/api/unknown'])(
+    'sends the security headers with %s',
+    async (path) => {
+      const headers = (await get(path)).headers;
+      for (const [name, value] of Object.entries(securityHeaders)) expect(headers.get(name)).toBe(value);
+      expect(headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    },
+  );
+
   it.each([
     ['a missing bundle', '/assets/missing-1234.js'],
+    ['a source map', '/assets/index-3f2a.js.map'],
     ['an unknown API', '/api/unknown'],
     ['an unknown app file', '/app/other.json'],
   ])('answers %s with a JSON 404, not the page', async (_case, path) => {

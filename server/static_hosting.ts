@@ -23,6 +23,8 @@ export async function registerStaticHosting(
     await app.register(fastifyStatic, {
       root: distDir,
       wildcard: true,
+      // Source maps stay with the build, also one made before they were turned off.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
       // Our own headers below; the plugin's default would mark every file max-age=0.
       cacheControl: false,
       setHeaders(res, filePath) {

@@ -25,7 +25,7 @@ import {
 } from './app_steps';
 import { cardBrowserArgs, clearCard, showCard, useCardCamera } from './fixtures/card_camera';
 import { writeQrY4m } from './fixtures/qr_y4m';
-import { launchBrowser, openPhone, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
+import { cspRefusals, launchBrowser, openPhone, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
 
 function attendanceOf(server: TestBackend, relawanUid: string): { id: string; data: DocumentData }[] {
   return server.backend.documents
@@ -152,6 +152,8 @@ describe('a card on the fake camera device', () => {
     await heading(page, 'Pos Security').waitFor();
     await expect.poll(() => summaryLine(page).textContent()).toBe('1  dari 12 relawan sudah absen');
     expect(await page.getByRole('button', { name: 'Belum absen: 11' }).isVisible()).toBe(true);
+    // Camera, decoder, photo and sync all within the served Content-Security-Policy.
+    expect(await cspRefusals(page)).toEqual([]);
   });
 
   it('offers the clock-out for the same card, asks before an early one and marks it', async () => {

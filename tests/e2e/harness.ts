@@ -60,7 +60,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return launchChromium(executablePath, extraArgs);
 }
 
-/** A 360 x 800 touch phone page on the backend's address. */
+/** A 360 x 800 touch phone page on the backend's address, noting what the page's Content-Security-Policy refuses. */
 export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 800 },
@@ -70,9 +70,21 @@ export async function openPhone(browser: Browser, url: string): Promise<{ contex
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
   });
+  await context.addInitScript(() => {
+    const refused: string[] = [];
+    (window as unknown as { cspRefused: string[] }).cspRefused = refused;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
+}
+
+/** What the page's Content-Security-Policy refused so far: "{directive} {address}" each. */
+export function cspRefusals(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { cspRefused: string[] }).cspRefused]);
 }
 
 export interface BackendAndBrowser {
