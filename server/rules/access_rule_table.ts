@@ -390,36 +390,21 @@ const ruleCases: readonly RuleCase[] = [
     operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'security', true))),
     allowed: true,
   },
-  {
-    who: 'newcomer',
-    does: "create itself as pending security under a colleague's e-mail",
-    operation: (u) =>
-      batch(
-        set(
-          `users/${u.newcomer}`,
-          newUser('newcomer', 'security', true, { email: personaEmail('security') }),
-        ),
-      ),
-    allowed: false,
-  },
-  {
-    who: 'newcomer',
-    does: 'create itself as pending security backdated',
-    operation: (u) =>
-      batch(
-        set(
-          `users/${u.newcomer}`,
-          newUser('newcomer', 'security', true, { createdAt: at('2001-01-01T00:00:00Z') }),
-        ),
-      ),
-    allowed: false,
-  },
-  {
-    who: 'newcomer',
-    does: 'create itself as pending security with a name that is not text',
-    operation: (u) => batch(set(`users/${u.newcomer}`, newUser('newcomer', 'security', true, { name: 7 }))),
-    allowed: false,
-  },
+  ...(
+    [
+      ["under a colleague's e-mail", { email: personaEmail('security') }],
+      ['backdated', { createdAt: at('2001-01-01T00:00:00Z') }],
+      ['with a name that is not text', { name: 7 }],
+    ] as const
+  ).map(
+    ([how, extra]): RuleCase => ({
+      who: 'newcomer',
+      does: `create itself as pending security ${how}`,
+      operation: (u) =>
+        batch(set(`users/${u.newcomer}`, newUser('newcomer', 'security', true, extra))),
+      allowed: false,
+    }),
+  ),
   {
     who: 'newcomer',
     does: 'create itself as office while users is not empty',

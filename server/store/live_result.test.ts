@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { collectionRef, makeQuery, rankQuery, type StoredDocument } from '../../src/platform/store/engine';
+import { collectionRef, makeQuery, type StoredDocument } from '../../src/platform/store/engine';
 import { limit, orderBy, where, type DocumentData, type Query, type QueryConstraint } from '../../src/platform/store/types';
 import { liveResult, type ChangedDocuments } from './live_result';
+import { rankQuery } from './ranked_query';
 
 /** A collection, the listen's view of it as the listener would rebuild it, and the reruns asked for. */
 function harness(query: Query, initial: Record<string, DocumentData>) {

@@ -7,11 +7,11 @@ import {
   matchesQuery,
   parentPath,
   queryLimit,
-  rankingFields,
   type StoredDocument,
 } from '../../src/platform/store/engine';
 import type { DocumentData, Query } from '../../src/platform/store/types';
 import type { ListenTarget } from '../../src/platform/store/wire';
+import { rankingFields } from './ranked_query';
 
 /** The documents a commit changed in one collection (undefined = deleted). */
 export type ChangedDocuments = readonly (readonly [string, DocumentData | undefined])[];

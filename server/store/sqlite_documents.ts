@@ -16,7 +16,6 @@ import {
   parentPath,
   prepareBatch,
   queryLimit,
-  rankQuery,
   runQuery,
   type EngineBatch,
   type StoredDocument,
@@ -24,6 +23,7 @@ import {
 import { StoreError, Timestamp, type DocumentData, type Query } from '../../src/platform/store/types';
 import { maxDepth, maxDocumentBytes } from '../../src/platform/store/limits';
 import { decodeDocumentText, encodeDocumentText } from '../../src/platform/store/wire';
+import { rankQuery } from './ranked_query';
 import type { AccessRules, RuleWrite, RulesContext, SignedInAccount } from '../rules/types';
 import type { ServerDocuments, ServerWrite } from './types';
 

@@ -304,7 +304,7 @@ function compareValues(a: unknown, b: unknown): number {
 }
 
 /** The value at a dotted field path, or undefined when absent. */
-function getField(data: DocumentData, field: string): unknown {
+export function getField(data: DocumentData, field: string): unknown {
   let current: unknown = data;
   for (const part of field.split('.')) {
     if (!isPlainMap(current) || !Object.hasOwn(current, part)) return undefined;
@@ -534,48 +534,6 @@ export function runQuery(documents: Iterable<StoredDocument>, query: Query): Sto
     }
   }
   matching.sort(compareForQuery(effectiveOrder(query)));
-  const max = queryLimit(query);
-  return max === undefined ? matching : matching.slice(0, max);
-}
-
-/** The fields of a document that its rank in a query reads, copied out: enough to order it. */
-export function rankingFields(orders: readonly OrderByConstraint[], data: DocumentData): DocumentData {
-  const picked: PlainMap = {};
-  const made = new Set<PlainMap>([picked]);
-  for (const { field } of orders) {
-    const value = getField(data, field);
-    if (value === undefined) continue;
-    const segments = field.split('.');
-    let parent = picked;
-    for (const key of segments.slice(0, -1)) {
-      const child = parent[key];
-      if (!isPlainMap(child) || !made.has(child)) {
-        const copy: PlainMap = isPlainMap(child) ? { ...child } : {};
-        made.add(copy);
-        parent[key] = copy;
-        parent = copy;
-      } else {
-        parent = child;
-      }
-    }
-    parent[segments[segments.length - 1] as string] = value;
-  }
-  return picked;
-}
-
-/**
- * A query's result in order, each document with only the fields its rank reads
- * (`rankingFields`): the result of a query without holding the documents.
- */
-export function rankQuery(documents: Iterable<StoredDocument>, query: Query): StoredDocument[] {
-  const orders = effectiveOrder(query);
-  const matching: StoredDocument[] = [];
-  for (const document of documents) {
-    if (matchesQuery(parentPath(document.path), document.data, query)) {
-      matching.push({ path: document.path, data: rankingFields(orders, document.data) });
-    }
-  }
-  matching.sort(compareForQuery(orders));
   const max = queryLimit(query);
   return max === undefined ? matching : matching.slice(0, max);
 }
