@@ -37,16 +37,17 @@ describe('embedded store: long results', () => {
         })),
       );
     }
-    const store = client(backend.url);
-    expect((await store.getDocs(store.collection('attendance'))).size).toBe(300);
-    const live = await new Promise<number>((resolve) => {
-      const stop = store.onSnapshot(store.collection('attendance'), (snapshot) => {
-        if (snapshot.metadata.fromCache) return;
+    const reader = client(backend.url);
+    expect((await reader.getDocs(reader.collection('attendance'))).size).toBe(300);
+    // A client with nothing cached: its first snapshot is the backend's, all pages of it.
+    const follower = client(backend.url, { databaseName: 'follower' });
+    const live = await new Promise<{ size: number; fromCache: boolean }>((resolve) => {
+      const stop = follower.onSnapshot(follower.collection('attendance'), (snapshot) => {
         queueMicrotask(stop);
-        resolve(snapshot.size);
+        resolve({ size: snapshot.size, fromCache: snapshot.metadata.fromCache });
       });
     });
-    expect(live).toBe(300);
+    expect(live).toEqual({ size: 300, fromCache: false });
   });
 });
 

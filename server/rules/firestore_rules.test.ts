@@ -6,12 +6,12 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../src/platform/store/types';
 import { isAllowed, type RulesRequest } from '../../tests/firestore_rules/rules_evaluator';
 import { parseRules } from '../../tests/firestore_rules/rules_parser';
-import { ruleCaseRows, worldDocuments, type RuleCase } from './access_rule_table';
+import { personaEmail, ruleCaseRows, worldDocuments, type RuleCase } from './access_rule_table';
 import { tableUids as uids, walkBatch } from './rule_table_walk';
 
 const rules = parseRules(readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8'));
 
-type Base = Pick<RulesRequest, 'uid' | 'time' | 'get' | 'getAfter'>;
+type Base = Pick<RulesRequest, 'uid' | 'email' | 'time' | 'get' | 'getAfter'>;
 
 /** Decides one row as Firestore would: reads by their path, a batch only when every write passes. */
 function decide(row: RuleCase): boolean {
@@ -19,6 +19,7 @@ function decide(row: RuleCase): boolean {
   const time = Timestamp.now();
   const base: Base = {
     uid: row.who === 'anonymous' ? null : uids[row.who],
+    ...(row.who === 'anonymous' ? {} : { email: personaEmail(row.who) }),
     time,
     get: (path) => documents.get(path),
     getAfter: (path) => documents.get(path),

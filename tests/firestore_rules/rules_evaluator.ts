@@ -26,6 +26,8 @@ export interface RulesRequest {
   /** The document path, e.g. "users/u1"; for `list` a path in the queried collection. */
   readonly path: string;
   readonly uid: string | null;
+  /** The signed-in account's e-mail address, as its ID token carries it. */
+  readonly email?: string;
   readonly time: Timestamp;
   /** The stored document, or undefined when there is none (unknown for `list`). */
   readonly resource: DocumentData | undefined;
@@ -108,9 +110,9 @@ class Evaluation {
   }
 
   private requestValue(): Record<string, unknown> {
-    const { method, path, uid, time, requestResource } = this.request;
+    const { method, path, uid, email, time, requestResource } = this.request;
     return {
-      auth: uid === null ? null : { uid, token: {} },
+      auth: uid === null ? null : { uid, token: email === undefined ? {} : { email } },
       method,
       path: new RulePath(['databases', database, 'documents', ...path.split('/')]),
       time,

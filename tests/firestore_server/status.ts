@@ -30,6 +30,7 @@ const codes: Record<StoreErrorCode, status> = {
   'failed-precondition': status.FAILED_PRECONDITION,
   'already-exists': status.ALREADY_EXISTS,
   unauthenticated: status.UNAUTHENTICATED,
+  'resource-exhausted': status.RESOURCE_EXHAUSTED,
   internal: status.INTERNAL,
 };
 
