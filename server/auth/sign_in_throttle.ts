@@ -11,12 +11,12 @@ export interface ThrottleOptions {
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
-export interface SignInAttempt {
+interface SignInAttempt {
   /** The password was right: the attempt does not count, nor do this address's earlier misses at the e-mail. */
   succeeded(): void;
 }
 
-export interface SignInThrottle {
+interface SignInThrottle {
   /** Counts an attempt and waits its turn; fails with `auth/too-many-requests` past a limit. */
   admit(email: string, address: string): Promise<SignInAttempt>;
 }

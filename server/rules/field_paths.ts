@@ -28,7 +28,7 @@ function diff(before: unknown, after: unknown, path: string, out: string[]): voi
 }
 
 /** The full paths of every leaf whose value differs between a write's before and after. */
-export function changedFieldPaths(write: RuleWrite): string[] {
+function changedFieldPaths(write: RuleWrite): string[] {
   const before: DocumentData = write.before ?? {};
   const after: DocumentData = write.after ?? {};
   const out: string[] = [];

@@ -7,7 +7,7 @@ import { writtenFields } from './field_paths';
 import type { RuleWrite, RulesContext } from './types';
 
 type FieldCheck = (value: unknown, ctx: RulesContext) => boolean;
-export type RecordFields = Readonly<Record<string, FieldCheck>>;
+type RecordFields = Readonly<Record<string, FieldCheck>>;
 
 const text: FieldCheck = (value) => typeof value === 'string';
 const int: FieldCheck = (value) => Number.isSafeInteger(value);

@@ -20,7 +20,7 @@ export interface Listen<Owner> {
   held: Set<string> | null;
 }
 
-export interface ListenRegistry<Owner> {
+interface ListenRegistry<Owner> {
   /** Throws `resource-exhausted` when the connection or the account is at its cap. */
   checkRoom(owner: Owner, uid: string | null): void;
   add(listen: Listen<Owner>): void;

@@ -7,7 +7,7 @@ import { documentListFrame, encodeDocChange } from '../../src/platform/store/wir
 /** A page closes once its documents reach this size; a larger document goes alone. */
 const pageBytes = 256 * 1024;
 
-export interface PagedReply {
+interface PagedReply {
   readonly head: { readonly type: 'docs' | 'snapshot'; readonly id: number; readonly full?: boolean };
   /** The paths of the list in order; each document is read when its page is made. */
   readonly paths: readonly string[];

@@ -74,6 +74,25 @@ describe('openDocuments', () => {
     expect(changes).toHaveLength(0);
   });
 
+  it('keeps batch ids per account, forgets them after 30 days, and honours those of an older version', () => {
+    const write = (n: number) => batch('same', [{ kind: 'set', path: `attendance/a${n}`, data: { n } }]);
+    expect(documents.commit(write(1), { rules: allowAll, account: u1 }).applied).toBe(true);
+    expect(documents.commit(write(2), { rules: allowAll, account: { uid: 'u2', email: null } }).applied).toBe(true);
+    documents.close();
+    // An older version kept one table of ids for every account; a 40-day-old id and a fresh one.
+    const raw = new Database(path.join(dataDir, 'documents.sqlite'));
+    raw.exec('CREATE TABLE applied_batches (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) WITHOUT ROWID');
+    raw.prepare('INSERT INTO applied_batches (id, applied_at) VALUES (?, ?)').run('legacy', Date.now());
+    raw.prepare('INSERT INTO account_batches (account, id, applied_at) VALUES (?, ?, ?)').run('u:u1', 'ancient', Date.now() - 40 * 86_400_000);
+    raw.close();
+    documents = openDocuments(dataDir);
+    const again = (id: string) =>
+      documents.commit(batch(id, [{ kind: 'set', path: `attendance/${id}`, data: {} }]), { rules: allowAll, account: u1 }).applied;
+    expect(again('legacy')).toBe(false);
+    expect(again('ancient')).toBe(true);
+    expect(again('same')).toBe(false);
+  });
+
   it.each([
     ['a refused write', 'relawan/locked', 'permission-denied'],
     ['an update of a missing document', 'relawan/missing', 'not-found'],
