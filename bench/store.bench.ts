@@ -1,6 +1,7 @@
 // Figures of the embedded backend's document store: commit acknowledgement latency under
-// concurrent clients, fan-out to live listeners, start-up with a large store, and an
-// attendance query over a large collection. Everything runs over loopback in this process.
+// concurrent clients, fan-out to live listeners, a commit under a thousand limited listens,
+// start-up with a large store, and an attendance query over a large collection. Everything
+// runs over loopback in this process.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -151,17 +152,58 @@ async function startUp(): Promise<Figure[]> {
   }
 }
 
+const seedStart = 1_700_000_000_000;
+
+/** `count` attendance events a minute apart, for volunteers r0 to r99. */
+function seedAttendance(documents: SqliteDocuments, count: number): void {
+  for (let batch = 0; batch < count / 500; batch++) {
+    const writes: EngineWrite[] = [];
+    for (let i = 0; i < 500; i++) {
+      const n = batch * 500 + i;
+      writes.push({ kind: 'set', path: `attendance/a${n}`, data: attendance(n, `r${n % 100}`, Timestamp.fromMillis(seedStart + n * 60_000)) });
+    }
+    documents.commitAsSystem(writes);
+  }
+}
+
+/** A socket that follows the given listens and reads whatever comes, as a gate phone would. */
+async function listeningSocket(url: string, count: number, query: unknown): Promise<WebSocket> {
+  const ws = new WebSocket(url);
+  await new Promise((resolve) => ws.once('open', resolve));
+  ws.send(JSON.stringify({ op: 'hello', token: 'bench' }));
+  let synced = 0;
+  await new Promise<void>((resolve) => {
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(String(raw)) as { type: string; full?: boolean; more?: boolean };
+      if (frame.type === 'snapshot' && frame.full && !frame.more && ++synced === count) resolve();
+    });
+    for (let id = 1; id <= count; id++) ws.send(JSON.stringify({ op: 'listen', id, target: { query } }));
+  });
+  return ws;
+}
+
+async function limitedListens(): Promise<Figure[]> {
+  return withBackend(async (url, documents) => {
+    seedAttendance(documents, 16_000);
+    const latest = { collection: 'attendance', constraints: [{ type: 'orderBy', field: 'timestamp', direction: 'desc' }, { type: 'limit', limit: 50 }] };
+    const sockets = await Promise.all(Array.from({ length: 10 }, () => listeningSocket(url, 100, latest)));
+    const recorder = benchClient(url);
+    const times: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const started = performance.now();
+      await recorder.setDoc(recorder.doc(`attendance/new${i}`), attendance(i, 'r1', serverTimestamp()));
+      times.push(performance.now() - started);
+    }
+    await recorder.close();
+    for (const ws of sockets) ws.terminate();
+    return [{ name: 'commit ack under 1,000 limited listens of 16,000 events, median', value: round(percentile(times, 50)), unit: 'ms' }];
+  });
+}
+
 async function attendanceQuery(): Promise<Figure[]> {
   return withBackend(async (_url, documents) => {
-    const start = 1_700_000_000_000;
-    for (let batch = 0; batch < 40; batch++) {
-      const writes: EngineWrite[] = [];
-      for (let i = 0; i < 500; i++) {
-        const n = batch * 500 + i;
-        writes.push({ kind: 'set', path: `attendance/a${n}`, data: attendance(n, `r${n % 100}`, Timestamp.fromMillis(start + n * 60_000)) });
-      }
-      documents.commitAsSystem(writes);
-    }
+    const start = seedStart;
+    seedAttendance(documents, 20_000);
     const since = Timestamp.fromMillis(start + 10_000 * 60_000);
     const query = makeQuery(collectionRef('attendance'), [
       where('relawanUid', '==', 'r7'),
@@ -181,5 +223,11 @@ async function attendanceQuery(): Promise<Figure[]> {
 }
 
 export default async function (): Promise<Figure[]> {
-  return [...(await commitLatency()), ...(await listenerFanOut()), ...(await startUp()), ...(await attendanceQuery())];
+  return [
+    ...(await commitLatency()),
+    ...(await listenerFanOut()),
+    ...(await limitedListens()),
+    ...(await startUp()),
+    ...(await attendanceQuery()),
+  ];
 }
