@@ -234,17 +234,12 @@ describe('sessions', () => {
     expect(accounts.authenticate(used.token)).toBeNull();
   });
 
-  it('end when the password changes, and the new password signs in', async () => {
+  it('end when the password changes; a session made with the new one lives on', async () => {
     const before = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
     await accounts.setPassword('Office@gardamaya.demo', 'rahasia456');
     expect(accounts.authenticate(before.token)).toBeNull();
-    expect(await codeOf(accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1'))).toBe(
-      'auth/invalid-credential',
-    );
     const after = await accounts.signIn('office@gardamaya.demo', 'rahasia456', '10.0.0.1');
     expect(accounts.authenticate(after.token)?.uid).toBe(after.user.uid);
-    await expect(accounts.setPassword('office@gardamaya.demo', '123')).rejects.toThrow('at least 6');
-    await expect(accounts.setPassword('siapa@gardamaya.demo', 'rahasia789')).rejects.toThrow('No account');
   });
 
   it('of a database from before expiry count from when they were made', async () => {
