@@ -43,6 +43,9 @@ export function apiError(code: string, message: string): ApiErrorBody {
 export function createHttpApp(options: { quiet?: boolean } = {}): FastifyInstance {
   const app = Fastify({
     logger: false,
+    // Shutting down (or restarting) must not wait on a browser's open connections, which
+    // may stay busy for as long as the app keeps running.
+    forceCloseConnections: true,
     bodyLimit: maxBodyBytes,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
