@@ -1,11 +1,13 @@
-// The gate in headless Chromium, side by side in one run: zxing-wasm against jsQR on noisy
-// card frames, our photo pipeline against browser-image-compression on a sideways
+// The gate in headless Chromium, side by side in one run: the scanner's worker against
+// zxing-wasm on the page and jsQR on noisy card frames, the scanner on a live fake camera
+// (a 30 fps video of a card) against decoding on the page, our photo pipeline against browser-image-compression on a sideways
 // 12-megapixel picture, and the scan-to-record round trip against the embedded backend over
 // loopback.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { writeQrY4m } from '../tests/e2e/fixtures/qr_y4m';
 import { launchBrowser, startBackend, type TestBackend } from '../tests/e2e/harness';
 import type { Figure } from './pages/bench_figures';
 import { buildBenchPage, openBenchPage } from './pages/bench_page';
@@ -40,13 +42,18 @@ export default async function (): Promise<Figure[]> {
     await buildBenchPage(outDir, PAGE);
     backend = await startBackend({ distDir: outDir });
     const origin = backend.url;
-    browser = await launchBrowser();
+    // The fake camera device allows getUserMedia without asking.
+    const video = join(workDir, 'card_30fps.y4m');
+    await writeQrY4m(video, 'https://gardamaya.example/cek/#GM1.uji-kartu-relawan.8f3a9c', { fps: 30, seconds: 1 });
+    browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
     const requests: string[] = [];
     const page = await openBenchPage(browser, `${origin}/${PAGE}`, requests, progress);
     const cards = seededCards(backend);
 
     progress('QR decoders');
     const decoders = await page.evaluate((c) => (window as unknown as BenchWindow).gateBench.qrDecoders(c), cards);
+    progress('QR scanner on the live camera');
+    const live = await page.evaluate(() => (window as unknown as BenchWindow).gateBench.qrLive());
     progress('photo pipelines');
     const photos = await page.evaluate(() => (window as unknown as BenchWindow).gateBench.photoPipeline());
     // Without its script the library's worker quietly compresses on the main thread instead.
@@ -61,6 +68,7 @@ export default async function (): Promise<Figure[]> {
     if (foreign.length > 0) throw new Error(`The bench page loaded from other origins: ${foreign.join(', ')}`);
     return [
       ...decoders.map((row) => ({ ...row, name: `qr ${row.name}` })),
+      ...live.map((row) => ({ ...row, name: `qr ${row.name}` })),
       ...photos.map((row) => ({ ...row, name: `photo ${row.name}` })),
       ...roundTrip.map((row) => ({ ...row, name: `gate ${row.name}` })),
     ];

@@ -7,6 +7,7 @@ import { QrTokenService } from '../../src/services/qr_token_service';
 import { gateRoundTripFigures, type BenchCard } from './gate_round_trip';
 import { photoPipelineFigures } from './photo_pipeline';
 import { qrDecoderFigures } from './qr_decoders';
+import { qrLiveFigures } from './qr_live';
 
 const files = new OpfsFiles();
 // The store and sign-in are installed by the round trip, so the other benches run without a connection.
@@ -19,6 +20,7 @@ const api = {
     if (!card) throw new Error('no card to draw');
     return qrDecoderFigures(QrTokenService.generateStaticQrPayload(card.qrToken, card.relawanId));
   },
+  qrLive: qrLiveFigures,
   photoPipeline: photoPipelineFigures,
   gateRoundTrip: gateRoundTripFigures,
 };

@@ -23,7 +23,7 @@ import {
   signInAsSecurity,
   type Card,
 } from './app_steps';
-import { cardBrowserArgs, clearCard, showCard, useCardCamera } from './fixtures/card_camera';
+import { cardBrowserArgs, clearCard, showBarcode, showCard, useCardCamera } from './fixtures/card_camera';
 import { writeQrY4m } from './fixtures/qr_y4m';
 import { cspRefusals, launchBrowser, openPhone, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
 
@@ -234,21 +234,23 @@ describe('cards the gate must refuse, and the roster', () => {
     phone = await openCardPhone(browser, server);
   });
 
-  it('shows the format message for forged and foreign codes, the invalid-card message for cards no longer valid, and scans again', async () => {
+  it('shows the format message for forged and foreign codes and a stray barcode, the invalid-card message for cards no longer valid, and scans again', async () => {
     const { page } = phone;
     const [id, token] = [valid.id, 'AbCdEfGh12345678'];
-    const steps: [string, string, string][] = [
-      ['a card text with a made-up checksum', `https://gardamaya.example/cek/#GARDAMAYA%7C${id}%7C${token}%7C0badc0de`, FORMAT_MESSAGE],
-      ['a foreign QR code', 'https://contoh.example/promo?kode=123', FORMAT_MESSAGE],
-      ['the card of a deactivated volunteer', inactive.payload, INVALID_CARD_MESSAGE],
-      ['a card whose token was regenerated', reissued.payload, INVALID_CARD_MESSAGE],
+    const card = (text: string) => () => showCard(page, text);
+    const steps: [string, () => Promise<void>, string][] = [
+      ['a card text with a made-up checksum', card(`https://gardamaya.example/cek/#GARDAMAYA%7C${id}%7C${token}%7C0badc0de`), FORMAT_MESSAGE],
+      ['a foreign QR code', card('https://contoh.example/promo?kode=123'), FORMAT_MESSAGE],
+      ['a stray product barcode', () => showBarcode(page, '5901234123457'), FORMAT_MESSAGE],
+      ['the card of a deactivated volunteer', card(inactive.payload), INVALID_CARD_MESSAGE],
+      ['a card whose token was regenerated', card(reissued.payload), INVALID_CARD_MESSAGE],
     ];
     await openScanner(page);
     await shoot(page, 'scanner');
-    for (const [, text, message] of steps) {
+    for (const [, show, message] of steps) {
       const previous = dialog(page, 'QR Tidak Valid');
       // The scanner is stopped while a dialog shows, so the next card goes in view first.
-      await showCard(page, text);
+      await show();
       if ((await previous.count()) > 0) {
         await previous.getByRole('button', { name: 'Scan Ulang' }).tap();
         await previous.waitFor({ state: 'detached' });
