@@ -1,14 +1,15 @@
 // The attendance photo's way from the camera's 12-megapixel picture to the record's JPEG,
-// side by side in the browser: our codec on its createImageBitmap path and on its worker
-// path, against browser-image-compression set to the same output (540 px wide, quality 0.7),
-// both in its web worker and on the main thread. Time, output size, and the longest stretch
-// the main thread could not respond.
+// side by side in the browser: compressPhotoFile (the codec's worker, kept from photo to
+// photo) and the _compressDart fallback (a worker of its own per picture), against
+// browser-image-compression set to the same output (540 px wide, quality 0.7), both in its
+// web worker and on the main thread. Time, output size, and the longest stretch the main
+// thread could not respond.
 import imageCompression from 'browser-image-compression';
 import libUrl from 'browser-image-compression/dist/browser-image-compression.js?url';
 import { platform } from '../../src/platform';
 import { captureLog } from '../../src/services/log';
 import { _compressDart, compressPhotoFile, jpegSize, PHOTO_JPEG_QUALITY, PHOTO_MAX_WIDTH, type CompressedPhoto } from '../../src/services/photo_compress';
-import { withOrientation6 } from '../../tests/e2e/fixtures/exif_orientation';
+import { withOrientation } from '../../tests/e2e/fixtures/exif_orientation';
 import { percentile, round2, seededRandom, type Figure } from './bench_figures';
 import { watchMainThread } from './stall_monitor';
 
@@ -20,6 +21,9 @@ const RUNS = 5;
 const PICTURE_PATH = 'tmp/cap_bench_sideways.jpg';
 /** Stored left and right edges, which end up at the top and the bottom once upright. */
 const EDGE_PX = 300;
+
+const OURS = 'ours, compressPhotoFile (the codec in its worker)';
+const LIBRARY_WORKER = 'browser-image-compression, web worker';
 
 interface Pipeline {
   readonly name: string;
@@ -46,21 +50,21 @@ async function byLibrary(bytes: Uint8Array, useWebWorker: boolean): Promise<Uint
 
 const pipelines: readonly Pipeline[] = [
   {
-    name: 'ours, createImageBitmap path',
+    name: OURS,
     run: async () => {
       const logged = captureLog();
       try {
         const bytes = bytesOf(await compressPhotoFile(PICTURE_PATH));
-        // compressPhotoFile quietly falls back to the worker; that would be the other row.
-        if (logged.lines.some((line) => line.includes('fallback'))) throw new Error(`createImageBitmap path failed: ${logged.lines.join(' ')}`);
+        // compressPhotoFile quietly falls back to _compressDart; that would be the other row.
+        if (logged.lines.some((line) => line.includes('fallback'))) throw new Error(`The codec's own path failed: ${logged.lines.join(' ')}`);
         return bytes;
       } finally {
         logged.stop();
       }
     },
   },
-  { name: 'ours, worker path', run: async (bytes) => bytesOf(await _compressDart(bytes)) },
-  { name: 'browser-image-compression, web worker', run: (bytes) => byLibrary(bytes, true) },
+  { name: 'ours, _compressDart fallback (a worker per picture)', run: async (bytes) => bytesOf(await _compressDart(bytes)) },
+  { name: LIBRARY_WORKER, run: (bytes) => byLibrary(bytes, true) },
   { name: 'browser-image-compression, main thread', run: (bytes) => byLibrary(bytes, false) },
 ];
 
@@ -100,7 +104,7 @@ async function sidewaysPicture(): Promise<Uint8Array> {
   canvas.width = 0;
   canvas.height = 0;
   if (!blob) throw new Error('The test picture could not be encoded.');
-  return withOrientation6(new Uint8Array(await blob.arrayBuffer()));
+  return withOrientation(new Uint8Array(await blob.arrayBuffer()), 6);
 }
 
 /** "540x720 upright" when the output has the red edge on top and the blue one at the bottom. */
@@ -122,6 +126,8 @@ async function describeOutput(bytes: Uint8Array): Promise<string> {
 
 interface PipelineResult {
   readonly name: string;
+  /** The first run in the page: workers start, code compiles. */
+  readonly firstMs: number;
   readonly medianMs: number;
   readonly outputBytes: number;
   readonly shape: string;
@@ -129,7 +135,9 @@ interface PipelineResult {
 }
 
 async function measure(pipeline: Pipeline, picture: Uint8Array): Promise<PipelineResult> {
+  const firstStarted = performance.now();
   const output = await pipeline.run(picture); // warm-up, and the output to look at
+  const firstMs = performance.now() - firstStarted;
   const times: number[] = [];
   let stall = 0;
   for (let run = 0; run < RUNS; run++) {
@@ -139,24 +147,45 @@ async function measure(pipeline: Pipeline, picture: Uint8Array): Promise<Pipelin
     times.push(performance.now() - started);
     stall = Math.max(stall, monitor.stop());
   }
-  return { name: pipeline.name, medianMs: percentile(times, 50), outputBytes: output.length, shape: await describeOutput(output), stallMs: stall };
+  return { name: pipeline.name, firstMs, medianMs: percentile(times, 50), outputBytes: output.length, shape: await describeOutput(output), stallMs: stall };
+}
+
+function resultOf(results: readonly PipelineResult[], name: string): PipelineResult {
+  const found = results.find((result) => result.name === name);
+  if (!found) throw new Error(`No result for ${name}.`);
+  return found;
+}
+
+/** The longest stall of the page doing nothing over `ms`: the shared machine's own floor under the stalls above. */
+async function idleStall(ms: number): Promise<number> {
+  const monitor = watchMainThread();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  return monitor.stop();
 }
 
 export async function photoPipelineFigures(): Promise<Figure[]> {
   const picture = await sidewaysPicture();
   await platform().files.write(PICTURE_PATH, picture);
   const results: PipelineResult[] = [];
+  let floorMs = NaN;
   try {
     for (const pipeline of pipelines) results.push(await measure(pipeline, picture));
+    floorMs = await idleStall(RUNS * resultOf(results, OURS).medianMs);
   } finally {
     await platform().files.delete(PICTURE_PATH);
   }
   const label = '4000x3000 EXIF 6 JPEG';
+  const ours = resultOf(results, OURS);
+  const library = resultOf(results, LIBRARY_WORKER);
   return [
     { name: `${label}: input size`, value: round2(picture.length / 1024), unit: 'KB' },
     // Measure by measure, the pipelines next to each other.
+    ...results.map((r) => ({ name: `${label}, ${r.name}: first run`, value: Math.round(r.firstMs), unit: 'ms' })),
     ...results.map((r) => ({ name: `${label}, ${r.name}: median time (${RUNS} runs)`, value: Math.round(r.medianMs), unit: 'ms' })),
     ...results.map((r) => ({ name: `${label}, ${r.name}: output size (${r.shape})`, value: round2(r.outputBytes / 1024), unit: 'KB' })),
-    ...results.map((r) => ({ name: `${label}, ${r.name}: longest main-thread stall`, value: Math.round(r.stallMs), unit: 'ms' })),
+    ...results.map((r) => ({ name: `${label}, ${r.name}: longest main-thread stall${r.name === OURS ? ' (goal < 10)' : ''}`, value: Math.round(r.stallMs), unit: 'ms' })),
+    { name: `${label}: longest main-thread stall of the idle page over as long (the machine's floor)`, value: Math.round(floorMs), unit: 'ms' },
+    { name: `${label}: ${LIBRARY_WORKER} / ${OURS}, median time (goal >= 2.5)`, value: round2(library.medianMs / ours.medianMs), unit: 'x' },
+    { name: `${label}: ${OURS} / ${LIBRARY_WORKER}, output size (goal <= 1)`, value: round2(ours.outputBytes / library.outputBytes), unit: 'x' },
   ];
 }

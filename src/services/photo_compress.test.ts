@@ -3,37 +3,8 @@ import { installPlatform, uninstallPlatform } from '../platform';
 import { FakeFiles } from '../platform/files/fake';
 import { fakeJpeg, FakeImageCodec, type FakeCodecBehaviour } from '../platform/image/fake';
 import { captureLog } from './log';
+import { APP0, DAC, DHT, DQT, EOI, EXIF_WITH_THUMBNAIL, frame, jpeg, SOI, SOS } from '../../tests/fixtures/jpeg_pieces';
 import { _compressDart, compressPhotoFile, jpegSize } from './photo_compress';
-
-// --- hand-made JPEG pieces ---------------------------------------------------------------
-
-function segment(marker: number, payload: number[]): number[] {
-  const length = payload.length + 2;
-  return [0xff, marker, length >> 8, length & 0xff, ...payload];
-}
-
-function frame(marker: number, width: number, height: number): number[] {
-  return segment(marker, [0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x01, 0x01, 0x11, 0x00]);
-}
-
-const SOI = [0xff, 0xd8];
-const EOI = [0xff, 0xd9];
-const APP0 = segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x02, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
-const DQT = segment(0xdb, [0x00, ...new Array<number>(64).fill(1)]);
-const DHT = segment(0xc4, [0x00, ...new Array<number>(16).fill(0), 0x00]);
-const DAC = segment(0xcc, [0x00, 0x10]);
-const SOS = segment(0xda, [0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]);
-
-/** An EXIF APP1 whose embedded thumbnail (a JPEG of its own, 160 x 120) sits before the main frame header. */
-const EXIF_WITH_THUMBNAIL = segment(0xe1, [
-  ...Array.from('Exif\0\0', (c) => c.charCodeAt(0)),
-  0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // TIFF header, big-endian
-  ...SOI,
-  ...frame(0xc0, 160, 120),
-  ...EOI,
-]);
-
-const jpeg = (...parts: number[][]): Uint8Array => Uint8Array.from(parts.flat());
 
 describe('jpegSize', () => {
   it.each<[string, Uint8Array, { width: number; height: number } | null]>([

@@ -1,6 +1,6 @@
 // The gate's platform parts in real Chromium: camera on a fake device that shows a QR card,
-// a JPEG still, the QR scanner with its wasm from our own origin, photo compression of a
-// sideways 12-megapixel picture on both codec paths, and the secure store.
+// a JPEG still, the QR scanner's worker with its wasm from our own origin, photo compression
+// of 12-megapixel pictures in every orientation on every codec path, and the secure store.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeQrY4m } from './fixtures/qr_y4m';
 import { launchBrowser } from './harness';
-import type { GateCheck } from './pages/gate_platform';
+import type { GateCheck, PictureCase } from './pages/gate_platform';
 import { projectRoot } from './paths';
 
 const CARD_TEXT = 'https://gardamaya.example/cek/#GM1.uji-kartu-relawan.8f3a9c';
@@ -72,29 +72,49 @@ describe('gate platform parts in Chromium', () => {
     expect(result.tracksEnded).toBe(true);
   });
 
-  it('decodes the QR card the camera shows', async () => {
-    const result = await page.evaluate((ms) => (window as unknown as Gate).gateCheck.scanCard(ms), 15_000);
+  it.each([
+    ['moved to the worker as they are', true],
+    ['read on the page, where frames cannot move', false],
+  ])('decodes the QR card the camera shows, its frames %s', async (_name, framesMove) => {
+    const result = await page.evaluate(([ms, move]) => (window as unknown as Gate).gateCheck.scanCard(ms, move), [15_000, framesMove] as const);
     expect(result.texts).toEqual([CARD_TEXT]);
     console.info(`QR card reported after ${result.ms} ms`);
   });
 
-  it('loads the QR decoder from our own origin only', () => {
+  it('loads the QR decoder from our own origin only, into a worker rather than the page', async () => {
     expect(requests.some((url) => url.startsWith(origin) && url.endsWith('.wasm'))).toBe(true);
+    const pageResources = await page.evaluate(() => (window as unknown as Gate).gateCheck.pageResources());
+    expect(pageResources.filter((url) => url.endsWith('.wasm'))).toEqual([]);
     const foreign = requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:'));
     expect(foreign).toEqual([]);
     expect(failed).toEqual([]);
   });
 
-  it('turns a sideways 4000 x 3000 picture into an upright JPEG 540 px wide on both codec paths', async () => {
-    const result = await page.evaluate(() => (window as unknown as Gate).gateCheck.compressSideways());
-    for (const photo of [result.native, result.worker]) {
-      expect([photo.width, photo.height]).toEqual([540, 720]);
-      expect(photo.header).toEqual([540, 720]);
-      // The stored left half (red) belongs on top once the orientation is applied.
-      expect(photo.top[0]).toBeGreaterThan(200);
-      expect(photo.top[2]).toBeLessThan(60);
-      expect(photo.bottom[2]).toBeGreaterThan(200);
-      expect(photo.bottom[0]).toBeLessThan(60);
+  const RED = 'red';
+  const BLUE = 'blue';
+  const colour = ([red, green, blue]: readonly [number, number, number]): string => {
+    if (red > 200 && green < 60 && blue < 60) return RED;
+    if (blue > 200 && red < 60 && green < 60) return BLUE;
+    return `rgb(${red}, ${green}, ${blue})`;
+  };
+
+  // Each picture is stored red on its left half and blue on its right.
+  it.each<[string, PictureCase, [number, number], Record<'top' | 'bottom' | 'left' | 'right', string | undefined>]>([
+    ['a 4000 x 3000 JPEG taken sideways (EXIF 6)', { width: 4000, height: 3000, type: 'image/jpeg', orientation: 6 }, [540, 720], { top: RED, bottom: BLUE, left: undefined, right: undefined }],
+    ['a 4000 x 3000 JPEG turned the other way (EXIF 8)', { width: 4000, height: 3000, type: 'image/jpeg', orientation: 8 }, [540, 720], { top: BLUE, bottom: RED, left: undefined, right: undefined }],
+    ['a 4000 x 3000 JPEG upside down (EXIF 3)', { width: 4000, height: 3000, type: 'image/jpeg', orientation: 3 }, [540, 405], { top: undefined, bottom: undefined, left: BLUE, right: RED }],
+    ['a 4000 x 3000 JPEG without EXIF', { width: 4000, height: 3000, type: 'image/jpeg', orientation: null }, [540, 405], { top: undefined, bottom: undefined, left: RED, right: BLUE }],
+    ['an 800 x 600 PNG', { width: 800, height: 600, type: 'image/png', orientation: null }, [540, 405], { top: undefined, bottom: undefined, left: RED, right: BLUE }],
+    ['a 400 x 300 JPEG, narrower than the record', { width: 400, height: 300, type: 'image/jpeg', orientation: 1 }, [400, 300], { top: undefined, bottom: undefined, left: RED, right: BLUE }],
+  ])('compresses %s upright to its size on every codec path', async (_name, picture, size, sides) => {
+    const result = await page.evaluate((p) => (window as unknown as Gate).gateCheck.compressPicture(p), picture);
+    expect(result.paths).toHaveLength(3);
+    for (const photo of result.paths) {
+      expect([photo.width, photo.height]).toEqual(size);
+      expect(photo.header).toEqual(size);
+      for (const side of ['top', 'bottom', 'left', 'right'] as const) {
+        if (sides[side]) expect(colour(photo[side])).toBe(sides[side]);
+      }
     }
     expect(result.logs).toEqual([]);
   });

@@ -1,36 +1,33 @@
-// The fallback image codec, in its own worker: a full camera picture decodes here, in the
-// worker's own memory, so the screen keeps drawing. One worker serves one picture.
-import { decodeUpright, drawScaled, jpegBytes } from './bitmap_jpeg';
+// The image codec's worker: a full camera picture is decoded, turned upright, scaled and
+// encoded here, in the worker's own memory, so the screen keeps drawing.
+import { serveRequests, type Answer } from '../worker_rpc';
+import { openPicture, type Picture } from './upright_picture';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+const pictures = new Map<number, Picture>();
+
+function opened(picture: number): Picture {
+  const found = pictures.get(picture);
+  if (!found) throw new Error('Nothing decoded.');
+  return found;
 }
 
-const scope = globalThis as unknown as WorkerScope;
-let bitmap: ImageBitmap | null = null;
-
-scope.onmessage = (event) => {
-  void handle(event.data).then(
-    (reply) => scope.postMessage(reply, 'bytes' in reply ? [reply.bytes.buffer] : []),
-    (error: unknown) => scope.postMessage({ ok: false, undecodable: false, error: String(error) }),
-  );
-};
-
-async function handle(request: WorkerRequest): Promise<WorkerReply> {
-  if (request.op === 'decode') {
-    bitmap?.close();
-    try {
-      bitmap = await decodeUpright(request.bytes);
-    } catch (error) {
-      return { ok: false, undecodable: true, error: String(error) };
+serveRequests<WorkerRequest, WorkerReply>(async (request): Promise<Answer<WorkerReply>> => {
+  switch (request.op) {
+    case 'decode': {
+      pictures.get(request.picture)?.close();
+      const picture = await openPicture(request.bytes);
+      if (!picture) return { body: { size: null } };
+      pictures.set(request.picture, picture);
+      return { body: { size: { width: picture.width, height: picture.height } } };
     }
-    return { ok: true, width: bitmap.width, height: bitmap.height };
+    case 'encode': {
+      const bytes = await opened(request.picture).encodeJpeg(request, request.quality);
+      return { body: { bytes }, transfer: [bytes.buffer] };
+    }
+    case 'close':
+      pictures.get(request.picture)?.close();
+      pictures.delete(request.picture);
+      return { body: { closed: true } };
   }
-  if (!bitmap) throw new Error('Nothing decoded.');
-  const canvas = new OffscreenCanvas(request.width, request.height);
-  await drawScaled(bitmap, request, canvas);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality });
-  return { ok: true, bytes: await jpegBytes(blob) };
-}
+});

@@ -1,62 +1,50 @@
-// The image codec in the browser: createImageBitmap decodes with the EXIF orientation
-// applied and scales; a canvas encodes the JPEG. The fallback runs the same steps in a
-// Web Worker on an OffscreenCanvas.
+// The image codec in the browser. Wherever OffscreenCanvas exists the whole work (decode
+// with the EXIF orientation applied, scale, JPEG encode) runs in a Web Worker
+// (compress_worker.ts), so the screen never stalls on a 12-megapixel picture; the page only
+// reads the file and moves its bytes there. Without OffscreenCanvas the page does it itself
+// with createImageBitmap and a canvas.
 import type { FilesPort } from '../files/types';
+import { WorkerClient } from '../worker_rpc';
 import { decodeUpright, drawScaled, jpegBytes } from './bitmap_jpeg';
-import type { DecodedImage, ImageCodecPort, ImageSize } from './types';
+import type { DecodedImage, ImageCodecPort } from './types';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
+
+type ImageWorker = WorkerClient<WorkerRequest, WorkerReply>;
+
+const workersEncode = typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+
+function imageWorker(): ImageWorker {
+  return new WorkerClient(() => new Worker(new URL('./compress_worker.ts', import.meta.url), { type: 'module' }));
+}
 
 export class WebImageCodec implements ImageCodecPort {
   private readonly files: FilesPort;
+  private readonly useWorker: boolean;
+  /** Kept from picture to picture, so the next photo does not wait for a worker to start. */
+  private readonly worker = imageWorker();
 
-  constructor(files: FilesPort) {
+  /** `useWorker` false keeps the platform's own codec on the page, as where OffscreenCanvas is missing. */
+  constructor(files: FilesPort, useWorker = workersEncode) {
     this.files = files;
+    this.useWorker = useWorker;
   }
 
   async decodeFile(path: string): Promise<DecodedImage> {
-    const bitmap = await decodeUpright(await this.files.read(path));
-    return {
-      width: bitmap.width,
-      height: bitmap.height,
-      encodeJpeg: async (size, quality) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = size.width;
-        canvas.height = size.height;
-        await drawScaled(bitmap, size, canvas);
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-        // Give the canvas memory back at once instead of at the next collection.
-        canvas.width = 0;
-        canvas.height = 0;
-        return jpegBytes(blob);
-      },
-      close: () => bitmap.close(),
-    };
+    const bytes = await this.files.read(path);
+    if (!this.useWorker) return decodeOnPage(bytes);
+    const image = await openInWorker(this.worker, bytes, 'close');
+    if (!image) throw new Error(`${path} is not a picture this browser can decode.`);
+    return image;
   }
 
   async decodeInWorker(bytes: Uint8Array): Promise<DecodedImage | null> {
-    const worker = new Worker(new URL('./compress_worker.ts', import.meta.url), { type: 'module' });
+    // A worker of its own, ended with the picture: everything it decoded goes with it.
+    const worker = imageWorker();
     try {
-      const decoded = await ask(worker, { op: 'decode', bytes });
-      if (!decoded.ok) {
-        if (decoded.undecodable) {
-          worker.terminate();
-          return null;
-        }
-        throw new Error(decoded.error);
-      }
-      if (!('width' in decoded)) throw new Error('Unexpected reply from the image worker.');
-      return {
-        width: decoded.width,
-        height: decoded.height,
-        encodeJpeg: async (size: ImageSize, quality: number) => {
-          const encoded = await ask(worker, { op: 'encode', width: size.width, height: size.height, quality });
-          if (!encoded.ok) throw new Error(encoded.error);
-          if (!('bytes' in encoded)) throw new Error('Unexpected reply from the image worker.');
-          return encoded.bytes;
-        },
-        // Ending the worker frees everything it decoded.
-        close: () => worker.terminate(),
-      };
+      // The caller keeps its bytes; the worker gets a copy of its own.
+      const image = await openInWorker(worker, bytes.slice(), 'terminate');
+      if (!image) worker.terminate();
+      return image;
     } catch (error) {
       worker.terminate();
       throw error;
@@ -64,26 +52,50 @@ export class WebImageCodec implements ImageCodecPort {
   }
 }
 
-/** Sends one request and waits for its reply; a crash or an unreadable reply of the worker fails it. */
-function ask(worker: Worker, request: WorkerRequest): Promise<WorkerReply> {
-  return new Promise((resolve, reject) => {
-    const done = (): void => {
-      worker.removeEventListener('message', onMessage);
-      worker.removeEventListener('error', onError);
-      worker.removeEventListener('messageerror', onError);
-    };
-    const onMessage = (event: MessageEvent<WorkerReply>): void => {
-      done();
-      resolve(event.data);
-    };
-    const onError = (event: Event): void => {
-      done();
-      event.preventDefault();
-      reject(new Error(event instanceof ErrorEvent && event.message ? event.message : 'The image worker failed.'));
-    };
-    worker.addEventListener('message', onMessage);
-    worker.addEventListener('error', onError);
-    worker.addEventListener('messageerror', onError);
-    worker.postMessage(request);
-  });
+let nextPicture = 1;
+
+/**
+ * The picture opened in the worker; `bytes` move there. Closing it tells the worker to drop
+ * it, or ends the worker when the worker served only this picture. Null when the bytes are
+ * not a picture the worker can decode.
+ */
+async function openInWorker(worker: ImageWorker, bytes: Uint8Array, onClose: 'close' | 'terminate'): Promise<DecodedImage | null> {
+  const picture = nextPicture++;
+  const opened = await worker.request({ op: 'decode', picture, bytes }, [bytes.buffer]);
+  if (!('size' in opened)) throw new Error('Unexpected reply from the image worker.');
+  if (!opened.size) return null;
+  return {
+    width: opened.size.width,
+    height: opened.size.height,
+    encodeJpeg: async (size, quality) => {
+      const encoded = await worker.request({ op: 'encode', picture, width: size.width, height: size.height, quality });
+      if (!('bytes' in encoded)) throw new Error('Unexpected reply from the image worker.');
+      return encoded.bytes;
+    },
+    close: () => {
+      if (onClose === 'terminate') worker.terminate();
+      else void worker.request({ op: 'close', picture }).catch(() => undefined);
+    },
+  };
+}
+
+/** The page's own codec, where workers cannot draw. */
+async function decodeOnPage(bytes: Uint8Array): Promise<DecodedImage> {
+  const bitmap = await decodeUpright(bytes);
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    encodeJpeg: async (size, quality) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      await drawScaled(bitmap, size, canvas);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+      // Give the canvas memory back at once instead of at the next collection.
+      canvas.width = 0;
+      canvas.height = 0;
+      return jpegBytes(blob);
+    },
+    close: () => bitmap.close(),
+  };
 }

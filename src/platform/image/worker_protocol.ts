@@ -1,10 +1,14 @@
-// Messages between the image codec and its background worker.
+// Messages between the image codec and its worker. One worker can hold several pictures;
+// each is named by a number the codec chose.
+import type { ImageSize } from './types';
 
 export type WorkerRequest =
-  | { readonly op: 'decode'; readonly bytes: Uint8Array }
-  | { readonly op: 'encode'; readonly width: number; readonly height: number; readonly quality: number };
+  | { readonly op: 'decode'; readonly picture: number; readonly bytes: Uint8Array }
+  | { readonly op: 'encode'; readonly picture: number; readonly width: number; readonly height: number; readonly quality: number }
+  | { readonly op: 'close'; readonly picture: number };
 
 export type WorkerReply =
-  | { readonly ok: true; readonly width: number; readonly height: number }
-  | { readonly ok: true; readonly bytes: Uint8Array }
-  | { readonly ok: false; readonly undecodable: boolean; readonly error: string };
+  /** The upright size; null when the bytes are not a picture the worker can decode. */
+  | { readonly size: ImageSize | null }
+  | { readonly bytes: Uint8Array }
+  | { readonly closed: true };

@@ -8,14 +8,17 @@ import { IndexedDbSecureStore } from '../../../src/platform/secure_store/web';
 import { CacheService } from '../../../src/services/cache_service';
 import { captureLog } from '../../../src/services/log';
 import { _compressDart, compressPhotoFile, jpegSize, type CompressedPhoto } from '../../../src/services/photo_compress';
-import { withOrientation6 } from '../fixtures/exif_orientation';
+import { withOrientation } from '../fixtures/exif_orientation';
 
 const files = new OpfsFiles();
+const codec = new WebImageCodec(files);
+/** The codec as it works where OffscreenCanvas is missing: on the page. */
+const pageCodec = new WebImageCodec(files, false);
 installPlatform({
   files,
   camera: new WebCamera(files),
   qr: new WebQrScanner(),
-  image: new WebImageCodec(files),
+  image: codec,
   secureStore: new IndexedDbSecureStore('gate_check_store'),
 });
 
@@ -38,6 +41,8 @@ export interface PhotoCheck {
   header: [number, number] | null;
   top: Rgb;
   bottom: Rgb;
+  left: Rgb;
+  right: Rgb;
 }
 
 async function takePicture(): Promise<PictureCheck> {
@@ -62,7 +67,11 @@ async function takePicture(): Promise<PictureCheck> {
   };
 }
 
-async function scanCard(timeoutMs: number): Promise<{ texts: string[]; ms: number }> {
+/** The scanner as it works where VideoFrame is missing: each frame's pixels read on the page. */
+const pixelScanner = new WebQrScanner(false);
+
+async function scanCard(timeoutMs: number, framesMove: boolean): Promise<{ texts: string[]; ms: number }> {
+  const scanner = framesMove ? platform().qr : pixelScanner;
   const cameras = await platform().camera.listCameras();
   const camera = cameras[0];
   if (!camera) throw new Error('no camera');
@@ -75,7 +84,7 @@ async function scanCard(timeoutMs: number): Promise<{ texts: string[]; ms: numbe
         stop();
         reject(new Error('no QR code reported'));
       }, timeoutMs);
-      const stop = platform().qr.start(preview, (found) => {
+      const stop = scanner.start(preview, (found) => {
         clearTimeout(timer);
         stop();
         resolve(found);
@@ -87,20 +96,21 @@ async function scanCard(timeoutMs: number): Promise<{ texts: string[]; ms: numbe
   }
 }
 
-/** A 4000 x 3000 JPEG, red on its left half and blue on its right, tagged EXIF orientation 6 (shown turned a quarter clockwise). */
-async function sidewaysJpeg(): Promise<Uint8Array> {
+/** A picture red on its left half and blue on its right, encoded as `type`; a JPEG tagged with the EXIF orientation. */
+async function halvesPicture(width: number, height: number, type: 'image/jpeg' | 'image/png', orientation: number | null): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
-  canvas.width = 4000;
-  canvas.height = 3000;
+  canvas.width = width;
+  canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d context');
   context.fillStyle = '#ff0000';
-  context.fillRect(0, 0, 2000, 3000);
+  context.fillRect(0, 0, width / 2, height);
   context.fillStyle = '#0000ff';
-  context.fillRect(2000, 0, 2000, 3000);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+  context.fillRect(width / 2, 0, width / 2, height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.9));
   if (!blob) throw new Error('encode failed');
-  return withOrientation6(new Uint8Array(await blob.arrayBuffer()));
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  return orientation === null ? bytes : withOrientation(bytes, orientation);
 }
 
 async function inspect(photo: CompressedPhoto | null): Promise<PhotoCheck> {
@@ -113,31 +123,56 @@ async function inspect(photo: CompressedPhoto | null): Promise<PhotoCheck> {
   if (!context) throw new Error('no 2d context');
   context.drawImage(bitmap, 0, 0);
   const pixel = (x: number, y: number): Rgb => {
-    const d = context.getImageData(x, y, 1, 1).data;
+    const d = context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
     return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0];
   };
+  const { width, height } = bitmap;
   const header = jpegSize(photo.bytes);
   return {
     width: photo.width,
     height: photo.height,
     header: header && [header.width, header.height],
-    top: pixel(Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 8)),
-    bottom: pixel(Math.floor(bitmap.width / 2), Math.floor((bitmap.height * 7) / 8)),
+    top: pixel(width / 2, height / 8),
+    bottom: pixel(width / 2, (height * 7) / 8),
+    left: pixel(width / 8, height / 2),
+    right: pixel((width * 7) / 8, height / 2),
   };
 }
 
-async function compressSideways(): Promise<{ native: PhotoCheck; worker: PhotoCheck; logs: string[] }> {
-  const bytes = await sidewaysJpeg();
-  await files.write('tmp/cap_sideways.jpg', bytes);
+export interface PictureCase {
+  readonly width: number;
+  readonly height: number;
+  readonly type: 'image/jpeg' | 'image/png';
+  readonly orientation: number | null;
+}
+
+/**
+ * The picture compressed on every codec path: compressPhotoFile from a file, with the codec
+ * in its worker and on the page, and _compressDart from its bytes.
+ */
+async function compressPicture(picture: PictureCase): Promise<{ paths: PhotoCheck[]; logs: string[] }> {
+  const bytes = await halvesPicture(picture.width, picture.height, picture.type, picture.orientation);
+  await files.write('tmp/cap_case.jpg', bytes);
   const logged = captureLog();
   try {
-    const native = await inspect(await compressPhotoFile('tmp/cap_sideways.jpg'));
-    const worker = await inspect(await _compressDart(bytes));
-    return { native, worker, logs: logged.lines };
+    const paths = [await inspect(await compressPhotoFile('tmp/cap_case.jpg'))];
+    installPlatform({ image: pageCodec });
+    try {
+      paths.push(await inspect(await compressPhotoFile('tmp/cap_case.jpg')));
+    } finally {
+      installPlatform({ image: codec });
+    }
+    paths.push(await inspect(await _compressDart(bytes)));
+    return { paths, logs: logged.lines };
   } finally {
     logged.stop();
-    await files.delete('tmp/cap_sideways.jpg');
+    await files.delete('tmp/cap_case.jpg');
   }
+}
+
+/** What the page itself fetched: a decoder running in a worker fetches its files there. */
+function pageResources(): string[] {
+  return performance.getEntriesByType('resource').map((entry) => entry.name);
 }
 
 async function secureStoreRoundTrip(): Promise<{ value: string | null; afterDelete: string | null }> {
@@ -175,7 +210,7 @@ async function sweepAfter(aheadMs: number[]): Promise<{ left: string[][]; logs: 
   }
 }
 
-const api = { takePicture, scanCard, compressSideways, secureStoreRoundTrip, sweepAfter };
+const api = { takePicture, scanCard, compressPicture, pageResources, secureStoreRoundTrip, sweepAfter };
 export type GateCheck = typeof api;
 (window as unknown as { gateCheck: GateCheck }).gateCheck = api;
 document.body.dataset['ready'] = 'true';
