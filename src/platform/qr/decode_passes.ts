@@ -41,9 +41,9 @@ export const STILL_PASSES: readonly ReaderOptions[] = [
 ];
 
 /** Time after which no further pass of a still picture starts. */
-export const STILL_BUDGET_MS = 600;
+const STILL_BUDGET_MS = 600;
 
-export interface StillOptions {
+interface StillOptions {
   readonly budgetMs?: number;
   readonly now?: () => number;
   readonly read?: Read;
