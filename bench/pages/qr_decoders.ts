@@ -23,7 +23,8 @@ const NOISE_TIERS: readonly { name: string; sigma: NoiseRange }[] = [
   { name: 'heavy noise', sigma: [12, 30] },
 ];
 const CARD_FRAMES_PER_TIER = 20;
-const EMPTY_FRAMES = 8;
+// A multiple of three, so that the scanner's schedule tries the other formats on its share of them.
+const EMPTY_FRAMES = 24;
 
 interface Decoder {
   readonly name: string;

@@ -119,6 +119,12 @@ describe('gate platform parts in Chromium', () => {
     expect(result.logs).toEqual([]);
   });
 
+  it('gives no photo for a picture file that is not there, after trying the fallback', async () => {
+    const result = await page.evaluate(() => (window as unknown as Gate).gateCheck.compressMissing());
+    expect(result.photo).toBeNull();
+    expect(result.logs).toEqual([expect.stringMatching(/^compressPhotoFile: native compression failed, using fallback: /)]);
+  });
+
   it('sweeps only camera pictures older than three minutes from the private file system', async () => {
     const minute = 60_000;
     const result = await page.evaluate((ahead) => (window as unknown as Gate).gateCheck.sweepAfter(ahead), [2 * minute, 4 * minute]);

@@ -31,6 +31,10 @@ export class FakeFiles implements FilesPort {
     return this.get(path).bytes.slice();
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([this.get(path).bytes.slice()]);
+  }
+
   async list(dir: string): Promise<FileEntry[]> {
     const prefix = `${pathSegments(dir).join('/')}/`;
     if (!this.directories.has(dir)) throw new Error(`Directory not found: ${dir}`);

@@ -25,6 +25,11 @@ export interface FilesPort {
   write(path: string, data: Uint8Array | Blob): Promise<void>;
   /** The whole file. Fails when it does not exist. */
   read(path: string): Promise<Uint8Array>;
+  /**
+   * The whole file as a Blob whose bytes are read only when used, so handing it to a worker
+   * reads nothing on this thread. Fails when it does not exist.
+   */
+  readBlob(path: string): Promise<Blob>;
   /** The entries directly inside a directory (never descending). Fails when it does not exist. */
   list(dir: string): Promise<FileEntry[]>;
   /** Fails when the file does not exist. */

@@ -42,6 +42,10 @@ export class OpfsFiles implements FilesPort {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  readBlob(path: string): Promise<Blob> {
+    return this.file(path);
+  }
+
   async list(dir: string): Promise<FileEntry[]> {
     const segments = pathSegments(dir);
     const handle = await this.directory(segments, false);

@@ -16,7 +16,8 @@ serveRequests<WorkerRequest, WorkerReply>(async (request): Promise<Answer<Worker
   switch (request.op) {
     case 'decode': {
       pictures.get(request.picture)?.close();
-      const picture = await openPicture(request.bytes);
+      const { source } = request;
+      const picture = await openPicture(source instanceof Blob ? new Uint8Array(await source.arrayBuffer()) : source);
       if (!picture) return { body: { size: null } };
       pictures.set(request.picture, picture);
       return { body: { size: { width: picture.width, height: picture.height } } };

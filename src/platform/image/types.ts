@@ -14,7 +14,10 @@ export interface DecodedImage extends ImageSize {
 }
 
 export interface ImageCodecPort {
-  /** The platform's own codec, on the screen's thread, reading the picture file at `path`. */
+  /**
+   * The platform's own codec, reading the picture file at `path`; it works off the screen's
+   * thread wherever the platform lets it.
+   */
   decodeFile(path: string): Promise<DecodedImage>;
   /**
    * The fallback codec, in a background worker with its own memory, on the picture's bytes.

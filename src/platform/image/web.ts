@@ -1,8 +1,8 @@
-// The image codec in the browser. Wherever OffscreenCanvas exists the whole work (decode
-// with the EXIF orientation applied, scale, JPEG encode) runs in a Web Worker
-// (compress_worker.ts), so the screen never stalls on a 12-megapixel picture; the page only
-// reads the file and moves its bytes there. Without OffscreenCanvas the page does it itself
-// with createImageBitmap and a canvas.
+// The image codec in the browser. Wherever OffscreenCanvas exists the whole work (reading
+// the file, decoding with the EXIF orientation applied, scaling, JPEG encoding) runs in a
+// Web Worker (compress_worker.ts), so the screen never stalls on a 12-megapixel picture: the
+// page only hands over the file. Without OffscreenCanvas the page does it itself with
+// createImageBitmap and a canvas.
 import type { FilesPort } from '../files/types';
 import { WorkerClient } from '../worker_rpc';
 import { decodeUpright, drawScaled, jpegBytes } from './bitmap_jpeg';
@@ -30,9 +30,9 @@ export class WebImageCodec implements ImageCodecPort {
   }
 
   async decodeFile(path: string): Promise<DecodedImage> {
-    const bytes = await this.files.read(path);
-    if (!this.useWorker) return decodeOnPage(bytes);
-    const image = await openInWorker(this.worker, bytes, 'close');
+    const file = await this.files.readBlob(path);
+    if (!this.useWorker) return decodeOnPage(file);
+    const image = await openInWorker(this.worker, file, 'close');
     if (!image) throw new Error(`${path} is not a picture this browser can decode.`);
     return image;
   }
@@ -55,13 +55,13 @@ export class WebImageCodec implements ImageCodecPort {
 let nextPicture = 1;
 
 /**
- * The picture opened in the worker; `bytes` move there. Closing it tells the worker to drop
- * it, or ends the worker when the worker served only this picture. Null when the bytes are
- * not a picture the worker can decode.
+ * The picture opened in the worker, from its file or from bytes that move there. Closing it
+ * tells the worker to drop it, or ends the worker when the worker served only this picture.
+ * Null when it is not a picture the worker can decode.
  */
-async function openInWorker(worker: ImageWorker, bytes: Uint8Array, onClose: 'close' | 'terminate'): Promise<DecodedImage | null> {
+async function openInWorker(worker: ImageWorker, source: Blob | Uint8Array, onClose: 'close' | 'terminate'): Promise<DecodedImage | null> {
   const picture = nextPicture++;
-  const opened = await worker.request({ op: 'decode', picture, bytes }, [bytes.buffer]);
+  const opened = await worker.request({ op: 'decode', picture, source }, source instanceof Blob ? [] : [source.buffer]);
   if (!('size' in opened)) throw new Error('Unexpected reply from the image worker.');
   if (!opened.size) return null;
   return {
@@ -80,8 +80,8 @@ async function openInWorker(worker: ImageWorker, bytes: Uint8Array, onClose: 'cl
 }
 
 /** The page's own codec, where workers cannot draw. */
-async function decodeOnPage(bytes: Uint8Array): Promise<DecodedImage> {
-  const bitmap = await decodeUpright(bytes);
+async function decodeOnPage(file: Blob): Promise<DecodedImage> {
+  const bitmap = await decodeUpright(file);
   return {
     width: bitmap.width,
     height: bitmap.height,

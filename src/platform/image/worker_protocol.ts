@@ -3,7 +3,8 @@
 import type { ImageSize } from './types';
 
 export type WorkerRequest =
-  | { readonly op: 'decode'; readonly picture: number; readonly bytes: Uint8Array }
+  /** The picture's file (read in the worker), or its bytes. */
+  | { readonly op: 'decode'; readonly picture: number; readonly source: Blob | Uint8Array }
   | { readonly op: 'encode'; readonly picture: number; readonly width: number; readonly height: number; readonly quality: number }
   | { readonly op: 'close'; readonly picture: number };
 

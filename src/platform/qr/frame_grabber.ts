@@ -1,6 +1,6 @@
 // Takes the live video's current frame for the decoder's worker. Where the browser has
-// VideoFrame, the frame is wrapped as it is and moved to the worker, which draws it: the
-// page's thread does next to nothing. Elsewhere the pixels are read from a canvas here.
+// VideoFrame, the frame is wrapped as it is and moved to the worker, which reads its pixels:
+// the page's thread does next to nothing. Elsewhere the pixels are read from a canvas here.
 import type { FrameSource } from './qr_protocol';
 
 export interface GrabbedFrame {

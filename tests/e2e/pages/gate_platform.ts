@@ -170,6 +170,16 @@ async function compressPicture(picture: PictureCase): Promise<{ paths: PhotoChec
   }
 }
 
+/** compressPhotoFile of a file that is not there, on the codec in its worker. */
+async function compressMissing(): Promise<{ photo: CompressedPhoto | null; logs: string[] }> {
+  const logged = captureLog();
+  try {
+    return { photo: await compressPhotoFile('tmp/cap_never_taken.jpg'), logs: logged.lines };
+  } finally {
+    logged.stop();
+  }
+}
+
 /** What the page itself fetched: a decoder running in a worker fetches its files there. */
 function pageResources(): string[] {
   return performance.getEntriesByType('resource').map((entry) => entry.name);
@@ -210,7 +220,7 @@ async function sweepAfter(aheadMs: number[]): Promise<{ left: string[][]; logs: 
   }
 }
 
-const api = { takePicture, scanCard, compressPicture, pageResources, secureStoreRoundTrip, sweepAfter };
+const api = { takePicture, scanCard, compressPicture, compressMissing, pageResources, secureStoreRoundTrip, sweepAfter };
 export type GateCheck = typeof api;
 (window as unknown as { gateCheck: GateCheck }).gateCheck = api;
 document.body.dataset['ready'] = 'true';
