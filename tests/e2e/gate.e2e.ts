@@ -23,7 +23,7 @@ import {
   signInAsSecurity,
   type Card,
 } from './app_steps';
-import { cardBrowserArgs, clearCard, showBarcode, showCard, useCardCamera } from './fixtures/card_camera';
+import { cardBrowserArgs, clearCard, openCardPhone, showBarcode, showCard } from './fixtures/card_camera';
 import { writeQrY4m } from './fixtures/qr_y4m';
 import { cspRefusals, launchBrowser, openPhone, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
 
@@ -197,10 +197,8 @@ describe('a card on the fake camera device', () => {
 });
 
 /** A phone whose camera shows chosen cards, signed in as security. */
-async function openCardPhone(browser: Browser, server: TestBackend): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await openPhone(browser, server.url);
-  await useCardCamera(phone.context, server.url);
-  await phone.page.reload();
+async function openSignedInCardPhone(browser: Browser, server: TestBackend): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await openCardPhone(browser, server.url);
   await signInAsSecurity(phone.page);
   return phone;
 }
@@ -231,7 +229,7 @@ describe('cards the gate must refuse, and the roster', () => {
       { kind: 'update', path: `relawan/${reissued.id}`, data: { qrToken: QrTokenService.generateUniqueToken() } },
       { kind: 'set', path: `jadwal_rolling/${day}`, data: { masuk: everyone.filter((id) => id !== notRostered.id) } },
     ]);
-    phone = await openCardPhone(browser, server);
+    phone = await openSignedInCardPhone(browser, server);
   });
 
   it('shows the format message for forged and foreign codes and a stray barcode, the invalid-card message for cards no longer valid, and scans again', async () => {
@@ -305,7 +303,7 @@ describe('recording on a weak network', () => {
 
   beforeAll(async () => {
     card = cardOf(env.server, 'Joko Prasetyo');
-    phone = await openCardPhone(env.browser, env.server);
+    phone = await openSignedInCardPhone(env.browser, env.server);
   });
 
   it('keeps the event on the phone through an offline reload and delivers it once when the backend is back', async () => {
