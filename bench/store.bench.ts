@@ -48,7 +48,14 @@ async function withBackend<T>(run: (url: string, documents: SqliteDocuments) => 
 function benchClient(url: string): EmbeddedStore {
   return createEmbeddedStore({
     url,
-    tokens: { getToken: () => 'bench', onTokenChange: () => () => undefined },
+    tokens: {
+      getToken: () => 'bench',
+      currentUid: () => 'bench',
+      onTokenChange: () => () => undefined,
+      heldSessions: () => [],
+      deliveryToken: () => 'bench',
+      releaseSession: () => undefined,
+    },
     WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
   });
 }

@@ -89,6 +89,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       rules: accessRules,
       authenticate: (token) => accounts.authenticate(token),
       ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}),
+      authenticateDelivery: (token) => accounts.authenticateDelivery(token),
     });
     await app.listen({ port: options.port, host: options.host });
     const port = (app.server.address() as AddressInfo).port;

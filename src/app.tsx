@@ -8,6 +8,7 @@ import { NavigationStack, useNavigation } from './components/navigation';
 import { ProgressPage } from './components/progress';
 import { UpdateGate } from './components/update_gate';
 import { TextButton } from './components/buttons';
+import { useSignOut } from './components/home_top_bar';
 import { showMessage } from './components/message_bar';
 import type { AuthUser } from './platform/auth/types';
 import { ActivityService } from './services/activity_service';
@@ -139,15 +140,7 @@ export const _PendingApprovalScreen = function PendingApprovalScreen({ user }: {
     }
   };
 
-  const _signOut = async () => {
-    try {
-      await AuthService.instance.signOut();
-    } catch (error) {
-      showMessage(String(error), { error: true });
-      return;
-    }
-    navigation.replaceAll(<AuthWrapper />);
-  };
+  const { requestSignOut: _signOut, confirmLayer } = useSignOut(() => navigation.replaceAll(<AuthWrapper />));
 
   const name = user.displayName ?? 'kamu';
   return (
@@ -205,9 +198,10 @@ export const _PendingApprovalScreen = function PendingApprovalScreen({ user }: {
             loading={checking}
             onPressed={() => void _refresh()}
           />
-          <TextButton label="Keluar" icon={LogOut} block onPress={() => void _signOut()} />
+          <TextButton label="Keluar" icon={LogOut} block onPress={_signOut} />
         </div>
       </div>
+      {confirmLayer}
     </main>
   );
 };

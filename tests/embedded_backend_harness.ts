@@ -56,6 +56,7 @@ export async function startTestBackend(
   options: {
     rules?: AccessRules;
     authenticate?: (token: string) => SignedInAccount | null;
+    authenticateDelivery?: (token: string) => SignedInAccount | null;
     dataDir?: string;
     port?: number;
     heartbeatMs?: number;
@@ -93,6 +94,7 @@ export async function startTestBackend(
     documents: observed,
     rules: options.rules ?? allowAll,
     authenticate: options.authenticate ?? testAuthenticate,
+    ...(options.authenticateDelivery !== undefined ? { authenticateDelivery: options.authenticateDelivery } : {}),
     ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
     ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}),
     ...(options.maxUnsentBytes !== undefined ? { maxUnsentBytes: options.maxUnsentBytes } : {}),
@@ -118,23 +120,44 @@ export async function startTestBackend(
 }
 
 export interface TestTokens extends SessionTokenSource {
+  /** Switches to another session ("token-{uid}") or to none, as a sign-in would; nothing is held. */
   set(token: string | null): void;
+  /** Signs out as the embedded auth does: the session is held for the store's queue. */
+  signOut(): void;
+  /** Uids whose held sessions the store released, in order. */
+  readonly released: string[];
 }
+
+const uidOfToken = (token: string | null): string | null => (token?.startsWith('token-') ? token.slice('token-'.length) : null);
 
 export function testTokens(initial: string | null = 'token-tester'): TestTokens {
   let token = initial;
+  const held = new Map<string, string>();
   const listeners = new Set<(token: string | null) => void>();
-  return {
+  const tokens: TestTokens = {
+    released: [],
     getToken: () => token,
+    currentUid: () => uidOfToken(token),
     onTokenChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    heldSessions: () => [...held.keys()],
+    deliveryToken: (uid) => (uidOfToken(token) === uid ? token : (held.get(uid) ?? null)),
+    releaseSession(uid) {
+      if (held.delete(uid)) tokens.released.push(uid);
+    },
     set(next) {
       token = next;
-      for (const listener of listeners) listener(next);
+      for (const listener of [...listeners]) listener(next);
+    },
+    signOut() {
+      const uid = uidOfToken(token);
+      if (uid !== null && token !== null) held.set(uid, token);
+      tokens.set(null);
     },
   };
+  return tokens;
 }
 
 export function createTestClient(

@@ -38,11 +38,17 @@ export interface Accounts {
   setPassword(email: string, password: string): Promise<void>;
   /** Checks the password and opens a session; failures are `AuthError`s with Firebase's codes. */
   signIn(email: string, password: string, address: string): Promise<Session>;
-  /** Revokes a session; an unknown token is a no-op. */
-  signOut(token: string): void;
+  /**
+   * Revokes a session; an unknown token is a no-op. With `keepForDelivery` the session only
+   * stops serving everything but the delivery of the writes its device still has queued,
+   * until it is revoked in full.
+   */
+  signOut(token: string, options?: { keepForDelivery?: boolean }): void;
   userForToken(token: string): AccountUser | null;
   /** The account of a valid session of an enabled account, or null. */
   authenticate(token: string): SignedInAccount | null;
+  /** Like `authenticate`, but also for a session signed out with `keepForDelivery`: for delivering queued writes. */
+  authenticateDelivery(token: string): SignedInAccount | null;
   close(): void;
 }
 
@@ -114,6 +120,9 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
     // Sessions from before there was an expiry count as used when they were made.
     db.exec('ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER; UPDATE auth_sessions SET last_used_at = created_at;');
   }
+  if (!sessionColumns.some((column) => column.name === 'delivery_only')) {
+    db.exec('ALTER TABLE auth_sessions ADD COLUMN delivery_only INTEGER NOT NULL DEFAULT 0');
+  }
   const now = options.now ?? Date.now;
 
   const byEmailQuery = db.prepare<[string], AccountRow>(
@@ -131,19 +140,20 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
   const deleteSessionsOf = db.prepare<[string]>('DELETE FROM auth_sessions WHERE uid = ?');
   const deleteIdleSessions = db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at < ?');
   const touchSession = db.prepare<[number, string]>('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?');
-  const sessionQuery = db.prepare<[string, number], AccountRow & { last_used_at: number }>(
+  const restrictSession = db.prepare('UPDATE auth_sessions SET delivery_only = 1 WHERE token_hash = ?');
+  const sessionQuery = db.prepare<[string, number, number], AccountRow & { last_used_at: number }>(
     `SELECT a.*, s.last_used_at FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
-     WHERE s.token_hash = ? AND a.disabled = 0 AND s.last_used_at >= ?`,
+     WHERE s.token_hash = ? AND a.disabled = 0 AND s.last_used_at >= ? AND s.delivery_only <= ?`,
   );
   deleteIdleSessions.run(now() - sessionIdleMs);
 
   const throttle = signInThrottle(options);
 
-  function sessionUser(token: string): AccountUser | null {
+  function sessionUser(token: string, deliveryToo = false): AccountUser | null {
     if (token.length === 0 || token.length > maxTokenLength) return null;
     const hash = digest(token);
     const time = now();
-    const row = sessionQuery.get(hash, time - sessionIdleMs);
+    const row = sessionQuery.get(hash, time - sessionIdleMs, deliveryToo ? 1 : 0);
     if (!row) return null;
     if (time - row.last_used_at >= touchEveryMs) touchSession.run(time, hash);
     return toUser(row);
@@ -218,14 +228,20 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
       return { token, user: toUser(row) };
     },
 
-    signOut(token) {
-      if (token.length > 0 && token.length <= maxTokenLength) deleteSession.run(digest(token));
+    signOut(token, { keepForDelivery = false } = {}) {
+      if (token.length === 0 || token.length > maxTokenLength) return;
+      (keepForDelivery ? restrictSession : deleteSession).run(digest(token));
     },
 
-    userForToken: sessionUser,
+    userForToken: (token) => sessionUser(token),
 
     authenticate(token) {
       const user = sessionUser(token);
+      return user ? { uid: user.uid, email: user.email } : null;
+    },
+
+    authenticateDelivery(token) {
+      const user = sessionUser(token, true);
       return user ? { uid: user.uid, email: user.email } : null;
     },
 

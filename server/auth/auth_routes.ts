@@ -28,6 +28,7 @@ interface SignInBody {
   password: string;
 }
 
+
 export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): void {
   app.post<{ Body: SignInBody }>(
     '/api/auth/sign-in',
@@ -47,12 +48,15 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): vo
     },
   );
 
-  app.post('/api/auth/sign-out', async (request, reply) => {
+  // A body {"keepForDelivery": true}: the device still holds writes of this session to deliver.
+  app.post<{ Body: unknown }>('/api/auth/sign-out', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) {
       return reply.status(401).send(apiError('unauthenticated', 'Sign-out needs a bearer token.'));
     }
-    accounts.signOut(token);
+    const body = request.body;
+    const keepForDelivery = typeof body === 'object' && body !== null && 'keepForDelivery' in body && body.keepForDelivery === true;
+    accounts.signOut(token, { keepForDelivery });
     return reply.status(204).send();
   });
 

@@ -208,6 +208,7 @@ const marker = (uid: string): EngineWrite =>
 
 function attendance(id: string, scannedByUid: string, extra: WriteData = {}): EngineWrite {
   return set(`attendance/${id}`, {
+    ...extra,
     attendanceId: id,
     relawanUid: 'r1',
     relawanName: 'Siti Rahmawati',
@@ -631,6 +632,18 @@ const ruleCases: readonly RuleCase[] = [
   },
   {
     who: 'security',
+    does: 'query one volunteer in a window by recording time',
+    operation: () =>
+      list(
+        'attendance',
+        where('relawanUid', '==', 'r1'),
+        where('recordedAt', '>=', at('2026-03-01T16:00:00+07:00')),
+        orderBy('recordedAt', 'asc'),
+      ),
+    allowed: true,
+  },
+  {
+    who: 'security',
     does: 'count attendance',
     operation: () => count('attendance'),
     allowed: true,
@@ -674,6 +687,23 @@ const ruleCases: readonly RuleCase[] = [
     allowed: true,
   },
   ...attendanceTypeRows('security'),
+  // The recording time of an event: a timestamp, never later than the request.
+  ...(
+    [
+      ['recorded a minute before the request', () => Timestamp.fromMillis(Date.now() - 60_000), true],
+      ['recorded at the request time', () => serverTimestamp(), true],
+      ['recorded a minute after the request', () => Timestamp.fromMillis(Date.now() + 60_000), false],
+      ['with a recording time that is not a timestamp', () => '2026-03-02T06:00:00+07:00', false],
+    ] as const
+  ).map(
+    ([when, recordedAt, allowed]): RuleCase => ({
+      who: 'security',
+      does: `record attendance ${when}`,
+      operation: (u) =>
+        batch(attendance('a2', u.security, { recordedAt: recordedAt() }), photo('a2', u.security), lastAbsen),
+      allowed,
+    }),
+  ),
   {
     who: 'security',
     does: 'record attendance in the name of another account',

@@ -17,6 +17,8 @@ const list: FieldCheck = (value) => Array.isArray(value);
 const timestamp: FieldCheck = (value) => value instanceof Timestamp;
 /** A server timestamp of this write: the server's time of the request, never a time the client chose. */
 const requestTime: FieldCheck = (value, ctx) => value instanceof Timestamp && value.isEqual(ctx.time);
+/** A time the client took (a phone's clock), never later than the request. */
+const beforeRequest: FieldCheck = (value, ctx) => value instanceof Timestamp && value.compareTo(ctx.time) <= 0;
 const orNull =
   (check: FieldCheck): FieldCheck =>
   (value, ctx) =>
@@ -93,6 +95,7 @@ export const attendanceFields: RecordFields = {
   durasiKerjaMinutes: int,
   manualEntry: bool,
   manualReason: text,
+  recordedAt: beforeRequest,
   timestamp: requestTime,
 };
 

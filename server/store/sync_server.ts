@@ -13,11 +13,15 @@
 //                                            entered, changed in or left it, with their current
 //                                            data (null = deleted)
 //   {op:"unlisten", id}                   the id of the listen; no answer
-//   {op:"commit", id, batch:{id, writes}} -> {type:"ack", id, batchId, docs} once the transaction
+//   {op:"commit", id, batch:{id, writes}, token?}
+//                                         -> {type:"ack", id, batchId, docs} once the transaction
 //                                            is committed; docs: the written documents as stored
 //                                            (those the account may read). A batch id the same
 //                                            account used before is acknowledged without writing
-//                                            again.
+//                                            again. `token`: the session of the account that
+//                                            wrote the batch, when not the connection's; a
+//                                            session signed out while its writes were queued
+//                                            still delivers them.
 //   {op:"ping", id}                       -> {type:"pong", id}
 // Server to client also: {type:"ready", uid} after hello, and {type:"error", id|null, code, message}
 // with the store port's codes. A long list of documents ("docs", a first "snapshot") comes
@@ -30,7 +34,7 @@
 // Limits. Frames over `maxWireBytes` close the connection with 1009; a write from a
 // connection without a session is refused before its content is read; a connection whose
 // unsent replies pass `maxUnsentBytes` is not reading them and is dropped, as is one that
-// leaves the 30-second pings unanswered. Browsers may connect only from the app's own
+// leaves the 30-second pings unanswered (the client's own pings are its heartbeat). Browsers may connect only from the app's own
 // origin (or `allowedOrigins`). Every read is checked with the access rules; without a
 // valid session the rules see no account.
 import type http from 'node:http';
@@ -44,6 +48,7 @@ import {
   encodeDocChange,
   encodeServerMessage,
   maxWireBytes,
+  peekCommitToken,
   peekOperation,
   peekRequestId,
   type ClientMessage,
@@ -117,13 +122,22 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
   const connections = new Set<Connection>();
   const listens = listenRegistry<Connection>();
 
-  function accountOf(conn: Connection): SignedInAccount | null {
-    if (conn.token === null) return null;
+  function sessionAccount(token: string | null, check: (token: string) => SignedInAccount | null): SignedInAccount | null {
+    if (token === null) return null;
     try {
-      return options.authenticate(conn.token);
+      return check(token);
     } catch {
       return null;
     }
+  }
+
+  function accountOf(conn: Connection): SignedInAccount | null {
+    return sessionAccount(conn.token, options.authenticate);
+  }
+
+  /** Who a commit is made by: the writer's session its envelope names, else the connection's own. */
+  function committerOf(conn: Connection, token: string | undefined): SignedInAccount | null {
+    return sessionAccount(token ?? conn.token, options.authenticateDelivery ?? options.authenticate);
   }
 
   function send(conn: Connection, frame: string, sent?: (error?: Error) => void): void {
@@ -232,7 +246,7 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
   const unsubscribe = documents.onChange(fanOut);
 
   function commit(conn: Connection, id: number, message: Extract<ClientMessage, { op: 'commit' }>): void {
-    const account = accountOf(conn);
+    const account = committerOf(conn, message.token);
     let outcome;
     try {
       outcome = documents.commit(message.batch, { rules, account });
@@ -314,7 +328,7 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       // Who may ask is settled from the envelope, before the rest of the message is read.
       const op = peekOperation(parsed);
       if (op !== 'hello' && !conn.greeted) throw new StoreError('unauthenticated', 'The first message must be hello.');
-      if (op === 'commit' && accountOf(conn) === null) {
+      if (op === 'commit' && committerOf(conn, peekCommitToken(parsed)) === null) {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions: writing needs a signed-in account.');
       }
       handle(conn, decodeClientMessage(parsed));

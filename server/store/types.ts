@@ -31,4 +31,9 @@ export interface SyncServerOptions {
    * the socket, e.g. "https://admin.example.org".
    */
   readonly allowedOrigins?: readonly string[];
+  /**
+   * The account of a session that may deliver queued writes: a valid one, or one signed out
+   * while its device still held writes. Commits are checked with it; `authenticate` when absent.
+   */
+  authenticateDelivery?(token: string): SignedInAccount | null;
 }

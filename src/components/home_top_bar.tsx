@@ -1,9 +1,11 @@
-// The top bar of the role homes: optional round avatar, title, and the sign-out button.
-import type { ReactNode } from 'react';
-import { LogOut, type LucideIcon } from 'lucide-react';
+// The top bar of the role homes: optional round avatar, title, and the sign-out button, which
+// asks first where signing out would hold back attendance not yet sent.
+import { useState, type ReactNode } from 'react';
+import { CloudOff, LogOut, type LucideIcon } from 'lucide-react';
 import { AppColors, argbToCss, type Argb } from '../config/app_theme';
 import { AuthService } from '../services/auth_service';
 import { IconButton } from './buttons';
+import { ConfirmDialog } from './dialogs';
 import { showMessage } from './message_bar';
 import { TopBar } from './top_bar';
 
@@ -39,27 +41,53 @@ export function HomeAvatar({ photoUrl, fallbackIcon: Icon, fallbackColor }: Home
   );
 }
 
-/** The homes sign out at once, without asking; the sign-in gate then shows the sign-in screen. */
-export function signOutFromHome(): void {
-  AuthService.instance
-    .signOut()
-    .catch((error: unknown) => showMessage(String(error), { error: true }));
+/**
+ * Signing out of a home. Where signing out would hold back attendance this account has not
+ * sent yet, it first says how many events wait and asks; otherwise it signs out at once. The
+ * sign-in gate then shows the sign-in screen. Render `confirmLayer` with the screen.
+ */
+export function useSignOut(afterSignOut?: () => void): { requestSignOut: () => void; confirmLayer: ReactNode } {
+  const [held, setHeld] = useState(0);
+  const signOut = () => {
+    setHeld(0);
+    AuthService.instance.signOut().then(
+      () => afterSignOut?.(),
+      (error: unknown) => showMessage(String(error), { error: true }),
+    );
+  };
+  const requestSignOut = () => {
+    void AuthService.instance.unsentEventsHeldBySignOut().then((count) => (count > 0 ? setHeld(count) : signOut()));
+  };
+  const confirmLayer = (
+    <ConfirmDialog
+      open={held > 0}
+      title="Absen belum terkirim"
+      titleIcon={<CloudOff size={24} color={argbToCss(AppColors.warning)} aria-hidden="true" style={{ flex: 'none' }} />}
+      message={
+        `Ada ${held} absen yang belum terkirim ke server. Kalau keluar sekarang, absen itu baru terkirim ` +
+        'setelah akun ini masuk lagi di HP ini. Tunggu sinyal dulu, atau tetap keluar?'
+      }
+      confirmLabel="Tetap Keluar"
+      confirmColor={AppColors.warning}
+      filled
+      onConfirm={signOut}
+      onCancel={() => setHeld(0)}
+    />
+  );
+  return { requestSignOut, confirmLayer };
 }
 
 export function HomeTopBar({ title, avatar }: { title: string; avatar?: ReactNode }) {
+  const { requestSignOut, confirmLayer } = useSignOut();
   return (
-    <TopBar
-      title={title}
-      leading={avatar}
-      automaticBack={false}
-      actions={
-        <IconButton
-          icon={LogOut}
-          label="Keluar"
-          color={AppColors.slate}
-          onPress={signOutFromHome}
-        />
-      }
-    />
+    <>
+      <TopBar
+        title={title}
+        leading={avatar}
+        automaticBack={false}
+        actions={<IconButton icon={LogOut} label="Keluar" color={AppColors.slate} onPress={requestSignOut} />}
+      />
+      {confirmLayer}
+    </>
   );
 }

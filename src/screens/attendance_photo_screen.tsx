@@ -27,7 +27,7 @@ import {
 import { FilledButton, IconButton, TextButton } from '../components/buttons';
 import { AppDialog } from '../components/dialogs';
 import { DsPill, DsPrimaryButton, type DsIcon } from '../components/ds_components';
-import { useNavigation } from '../components/navigation';
+import { useBackDismiss, useNavigation } from '../components/navigation';
 import { CircularProgress } from '../components/progress';
 import { TopBar } from '../components/top_bar';
 import { platform } from '../platform';
@@ -453,6 +453,7 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
   readonly _captureAndRecord = async (): Promise<void> => {
     const { busy, controller, cameraReady } = this.state;
     if (busy || controller === null || !cameraReady) return;
+    const shutterAt = new Date();
     this.set({ busy: true, statusText: 'Mengambil foto bukti...' });
     const cache = CacheService.instance;
     let path: string | undefined;
@@ -471,7 +472,7 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
         await cache.deleteFileSafe(path);
         return;
       }
-      await this._completeAttendance(photo.bytes, photo.height, path, photo.width);
+      await this._completeAttendance(photo.bytes, photo.height, path, photo.width, shutterAt);
     } catch {
       // The picture is of no use after a failed attempt; otherwise only the start-up sweep would find it.
       if (path !== undefined) void cache.deleteFileSafe(path);
@@ -479,7 +480,8 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
     }
   };
 
-  private async _completeAttendance(bytes: Uint8Array, height: number, path: string, width: number): Promise<void> {
+  /** `shutterAt`: the event's recording time, and where the 3-second wait for the backend starts. */
+  private async _completeAttendance(bytes: Uint8Array, height: number, path: string, width: number, shutterAt: Date): Promise<void> {
     const { requestedType, relawanUid, relawanName, relawanDivisi, currentUser, operatorRole, method } = this.input;
     const db = DatabaseService.instance;
     const deleteTemp = (): Promise<void> => CacheService.instance.deleteFileSafe(path);
@@ -487,14 +489,19 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
     const shiftState = await db.peekShiftState(relawanUid);
     const { status, clockInTime } = shiftState;
     const clockingIn = requestedType === 'masuk' || (requestedType === undefined && status === 'none');
+    let attemptStartedAt = shutterAt;
 
     if (!clockingIn && clockInTime !== undefined) {
       const elapsedMinutes = wholeMinutes(Date.now() - clockInTime.getTime());
       const early = elapsedMinutes < fullShiftMinutes;
-      if (early && (await this._confirmPulang(elapsedMinutes, clockInTime)) === 'cancel') {
-        await deleteTemp();
-        this.set({ busy: false, statusText: READY_TEXT });
-        return;
+      if (early) {
+        if ((await this._confirmPulang(elapsedMinutes, clockInTime)) === 'cancel') {
+          await deleteTemp();
+          this.set({ busy: false, statusText: READY_TEXT });
+          return;
+        }
+        // The operator's answer sets the recording going again: the wait starts anew.
+        attemptStartedAt = new Date();
       }
     }
 
@@ -533,6 +540,8 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
         scannedByUid: currentUser.uid,
         scheduleStartTime,
         shiftState,
+        recordedAt: shutterAt,
+        attemptStartedAt,
       });
     } catch (error) {
       await deleteTemp();
@@ -584,6 +593,8 @@ export function AttendancePhotoScreen(props: AttendancePhotoScreenProps) {
     session.open();
     return () => session.close();
   }, [session]);
+  // From the shutter until the outcome shows, going back would leave the guard without one.
+  useBackDismiss(busy, ignoreBack, { dismissOnBack: false });
 
   const typePill =
     requestedType === undefined ? null : requestedType === 'masuk' ? (
@@ -596,6 +607,7 @@ export function AttendancePhotoScreen(props: AttendancePhotoScreenProps) {
     <div className="gm-photo-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: argbToCss(AppColors.page) }}>
       <TopBar
         title={`Foto Absen · ${relawanName}`}
+        onBack={busy ? ignoreBack : undefined}
         actions={
           cameras.length > 1 ? (
             <IconButton icon={SwitchCamera} label="Ganti Kamera" color={AppColors.ink} onPress={busy ? undefined : session._switchCamera} />
@@ -655,6 +667,8 @@ export function AttendancePhotoScreen(props: AttendancePhotoScreenProps) {
     </div>
   );
 }
+
+function ignoreBack(): void {}
 
 const overlayText: CSSProperties = {
   ...AppTextStyles.body(13, AppColors.white),

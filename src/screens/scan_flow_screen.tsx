@@ -184,7 +184,11 @@ class ScanFlowSession extends ScreenSession<ScanViewState> {
       this._showError(FORMAT_MESSAGE);
       return;
     }
-    const relawan = await RelawanService.instance.validateScannedRelawan(parsed.qrToken, parsed.relawanId);
+    // Side by side: on a weak network each read may take the cache's answer after a second.
+    const [relawan, shiftState] = await Promise.all([
+      RelawanService.instance.validateScannedRelawan(parsed.qrToken, parsed.relawanId),
+      DatabaseService.instance.peekShiftState(parsed.relawanId),
+    ]);
     if (!this.shown) return;
     if (relawan === undefined) {
       this._showError(INVALID_CARD_MESSAGE);
@@ -192,8 +196,6 @@ class ScanFlowSession extends ScreenSession<ScanViewState> {
     }
     const nama = relawan.nama ?? 'Relawan';
     const divisi = relawan.divisi ?? 'Umum';
-    const shiftState = await DatabaseService.instance.peekShiftState(relawan.relawanId);
-    if (!this.shown) return;
     this._showRelawanConfirm(divisi, nama, relawan.noHp ?? '', relawan.relawanId, shiftState);
   }
 

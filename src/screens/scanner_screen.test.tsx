@@ -148,7 +148,8 @@ describe('ScannerScreen', () => {
     const queries = countOpenQueries();
     const { unmount } = open();
     await waitFor(() => expect(cameLine()).toBe('0  dari 2 relawan sudah absen'));
-    expect(queries.open()).toBe(1);
+    // One summary follows its window with two queries: by timestamp and by recordedAt.
+    expect(queries.open()).toBe(2);
     const settled = () => waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
     await pull();
     // A pull while the indicator still spins is not a second refresh.
@@ -156,8 +157,8 @@ describe('ScannerScreen', () => {
     await settled();
     await pull();
     await settled();
-    await waitFor(() => expect(queries.started()).toBe(3));
-    expect(queries.open()).toBe(1);
+    await waitFor(() => expect(queries.started()).toBe(6));
+    expect(queries.open()).toBe(2);
     // The figures stay while the new subscription starts, and it follows new events too.
     expect(cameLine()).toBe('0  dari 2 relawan sudah absen');
     await act(() =>

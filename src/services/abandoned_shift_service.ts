@@ -11,6 +11,7 @@ import {
   type DocumentStore,
   type QuerySnapshot,
 } from '../platform/store/types';
+import { readAttendanceEvents } from './attendance_events';
 import { ArgumentError } from './errors';
 import { log } from './log';
 import type { AbandonedShiftDoc } from './records';
@@ -155,18 +156,11 @@ export class AbandonedShiftService {
 
   /** A manual clock-out must lie before the volunteer's next clock-in, or it would close the wrong shift. */
   private async checkBeforeNextShift(relawanUid: string, masukAt: Date, pulangTime: Date): Promise<void> {
-    const later = await this.store.getDocs(
-      this.store.query(
-        this.store.collection('attendance'),
-        where('relawanUid', '==', relawanUid),
-        where('timestamp', '>', Timestamp.fromDate(masukAt)),
-        orderBy('timestamp', 'asc'),
-        limit(nextShiftLookahead),
-      ),
-    );
-    // A missing type reads as "masuk", as everywhere else.
-    const next = later.docs.find((doc) => (doc.data().type ?? 'masuk') === 'masuk');
-    const nextIn = next === undefined ? undefined : eventTime(next.data());
+    const later = await readAttendanceEvents(this.store, { relawanUid, from: masukAt, first: nextShiftLookahead + 1 });
+    // A missing type reads as "masuk", as everywhere else; the open clock-in itself lies at `masukAt`.
+    const nextIn = later
+      .map((doc) => ({ type: doc.data().type ?? 'masuk', at: eventTime(doc.data()) }))
+      .find(({ type, at }) => type === 'masuk' && at !== undefined && at.getTime() > masukAt.getTime())?.at;
     if (nextIn === undefined || pulangTime.getTime() < nextIn.getTime()) return;
     throw new ArgumentError(
       `Waktu pulang (${format(pulangTime, 'yyyy-MM-dd HH:mm:ss.SSS')}) harus sebelum shift berikutnya ` +

@@ -4,6 +4,7 @@ import { platform, sharedInstance } from '../platform';
 import type { AuthPort, AuthUser } from '../platform/auth/types';
 import { settings } from '../config/settings';
 import { ActivityService } from './activity_service';
+import { DatabaseService } from './database_service';
 import { SavedLoginService } from './saved_login_service';
 import { stream, type Stream } from './stream';
 
@@ -43,6 +44,12 @@ export class AuthService {
     // The offline mark must be written while the account may still write its own record.
     await ActivityService.instance.stopTracking();
     await this.auth.signOut();
+  }
+
+  /** Attendance the signed-in account recorded here that signing out would hold back unsent. */
+  async unsentEventsHeldBySignOut(): Promise<number> {
+    const user = this.auth.currentUser();
+    return user === null ? 0 : DatabaseService.instance.attendanceHeldBySignOut(user.uid);
   }
 
   /** The signed-in account (null when signed out); the first value comes as soon as it is known. */

@@ -3,14 +3,7 @@
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { platform, sharedInstance } from '../platform';
-import {
-  orderBy,
-  Timestamp,
-  where,
-  type DocumentData,
-  type DocumentStore,
-  type QueryConstraint,
-} from '../platform/store/types';
+import { Timestamp, where, type DocumentData, type DocumentStore } from '../platform/store/types';
 import { AbandonedShiftService } from './abandoned_shift_service';
 import type { AttendanceEvent } from './attendance_queries';
 import {
@@ -23,7 +16,9 @@ import {
   type HistoryField,
 } from './attendance_reports';
 import { DivisiStore } from './divisi_store';
+import { followAttendanceEvents, readAttendanceEvents } from './attendance_events';
 import { toBase64 } from './base64';
+import { gateRead } from './gate_reads';
 import { log } from './log';
 import { divisionFilter, RelawanService } from './relawan_service';
 import { dateKey, ShiftHelper, wholeMinutes, type AttendanceSnapshot, type Shift } from './shift_helper';
@@ -67,6 +62,14 @@ export interface RecordAttendanceInput {
   scannedByRole: string;
   /** Read with `peekShiftState` just before. */
   shiftState: ShiftState;
+  /** The phone's time at the shutter, stored as the event's `recordedAt`; now when absent. */
+  recordedAt?: Date;
+  /**
+   * When the operator set the recording going (the shutter, or the answer to the early
+   * clock-out question): the wait for the backend's confirmation ends 3 s after it, whatever
+   * the reads before the commit took. Now when absent.
+   */
+  attemptStartedAt?: Date;
 }
 
 export interface RecordedAttendance {
@@ -107,8 +110,8 @@ export type TodayStatusMap = Map<string, 'masuk' | 'lengkap'>;
 const emptySnapshot: TodaySnapshot = { totalAnggota: 0, hadir: 0, belum: 0, lengkap: 0, telat: 0, sangatTelat: 0 };
 
 /** The midnight that begins the calendar day before the service day: the start of every window query. */
-function windowQueryStart(day: Date): Timestamp {
-  return Timestamp.fromDate(new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1));
+function windowQueryStart(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1);
 }
 
 function relawanUidOf(shift: Shift): string | undefined {
@@ -186,18 +189,18 @@ export class DatabaseService {
     this.divisi = new DivisiStore(store);
   }
 
-  /** Derives the shift state from the last 28 hours of the volunteer's events; errors propagate. */
+  /**
+   * Derives the shift state from the last 28 hours of the volunteer's events, with this
+   * phone's events that the backend has not confirmed yet; errors propagate.
+   */
   async _getShiftState(relawanUid: string): Promise<ShiftState> {
     const now = Date.now();
-    const snapshot = await this.store.getDocs(
-      this.store.query(
-        this.store.collection('attendance'),
-        where('relawanUid', '==', relawanUid),
-        where('timestamp', '>=', Timestamp.fromMillis(now - shiftWindowMs)),
-        orderBy('timestamp', 'asc'),
-      ),
+    const events = await readAttendanceEvents(
+      this.store,
+      { relawanUid, from: new Date(now - shiftWindowMs), countPending: true },
+      gateRead,
     );
-    const last = ShiftHelper.pairForUser(snapshot.docs).at(-1);
+    const last = ShiftHelper.pairForUser(events).at(-1);
     if (!last) return { status: 'none' };
     if (last.clockOut === undefined) {
       const elapsed = now - last.clockIn.getTime();
@@ -229,6 +232,8 @@ export class DatabaseService {
   /** Writes one masuk or pulang with its photo, or returns why it is refused. */
   async recordAttendance(input: RecordAttendanceInput): Promise<AttendanceResult> {
     const { attendanceId, relawanUid, relawanName, relawanDivisi, shiftState } = input;
+    const recordedAt = input.recordedAt ?? new Date();
+    const waitEnds = (input.attemptStartedAt ?? new Date()).getTime() + commitWaitMs;
     const { status, clockInTime, masukDocId } = shiftState;
     const open = status === 'masuk' || status === 'abandoned';
     const type = tentukanTipeAbsen(input.requestedType, status);
@@ -277,6 +282,7 @@ export class DatabaseService {
       ...(scheduleStartTime !== undefined ? { scheduleStartTime } : {}),
       ...(pulangCepat ? { pulangCepat: true } : {}),
       ...(durasiKerjaMinutes !== undefined ? { durasiKerjaMinutes } : {}),
+      recordedAt: Timestamp.fromDate(recordedAt),
       timestamp: this.store.serverTimestamp(),
     });
     batch.set(this.store.doc(`attendance_photos/${attendanceId}`), {
@@ -292,7 +298,7 @@ export class DatabaseService {
     // Fails the whole batch when the volunteer's document does not exist.
     batch.update(this.store.doc(`relawan/${relawanUid}`), { lastAbsenAt: this.store.serverTimestamp() });
 
-    const confirmed = await this.confirmedWithinWait(batch.commit(), attendanceId, relawanUid);
+    const confirmed = await this.confirmedWithinWait(batch.commit(), waitEnds, attendanceId, relawanUid);
     return {
       type,
       attendanceId,
@@ -306,17 +312,17 @@ export class DatabaseService {
   }
 
   /**
-   * True when the commit is confirmed within the wait; a rejection within it propagates. Past
-   * the wait the write stays queued, and a later rejection is logged and reported, since the
-   * operator was already told the event is pending.
+   * True when the commit is confirmed before `waitEnds`; a rejection within the wait
+   * propagates. Past it the write stays queued, and a later rejection is logged and reported,
+   * since the operator was already told the event is pending.
    */
-  private confirmedWithinWait(commit: Promise<void>, attendanceId: string, relawanUid: string): Promise<boolean> {
+  private confirmedWithinWait(commit: Promise<void>, waitEnds: number, attendanceId: string, relawanUid: string): Promise<boolean> {
     return new Promise((resolve, reject) => {
       let waiting = true;
       const timer = setTimeout(() => {
         waiting = false;
         resolve(false);
-      }, commitWaitMs);
+      }, Math.max(0, waitEnds - Date.now()));
       commit.then(
         () => {
           clearTimeout(timer);
@@ -340,11 +346,28 @@ export class DatabaseService {
     });
   }
 
+  /**
+   * How many attendance events this account recorded on this phone that the backend has not
+   * confirmed, where signing out would hold them back until the account signs in here again;
+   * 0 where the queue is delivered after a sign-out anyway, or when it cannot be read.
+   */
+  async attendanceHeldBySignOut(scannedByUid: string): Promise<number> {
+    if (this.store.deliversQueueAfterSignOut) return 0;
+    try {
+      const mine = this.store.query(this.store.collection('attendance'), where('scannedByUid', '==', scannedByUid));
+      const snapshot = await this.store.getDocs(mine, { cacheAfterMs: 0 });
+      return snapshot.docs.filter((doc) => doc.metadata.hasPendingWrites).length;
+    } catch (error) {
+      log.debug(`Error counting unsent attendance: ${String(error)}`);
+      return 0;
+    }
+  }
+
   /** The volunteers rostered in on a service day, or undefined when there is no readable roster. */
   async getRollingMasuk(serviceDay: Date): Promise<Set<string> | undefined> {
     const key = dateKey(serviceDay);
     try {
-      const snapshot = await this.store.getDoc(this.store.doc(`jadwal_rolling/${key}`));
+      const snapshot = await this.store.getDoc(this.store.doc(`jadwal_rolling/${key}`), gateRead);
       const data = snapshot.data();
       if (!snapshot.exists() || data === undefined) return undefined;
       const list: unknown = data.masuk;
@@ -368,9 +391,10 @@ export class DatabaseService {
   }
 
   /**
-   * Counts of the current payday window over every division, followed live. The service day,
-   * the expected volunteers and the roster are fixed when a listener starts; listening afresh
-   * moves on to a new service day.
+   * Counts of the current payday window over every division, followed live, with this
+   * phone's events that the backend has not confirmed yet. The service day, the expected
+   * volunteers and the roster are fixed when a listener starts; listening afresh moves on to a
+   * new service day.
    */
   streamDivisiTodaySnapshot(): Stream<TodaySnapshot> {
     return stream((onValue, onError) => {
@@ -382,14 +406,10 @@ export class DatabaseService {
           onValue({ ...emptySnapshot });
           return;
         }
-        const query = this.store.query(
-          this.store.collection('attendance'),
-          where('timestamp', '>=', windowQueryStart(day)),
-          orderBy('timestamp', 'asc'),
-        );
-        stopQuery = this.store.onSnapshot(
-          query,
-          (snapshot) => onValue(computeSnapshot(snapshot.docs, day, expected)),
+        stopQuery = followAttendanceEvents(
+          this.store,
+          { from: windowQueryStart(day), countPending: true },
+          (events) => onValue(computeSnapshot(events, day, expected)),
           onError,
         );
       });
@@ -414,19 +434,21 @@ export class DatabaseService {
   }
 
   /**
-   * Each volunteer's status in the current payday window, read once; `divisi` absent or "all"
-   * means every division. An empty map when the events cannot be read.
+   * Each volunteer's status in the current payday window, read once, with this phone's
+   * events that the backend has not confirmed yet; `divisi` absent or "all" means every
+   * division. An empty map when the events cannot be read.
    */
   async getTodayAttendanceStatusBulk(options: { divisi?: string } = {}): Promise<TodayStatusMap> {
     const statuses: TodayStatusMap = new Map();
     try {
       const day = ShiftHelper.currentServiceDay();
-      const constraints: QueryConstraint[] = [];
-      const divisi = divisionFilter(options.divisi);
-      if (divisi !== undefined) constraints.push(where('relawanDivisi', '==', divisi));
-      constraints.push(where('timestamp', '>=', windowQueryStart(day)), orderBy('timestamp', 'asc'));
-      const snapshot = await this.store.getDocs(this.store.query(this.store.collection('attendance'), ...constraints));
-      const all = ShiftHelper.pairAll(snapshot.docs);
+      const relawanDivisi = divisionFilter(options.divisi);
+      const events = await readAttendanceEvents(this.store, {
+        from: windowQueryStart(day),
+        ...(relawanDivisi !== undefined ? { relawanDivisi } : {}),
+        countPending: true,
+      });
+      const all = ShiftHelper.pairAll(events);
       for (const shift of ShiftHelper.filterByPaydayWindow(all, day)) {
         const uid = relawanUidOf(shift);
         if (uid === undefined) continue;

@@ -11,6 +11,7 @@ import {
 import { settings } from '../config/settings';
 import { documentIn } from './doc_path';
 import { ArgumentError } from './errors';
+import { gateRead } from './gate_reads';
 import { log } from './log';
 import { QrTokenService } from './qr_token_service';
 import type { RelawanDoc } from './records';
@@ -72,7 +73,7 @@ export class RelawanService {
   /** The volunteer of `relawanId`, or undefined when missing or unreadable. */
   async getRelawanById(relawanId: string): Promise<RelawanRecord | undefined> {
     try {
-      const snapshot = await this.store.getDoc(documentIn(this.store, 'relawan', relawanId));
+      const snapshot = await this.store.getDoc(documentIn(this.store, 'relawan', relawanId), gateRead);
       const data = snapshot.data();
       return data === undefined
         ? undefined

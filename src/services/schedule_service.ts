@@ -7,6 +7,7 @@ import { platform, sharedInstance } from '../platform';
 import type { DocumentData, DocumentStore } from '../platform/store/types';
 import { documentIn } from './doc_path';
 import { ArgumentError } from './errors';
+import { gateRead } from './gate_reads';
 import { log } from './log';
 import type { MasterScheduleDoc, ScheduleDoc } from './records';
 import { dateKey, wholeMinutes } from './shift_helper';
@@ -314,7 +315,7 @@ export class ScheduleService {
   /** A stored standard-hours document; read failures count as none. */
   private async _readMaster(key: string): Promise<Schedule | undefined> {
     try {
-      const snapshot = await this.store.getDoc(documentIn(this.store, 'master_schedules', key));
+      const snapshot = await this.store.getDoc(documentIn(this.store, 'master_schedules', key), gateRead);
       const data = snapshot.data();
       return data === undefined ? undefined : ({ ...data } as Schedule);
     } catch {
@@ -323,7 +324,7 @@ export class ScheduleService {
   }
 
   private async _readSchedule(id: string): Promise<Schedule | undefined> {
-    const data = (await this.store.getDoc(documentIn(this.store, 'schedules', id))).data();
+    const data = (await this.store.getDoc(documentIn(this.store, 'schedules', id), gateRead)).data();
     return data === undefined ? undefined : ({ ...data } as Schedule);
   }
 }

@@ -23,13 +23,26 @@ export function wholeMinutes(ms: number): number {
   return Math.trunc(ms / 60_000);
 }
 
+/** An event that reached the server later than this after it was recorded had waited in a queue. */
+const lateDeliveryMs = 2 * 60_000;
+
 /**
- * The moment an attendance event counts at, or undefined while the server has not confirmed
- * it. Every reader of event times goes through here.
+ * The moment an attendance event counts at; every reader of event times goes through here.
+ * That is its `timestamp` (the server's time of arrival), unless the event arrived more than
+ * two minutes after its `recordedAt` (the phone's time at the shutter): then it waited in the
+ * phone's queue and counts when it was recorded. A wrong phone clock on a live connection
+ * therefore changes nothing, and a `recordedAt` later than the timestamp is never used.
+ * Undefined while the server has not confirmed the event, unless it was read with estimated
+ * server timestamps (then it counts at the moment this phone wrote it).
  */
 export function eventTime(data: DocumentData): Date | undefined {
   const timestamp = data.timestamp;
-  return timestamp instanceof Timestamp ? timestamp.toDate() : undefined;
+  if (!(timestamp instanceof Timestamp)) return undefined;
+  const recordedAt = data.recordedAt;
+  if (recordedAt instanceof Timestamp && timestamp.toMillis() - recordedAt.toMillis() > lateDeliveryMs) {
+    return recordedAt.toDate();
+  }
+  return timestamp.toDate();
 }
 
 function localDate(moment: Date): Date {
@@ -141,12 +154,12 @@ export const ShiftHelper = {
     return shifts.filter((shift) => shift.attributionDate.getTime() === target);
   },
 
-  /** One volunteer's events, in ascending `timestamp` order, as shifts. Does not sort. */
+  /** One volunteer's events, in ascending `eventTime` order, as shifts. Does not sort. */
   pairForUser(docs: Iterable<AttendanceSnapshot>): Shift[] {
     return pairEvents(Array.from(docs, (doc) => ({ id: doc.id, data: doc.data() })));
   },
 
-  /** Events of any volunteers, in ascending `timestamp` order, as shifts sorted by clock-in. */
+  /** Events of any volunteers, in ascending `eventTime` order, as shifts sorted by clock-in. */
   pairAll(docs: Iterable<AttendanceSnapshot>): Shift[] {
     const byVolunteer = new Map<string, { id: string; data: DocumentData }[]>();
     for (const doc of docs) {

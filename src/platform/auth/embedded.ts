@@ -1,6 +1,8 @@
 // The sign-in port over the embedded backend's auth API. The session token and the last
 // known user are kept in local storage, so a reload starts signed in at once, also offline;
-// only the backend saying the session is gone (401) signs the user out.
+// only the backend saying the session is gone (401) signs the user out. Signing out keeps
+// the session for delivering the account's queued writes ("held") until the store releases
+// it; then it is revoked, again and again until the backend has heard it.
 import {
   AuthError,
   isAuthErrorCode,
@@ -10,12 +12,19 @@ import {
 } from './types';
 
 export const sessionStorageKey = 'gardamaya.session';
+const heldStorageKey = 'gardamaya.heldSessions';
+const revokeStorageKey = 'gardamaya.revokeSessions';
 
 const requestTimeoutMs = 15_000;
 
 interface StoredSession {
   readonly token: string;
   readonly user: AuthUser;
+}
+
+interface HeldSession {
+  readonly uid: string;
+  readonly token: string;
 }
 
 /** The part of the Web Storage API this adapter uses. */
@@ -61,6 +70,22 @@ function readStored(storage: SessionStore | undefined): StoredSession | null {
   }
 }
 
+function readList<T>(storage: SessionStore | undefined, key: string, isItem: (value: unknown) => value is T): T[] {
+  try {
+    const parsed: unknown = JSON.parse(storage?.getItem(key) ?? '[]');
+    return Array.isArray(parsed) ? parsed.filter(isItem) : [];
+  } catch {
+    return [];
+  }
+}
+
+function isHeldSession(value: unknown): value is HeldSession {
+  const held = value as Partial<HeldSession> | null;
+  return typeof held === 'object' && held !== null && typeof held.uid === 'string' && typeof held.token === 'string';
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
 function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
   return (
     a === b ||
@@ -97,14 +122,21 @@ export function createEmbeddedAuth(
   const userListeners = new Set<(user: AuthUser | null) => void>();
   const tokenListeners = new Set<(token: string | null) => void>();
   let session = readStored(storage);
+  let held = readList(storage, heldStorageKey, isHeldSession);
+  /** Released sessions the backend has not yet confirmed as revoked. */
+  let revoking = readList(storage, revokeStorageKey, isText);
+
+  function write(key: string, value: unknown): void {
+    try {
+      if (value === null) storage?.removeItem(key);
+      else storage?.setItem(key, JSON.stringify(value));
+    } catch {
+      // Storage may be full or blocked; the value then lasts until the page closes.
+    }
+  }
 
   function persist(next: StoredSession | null): void {
-    try {
-      if (next === null) storage?.removeItem(sessionStorageKey);
-      else storage?.setItem(sessionStorageKey, JSON.stringify(next));
-    } catch {
-      // Storage may be full or blocked; the session then lasts until the page closes.
-    }
+    write(sessionStorageKey, next);
   }
 
   function setSession(next: StoredSession | null): void {
@@ -153,7 +185,30 @@ export function createEmbeddedAuth(
     }
   }
 
+  function authorized(token: string, body?: unknown): RequestInit {
+    return {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    };
+  }
+
+  /** Revokes every released session the backend has not confirmed yet; those it cannot reach wait for the next try. */
+  async function revokeReleased(): Promise<void> {
+    for (const token of [...revoking]) {
+      try {
+        const response = await request('/sign-out', authorized(token));
+        if (!response.ok && response.status !== 401) continue;
+      } catch {
+        continue;
+      }
+      revoking = revoking.filter((other) => other !== token);
+      write(revokeStorageKey, revoking);
+    }
+  }
+
   if (session !== null) void confirmRestored(session);
+  void revokeReleased();
 
   return {
     currentUser: () => session?.user ?? null,
@@ -184,25 +239,46 @@ export function createEmbeddedAuth(
       }
       const user = toAuthUser(body.user);
       setSession({ token: body.token, user });
+      void revokeReleased();
       return user;
     },
 
     async signOut() {
-      const token = session?.token;
+      const current = session;
+      if (current === null) return;
+      // Held first: the store hears of the sign-out and may release the session at once.
+      held = [...held, { uid: current.user.uid, token: current.token }];
+      write(heldStorageKey, held);
       // Signed out locally at once, as with Firebase; the backend is told when it can be reached.
       setSession(null);
-      if (token === undefined) return;
+      if (!held.some((entry) => entry.token === current.token)) return;
       try {
-        await request('/sign-out', {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}` },
-        });
+        await request('/sign-out', authorized(current.token, { keepForDelivery: true }));
       } catch {
-        // Offline: the revoked-on-server step is lost, the local session is gone anyway.
+        // Offline: the session stays whole on the backend until the store releases it.
       }
     },
 
     getToken: () => session?.token ?? null,
+
+    currentUid: () => session?.user.uid ?? null,
+
+    heldSessions: () => [...new Set(held.map((entry) => entry.uid))],
+
+    deliveryToken(uid) {
+      if (session?.user.uid === uid) return session.token;
+      return held.findLast((entry) => entry.uid === uid)?.token ?? null;
+    },
+
+    releaseSession(uid) {
+      const released = held.filter((entry) => entry.uid === uid).map((entry) => entry.token);
+      if (released.length === 0) return;
+      held = held.filter((entry) => entry.uid !== uid);
+      revoking = [...revoking, ...released];
+      write(heldStorageKey, held);
+      write(revokeStorageKey, revoking);
+      void revokeReleased();
+    },
 
     // Only changes are told; the current token is read with getToken().
     onTokenChange(listener) {

@@ -47,8 +47,21 @@ export interface AuthPort {
   signOut(): Promise<void>;
 }
 
-/** The embedded backend's session token, for the store client to present on its connection. */
+/**
+ * The embedded backend's sessions, for the store client: the token to present on its
+ * connection, and the sessions under which queued writes are delivered. A write is
+ * delivered under the account that wrote it, so an account that signs out while some of its
+ * writes are queued keeps its session for that delivery until the store releases it.
+ */
 export interface SessionTokenSource {
   getToken(): string | null;
+  /** The uid of the account whose session `getToken` gives, or null. */
+  currentUid(): string | null;
   onTokenChange(listener: (token: string | null) => void): () => void;
+  /** Uids of signed-out accounts whose sessions are kept for delivering their queued writes. */
+  heldSessions(): string[];
+  /** The session to deliver a write of `uid` under: its current one, else its held one; null when it has none. */
+  deliveryToken(uid: string): string | null;
+  /** Nothing of `uid` is queued any more: its held session is revoked. */
+  releaseSession(uid: string): void;
 }

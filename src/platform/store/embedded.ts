@@ -1,9 +1,17 @@
 // The browser's client of the embedded backend: the store port over the sync WebSocket
 // (protocol in server/store/sync_server.ts), with the confirmed documents and the queue of
 // unacknowledged batches kept in IndexedDB. Writes show at once and are delivered in order,
-// exactly once (client batch ids, deduplicated by the server), whenever a connection is up.
+// exactly once (client batch ids, deduplicated by the server), whenever a connection is up,
+// each under the session of the account that wrote it. A batch the backend refuses at once
+// is rejected, as in Firestore; one refused for permissions after it waited in the queue (its
+// writer may have been told it is saved, or may have signed out) stays queued and is
+// reported, and is offered again later, never dropped.
 // The confirmed documents are bounded in size, as Firestore bounds its cache: the least
 // recently used go first, never one a listener shows or one with pending writes.
+//
+// A phone's connection often dies without closing. While the page is visible the client
+// pings every second and gives a connection up when an answer is 2.5 s overdue (unless it is
+// still sending); it also follows the browser's offline and online events.
 import { log } from '../../services/log';
 import { CacheBudget } from './cache_budget';
 import { openStoreCache, storedBytes, type StoreCache } from './embedded_cache';
@@ -32,6 +40,7 @@ import {
   type DocumentStore,
   type Query,
   type QuerySnapshot,
+  type ReadOptions,
   type Unsubscribe,
 } from './types';
 import type { SessionTokenSource } from '../auth/types';
@@ -59,6 +68,8 @@ export interface EmbeddedStoreOptions {
   readonly readTimeoutMs?: number;
   /** Bound on the confirmed documents kept (their stored size); 20 MiB unless set. */
   readonly cacheSizeBytes?: number;
+  /** Told of every batch the backend refuses for permissions; the batch stays queued. */
+  readonly onWriteRefused?: (error: StoreError, batchId: string) => void;
 }
 
 export interface EmbeddedStore extends DocumentStore {
@@ -82,9 +93,19 @@ export function embeddedSyncUrl(baseUrl: string): string {
 const logPrefix = 'embedded store: ';
 const firstRetryMs = 500;
 const maxRetryMs = 10_000;
-/** Quiet time after which the client pings, and after which it gives the connection up. */
-const pingAfterMs = 15_000;
-const deadAfterMs = 25_000;
+const livenessTickMs = 500;
+/** While visible: a ping every second, and an answer more than 2.5 s late gives the connection up. */
+const visiblePingEveryMs = 1_000;
+const visibleAnswerWithinMs = 2_500;
+/** While hidden: a ping after 15 s of quiet, and 10 s more to answer it. */
+const hiddenPingAfterMs = 15_000;
+const hiddenAnswerWithinMs = 10_000;
+/** How long a batch refused for permissions waits before it is offered again on the same connection. */
+const refusedRetryMs = 60_000;
+
+function pageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
 
 type OnlineState = 'unknown' | 'online' | 'offline';
 
@@ -115,10 +136,20 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   let onlineState: OnlineState = 'unknown';
   let socket: WebSocket | null = null;
   let connected = false;
+  /** Uid of the session the current connection said hello with. */
+  let connectionUid: string | null = null;
   let lastHeard = 0;
+  /** When the oldest unanswered ping went out; undefined while none is outstanding. */
+  let pingSentAt: number | undefined;
+  /** The socket's unsent bytes at the last look: while they go down it is still sending. */
+  let lastBuffered = 0;
+  let lastProgress = 0;
+  /** A read went unanswered since the backend was last heard from: reads with a limit answer from the cache at once. */
+  let unanswered = false;
   let attempt = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   let livenessTimer: ReturnType<typeof setInterval> | undefined;
+  let refusedTimer: ReturnType<typeof setTimeout> | undefined;
   let nextId = 1;
 
   const listens = new Map<number, ClientListen>();
@@ -133,6 +164,14 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   const inherited = new Set<string>();
   /** Request id -> the documents of the pages of a long reply received so far. */
   const pages = new Map<number, DocChange[]>();
+  /** Batch id -> uid of the account that wrote it (null: written without a session). */
+  const writers = new Map<string, string | null>();
+  /** Batches refused for permissions, not offered again until the next connection or retry. */
+  const refused = new Set<string>();
+  /** Batches written while the current connection was up: a refusal of one of these is a live answer to its writer. */
+  const live = new Set<string>();
+  /** Writers whose batches wait because no session of theirs is left; reported once each. */
+  const unsendable = new Set<string>();
   const stateWaiters = new Set<() => void>();
 
   // ---------------------------------------------------------------- cache
@@ -205,9 +244,10 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       for (const { path, bytes } of documents) budget.record(path, bytes);
       view.replaceConfirmed(documents.map(({ path, data }) => [path, data]));
       view.restorePending(pending);
-      for (const batch of pending) {
+      for (const { batch, writer } of pending) {
         storedBatches.add(batch.id);
         inherited.add(batch.id);
+        writers.set(batch.id, writer ?? null);
       }
       // A smaller bound than the last page's, or a cache from before there was one.
       trimCache();
@@ -234,16 +274,40 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     send({ op: 'listen', id: listen.id, target: listen.target });
   }
 
+  /** The session to send a batch under: none for the connection's own, null when its writer has none left. */
+  function deliverySession(batchId: string): { token?: string } | null {
+    const writer = writers.get(batchId) ?? null;
+    if (writer === null || writer === connectionUid) return {};
+    const token = options.tokens.deliveryToken(writer);
+    if (token !== null) return { token };
+    if (!unsendable.has(writer)) {
+      unsendable.add(writer);
+      log.debug(`${logPrefix}writes of ${writer} wait: no session of that account is left to deliver them`);
+    }
+    return null;
+  }
+
   /** Sends the queued batches in order; one not yet stored holds back those behind it. */
   function sendPending(): void {
     if (!connected) return;
     for (const batch of view.pendingBatches()) {
-      if (sent.has(batch.id)) continue;
+      if (sent.has(batch.id) || refused.has(batch.id)) continue;
       if (!storedBatches.has(batch.id)) return;
+      const session = deliverySession(batch.id);
+      if (session === null) continue;
       const id = nextId++;
       commits.set(id, batch.id);
       sent.add(batch.id);
-      send({ op: 'commit', id, batch });
+      send({ op: 'commit', id, batch, ...session });
+    }
+  }
+
+  /** Held sessions whose account has nothing queued any more (or is signed in again) are let go. */
+  function releaseDelivered(): void {
+    const current = options.tokens.currentUid();
+    const waiting = new Set(view.pendingBatches().map((batch) => writers.get(batch.id) ?? null));
+    for (const uid of options.tokens.heldSessions()) {
+      if (uid === current || !waiting.has(uid)) options.tokens.releaseSession(uid);
     }
   }
 
@@ -263,6 +327,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     const old = socket;
     socket = null;
     connected = false;
+    connectionUid = null;
     clearInterval(livenessTimer);
     livenessTimer = undefined;
     if (old) {
@@ -279,6 +344,8 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     pages.clear();
     commits.clear();
     sent.clear();
+    // Whatever was not answered on this connection has now waited in the queue.
+    live.clear();
     for (const listen of listens.values()) listen.synced = false;
     view.setFromCache(true);
     view.refresh();
@@ -290,23 +357,39 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     onlineState = 'online';
     attempt = 0;
     lastHeard = Date.now();
-    livenessTimer = setInterval(checkLiveness, 5_000);
+    pingSentAt = undefined;
+    livenessTimer = setInterval(checkLiveness, livenessTickMs);
     view.setFromCache(false);
     // Listens first: a result must not be confirmed by an ack before its listen has synced.
     for (const listen of listens.values()) if (listen.stopView) sendListen(listen);
+    // A new connection gives every refused batch another chance.
+    refused.clear();
     sendPending();
     stateChanged();
   }
 
+  function ping(): void {
+    pingSentAt ??= Date.now();
+    send({ op: 'ping', id: nextId++ });
+  }
+
+  /** A connection whose answer is overdue, with nothing of ours still going out, is given up. */
   function checkLiveness(): void {
-    const quiet = Date.now() - lastHeard;
-    if (quiet > deadAfterMs) {
-      log.debug(`${logPrefix}connection silent for ${quiet} ms; reconnecting`);
-      dropConnection();
-      scheduleReconnect();
-    } else if (quiet > pingAfterMs) {
-      send({ op: 'ping', id: nextId++ });
+    const now = Date.now();
+    const buffered = socket?.bufferedAmount ?? 0;
+    if (buffered < lastBuffered) lastProgress = now;
+    lastBuffered = buffered;
+    const visible = pageVisible();
+    if (pingSentAt !== undefined) {
+      const waited = now - Math.max(pingSentAt, lastProgress);
+      if (waited > (visible ? visibleAnswerWithinMs : hiddenAnswerWithinMs)) {
+        log.debug(`${logPrefix}no answer for ${now - pingSentAt} ms; reconnecting`);
+        dropConnection();
+        scheduleReconnect();
+      }
+      return;
     }
+    if (now - lastHeard >= (visible ? visiblePingEveryMs : hiddenPingAfterMs)) ping();
   }
 
   function connect(): void {
@@ -322,11 +405,14 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     }
     socket = ws;
     ws.onopen = () => {
+      connectionUid = options.tokens.currentUid();
       ws.send(encodeClientMessage({ op: 'hello', token: options.tokens.getToken() }));
     };
     ws.onmessage = (event: MessageEvent) => {
       if (socket !== ws) return;
       lastHeard = Date.now();
+      pingSentAt = undefined;
+      unanswered = false;
       if (typeof event.data !== 'string') return;
       let parsed: unknown;
       let message: ServerMessage;
@@ -416,6 +502,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
         applyServer(message.docs.map((doc) => [doc.path, doc.data]));
         finishBatch(message.batchId);
         view.acknowledge(message.batchId);
+        releaseDelivered();
         return;
       }
       case 'error':
@@ -429,7 +516,23 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   function finishBatch(batchId: string): void {
     storedBatches.delete(batchId);
     inherited.delete(batchId);
+    writers.delete(batchId);
+    refused.delete(batchId);
+    live.delete(batchId);
     cache?.removePending(batchId);
+  }
+
+  /** Keeps a batch the backend refused for permissions: reported now, offered again later. */
+  function keepRefused(batchId: string, error: StoreError): void {
+    refused.add(batchId);
+    log.debug(`${logPrefix}batch ${batchId} refused, kept in the queue: ${error.toString()}`);
+    options.onWriteRefused?.(error, batchId);
+    if (refusedTimer !== undefined) return;
+    refusedTimer = setTimeout(() => {
+      refusedTimer = undefined;
+      refused.clear();
+      sendPending();
+    }, refusedRetryMs);
   }
 
   function onError(message: Extract<ServerMessage, { type: 'error' }>): void {
@@ -457,6 +560,12 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     // Not stored this time; the backend closes the connection and the batch is sent again.
     if (error.code === 'unavailable') return;
     sent.delete(batchId);
+    // A refusal of who is asking may pass later (a session restored, an account approved): a
+    // batch that waited in the queue is never dropped for it.
+    if ((error.code === 'permission-denied' || error.code === 'unauthenticated') && !live.has(batchId)) {
+      keepRefused(batchId, error);
+      return;
+    }
     if (inherited.has(batchId)) log.debug(`${logPrefix}a write queued before the last reload was refused: ${error.toString()}`);
     finishBatch(batchId);
     view.reject(batchId, error);
@@ -481,9 +590,11 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   }
 
   /** Asks the backend; null when it cannot answer in time (offline, disconnected, slow). */
-  async function ask(message: (id: number) => ClientMessage): Promise<ServerMessage | null> {
+  async function ask(message: (id: number) => ClientMessage, readOptions: ReadOptions = {}): Promise<ServerMessage | null> {
     await ready;
-    const deadline = Date.now() + readTimeoutMs;
+    const limited = readOptions.cacheAfterMs !== undefined;
+    if (readOptions.cacheAfterMs === 0 || (limited && unanswered)) return null;
+    const deadline = Date.now() + Math.min(readTimeoutMs, readOptions.cacheAfterMs ?? readTimeoutMs);
     if (!connected) {
       if (!networkEnabled || onlineState === 'offline') return null;
       if (!(await waitForConnection(deadline))) return null;
@@ -492,6 +603,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       const id = nextId++;
       const timer = setTimeout(() => {
         reads.delete(id);
+        unanswered = true;
         resolve(null);
       }, Math.max(0, deadline - Date.now()));
       reads.set(id, {
@@ -509,10 +621,30 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   }
 
   const stopTokens = options.tokens.onTokenChange(() => {
+    releaseDelivered();
     if (!closed && networkEnabled) reconnectNow();
   });
 
-  void ready.then(() => connect());
+  // The browser knows before any ping when the network is gone, and when it is back.
+  const onBrowserOffline = () => {
+    if (socket) dropConnection();
+    scheduleReconnect();
+  };
+  const onBrowserOnline = () => {
+    if (!closed && networkEnabled && !connected) reconnectNow();
+  };
+  const onVisibility = () => {
+    if (connected && pageVisible()) ping();
+  };
+  const browser = typeof window === 'undefined' ? undefined : window;
+  browser?.addEventListener('offline', onBrowserOffline);
+  browser?.addEventListener('online', onBrowserOnline);
+  browser?.document.addEventListener('visibilitychange', onVisibility);
+
+  void ready.then(() => {
+    releaseDelivered();
+    connect();
+  });
 
   // ---------------------------------------------------------------- writes
 
@@ -528,8 +660,12 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     }
     await ready;
     if (closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    const writer = options.tokens.currentUid();
+    writers.set(batch.id, writer);
+    if (connected && writer === connectionUid) live.add(batch.id);
     const acknowledged = view.enqueue(batch);
-    const stored = cache ? cache.addPending(batch) : Promise.resolve();
+    const info = { writtenAt: view.writtenAt(batch.id), ...(writer !== null ? { writer } : {}) };
+    const stored = cache ? cache.addPending(batch, info) : Promise.resolve();
     stored
       .catch((error: unknown) => log.debug(`${logPrefix}write kept in memory only: ${String(error)}`))
       .finally(() => {
@@ -569,6 +705,8 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   // ---------------------------------------------------------------- the port
 
   const store: EmbeddedStore = {
+    // Each batch goes out under its writer's session, held past a sign-out for this.
+    deliversQueueAfterSignOut: true,
     ...sharedStoreMethods(submit, {
       listenDoc: (path, onNext, onError) =>
         listen(
@@ -584,8 +722,8 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
         ),
     }),
 
-    async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-      const reply = await ask((id) => ({ op: 'get', id, path: ref.path }));
+    async getDoc(ref: DocumentReference, readOptions?: ReadOptions): Promise<DocumentSnapshot> {
+      const reply = await ask((id) => ({ op: 'get', id, path: ref.path }), readOptions);
       if (reply?.type === 'doc') {
         applyServer([[ref.path, reply.data]]);
         return view.docSnapshot(ref.path, false);
@@ -595,9 +733,9 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       return view.docSnapshot(ref.path, true);
     },
 
-    async getDocs(source: Query | CollectionReference): Promise<QuerySnapshot> {
+    async getDocs(source: Query | CollectionReference, readOptions?: ReadOptions): Promise<QuerySnapshot> {
       const query = asQuery(source);
-      const reply = await ask((id) => ({ op: 'query', id, query }));
+      const reply = await ask((id) => ({ op: 'query', id, query }), readOptions);
       if (reply?.type === 'docs') {
         applyQueryResult(query, reply.docs);
         return view.querySnapshot(query, false);
@@ -633,6 +771,10 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       closed = true;
       networkEnabled = false;
       stopTokens();
+      browser?.removeEventListener('offline', onBrowserOffline);
+      browser?.removeEventListener('online', onBrowserOnline);
+      browser?.document.removeEventListener('visibilitychange', onVisibility);
+      clearTimeout(refusedTimer);
       clearTimeout(reconnectTimer);
       reconnectTimer = undefined;
       dropConnection();

@@ -12,7 +12,19 @@ import { utf8Length } from './limits';
 
 interface CacheSchema extends DBSchema {
   documents: { key: string; value: { path: string; data: string; written?: number } };
-  pending: { key: number; value: { seq?: number; id: string; batch: string } };
+  pending: { key: number; value: { seq?: number; id: string; batch: string } & QueuedInfo };
+}
+
+/** What the queue keeps beside a batch (rows from before these were kept have neither). */
+export interface QueuedInfo {
+  /** When it was written on this device, in epoch milliseconds. */
+  readonly writtenAt?: number;
+  /** Uid of the account whose session wrote it; it is delivered under that account. */
+  readonly writer?: string;
+}
+
+export interface QueuedBatch extends QueuedInfo {
+  readonly batch: EngineBatch;
 }
 
 export interface CachedDocument {
@@ -27,14 +39,14 @@ export interface StoreCache {
    * What the page before this one left behind, documents least recently written first;
    * unreadable entries are dropped.
    */
-  load(): Promise<{ documents: CachedDocument[]; pending: EngineBatch[] }>;
+  load(): Promise<{ documents: CachedDocument[]; pending: QueuedBatch[] }>;
   /**
    * Records confirmed documents in their stored text (`encodeDocumentText`; undefined =
    * gone); written in the background, in order.
    */
   writeDocuments(changes: Iterable<readonly [string, string | undefined]>): void;
   /** Resolves once the batch is stored. */
-  addPending(batch: EngineBatch): Promise<void>;
+  addPending(batch: EngineBatch, info: QueuedInfo): Promise<void>;
   removePending(batchId: string): void;
   close(): Promise<void>;
 }
@@ -103,12 +115,17 @@ export async function openStoreCache(factory: IDBFactory, name: string): Promise
           log.debug(`${logPrefix}dropping unreadable cached ${row.path}: ${String(error)}`);
         }
       }
-      const pending: EngineBatch[] = [];
+      const pending: QueuedBatch[] = [];
       let cursor = await db.transaction('pending').store.openCursor();
       while (cursor) {
         try {
+          const { writtenAt, writer } = cursor.value;
           const batch = decodeBatch(JSON.parse(cursor.value.batch));
-          pending.push(batch);
+          pending.push({
+            batch,
+            ...(typeof writtenAt === 'number' ? { writtenAt } : {}),
+            ...(typeof writer === 'string' ? { writer } : {}),
+          });
           pendingKeys.set(batch.id, cursor.primaryKey);
         } catch (error) {
           log.debug(`${logPrefix}dropping unreadable queued write ${cursor.value.id}: ${String(error)}`);
@@ -133,9 +150,9 @@ export async function openStoreCache(factory: IDBFactory, name: string): Promise
       void enqueue(flushDocuments);
     },
 
-    addPending(batch) {
+    addPending(batch, info) {
       return enqueue(async () => {
-        const key = await db.add('pending', { id: batch.id, batch: JSON.stringify(encodeBatch(batch)) });
+        const key = await db.add('pending', { id: batch.id, batch: JSON.stringify(encodeBatch(batch)), ...info });
         pendingKeys.set(batch.id, key);
       });
     },

@@ -13,6 +13,7 @@ import {
   type OrderByConstraint,
   type Query,
   type QueryConstraint,
+  type SnapshotOptions,
   type WhereConstraint,
   type WriteData,
 } from './types';
@@ -223,13 +224,18 @@ function resolveServerTimestamps(
   return value;
 }
 
-/** A deep copy of stored data, safe to hand to callers; pending server timestamps read null. */
-export function cloneData<T>(value: T): T {
-  if (value instanceof PendingServerTimestamp) return null as T;
-  if (Array.isArray(value)) return value.map((item: unknown) => cloneData(item)) as T;
+/**
+ * A deep copy of stored data, safe to hand to callers; pending server timestamps read null,
+ * or their local write time when `serverTimestamps` is "estimate".
+ */
+export function cloneData<T>(value: T, options: SnapshotOptions = {}): T {
+  if (value instanceof PendingServerTimestamp) {
+    return (options.serverTimestamps === 'estimate' ? Timestamp.fromMillis(value.localWriteMillis) : null) as T;
+  }
+  if (Array.isArray(value)) return value.map((item: unknown) => cloneData(item, options)) as T;
   if (isPlainMap(value)) {
     const result: PlainMap = {};
-    for (const [key, item] of Object.entries(value)) result[key] = cloneData(item);
+    for (const [key, item] of Object.entries(value)) result[key] = cloneData(item, options);
     return result as T;
   }
   return value;

@@ -10,7 +10,9 @@ import {
   enableNetwork,
   getCountFromServer as sdkGetCountFromServer,
   getDoc as sdkGetDoc,
+  getDocFromCache as sdkGetDocFromCache,
   getDocs as sdkGetDocs,
+  getDocsFromCache as sdkGetDocsFromCache,
   initializeFirestore,
   onSnapshot as sdkOnSnapshot,
   persistentLocalCache,
@@ -42,6 +44,7 @@ import {
   type Query,
   type QueryConstraint,
   type QuerySnapshot,
+  type ReadOptions,
   type SetOptions,
   type Unsubscribe,
   type WriteBatch,
@@ -83,6 +86,50 @@ async function attemptAsync<T>(work: () => Promise<T>): Promise<T> {
 export function storeOver(db: Firestore): DocumentStore {
   // The SDK sends counts past a disabled network; a cut link refuses them, as in every store.
   let networkEnabled = true;
+  /** A read fell back to the cache since the backend last answered one: limited reads go there at once. */
+  let backendSilent = false;
+
+  /**
+   * The backend's answer, or the cache's once `cacheAfterMs` has passed without one. When
+   * the cache cannot answer (a document it never held), the backend is waited for after all.
+   */
+  function readWithin<T>(fromBackend: () => Promise<T>, fromCache: () => Promise<T>, options: ReadOptions = {}): Promise<T> {
+    if (options.cacheAfterMs === 0) return attemptAsync(fromCache);
+    const answer = attemptAsync(fromBackend);
+    answer.then(
+      () => {
+        backendSilent = false;
+      },
+      () => undefined,
+    );
+    const limitMs = options.cacheAfterMs;
+    if (limitMs === undefined) return answer;
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        finish();
+      };
+      answer.then(
+        (value) => settle(() => resolve(value)),
+        (error: unknown) => settle(() => reject(error)),
+      );
+      const useCache = () => {
+        fromCache().then(
+          (value) => {
+            backendSilent = true;
+            settle(() => resolve(value));
+          },
+          () => undefined,
+        );
+      };
+      const timer = backendSilent ? undefined : setTimeout(useCache, limitMs);
+      if (backendSilent) useCache();
+    });
+  }
+
   const docRef = (ref: DocumentReference) => sdkDoc(db, ref.path);
   const sdkSource = (source: Query | CollectionReference) =>
     source.type === 'collection'
@@ -133,10 +180,18 @@ export function storeOver(db: Firestore): DocumentStore {
     newId: (collection: CollectionReference) =>
       attempt(() => sdkDoc(sdkCollection(db, collection.path)).id),
 
-    getDoc: (ref: DocumentReference) =>
-      attemptAsync(async () => documentSnapshotFromSdk(await sdkGetDoc(docRef(ref)))),
-    getDocs: (source: Query | CollectionReference) =>
-      attemptAsync(async () => querySnapshotFromSdk(await sdkGetDocs(sdkSource(source)))),
+    getDoc: (ref: DocumentReference, options?: ReadOptions) =>
+      readWithin(
+        async () => documentSnapshotFromSdk(await sdkGetDoc(docRef(ref))),
+        async () => documentSnapshotFromSdk(await sdkGetDocFromCache(docRef(ref))),
+        options,
+      ),
+    getDocs: (source: Query | CollectionReference, options?: ReadOptions) =>
+      readWithin(
+        async () => querySnapshotFromSdk(await sdkGetDocs(sdkSource(source))),
+        async () => querySnapshotFromSdk(await sdkGetDocsFromCache(sdkSource(source))),
+        options,
+      ),
     getCountFromServer: (source: Query | CollectionReference) =>
       attemptAsync(async () => {
         if (!networkEnabled)
@@ -166,6 +221,8 @@ export function storeOver(db: Firestore): DocumentStore {
 
     onSnapshot,
     serverTimestamp,
+    // Firestore keeps an account's queued writes until that account signs in again.
+    deliversQueueAfterSignOut: false,
     setNetworkEnabled: (enabled: boolean) =>
       attemptAsync(async () => {
         networkEnabled = enabled;

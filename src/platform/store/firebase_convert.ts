@@ -11,6 +11,7 @@ import {
   type QueryConstraint as SdkQueryConstraint,
   type QuerySnapshot as SdkQuerySnapshot,
   type SnapshotMetadata as SdkSnapshotMetadata,
+  type SnapshotOptions as SdkSnapshotOptions,
 } from 'firebase/firestore';
 import { isPlainMap } from './engine';
 import {
@@ -25,6 +26,7 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
   type SnapshotMetadata,
+  type SnapshotOptions,
   type WriteData,
 } from './types';
 
@@ -109,8 +111,10 @@ function metadataFromSdk(metadata: SdkSnapshotMetadata): SnapshotMetadata {
   return { fromCache: metadata.fromCache, hasPendingWrites: metadata.hasPendingWrites };
 }
 
-// Pending server timestamps read null, as in every other implementation of the port.
-const readOptions = { serverTimestamps: 'none' } as const;
+// Pending server timestamps read null unless estimated, as in every other implementation of the port.
+function sdkReadOptions(options: SnapshotOptions | undefined): SdkSnapshotOptions {
+  return { serverTimestamps: options?.serverTimestamps ?? 'none' };
+}
 
 export function documentSnapshotFromSdk(snapshot: SdkDocumentSnapshot): DocumentSnapshot {
   const ref = documentRefFromSdk(snapshot.ref);
@@ -120,8 +124,8 @@ export function documentSnapshotFromSdk(snapshot: SdkDocumentSnapshot): Document
     ref,
     metadata,
     exists: () => snapshot.exists(),
-    data: () => {
-      const data = snapshot.data(readOptions);
+    data: (options) => {
+      const data = snapshot.data(sdkReadOptions(options));
       return data === undefined ? undefined : fromSdkData(data);
     },
   };
@@ -131,7 +135,7 @@ export function querySnapshotFromSdk(snapshot: SdkQuerySnapshot): QuerySnapshot 
   const docs = snapshot.docs.map((doc) => {
     const ref = documentRefFromSdk(doc.ref);
     const metadata = metadataFromSdk(doc.metadata);
-    return { id: doc.id, ref, metadata, data: () => fromSdkData(doc.data(readOptions)) };
+    return { id: doc.id, ref, metadata, data: (options?: SnapshotOptions) => fromSdkData(doc.data(sdkReadOptions(options))) };
   });
   return {
     docs,

@@ -72,7 +72,7 @@ function makeDocumentSnapshot(
     ref,
     metadata,
     exists: () => data !== undefined,
-    data: () => (data === undefined ? undefined : cloneData(data)),
+    data: (options) => (data === undefined ? undefined : cloneData(data, options)),
   };
 }
 
@@ -90,7 +90,7 @@ function makeQuerySnapshot(
         fromCache: metadata.fromCache,
         hasPendingWrites: pendingPaths.has(document.path),
       },
-      data: () => cloneData(document.data),
+      data: (options) => cloneData(document.data, options),
     };
   });
   return { docs, size: docs.length, empty: docs.length === 0, metadata };
@@ -200,14 +200,23 @@ export class LocalView {
     return promise;
   }
 
-  /** Restores batches queued before a reload; their promises are gone with the old page. */
-  restorePending(batches: readonly EngineBatch[]): void {
-    for (const batch of batches) {
-      if (!this.pending.some((entry) => entry.batch.id === batch.id)) {
-        this.pending.push({ batch, localWriteMillis: this.nextWriteMillis(), settle: [] });
-      }
+  /**
+   * Restores batches queued before a reload, keeping when they were written (a batch stored
+   * without that time counts as written now); their promises are gone with the old page.
+   */
+  restorePending(batches: readonly { batch: EngineBatch; writtenAt?: number }[]): void {
+    for (const { batch, writtenAt } of batches) {
+      if (this.pending.some((entry) => entry.batch.id === batch.id)) continue;
+      const localWriteMillis = writtenAt ?? this.nextWriteMillis();
+      this.lastWriteMillis = Math.max(this.lastWriteMillis, localWriteMillis);
+      this.pending.push({ batch, localWriteMillis, settle: [] });
     }
     this.changed();
+  }
+
+  /** When a queued batch was written on this device. */
+  writtenAt(batchId: string): number | undefined {
+    return this.pending.find((entry) => entry.batch.id === batchId)?.localWriteMillis;
   }
 
   // Strictly increasing, so writes of one millisecond keep their order.

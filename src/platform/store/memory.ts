@@ -123,6 +123,7 @@ export function createMemoryStore(options: { backend?: MemoryBackend } = {}): Me
 
   const store: MemoryStore = {
     backend,
+    deliversQueueAfterSignOut: true,
     ...sharedStoreMethods(submit, {
       listenDoc: (path, onNext, onError) => view.listenDoc(path, onNext, onError),
       listenQuery: (query, onNext, onError) => view.listenQuery(query, onNext, onError),

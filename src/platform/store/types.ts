@@ -202,20 +202,29 @@ export interface SnapshotMetadata {
   readonly hasPendingWrites: boolean;
 }
 
+/** How a snapshot's data shows the server timestamps of writes the backend has not confirmed. */
+export interface SnapshotOptions {
+  /**
+   * "none" (the default): they read null. "estimate": they read as the moment the write
+   * was made on this device, until the backend's own time replaces them.
+   */
+  readonly serverTimestamps?: 'none' | 'estimate';
+}
+
 export interface DocumentSnapshot<T = DocumentData> {
   readonly id: string;
   readonly ref: DocumentReference;
   readonly metadata: SnapshotMetadata;
   exists(): boolean;
-  /** The field map, or undefined when the document does not exist. Pending server timestamps read null. */
-  data(): T | undefined;
+  /** The field map, or undefined when the document does not exist. Pending server timestamps read null unless estimated. */
+  data(options?: SnapshotOptions): T | undefined;
 }
 
 export interface QueryDocumentSnapshot<T = DocumentData> {
   readonly id: string;
   readonly ref: DocumentReference;
   readonly metadata: SnapshotMetadata;
-  data(): T;
+  data(options?: SnapshotOptions): T;
 }
 
 export interface QuerySnapshot<T = DocumentData> {
@@ -223,6 +232,16 @@ export interface QuerySnapshot<T = DocumentData> {
   readonly size: number;
   readonly empty: boolean;
   readonly metadata: SnapshotMetadata;
+}
+
+export interface ReadOptions {
+  /**
+   * Answer from the local cache when the backend has not answered within this many
+   * milliseconds; once a read had to, later ones with this option answer from the cache at
+   * once until the backend is heard from again. Without it a read waits as long as the
+   * backend may still answer; 0 answers from the cache alone, without asking the backend.
+   */
+  readonly cacheAfterMs?: number;
 }
 
 export interface SetOptions {
@@ -258,8 +277,8 @@ export interface DocumentStore {
    * document from one it has not seen, and a caller that took it for missing might write
    * over one that exists.
    */
-  getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
-  getDocs(source: Query | CollectionReference): Promise<QuerySnapshot>;
+  getDoc(ref: DocumentReference, options?: ReadOptions): Promise<DocumentSnapshot>;
+  getDocs(source: Query | CollectionReference, options?: ReadOptions): Promise<QuerySnapshot>;
   getCountFromServer(source: Query | CollectionReference): Promise<{ count: number }>;
 
   setDoc(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void>;
@@ -292,4 +311,10 @@ export interface DocumentStore {
 
   /** Cuts (false) or restores (true) the link to the backend; the local cache keeps working. */
   setNetworkEnabled(enabled: boolean): Promise<void>;
+
+  /**
+   * Whether writes queued by an account are still delivered after it signs out. When false
+   * they wait until that account signs in again on this device.
+   */
+  readonly deliversQueueAfterSignOut: boolean;
 }

@@ -338,7 +338,8 @@ export type ClientMessage =
   | { readonly op: 'query' | 'count'; readonly id: number; readonly query: Query }
   | { readonly op: 'listen'; readonly id: number; readonly target: ListenTarget }
   | { readonly op: 'unlisten' | 'ping'; readonly id: number }
-  | { readonly op: 'commit'; readonly id: number; readonly batch: EngineBatch };
+  /** `token`: the session of the account that wrote the batch, when it is not the connection's own. */
+  | { readonly op: 'commit'; readonly id: number; readonly batch: EngineBatch; readonly token?: string };
 
 export function encodeClientMessage(message: ClientMessage): string {
   switch (message.op) {
@@ -350,10 +351,14 @@ export function encodeClientMessage(message: ClientMessage): string {
       return JSON.stringify({ op: 'listen', id: message.id, target });
     }
     case 'commit':
-      return JSON.stringify({ op: 'commit', id: message.id, batch: encodeBatch(message.batch) });
+      return JSON.stringify({ op: 'commit', id: message.id, batch: encodeBatch(message.batch), token: message.token });
     default:
       return JSON.stringify(message);
   }
+}
+
+function isToken(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 4096;
 }
 
 function decodeTarget(value: unknown): ListenTarget {
@@ -368,15 +373,19 @@ export function peekOperation(parsed: unknown): unknown {
   return isObject(parsed) ? parsed.op : undefined;
 }
 
+/** The writer's session a parsed commit names, read with its operation: it decides who may write. */
+export function peekCommitToken(parsed: unknown): string | undefined {
+  const token = isObject(parsed) ? parsed.token : undefined;
+  return isToken(token) ? token : undefined;
+}
+
 /** A client message from parsed JSON. */
 export function decodeClientMessage(parsed: unknown): ClientMessage {
   if (!isObject(parsed)) throw invalid('A message must be a JSON object.');
   switch (parsed.op) {
     case 'hello': {
       const token = parsed.token;
-      if (token !== null && (typeof token !== 'string' || token.length > 4096)) {
-        throw invalid('"token" must be a string or null.');
-      }
+      if (token !== null && !isToken(token)) throw invalid('"token" must be a string or null.');
       return { op: 'hello', token };
     }
     case 'get':
@@ -389,8 +398,11 @@ export function decodeClientMessage(parsed: unknown): ClientMessage {
     case 'unlisten':
     case 'ping':
       return { op: parsed.op, id: requestId(parsed) };
-    case 'commit':
-      return { op: 'commit', id: requestId(parsed), batch: decodeBatch(parsed.batch) };
+    case 'commit': {
+      const token = parsed.token;
+      if (token !== undefined && !isToken(token)) throw invalid('"token" must be a string when given.');
+      return { op: 'commit', id: requestId(parsed), batch: decodeBatch(parsed.batch), ...(token !== undefined ? { token } : {}) };
+    }
     default:
       throw invalid('Unknown operation.');
   }
