@@ -12,6 +12,7 @@ import { WebSocket } from 'ws';
 import type { Socket } from 'node:net';
 import type { SessionTokenSource } from '../src/platform/auth/types';
 import type { EngineBatch } from '../src/platform/store/engine';
+import type { StoreError } from '../src/platform/store/types';
 import { createEmbeddedStore, type EmbeddedStore } from '../src/platform/store/embedded';
 import { openDocuments, type CommitOutcome, type SqliteDocuments } from '../server/store/sqlite_documents';
 import { attachSyncServer, syncPath } from '../server/store/sync_server';
@@ -48,6 +49,10 @@ export interface TestBackend {
   afterCommit: ((batch: EngineBatch, outcome: CommitOutcome) => void) | undefined;
   /** Cuts every client's TCP connection at once, as a failing network would. */
   dropConnections(): void;
+  /** Stops reading what the clients connected now send, as a peer behind a dead link; new connections are read. */
+  stopReading(): void;
+  /** How many TCP connections clients have opened so far. */
+  connectionsOpened(): number;
   /** Stops serving; the data directory stays unless `removeData`. */
   close(options?: { removeData?: boolean }): Promise<void>;
 }
@@ -71,7 +76,9 @@ export async function startTestBackend(
     response.end();
   });
   const sockets = new Set<Socket>();
+  let connectionsOpened = 0;
   server.on('connection', (socket) => {
+    connectionsOpened += 1;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
@@ -109,6 +116,10 @@ export async function startTestBackend(
     dropConnections() {
       for (const socket of sockets) socket.destroy();
     },
+    stopReading() {
+      for (const socket of sockets) socket.pause();
+    },
+    connectionsOpened: () => connectionsOpened,
     async close({ removeData = true } = {}) {
       await sync.close();
       server.closeAllConnections();
@@ -169,6 +180,7 @@ export function createTestClient(
     readTimeoutMs?: number;
     cacheSizeBytes?: number;
     WebSocket?: typeof globalThis.WebSocket;
+    onWriteRefused?: (error: StoreError, batchId: string) => void;
   } = {},
 ): EmbeddedStore {
   return createEmbeddedStore({
@@ -180,5 +192,6 @@ export function createTestClient(
     WebSocket: options.WebSocket ?? (WebSocket as unknown as typeof globalThis.WebSocket),
     ...(options.readTimeoutMs !== undefined ? { readTimeoutMs: options.readTimeoutMs } : {}),
     ...(options.cacheSizeBytes !== undefined ? { cacheSizeBytes: options.cacheSizeBytes } : {}),
+    ...(options.onWriteRefused !== undefined ? { onWriteRefused: options.onWriteRefused } : {}),
   });
 }

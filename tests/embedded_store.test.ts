@@ -198,6 +198,152 @@ describe('embedded store: delivery', () => {
   });
 });
 
+describe('embedded store: a connection that dies without closing', () => {
+  it('gives up a socket whose backend stops reading within 3 s, and connects again', async () => {
+    const backend = await backendFor();
+    const closed: number[] = [];
+    class WatchedSocket extends WebSocket {
+      override close(code?: number, reason?: string): void {
+        closed.push(Date.now());
+        super.close(code, reason);
+      }
+    }
+    const store = client(backend.url, { WebSocket: WatchedSocket as unknown as typeof globalThis.WebSocket });
+    await store.setDoc(store.doc('relawan/r1'), { nama: 'A' });
+    expect(backend.connectionsOpened()).toBe(1);
+    backend.stopReading();
+    const stalled = Date.now();
+    await expect.poll(() => closed.length, { timeout: 5_000, interval: 20 }).toBe(1);
+    expect((closed[0] ?? Infinity) - stalled).toBeLessThan(3_000);
+    await expect.poll(() => backend.connectionsOpened(), { timeout: 5_000, interval: 50 }).toBe(2);
+    // The new connection carries on, and the write made meanwhile is delivered on it.
+    await store.setDoc(store.doc('relawan/r2'), { nama: 'B' });
+    expect(backend.documents.get('relawan/r2')).toEqual({ nama: 'B' });
+  });
+
+  it('answers a limited read from the cache after its limit, the next ones at once until the backend is heard again', async () => {
+    // A backend that answers its heartbeat but no read.
+    const server = http.createServer();
+    const deaf = new WebSocketServer({ server });
+    deaf.on('connection', (ws) =>
+      ws.on('message', (raw: Buffer) => {
+        const message = JSON.parse(raw.toString()) as { op: string; id?: number };
+        if (message.op === 'hello') ws.send(JSON.stringify({ type: 'ready', uid: null }));
+        if (message.op === 'ping') ws.send(JSON.stringify({ type: 'pong', id: message.id }));
+      }),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(async () => {
+      for (const ws of deaf.clients) ws.terminate();
+      await new Promise((resolve) => server.close(resolve));
+    });
+    const store = client(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync`, { readTimeoutMs: 60_000 });
+    const timed = async (read: () => Promise<unknown>) => {
+      const started = Date.now();
+      await read();
+      return Date.now() - started;
+    };
+    const limited = () => store.getDoc(store.doc('relawan/r1'), { cacheAfterMs: 400 });
+
+    expect(await timed(limited)).toBeGreaterThanOrEqual(380);
+    expect(await timed(() => store.getDocs(store.collection('relawan'), { cacheAfterMs: 400 }))).toBeLessThan(100);
+    expect((await limited()).metadata.fromCache).toBe(true);
+    // The heartbeat's answer is the backend heard again.
+    await wait(1_500);
+    expect(await timed(limited)).toBeGreaterThanOrEqual(380);
+    expect(await timed(() => store.getDoc(store.doc('relawan/r1'), { cacheAfterMs: 0 }))).toBeLessThan(50);
+  });
+});
+
+describe('embedded store: writes of an account that signed out', () => {
+  /** The rules of attendance: an event is written by the account that scanned it. */
+  const ownEvents: AccessRules = { ...allowAll, canWrite: (ctx, write) => write.after?.scannedByUid === ctx.uid };
+
+  /** Writes an event of `uid` while offline; `commit` settles when the backend answers. */
+  async function queuedAs(store: EmbeddedStore, uid: string, id: string): Promise<{ commit: Promise<void> }> {
+    const commit = store.setDoc(store.doc(`attendance/${id}`), { scannedByUid: uid, timestamp: serverTimestamp() });
+    commit.catch(() => undefined);
+    await expect.poll(async () => (await store.getDoc(store.doc(`attendance/${id}`))).exists()).toBe(true);
+    return { commit };
+  }
+
+  it('delivers a queued batch under the account that wrote it after another signs in, then lets its session go', async () => {
+    const backend = await backendFor({ rules: ownEvents });
+    const tokens = testTokens('token-u1');
+    const store = client(backend.url, { tokens });
+    await store.setNetworkEnabled(false);
+    const { commit } = await queuedAs(store, 'u1', 'e1');
+    tokens.signOut();
+    tokens.set('token-u2');
+    expect(tokens.released).toEqual([]);
+
+    await store.setNetworkEnabled(true);
+    await commit;
+    expect(backend.documents.get('attendance/e1')).toMatchObject({ scannedByUid: 'u1' });
+    expect(backend.commits).toHaveLength(1);
+    await expect.poll(() => tokens.released).toEqual(['u1']);
+  });
+
+  it('keeps a batch refused after an account change in the queue, reports it, and delivers it once its account is back', async () => {
+    const revoked = new Set(['token-u1']);
+    const backend = await backendFor({
+      rules: ownEvents,
+      authenticate: (token) => (revoked.has(token) || !token.startsWith('token-') ? null : token.slice('token-'.length)),
+    });
+    const indexedDB = new IDBFactory();
+    const tokens = testTokens('token-u1');
+    const refusals: string[] = [];
+    const store = client(backend.url, { tokens, indexedDB, databaseName: 'refused-after-change', onWriteRefused: (error) => refusals.push(error.code) });
+    await store.setNetworkEnabled(false);
+    const { commit } = await queuedAs(store, 'u1', 'e1');
+    tokens.signOut();
+    tokens.set('token-u2');
+
+    await store.setNetworkEnabled(true);
+    await expect.poll(() => refusals).toEqual(['permission-denied']);
+    const kept = await store.getDoc(store.doc('attendance/e1'));
+    expect(kept.exists()).toBe(true);
+    expect(kept.metadata.hasPendingWrites).toBe(true);
+    expect(tokens.released).toEqual([]);
+    const queue = (await wrap(indexedDB.open('refused-after-change'))) as IDBPDatabase;
+    expect(await queue.count('pending')).toBe(1);
+    queue.close();
+
+    revoked.clear();
+    tokens.set('token-u1');
+    await commit;
+    expect(backend.documents.get('attendance/e1')).toMatchObject({ scannedByUid: 'u1' });
+    expect(backend.commits.filter((entry) => entry.applied)).toHaveLength(1);
+  });
+
+  it('still rejects a batch refused at once, as its writer waits for the answer', async () => {
+    const backend = await backendFor({ rules: ownEvents });
+    const store = client(backend.url, { tokens: testTokens('token-u1') });
+    await store.getDoc(store.doc('relawan/warmup'));
+    await expect(store.setDoc(store.doc('attendance/e2'), { scannedByUid: 'u9' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await store.getDoc(store.doc('attendance/e2'))).exists()).toBe(false);
+  });
+
+  it('estimates a queued server timestamp at the moment it was written, also after a reload', async () => {
+    const backend = await backendFor();
+    const indexedDB = new IDBFactory();
+    const before = createTestClient(backend.url, { indexedDB, databaseName: 'estimate' });
+    await before.setNetworkEnabled(false);
+    const written = Date.now();
+    void before.setDoc(before.doc('attendance/e3'), { timestamp: serverTimestamp() });
+    await before.close();
+    await wait(50);
+    const after = createTestClient(backend.url, { indexedDB, databaseName: 'estimate' });
+    cleanups.push(() => after.close());
+    await after.setNetworkEnabled(false);
+    const snapshot = await after.getDoc(after.doc('attendance/e3'));
+    expect(snapshot.data()?.timestamp).toBeNull();
+    const estimate = snapshot.data({ serverTimestamps: 'estimate' })?.timestamp as Timestamp;
+    expect(estimate.toMillis() - written).toBeGreaterThanOrEqual(0);
+    expect(estimate.toMillis() - written).toBeLessThan(40);
+  });
+});
+
 describe('embedded store: stale cache entries', () => {
   async function seeded(rows: Record<string, Record<string, unknown>>) {
     const backend = await backendFor();

@@ -521,6 +521,32 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       expect(confirmed.docs.map((doc) => doc.id)).toEqual(['old', 'p0', 'p1']);
     });
 
+    it('estimates an unconfirmed server timestamp as its local write time when asked', async () => {
+      await store.setNetworkEnabled(false);
+      const written = Date.now();
+      const commit = store.setDoc(store.doc('attendance/est'), {
+        relawanUid: 'r1',
+        log: [{ at: 'x' }],
+        nested: { at: store.serverTimestamp() },
+        timestamp: store.serverTimestamp(),
+      });
+      const local = await store.getDoc(store.doc('attendance/est'));
+      expect(local.data()).toMatchObject({ timestamp: null, nested: { at: null } });
+      const estimated = local.data({ serverTimestamps: 'estimate' });
+      expect(estimated?.timestamp).toBeInstanceOf(Timestamp);
+      const estimate = (estimated?.timestamp as Timestamp).toMillis();
+      expect(estimate).toBeGreaterThanOrEqual(written);
+      expect(estimate - written).toBeLessThan(1_000);
+      expect((estimated?.nested as { at: unknown }).at).toBeInstanceOf(Timestamp);
+      const [doc] = (await store.getDocs(store.collection('attendance'))).docs;
+      expect(doc?.data({ serverTimestamps: 'estimate' }).timestamp).toEqual(estimated?.timestamp);
+
+      await store.setNetworkEnabled(true);
+      await commit;
+      const confirmed = await store.getDoc(store.doc('attendance/est'));
+      expect(confirmed.data({ serverTimestamps: 'estimate' })).toEqual(confirmed.data());
+    });
+
     it('rejects a queued batch that the backend refuses and drops it from the local view', async () => {
       await store.setNetworkEnabled(false);
       const batch = store.writeBatch();

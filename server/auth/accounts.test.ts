@@ -110,6 +110,34 @@ describe('accounts', () => {
     expect(() => accounts.signOut('not-a-token')).not.toThrow();
   });
 
+  it('keeps a session signed out for delivery only for delivery, also across a restart and for a disabled account not at all', async () => {
+    const session = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
+    accounts.signOut(session.token, { keepForDelivery: true });
+    expect(accounts.authenticate(session.token)).toBeNull();
+    expect(accounts.userForToken(session.token)).toBeNull();
+    expect(accounts.authenticateDelivery(session.token)).toBe(session.user.uid);
+    accounts.close();
+    accounts = openAccounts(dataDir);
+    expect(accounts.authenticateDelivery(session.token)).toBe(session.user.uid);
+    accounts.setDisabled('office@gardamaya.demo', true);
+    expect(accounts.authenticateDelivery(session.token)).toBeNull();
+  });
+
+  it('opens a sessions table from before delivery-only sessions and keeps its sessions whole', async () => {
+    const session = await accounts.signIn('office@gardamaya.demo', 'rahasia123', '10.0.0.1');
+    accounts.close();
+    const raw = new Database(join(dataDir, 'auth.sqlite'));
+    raw.exec(`
+      CREATE TABLE old_sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);
+      INSERT INTO old_sessions SELECT token_hash, uid, created_at FROM auth_sessions;
+      DROP TABLE auth_sessions;
+      ALTER TABLE old_sessions RENAME TO auth_sessions;
+    `);
+    raw.close();
+    accounts = openAccounts(dataDir);
+    expect(accounts.authenticate(session.token)).toBe(session.user.uid);
+  });
+
   it.each(['', 'x', 'a'.repeat(10_000)])('authenticates no made-up token (%#)', (token) => {
     expect(accounts.authenticate(token)).toBeNull();
   });

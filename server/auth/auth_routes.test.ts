@@ -67,6 +67,7 @@ describe('auth API', () => {
     expect(out.status).toBe(204);
     const after = await fetch(`${base}/api/auth/session`, { headers: bearer(token) });
     expect(after.status).toBe(401);
+    expect(accounts.authenticateDelivery(token)).toBeNull();
     expect(((await after.json()) as { error: { code: string } }).error.code).toBe(
       'unauthenticated',
     );
@@ -146,6 +147,25 @@ describe('auth API', () => {
   ])('refuses the session read with %s', async (_case, headers) => {
     const response = await fetch(`${base}/api/auth/session`, { headers });
     expect(response.status).toBe(401);
+  });
+
+  it('keeps a session signed out for delivery good for nothing but delivering, until it is signed out in full', async () => {
+    const response = await signIn({ email: 'security@gardamaya.demo', password: 'rahasia123' });
+    const { token, user } = (await response.json()) as { token: string; user: { uid: string } };
+    const signOut = (body?: unknown) =>
+      fetch(`${base}/api/auth/sign-out`, {
+        method: 'POST',
+        headers: { ...bearer(token), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+
+    expect((await signOut({ keepForDelivery: true })).status).toBe(204);
+    expect((await fetch(`${base}/api/auth/session`, { headers: bearer(token) })).status).toBe(401);
+    expect(accounts.authenticate(token)).toBeNull();
+    expect(accounts.authenticateDelivery(token)).toBe(user.uid);
+
+    expect((await signOut()).status).toBe(204);
+    expect(accounts.authenticateDelivery(token)).toBeNull();
   });
 
   it('refuses a sign-out without a bearer token', async () => {

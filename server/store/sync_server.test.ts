@@ -108,6 +108,32 @@ describe('sync server: sessions and rules', () => {
     expect(await client.next(byId(1))).toMatchObject({ type: 'error', code });
   });
 
+  it("checks a commit carrying its writer's session under that session, one signed out for delivery included", async () => {
+    const uids: (string | null)[] = [];
+    backend = await startTestBackend({
+      rules: { ...allowAll, canWrite: (ctx) => (uids.push(ctx.uid), ctx.uid !== null), canGet: (ctx) => (uids.push(ctx.uid), true) },
+      // token-held-u5 was signed out with writes still queued.
+      authenticate: (token) => (token === 'token-u2' ? 'u2' : null),
+      authenticateDelivery: (token) => ({ 'token-u2': 'u2', 'token-held-u5': 'u5' })[token] ?? null,
+    });
+    const client = await connect({ token: 'token-u2' });
+    const commit = (id: number, token?: string) =>
+      client.send({ op: 'commit', id, batch: { id: `b${id}`, writes: [{ kind: 'set', path: `a/x${id}`, data: { n: id } }] }, token });
+    commit(1, 'token-held-u5');
+    expect(await client.next(byId(1))).toMatchObject({ type: 'ack', batchId: 'b1' });
+    commit(2);
+    expect(await client.next(byId(2))).toMatchObject({ type: 'ack', batchId: 'b2' });
+    commit(3, 'token-forged');
+    expect(await client.next(byId(3))).toMatchObject({ type: 'error', code: 'permission-denied' });
+    // Reads stay the connection's own; the held session serves nothing but delivery.
+    client.send({ op: 'get', id: 4, path: 'a/x1' });
+    await client.next(byId(4));
+    const held = await connect({ token: 'token-held-u5' });
+    held.send({ op: 'get', id: 5, path: 'a/x1' });
+    await held.next(byId(5));
+    expect(uids).toEqual(['u5', 'u5', 'u2', 'u2', null, 'u2', null]);
+  });
+
   it('ends a listen when its account loses the right to read', async () => {
     let allowed = true;
     const client = await connect({ rules: { ...allowAll, canList: () => allowed } });

@@ -166,18 +166,30 @@ describe('recording a clock-in', () => {
     await waitFor(() => expect(storedAttendance(gate.store)).toHaveLength(1));
   });
 
-  it('leaving while the record waits for the network lets it finish and still deletes the picture', async () => {
+  it('ignores going back while the record waits for the network, until the outcome shows', async () => {
     await gate.store.setNetworkEnabled(false);
     openPhoto();
     await shoot();
     await waitFor(() => expect(screen.getByTestId('photo-status')).toHaveTextContent('Menyimpan foto & absensi...'));
+    // The top bar's arrow and the back gesture (one step back in the history).
     await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
-    await waitFor(() => expect(homeAnswer()).toBe('undefined'));
-    expect(gate.camera.openControllers.size).toBe(0);
-    await waitFor(() => expect(gate.files.files.size).toBe(0), { timeout: 5000 });
-    const cached = await gate.store.getDocs(gate.store.collection('attendance'));
-    expect(cached.docs).toHaveLength(1);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(homeAnswer()).toBe('belum');
+    expect(screen.getByTestId('photo-status')).toHaveTextContent('Menyimpan foto & absensi...');
+
+    const { lines } = await resultDialog('Absen MASUK Berhasil', 6000);
+    expect(lines.at(-1)).toBe(WEAK_SIGNAL);
+    expect(gate.files.files.size).toBe(0);
+    expect((await gate.store.getDocs(gate.store.collection('attendance'))).docs).toHaveLength(1);
+    // The outcome shown, going back closes it as "Selesai" does.
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await waitFor(() => expect(homeAnswer()).toBe('true'));
   });
 });
 

@@ -155,15 +155,30 @@ describe('shift state', () => {
     );
   });
 
-  it('does not count events the server has not confirmed', async () => {
+  it("counts this phone's clock-in that the server has not confirmed, from when it was written", async () => {
     await store.setNetworkEnabled(false);
-    void store.setDoc(store.doc('attendance/m1'), {
+    void service().recordAttendance(input({ attendanceId: 'm1', rollingChecked: true }));
+    await vi.waitFor(async () => expect((await store.getDoc(store.doc('attendance/m1'))).exists()).toBe(true));
+    vi.setSystemTime(pinned.getTime() + 5 * minute);
+    const state = await service()._getShiftState('r1');
+    expect(state).toMatchObject({ status: 'masuk', masukDocId: 'm1' });
+    expect(Math.abs((state.clockInTime?.getTime() ?? 0) - pinned.getTime())).toBeLessThan(10);
+  });
+
+  it.each<[string, number, number, ShiftState['status']]>([
+    ['a clock-in recorded 17 h ago and delivered now', 17 * hour, 0, 'masuk'],
+    ['a clock-in recorded 20 h ago and delivered 1 h ago', 20 * hour, 1 * hour, 'abandoned'],
+    ['a clock-in recorded 29 h ago and delivered 1 h ago', 29 * hour, 1 * hour, 'none'],
+  ])('places %s at its recording time', async (_name, recordedAgo, deliveredAgo, status) => {
+    await seed('attendance/m1', {
       relawanUid: 'r1',
       type: 'masuk',
-      timestamp: store.serverTimestamp(),
+      recordedAt: Timestamp.fromMillis(Date.now() - recordedAgo),
+      timestamp: Timestamp.fromMillis(Date.now() - deliveredAgo),
     });
-    expect((await store.getDoc(store.doc('attendance/m1'))).exists()).toBe(true);
-    expect(await service()._getShiftState('r1')).toEqual({ status: 'none' });
+    const state = await service()._getShiftState('r1');
+    expect(state.status).toBe(status);
+    if (status !== 'none') expect(state.clockInTime).toEqual(new Date(pinned.getTime() - recordedAgo));
   });
 
   it('_getShiftState lets errors through; peekShiftState logs them and answers "none"', async () => {
@@ -213,6 +228,34 @@ describe('rolling roster', () => {
     expect(await db.alasanTolakJadwal('Dapur', 'Sari', 'r1')).toBeUndefined();
     await seed('jadwal_rolling/2025-03-10', { masuk: [] });
     expect(await db.alasanTolakJadwal('Dapur', 'Sari', 'r1')).toMatch(/^Sari tidak dijadwalkan masuk hari layanan Senin, 10 Maret\./);
+  });
+});
+
+describe('attendance held back by a sign-out', () => {
+  async function recordPendingAs(scannedByUid: string, id: string): Promise<void> {
+    void service().recordAttendance(input({ attendanceId: id, scannedByUid, rollingChecked: true }));
+    await vi.waitFor(async () => expect((await store.getDoc(store.doc(`attendance/${id}`))).exists()).toBe(true));
+  }
+
+  beforeEach(async () => {
+    await seed('relawan/r1', { nama: 'Sari', divisi: 'Dapur', status: 'aktif', lastAbsenAt: null });
+  });
+
+  it("counts the account's unsent events where its queue waits for it to sign in again", async () => {
+    const waitingQueue = { ...store, deliversQueueAfterSignOut: false } as DocumentStore;
+    await store.setDoc(store.doc('attendance/sent'), { scannedByUid: 'u1', relawanUid: 'r1', timestamp: Timestamp.now() });
+    await store.setNetworkEnabled(false);
+    await recordPendingAs('u1', 'p1');
+    await recordPendingAs('u1', 'p2');
+    await recordPendingAs('u2', 'p3');
+    expect(await service(waitingQueue).attendanceHeldBySignOut('u1')).toBe(2);
+    expect(await service(store).attendanceHeldBySignOut('u1')).toBe(0);
+  });
+
+  it('counts nothing when the cache cannot be read, and logs it', async () => {
+    const broken = { ...failing('getDocs', new StoreError('internal', 'broken cache')), deliversQueueAfterSignOut: false } as DocumentStore;
+    expect(await service(broken).attendanceHeldBySignOut('u1')).toBe(0);
+    expect(logs.lines).toEqual(['Error counting unsent attendance: [internal] broken cache']);
   });
 });
 
@@ -316,6 +359,7 @@ describe('recordAttendance', () => {
       lateStatus: 'telat',
       minutesLate: 7,
       scheduleStartTime: '07:00',
+      recordedAt: stamp,
       timestamp: expect.any(Timestamp),
     });
     expect((event?.timestamp as Timestamp).toMillis()).toBe(stamp.toMillis());
@@ -448,6 +492,19 @@ describe('recordAttendance on a cut link', () => {
     expect(store.backend.get('attendance/att1')?.timestamp).toBeInstanceOf(Timestamp);
     expect(backendIds('attendance_photos')).toEqual(['att1']);
     expect(crash.record).not.toHaveBeenCalled();
+  });
+
+  it('counts the wait from when the operator set the recording going, and stores the shutter time', async () => {
+    const shutter = new Date(pinned.getTime() - 2_500);
+    let settled = false;
+    const pending = service()
+      .recordAttendance(input({ rollingChecked: true, recordedAt: shutter, attemptStartedAt: new Date(pinned.getTime() - 2_000) }))
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toMatchObject({ type: 'masuk', pendingSync: true });
+    expect((await store.getDoc(store.doc('attendance/att1'))).data()?.recordedAt).toEqual(Timestamp.fromDate(shutter));
   });
 
   it('logs and reports a rejection that arrives after the wait', async () => {
@@ -726,25 +783,33 @@ describe("today's payday window", () => {
     expect(followed.values).toHaveLength(2);
   });
 
-  it('counts an event written offline once the backend has given it its time', async () => {
+  it("counts this phone's events at once, before the backend has given them their time", async () => {
     await event('a1', 'r1', 'masuk', at(10, 8));
     const followed = follow();
     expect((await followed.nth(1)).lengkap).toBe(0);
     await store.setNetworkEnabled(false);
-    // The clock-out is in the local cache with a pending (null) timestamp: not yet a shift's end.
-    void store.setDoc(store.doc('attendance/a2'), {
-      relawanUid: 'r1',
-      type: 'pulang',
-      relawanDivisi: 'Dapur',
-      timestamp: store.serverTimestamp(),
-    });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(followed.values.every((value) => value.lengkap === 0 && value.hadir === 1)).toBe(true);
-    expect(await service().getTodayAttendanceStatusBulk()).toEqual(new Map([['r1', 'masuk']]));
+    const pending = (id: string, uid: string, type: string, extra: WriteData = {}) =>
+      void store.setDoc(store.doc(`attendance/${id}`), {
+        relawanUid: uid,
+        type,
+        relawanDivisi: 'Dapur',
+        timestamp: store.serverTimestamp(),
+        ...extra,
+      });
+    pending('a2', 'r1', 'pulang', { recordedAt: Timestamp.fromDate(at(10, 10)) });
+    pending('a3', 'r2', 'masuk', { recordedAt: Timestamp.fromDate(at(10, 10)) });
+    // Written by a version that did not record the time: it waits for the backend's.
+    pending('a4', 'r3', 'masuk');
+    await vi.waitFor(() => expect(followed.values.at(-1)).toMatchObject({ hadir: 2, lengkap: 1 }));
+    expect(await service().getTodayAttendanceStatusBulk()).toEqual(
+      new Map([
+        ['r1', 'lengkap'],
+        ['r2', 'masuk'],
+      ]),
+    );
 
     await store.setNetworkEnabled(true);
-    await vi.waitFor(() => expect(followed.values.at(-1)?.lengkap).toBe(1));
-    expect(await service().getTodayAttendanceStatusBulk()).toEqual(new Map([['r1', 'lengkap']]));
+    await vi.waitFor(() => expect(followed.values.at(-1)).toMatchObject({ hadir: 3, lengkap: 1 }));
     followed.stop();
   });
 

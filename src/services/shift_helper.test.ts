@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentData } from '../platform/store/types';
-import { Shift, ShiftHelper, type AttendanceSnapshot } from './shift_helper';
+import { eventTime, Shift, ShiftHelper, type AttendanceSnapshot } from './shift_helper';
 
 /** Local time in the kitchen's zone (tests run in Asia/Jakarta). */
 function at(text: string): Date {
@@ -165,6 +165,36 @@ describe('Shift getters', () => {
     expect(open.attributionDate).toEqual(day('2025-03-11'));
     expect(open.duration).toBeUndefined();
     expect(open.minutesLate).toBeUndefined();
+  });
+});
+
+describe('eventTime', () => {
+  const stamp = (text: string) => Timestamp.fromDate(at(text));
+  it.each<[string, DocumentData, string | undefined]>([
+    ['a timestamp alone', { timestamp: stamp('2026-03-02 07:00') }, '2026-03-02 07:00'],
+    ['delivered 2 minutes after recording', { recordedAt: stamp('2026-03-02 07:00'), timestamp: stamp('2026-03-02 07:02') }, '2026-03-02 07:02'],
+    ['delivered 2 minutes and 1 ms after recording', { recordedAt: stamp('2026-03-02 07:00'), timestamp: stamp('2026-03-02 07:02:00.001') }, '2026-03-02 07:00'],
+    ['delivered 45 minutes late', { recordedAt: stamp('2026-03-02 07:00'), timestamp: stamp('2026-03-02 07:45') }, '2026-03-02 07:00'],
+    // A phone clock running ahead never moves an event later.
+    ['recorded by a clock an hour ahead', { recordedAt: stamp('2026-03-02 08:00'), timestamp: stamp('2026-03-02 07:00') }, '2026-03-02 07:00'],
+    ['not confirmed yet', { recordedAt: stamp('2026-03-02 07:00'), timestamp: null }, undefined],
+    ['a recording time that is not a timestamp', { recordedAt: '2026-03-01 07:00', timestamp: stamp('2026-03-02 07:45') }, '2026-03-02 07:45'],
+  ])('of an event with %s', (_name, data, expected) => {
+    expect(eventTime(data)).toEqual(expected === undefined ? undefined : at(expected));
+  });
+
+  it('gives a shift recorded offline its real length and service day', () => {
+    const late = (id: string, type: string, recorded: string, delivered: string): AttendanceSnapshot =>
+      event(id, { type, recordedAt: stamp(recorded), at: delivered, relawanDivisi: 'Dapur' });
+    // Clocked in at 07:00 but delivered at 07:45; clocked out at 15:10 on a live connection.
+    const [morning] = ShiftHelper.pairForUser([
+      late('m1', 'masuk', '2026-03-02 07:00', '2026-03-02 07:45'),
+      event('p1', { type: 'pulang', at: '2026-03-02 15:10' }),
+    ]);
+    expect(morning?.duration).toBe((8 * 60 + 10) * 60_000);
+    // Clocked in at 15:50, delivered at 16:05: still the same service day.
+    const [afternoon] = ShiftHelper.pairForUser([late('m2', 'masuk', '2026-03-02 15:50', '2026-03-02 16:05')]);
+    expect(afternoon?.attributionDate).toEqual(day('2026-03-02'));
   });
 });
 

@@ -148,10 +148,11 @@ describe('embedded auth', () => {
     expect(storage.items.has(sessionStorageKey)).toBe(false);
   });
 
-  it('signs out locally and revokes the session on the backend', async () => {
+  it('signs out locally and keeps the session on the backend only for delivering queued writes, until released', async () => {
     const auth = createEmbeddedAuth(base, { storage });
-    await auth.signInWithEmailAndPassword('office@gardamaya.demo', 'rahasia123');
+    const user = await auth.signInWithEmailAndPassword('office@gardamaya.demo', 'rahasia123');
     const token = auth.getToken() as string;
+    expect(auth.deliveryToken(user.uid)).toBe(token);
 
     await auth.signOut();
 
@@ -159,6 +160,31 @@ describe('embedded auth', () => {
     expect(auth.getToken()).toBeNull();
     expect(storage.items.has(sessionStorageKey)).toBe(false);
     expect(accounts.authenticate(token)).toBeNull();
+    expect(accounts.authenticateDelivery(token)).toBe(user.uid);
+    expect(auth.heldSessions()).toEqual([user.uid]);
+    expect(auth.deliveryToken(user.uid)).toBe(token);
+    // Held across a reload.
+    expect(createEmbeddedAuth(base, { storage }).deliveryToken(user.uid)).toBe(token);
+
+    auth.releaseSession(user.uid);
+    expect(auth.heldSessions()).toEqual([]);
+    expect(auth.deliveryToken(user.uid)).toBeNull();
+    await vi.waitFor(() => expect(accounts.authenticateDelivery(token)).toBeNull());
+  });
+
+  it('revokes a released session once the backend can be reached again', async () => {
+    const auth = createEmbeddedAuth(base, { storage });
+    const user = await auth.signInWithEmailAndPassword('office@gardamaya.demo', 'rahasia123');
+    const token = auth.getToken() as string;
+    const offline = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    await auth.signOut();
+    auth.releaseSession(user.uid);
+    await vi.waitFor(() => expect(offline).toHaveBeenCalledTimes(2));
+    expect(accounts.authenticateDelivery(token)).toBe(user.uid);
+
+    offline.mockRestore();
+    createEmbeddedAuth(base, { storage });
+    await vi.waitFor(() => expect(accounts.authenticateDelivery(token)).toBeNull());
   });
 
   it('signs out locally even when the backend cannot be reached', async () => {

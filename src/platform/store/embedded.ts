@@ -10,8 +10,9 @@
 // recently used go first, never one a listener shows or one with pending writes.
 //
 // A phone's connection often dies without closing. While the page is visible the client
-// pings every second and gives a connection up when an answer is 2.5 s overdue (unless it is
-// still sending); it also follows the browser's offline and online events.
+// pings after a second of quiet and gives a connection up after 2.5 s without a word from
+// the backend (unless it is still sending); it also follows the browser's offline and
+// online events.
 import { log } from '../../services/log';
 import { CacheBudget } from './cache_budget';
 import { openStoreCache, storedBytes, type StoreCache } from './embedded_cache';
@@ -93,13 +94,12 @@ export function embeddedSyncUrl(baseUrl: string): string {
 const logPrefix = 'embedded store: ';
 const firstRetryMs = 500;
 const maxRetryMs = 10_000;
-const livenessTickMs = 500;
-/** While visible: a ping every second, and an answer more than 2.5 s late gives the connection up. */
-const visiblePingEveryMs = 1_000;
-const visibleAnswerWithinMs = 2_500;
-/** While hidden: a ping after 15 s of quiet, and 10 s more to answer it. */
-const hiddenPingAfterMs = 15_000;
-const hiddenAnswerWithinMs = 10_000;
+const livenessTickMs = 250;
+/** Quiet time after which the client pings (and pings again), and after which it gives the connection up. */
+const liveness = {
+  visible: { pingAfterMs: 1_000, deadAfterMs: 2_500 },
+  hidden: { pingAfterMs: 15_000, deadAfterMs: 25_000 },
+} as const;
 /** How long a batch refused for permissions waits before it is offered again on the same connection. */
 const refusedRetryMs = 60_000;
 
@@ -139,11 +139,12 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   /** Uid of the session the current connection said hello with. */
   let connectionUid: string | null = null;
   let lastHeard = 0;
-  /** When the oldest unanswered ping went out; undefined while none is outstanding. */
-  let pingSentAt: number | undefined;
+  let lastPing = 0;
   /** The socket's unsent bytes at the last look: while they go down it is still sending. */
   let lastBuffered = 0;
   let lastProgress = 0;
+  /** When the page last became visible: quiet while hidden does not count against the connection. */
+  let visibleSince = 0;
   /** A read went unanswered since the backend was last heard from: reads with a limit answer from the cache at once. */
   let unanswered = false;
   let attempt = 0;
@@ -357,7 +358,6 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     onlineState = 'online';
     attempt = 0;
     lastHeard = Date.now();
-    pingSentAt = undefined;
     livenessTimer = setInterval(checkLiveness, livenessTickMs);
     view.setFromCache(false);
     // Listens first: a result must not be confirmed by an ack before its listen has synced.
@@ -369,27 +369,25 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   }
 
   function ping(): void {
-    pingSentAt ??= Date.now();
+    lastPing = Date.now();
     send({ op: 'ping', id: nextId++ });
   }
 
-  /** A connection whose answer is overdue, with nothing of ours still going out, is given up. */
+  /** A connection that has been quiet too long, with nothing of ours still going out, is given up. */
   function checkLiveness(): void {
     const now = Date.now();
     const buffered = socket?.bufferedAmount ?? 0;
     if (buffered < lastBuffered) lastProgress = now;
     lastBuffered = buffered;
-    const visible = pageVisible();
-    if (pingSentAt !== undefined) {
-      const waited = now - Math.max(pingSentAt, lastProgress);
-      if (waited > (visible ? visibleAnswerWithinMs : hiddenAnswerWithinMs)) {
-        log.debug(`${logPrefix}no answer for ${now - pingSentAt} ms; reconnecting`);
-        dropConnection();
-        scheduleReconnect();
-      }
+    const limits = pageVisible() ? liveness.visible : liveness.hidden;
+    const quiet = now - Math.max(lastHeard, lastProgress, visibleSince);
+    if (quiet > limits.deadAfterMs) {
+      log.debug(`${logPrefix}nothing heard for ${quiet} ms; reconnecting`);
+      dropConnection();
+      scheduleReconnect();
       return;
     }
-    if (now - lastHeard >= (visible ? visiblePingEveryMs : hiddenPingAfterMs)) ping();
+    if (quiet >= limits.pingAfterMs && now - lastPing >= limits.pingAfterMs) ping();
   }
 
   function connect(): void {
@@ -411,7 +409,6 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     ws.onmessage = (event: MessageEvent) => {
       if (socket !== ws) return;
       lastHeard = Date.now();
-      pingSentAt = undefined;
       unanswered = false;
       if (typeof event.data !== 'string') return;
       let parsed: unknown;
@@ -634,7 +631,9 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     if (!closed && networkEnabled && !connected) reconnectNow();
   };
   const onVisibility = () => {
-    if (connected && pageVisible()) ping();
+    if (!pageVisible()) return;
+    visibleSince = Date.now();
+    if (connected) ping();
   };
   const browser = typeof window === 'undefined' ? undefined : window;
   browser?.addEventListener('offline', onBrowserOffline);

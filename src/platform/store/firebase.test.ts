@@ -9,6 +9,8 @@ import {
   initializeFirestore,
   memoryLocalCache,
 } from 'firebase/firestore';
+import { createServer, type Server } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFirebaseStore, storeOver } from './firebase';
 import {
@@ -50,6 +52,44 @@ describe('createFirebaseStore', () => {
     } finally {
       await deleteApp(app);
     }
+  });
+});
+
+describe('Firestore adapter, with a backend that never answers', () => {
+  let app: FirebaseApp;
+  let blackHole: Server;
+
+  beforeEach(async () => {
+    // Takes connections and never says a word, as a link that died without closing.
+    blackHole = createServer(() => undefined);
+    await new Promise<void>((resolve) => blackHole.listen(0, '127.0.0.1', resolve));
+    app = initializeApp(fakeConfig, `silent-${++appCount}`);
+  });
+
+  afterEach(async () => {
+    await deleteApp(app);
+    blackHole.close();
+  });
+
+  it("takes the cache's answer once the limit has passed, and at once for the next read", async () => {
+    const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+    connectFirestoreEmulator(db, '127.0.0.1', (blackHole.address() as AddressInfo).port);
+    const store = storeOver(db);
+    pending(store.setDoc(store.doc('relawan/r1'), { nama: 'Sari' }));
+    const timed = async <T,>(read: () => Promise<T>): Promise<{ value: T; ms: number }> => {
+      const started = Date.now();
+      const value = await read();
+      return { value, ms: Date.now() - started };
+    };
+
+    const first = await timed(() => store.getDoc(store.doc('relawan/r1'), { cacheAfterMs: 300 }));
+    expect(first.value.data()).toEqual({ nama: 'Sari' });
+    expect(first.value.metadata.fromCache).toBe(true);
+    expect(first.ms).toBeGreaterThanOrEqual(280);
+    expect(first.ms).toBeLessThan(2_000);
+    const next = await timed(() => store.getDocs(store.collection('relawan'), { cacheAfterMs: 300 }));
+    expect(next.value.docs.map((doc) => doc.id)).toEqual(['r1']);
+    expect(next.ms).toBeLessThan(200);
   });
 });
 
@@ -128,6 +168,18 @@ describe('Firestore adapter, offline', () => {
         metadata: { at: new Timestamp(100, 5000), list: [new Timestamp(200, 0)] },
       });
       expect(data?.masukAt).toBeInstanceOf(Timestamp);
+    });
+
+    it("estimates pending server timestamps as Firestore's 'estimate' when asked, in documents and queries", async () => {
+      const ref = store.doc('attendance/a2');
+      const written = Date.now();
+      pending(store.setDoc(ref, { type: 'masuk', timestamp: store.serverTimestamp() }));
+      const estimate = (await store.getDoc(ref)).data({ serverTimestamps: 'estimate' })?.timestamp;
+      expect(estimate).toBeInstanceOf(Timestamp);
+      expect((estimate as Timestamp).toMillis() - written).toBeLessThan(1_000);
+      const [doc] = (await store.getDocs(store.collection('attendance'))).docs;
+      expect(doc?.data().timestamp).toBeNull();
+      expect(doc?.data({ serverTimestamps: 'estimate' }).timestamp).toEqual(estimate);
     });
 
     it('deep-merges with merge and replaces without it', async () => {
