@@ -2,14 +2,15 @@
 // backend: card in view -> volunteer sheet, and shutter -> result dialog, for a clock-in
 // taken while connected, under Chromium's offline mode with the socket left open (a silent
 // drop, with and without the browser's own offline event) and on a slow network (400 ms
-// latency, 400 kbit/s each way). Intervals are timed inside the page.
+// latency, 400 kbit/s each way, in Chromium's emulation and on the page's TCP link to the
+// backend). Intervals are timed inside the page.
 import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { QrTokenService } from '../src/services/qr_token_service';
 import buildApp from '../tests/e2e/global_setup';
 import { cardBrowserArgs, openCardPhone, showCard } from '../tests/e2e/fixtures/card_camera';
 import { gateInterval, installGateTimer } from '../tests/e2e/fixtures/gate_timer';
-import { slowNetwork, suppressOfflineEvents } from '../tests/e2e/fixtures/network_conditions';
+import { slowNetwork, startLink, suppressOfflineEvents, type Link } from '../tests/e2e/fixtures/network_conditions';
 import { launchBrowser, startBackend, type TestBackend } from '../tests/e2e/harness';
 import { mean, round2, type Figure } from './pages/bench_figures';
 
@@ -23,7 +24,7 @@ interface Condition {
   readonly name: string;
   readonly initScripts: readonly (() => void)[];
   /** Puts the condition in place once the scanner runs; the returned function lifts it. */
-  apply(context: BrowserContext, page: Page): Promise<() => Promise<void>>;
+  apply(context: BrowserContext, page: Page, link: Link): Promise<() => Promise<void>>;
 }
 
 const conditions: readonly Condition[] = [
@@ -44,7 +45,7 @@ const conditions: readonly Condition[] = [
       return () => context.setOffline(false);
     },
   },
-  { name: 'slow network', initScripts: [], apply: (context, page) => slowNetwork(context, page) },
+  { name: 'slow network', initScripts: [], apply: (context, page, link) => slowNetwork(context, page, link) },
 ];
 
 interface Volunteer {
@@ -68,8 +69,8 @@ interface Round {
 }
 
 /** One clock-in under the condition, on a fresh phone. */
-async function clockIn(browser: Browser, server: TestBackend, condition: Condition, volunteer: Volunteer): Promise<Round> {
-  const { context, page } = await openCardPhone(browser, server.url, [...condition.initScripts, installGateTimer]);
+async function clockIn(browser: Browser, server: TestBackend, link: Link, condition: Condition, volunteer: Volunteer): Promise<Round> {
+  const { context, page } = await openCardPhone(browser, link.url, [...condition.initScripts, installGateTimer]);
   try {
     page.setDefaultTimeout(60_000);
     await page.getByRole('button', { name: 'Masuk sebagai Security' }).tap();
@@ -79,7 +80,7 @@ async function clockIn(browser: Browser, server: TestBackend, condition: Conditi
       const video = document.querySelector<HTMLVideoElement>('[data-testid="scanner-preview"]');
       return video !== null && video.readyState >= 2;
     });
-    const lift = await condition.apply(context, page);
+    const lift = await condition.apply(context, page, link);
     await showCard(page, volunteer.payload);
     const sheet = page.getByRole('dialog', { name: volunteer.nama, exact: true });
     await sheet.waitFor();
@@ -115,6 +116,7 @@ export default async function (): Promise<Figure[]> {
   progress('building the app');
   await buildApp();
   const server = await startBackend();
+  const link = await startLink(server.backend.port);
   const browser = await launchBrowser(cardBrowserArgs);
   try {
     const queue = volunteers(server);
@@ -125,7 +127,7 @@ export default async function (): Promise<Figure[]> {
         const volunteer = queue.shift();
         if (volunteer === undefined) throw new Error('Not enough seeded volunteers for every round.');
         progress(`${condition.name}, round ${round + 1}`);
-        rounds.push(await clockIn(browser, server, condition, volunteer));
+        rounds.push(await clockIn(browser, server, link, condition, volunteer));
       }
       const label = `${condition.name} (mean of ${rounds.length})`;
       figures.push(
@@ -137,6 +139,7 @@ export default async function (): Promise<Figure[]> {
     return figures;
   } finally {
     await browser.close();
+    await link.close();
     await server.close();
   }
 }

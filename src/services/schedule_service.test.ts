@@ -162,6 +162,25 @@ describe('findRelevantSchedule', () => {
     });
   });
 
+  it('asks for every document of its search at once, with the gate’s read limit', async () => {
+    const asked: { path: string; cacheAfterMs: number | undefined }[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const getDoc = store.getDoc.bind(store);
+    vi.spyOn(store, 'getDoc').mockImplementation(async (ref, options) => {
+      asked.push({ path: ref.path, cacheAfterMs: options?.cacheAfterMs });
+      await held;
+      return getDoc(ref, options);
+    });
+    const search = service().findRelevantSchedule('Chef', at(9), 'r1');
+    // Nothing answered yet: the three dates of the volunteer, of the division under its name and
+    // its schedule key, and the standard hours under both.
+    await vi.waitFor(() => expect(asked).toHaveLength(11));
+    expect(asked.every((read) => read.cacheAfterMs === 1_000)).toBe(true);
+    release();
+    expect(await search).toMatchObject({ isMasterDefault: true, schedule: { divisi: 'Pengolahan' } });
+  });
+
   it('takes the division’s schedule when the volunteer has none', async () => {
     await put('schedules/Dapur_2026-03-10', dapur);
     await put('schedules/Dapur_2026-03-10_u_r2', { ...dapur, startTime: '09:00' });

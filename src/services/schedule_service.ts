@@ -144,9 +144,12 @@ export class ScheduleService {
   async getMasterSchedule(divisi: string, moment: Date): Promise<Schedule> {
     const trimmed = divisi.trim();
     const key = this.resolveDivisiScheduleKey(divisi, moment);
-    const stored =
-      (await this._readMaster(key)) ??
-      (key !== trimmed ? await this._readMaster(trimmed) : undefined);
+    // Both read at once; the key's own hours win.
+    const [byKey, byName] = await Promise.all([
+      this._readMaster(key),
+      key !== trimmed ? this._readMaster(trimmed) : undefined,
+    ]);
+    const stored = byKey ?? byName;
     if (stored !== undefined) return stored;
     // Own keys only: a division named like an object member ("constructor") is not built in.
     const builtIn = Object.hasOwn(defaultMasterSchedules, key)
@@ -186,20 +189,25 @@ export class ScheduleService {
     }
   }
 
-  /** The schedule that governs a clock-in at `now`; never fails to find one. */
+  /**
+   * The schedule that governs a clock-in at `now`; never fails to find one. Every tier is
+   * read at once (on a weak network one round trip, not one per document); the volunteer's
+   * own schedule still wins over the division's, and that over the standard hours.
+   */
   async findRelevantSchedule(
     divisi: string,
     now: Date,
     relawanUid?: string,
   ): Promise<ScheduleMatch> {
-    if (relawanUid !== undefined) {
-      const own = await this._findInTier(divisi, now, relawanUid);
-      if (own !== undefined) return { ...own, isUserOverride: true };
-    }
-    const division = await this._findInTier(divisi, now);
+    const [own, division, master] = await Promise.all([
+      relawanUid !== undefined ? this._findInTier(divisi, now, relawanUid) : undefined,
+      this._findInTier(divisi, now),
+      this.getMasterSchedule(divisi, now),
+    ]);
+    if (own !== undefined) return { ...own, isUserOverride: true };
     if (division !== undefined) return { ...division, isUserOverride: false };
 
-    const schedule = await this.getMasterSchedule(divisi, now);
+    const schedule = master;
     const startHour = _parseTime(timeText(schedule, 'startTime') ?? '07:00').hour;
     const today = startOfDay(now);
     // A night shift clocked into after midnight started on the previous date.
@@ -267,7 +275,7 @@ export class ScheduleService {
     );
   }
 
-  /** The first schedule of one tier whose window holds `now`: today's, yesterday's, tomorrow's. */
+  /** The first schedule of one tier whose window holds `now`: today's, yesterday's, tomorrow's (read at once). */
   private async _findInTier(
     divisi: string,
     now: Date,
@@ -276,31 +284,31 @@ export class ScheduleService {
     const key = this.resolveDivisiScheduleKey(divisi, now);
     const lookup = async (day: Date): Promise<Schedule | undefined> => {
       if (relawanUid !== undefined) return this.getUserSchedule(divisi, day, relawanUid);
-      return (
-        (await this.getSchedule(divisi, day)) ??
-        (key !== divisi ? await this.getSchedule(key, day) : undefined)
-      );
+      const [byName, byKey] = await Promise.all([
+        this.getSchedule(divisi, day),
+        key !== divisi ? this.getSchedule(key, day) : undefined,
+      ]);
+      return byName ?? byKey;
     };
     const at = now.getTime();
-
     const today = startOfDay(now);
-    const todays = await lookup(today);
+    const yesterday = startOfDay(new Date(at - 24 * hourMs));
+    const tomorrow = startOfDay(new Date(at + 24 * hourMs));
+    // Read at once, judged in this order.
+    const [todays, yesterdays, tomorrows] = await Promise.all([lookup(today), lookup(yesterday), lookup(tomorrow)]);
+
     if (todays !== undefined) {
       const { start, end } = shiftWindow(todays, today);
       if (at > start.getTime() - leadTime && at < end.getTime())
         return { schedule: todays, effectiveDate: today };
     }
 
-    const yesterday = startOfDay(new Date(at - 24 * hourMs));
-    const yesterdays = await lookup(yesterday);
     if (yesterdays !== undefined) {
       const { start, end } = shiftWindow(yesterdays, yesterday);
       if (at > start.getTime() && at < end.getTime())
         return { schedule: yesterdays, effectiveDate: yesterday };
     }
 
-    const tomorrow = startOfDay(new Date(at + 24 * hourMs));
-    const tomorrows = await lookup(tomorrow);
     if (tomorrows !== undefined) {
       // Only an early-morning shift can be clocked into on the evening before.
       const startHour = _parseTime(timeText(tomorrows, 'startTime') ?? '00:00').hour;
