@@ -114,6 +114,22 @@ describe('embedded store: delivery', () => {
     }
   });
 
+  it('keeps what it wrote with a plain set as the backend stored it, though the acknowledgement leaves it out', async () => {
+    const backend = await backendFor();
+    const store = client(backend.url);
+    await store.setDoc(store.doc('relawan/r1'), { nama: 'A', lastAbsenAt: null });
+    const batch = store.writeBatch();
+    batch.set(store.doc('attendance_photos/p1'), { data: '/9j/'.padEnd(20_000, 'A'), timestamp: serverTimestamp() });
+    batch.update(store.doc('relawan/r1'), { lastAbsenAt: serverTimestamp() });
+    await batch.commit();
+    await store.setNetworkEnabled(false);
+    for (const path of ['attendance_photos/p1', 'relawan/r1']) {
+      const cached = await store.getDoc(store.doc(path));
+      expect(cached.metadata).toEqual({ fromCache: true, hasPendingWrites: false });
+      expect(cached.data()).toEqual(backend.documents.get(path));
+    }
+  });
+
   it('does not write a batch twice when the acknowledgement is lost', async () => {
     const backend = await backendFor();
     const store = client(backend.url);
@@ -288,7 +304,8 @@ describe('embedded store: writes of an account that signed out', () => {
     const revoked = new Set(['token-u1']);
     const backend = await backendFor({
       rules: ownEvents,
-      authenticate: (token) => (revoked.has(token) || !token.startsWith('token-') ? null : token.slice('token-'.length)),
+      authenticate: (token) =>
+        revoked.has(token) || !token.startsWith('token-') ? null : { uid: token.slice('token-'.length), email: null },
     });
     const indexedDB = new IDBFactory();
     const tokens = testTokens('token-u1');

@@ -40,6 +40,8 @@ export interface CommitOutcome {
   readonly applied: boolean;
   /** The batch's documents as now committed (undefined = absent). */
   readonly documents: DocumentChanges;
+  /** When applied now: the time its server timestamps hold. */
+  readonly time?: Timestamp;
 }
 
 export interface SqliteDocuments extends ServerDocuments {
@@ -235,6 +237,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   interface Written {
     readonly changes: Map<string, DocumentData | undefined>;
     readonly sizes: Map<string, number>;
+    readonly time: Timestamp;
   }
 
   /** The account a batch id belongs to: its own namespace per account; '' for the system. */
@@ -265,7 +268,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     }
     statements.addBatch.run(batchAccount(access), batch.id, Math.floor(lastMicros / 1000));
     statements.setMeta.run('lastTime', String(lastMicros));
-    return { changes, sizes };
+    return { changes, sizes, time };
   });
 
   let prunedAt = 0;
@@ -312,7 +315,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
         console.error(`documents: change listener failed: ${String(error)}`);
       }
     }
-    return { applied: true, documents: written.changes };
+    return { applied: true, documents: written.changes, time: written.time };
   }
 
   return {

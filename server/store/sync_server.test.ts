@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { allowAll, startTestBackend, type TestBackend } from '../../tests/embedded_backend_harness';
+import type { Timestamp } from '../../src/platform/store/types';
 import type { AccessRules } from '../rules/types';
 import { rawClient, type Frame, type RawClient } from '../test_support/raw_frames';
 
@@ -113,8 +114,11 @@ describe('sync server: sessions and rules', () => {
     backend = await startTestBackend({
       rules: { ...allowAll, canWrite: (ctx) => (uids.push(ctx.uid), ctx.uid !== null), canGet: (ctx) => (uids.push(ctx.uid), true) },
       // token-held-u5 was signed out with writes still queued.
-      authenticate: (token) => (token === 'token-u2' ? 'u2' : null),
-      authenticateDelivery: (token) => ({ 'token-u2': 'u2', 'token-held-u5': 'u5' })[token] ?? null,
+      authenticate: (token) => (token === 'token-u2' ? { uid: 'u2', email: null } : null),
+      authenticateDelivery: (token) => {
+        const uid = ({ 'token-u2': 'u2', 'token-held-u5': 'u5' } as Record<string, string>)[token];
+        return uid === undefined ? null : { uid, email: null };
+      },
     });
     const client = await connect({ token: 'token-u2' });
     const commit = (id: number, token?: string) =>
@@ -147,14 +151,37 @@ describe('sync server: sessions and rules', () => {
     expect(await client.next()).toEqual({ type: 'pong', id: 2 });
   });
 
-  it('leaves unreadable documents out of an acknowledgement', async () => {
+  it('leaves unreadable documents out of an acknowledgement, and names those a plain set wrote instead of sending them', async () => {
     const client = await connect({ rules: { ...allowAll, canGet: (_ctx, path) => path !== 'a/hidden' } });
-    client.send({
-      op: 'commit',
+    backend.documents.commitAsSystem([{ kind: 'set', path: 'a/old', data: { n: 0, kept: true } }]);
+    const batch = {
+      id: 'b',
+      writes: [
+        { kind: 'set', path: 'a/hidden', data: { n: 1 } },
+        { kind: 'set', path: 'a/photo', data: { n: 2, at: { $sts: 1 } } },
+        { kind: 'set', path: 'a/old', data: { n: 3 }, merge: true },
+        { kind: 'set', path: 'a/twice', data: { n: 4 } },
+        { kind: 'update', path: 'a/twice', data: { m: 5 } },
+      ],
+    };
+    client.send({ op: 'commit', id: 1, batch });
+    const ack = await client.next(byId(1));
+    const time = (backend.documents.get('a/photo')?.at as Timestamp | undefined)?.seconds;
+    expect(ack).toEqual({
+      type: 'ack',
       id: 1,
-      batch: { id: 'b', writes: [{ kind: 'set', path: 'a/hidden', data: { n: 1 } }, { kind: 'set', path: 'a/open', data: { n: 2 } }] },
+      batchId: 'b',
+      docs: [
+        { path: 'a/old', data: { n: 3, kept: true } },
+        { path: 'a/twice', data: { n: 4, m: 5 } },
+      ],
+      derived: { time: { $ts: [time, expect.any(Number)] }, paths: ['a/photo'] },
     });
-    expect(await client.next(byId(1))).toEqual({ type: 'ack', id: 1, batchId: 'b', docs: [{ path: 'a/open', data: { n: 2 } }] });
+    // A resend writes nothing and sends every readable document as it is.
+    client.send({ op: 'commit', id: 2, batch });
+    const resent = await client.next(byId(2));
+    expect(resent).not.toHaveProperty('derived');
+    expect((resent.docs as { path: string }[]).map((doc) => doc.path)).toEqual(['a/photo', 'a/old', 'a/twice']);
   });
 });
 

@@ -14,11 +14,14 @@
 //                                            data (null = deleted)
 //   {op:"unlisten", id}                   the id of the listen; no answer
 //   {op:"commit", id, batch:{id, writes}, token?}
-//                                         -> {type:"ack", id, batchId, docs} once the transaction
-//                                            is committed; docs: the written documents as stored
-//                                            (those the account may read). A batch id the same
-//                                            account used before is acknowledged without writing
-//                                            again. `token`: the session of the account that
+//                                         -> {type:"ack", id, batchId, docs, derived?} once the
+//                                            transaction is committed; docs: the written documents
+//                                            as stored (those the account may read), except those
+//                                            a plain set wrote: derived {time, paths} names them, the
+//                                            client rebuilds them from its batch (so a photo does not
+//                                            travel twice). A batch id the same account used before
+//                                            is acknowledged without writing again, with every
+//                                            document. `token`: the session of the account that
 //                                            wrote the batch, when not the connection's; a
 //                                            session signed out while its writes were queued
 //                                            still delivers them.
@@ -34,13 +37,13 @@
 // Limits. Frames over `maxWireBytes` close the connection with 1009; a write from a
 // connection without a session is refused before its content is read; a connection whose
 // unsent replies pass `maxUnsentBytes` is not reading them and is dropped, as is one that
-// leaves the 30-second pings unanswered (the client's own pings are its heartbeat). Browsers may connect only from the app's own
-// origin (or `allowedOrigins`). Every read is checked with the access rules; without a
-// valid session the rules see no account.
+// leaves the 30-second pings unanswered (the client's own pings are its heartbeat).
+// Browsers may connect only from the app's own origin (or `allowedOrigins`). Every read is
+// checked with the access rules; without a valid session the rules see no account.
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { parentPath } from '../../src/platform/store/engine';
+import { parentPath, type EngineBatch } from '../../src/platform/store/engine';
 import { StoreError, type DocumentData } from '../../src/platform/store/types';
 import {
   decodeClientMessage,
@@ -91,6 +94,12 @@ interface Connection {
 function rawText(raw: RawData): string {
   if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
   return Buffer.isBuffer(raw) ? raw.toString('utf8') : Buffer.from(raw).toString('utf8');
+}
+
+/** Documents whose last write in the batch is a set without merge: stored as written. */
+function plainSets(batch: EngineBatch): Set<string> {
+  const last = new Map(batch.writes.map((write) => [write.path, write]));
+  return new Set([...last].filter(([, write]) => write.kind === 'set' && write.merge !== true).map(([docPath]) => docPath));
 }
 
 function toStoreError(error: unknown): StoreError {
@@ -261,11 +270,16 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       return;
     }
     const ctx = documents.rulesContext(account);
+    const rebuildable = outcome.time === undefined ? new Set<string>() : plainSets(message.batch);
     const docs: DocChange[] = [];
+    const paths: string[] = [];
     for (const [docPath, data] of outcome.documents) {
-      if (rules.canGet(ctx, docPath)) docs.push({ path: docPath, data });
+      if (!rules.canGet(ctx, docPath)) continue;
+      if (rebuildable.has(docPath)) paths.push(docPath);
+      else docs.push({ path: docPath, data });
     }
-    sendMessage(conn, { type: 'ack', id, batchId: message.batch.id, docs });
+    const derived = outcome.time !== undefined && paths.length > 0 ? { derived: { time: outcome.time, paths } } : {};
+    sendMessage(conn, { type: 'ack', id, batchId: message.batch.id, docs, ...derived });
   }
 
   function handle(conn: Connection, message: ClientMessage): void {

@@ -18,6 +18,7 @@ import { CacheBudget } from './cache_budget';
 import { openStoreCache, storedBytes, type StoreCache } from './embedded_cache';
 import { utf8Length } from './limits';
 import {
+  applyWrite,
   asQuery,
   autoId,
   compareForQuery,
@@ -52,6 +53,7 @@ import {
   maxWireBytes,
   peekRequestId,
   type ClientMessage,
+  type DerivedDocs,
   type DocChange,
   type ListenTarget,
   type ServerMessage,
@@ -496,7 +498,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       case 'ack': {
         commits.delete(message.id);
         sent.delete(message.batchId);
-        applyServer(message.docs.map((doc) => [doc.path, doc.data]));
+        applyServer([...rebuilt(message.batchId, message.derived), ...message.docs.map((doc): [string, DocumentData | undefined] => [doc.path, doc.data])]);
         finishBatch(message.batchId);
         view.acknowledge(message.batchId);
         releaseDelivered();
@@ -508,6 +510,15 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       case 'pong':
         return;
     }
+  }
+
+  /** The documents an acknowledgement leaves to the client: its own batch's sets, at the backend's time. */
+  function rebuilt(batchId: string, derived: DerivedDocs | undefined): [string, DocumentData | undefined][] {
+    const batch = derived && view.pendingBatches().find((pending) => pending.id === batchId);
+    if (!derived || !batch) return [];
+    const wanted = new Set(derived.paths);
+    const writes = new Map(batch.writes.filter((write) => wanted.has(write.path)).map((write) => [write.path, write]));
+    return [...writes].map(([path, write]) => [path, applyWrite(undefined, write, derived.time)]);
   }
 
   function finishBatch(batchId: string): void {

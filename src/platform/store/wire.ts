@@ -408,6 +408,12 @@ export function decodeClientMessage(parsed: unknown): ClientMessage {
   }
 }
 
+/** Documents a client can rebuild from its own batch: the written data with server timestamps at `time`. */
+export interface DerivedDocs {
+  readonly time: Timestamp;
+  readonly paths: readonly string[];
+}
+
 /** A document as the server reports it: undefined data means it does not exist. */
 export interface DocChange {
   readonly path: string;
@@ -423,7 +429,14 @@ export type ServerMessage =
   | { readonly type: 'doc'; readonly id: number; readonly data: DocumentData | undefined }
   | { readonly type: 'docs'; readonly id: number; readonly docs: readonly DocChange[]; readonly more?: boolean }
   | { readonly type: 'count'; readonly id: number; readonly count: number }
-  | { readonly type: 'ack'; readonly id: number; readonly batchId: string; readonly docs: readonly DocChange[] }
+  | {
+      readonly type: 'ack';
+      readonly id: number;
+      readonly batchId: string;
+      readonly docs: readonly DocChange[];
+      /** Documents the batch wrote with a plain set, left out of `docs`: they are the written data at `time`. */
+      readonly derived?: DerivedDocs;
+    }
   | {
       readonly type: 'snapshot';
       readonly id: number;
@@ -457,8 +470,11 @@ export function encodeServerMessage(message: ServerMessage): string {
   switch (message.type) {
     case 'doc':
       return JSON.stringify({ type: 'doc', id: message.id, data: message.data === undefined ? null : encodeValue(message.data) });
+    case 'ack': {
+      const derived = message.derived && { time: encodeValue(message.derived.time), paths: message.derived.paths };
+      return JSON.stringify({ ...message, docs: encodeChanges(message.docs), derived });
+    }
     case 'docs':
-    case 'ack':
     case 'snapshot':
       return JSON.stringify({ ...message, docs: encodeChanges(message.docs) });
     default:
@@ -476,6 +492,19 @@ function decodeChanges(value: unknown): DocChange[] {
 
 function more(parsed: Record<string, unknown>): { more?: true } {
   return parsed.more === true ? { more: true } : {};
+}
+
+function decodeDerived(value: unknown): DerivedDocs {
+  if (!isObject(value) || !Array.isArray(value.paths)) throw invalid('"derived" needs a time and a list of paths.');
+  const time = decodeValue(value.time);
+  if (!(time instanceof Timestamp)) throw invalid('"derived" needs a time and a list of paths.');
+  return {
+    time,
+    paths: value.paths.map((path: unknown) => {
+      if (typeof path !== 'string') throw invalid('A derived path must be a string.');
+      return docRef(path).path;
+    }),
+  };
 }
 
 /** A server message from parsed JSON. */
@@ -496,8 +525,10 @@ export function decodeServerMessage(parsed: unknown): ServerMessage {
       if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) throw invalid('Bad count.');
       return { type: 'count', id: requestId(parsed), count };
     }
-    case 'ack':
-      return { type: 'ack', id: requestId(parsed), batchId: str(parsed, 'batchId'), docs: decodeChanges(parsed.docs) };
+    case 'ack': {
+      const derived = parsed.derived === undefined ? undefined : decodeDerived(parsed.derived);
+      return { type: 'ack', id: requestId(parsed), batchId: str(parsed, 'batchId'), docs: decodeChanges(parsed.docs), ...(derived ? { derived } : {}) };
+    }
     case 'snapshot':
       return { type: 'snapshot', id: requestId(parsed), full: parsed.full === true, docs: decodeChanges(parsed.docs), ...more(parsed) };
     case 'error': {
