@@ -34,7 +34,7 @@ import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import type { CameraController, CameraDescription } from '../platform/camera/types';
 import { CacheService } from '../services/cache_service';
-import { DatabaseService, fullShiftMinutes, type AttendanceResult } from '../services/database_service';
+import { DatabaseService, fullShiftMinutes, type AttendanceResult, type ShiftState } from '../services/database_service';
 import { compressPhotoFile } from '../services/photo_compress';
 import { ScheduleService, type ScheduleMatch } from '../services/schedule_service';
 import { wholeMinutes } from '../services/shift_helper';
@@ -454,6 +454,8 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
     const { busy, controller, cameraReady } = this.state;
     if (busy || controller === null || !cameraReady) return;
     const shutterAt = new Date();
+    // Read alongside the picture: on a weak network the read costs a round trip the photo need not wait for.
+    const shiftState = DatabaseService.instance.peekShiftState(this.input.relawanUid);
     this.set({ busy: true, statusText: 'Mengambil foto bukti...' });
     const cache = CacheService.instance;
     let path: string | undefined;
@@ -472,7 +474,7 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
         await cache.deleteFileSafe(path);
         return;
       }
-      await this._completeAttendance(photo.bytes, photo.height, path, photo.width, shutterAt);
+      await this._completeAttendance(photo.bytes, photo.height, path, photo.width, shutterAt, shiftState);
     } catch {
       // The picture is of no use after a failed attempt; otherwise only the start-up sweep would find it.
       if (path !== undefined) void cache.deleteFileSafe(path);
@@ -480,13 +482,23 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
     }
   };
 
-  /** `shutterAt`: the event's recording time, and where the 3-second wait for the backend starts. */
-  private async _completeAttendance(bytes: Uint8Array, height: number, path: string, width: number, shutterAt: Date): Promise<void> {
+  /**
+   * `shutterAt`: the event's recording time, and where the 3-second wait for the backend
+   * starts; `shiftStateRead`: the volunteer's state, read again from the shutter on.
+   */
+  private async _completeAttendance(
+    bytes: Uint8Array,
+    height: number,
+    path: string,
+    width: number,
+    shutterAt: Date,
+    shiftStateRead: Promise<ShiftState>,
+  ): Promise<void> {
     const { requestedType, relawanUid, relawanName, relawanDivisi, currentUser, operatorRole, method } = this.input;
     const db = DatabaseService.instance;
     const deleteTemp = (): Promise<void> => CacheService.instance.deleteFileSafe(path);
     this.set({ statusText: 'Menyimpan absensi...' });
-    const shiftState = await db.peekShiftState(relawanUid);
+    const shiftState = await shiftStateRead;
     const { status, clockInTime } = shiftState;
     const clockingIn = requestedType === 'masuk' || (requestedType === undefined && status === 'none');
     let attemptStartedAt = shutterAt;
