@@ -237,6 +237,23 @@ describe('embedded store: a connection that dies without closing', () => {
     expect(backend.documents.get('relawan/r2')).toEqual({ nama: 'B' });
   });
 
+  it('gives up a connection that opens but never says it is ready, and tries again', async () => {
+    const server = http.createServer();
+    const mute = new WebSocketServer({ server });
+    let opened = 0;
+    mute.on('connection', () => (opened += 1));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(async () => {
+      for (const ws of mute.clients) ws.terminate();
+      await new Promise((resolve) => server.close(resolve));
+    });
+    const store = client(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync`);
+    await expect.poll(() => opened).toBe(1);
+    await expect.poll(() => opened, { timeout: 13_000, interval: 100 }).toBe(2);
+    // Reads meanwhile are answered from the cache.
+    expect((await store.getDoc(store.doc('relawan/r1'))).metadata.fromCache).toBe(true);
+  }, 20_000);
+
   it('answers a limited read from the cache after its limit, the next ones at once until the backend is heard again', async () => {
     // A backend that answers its heartbeat but no read.
     const server = http.createServer();

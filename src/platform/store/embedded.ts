@@ -102,6 +102,8 @@ const liveness = {
   visible: { pingAfterMs: 1_000, deadAfterMs: 2_500 },
   hidden: { pingAfterMs: 15_000, deadAfterMs: 25_000 },
 } as const;
+/** How long a new connection may take to say it is ready: a weak link needs a few round trips. */
+const readyWithinMs = 10_000;
 /** How long a batch refused for permissions waits before it is offered again on the same connection. */
 const refusedRetryMs = 60_000;
 
@@ -360,7 +362,6 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     onlineState = 'online';
     attempt = 0;
     lastHeard = Date.now();
-    livenessTimer = setInterval(checkLiveness, livenessTickMs);
     view.setFromCache(false);
     // Listens first: a result must not be confirmed by an ack before its listen has synced.
     for (const listen of listens.values()) if (listen.stopView) sendListen(listen);
@@ -375,7 +376,10 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     send({ op: 'ping', id: nextId++ });
   }
 
-  /** A connection that has been quiet too long, with nothing of ours still going out, is given up. */
+  /**
+   * A connection that has been quiet too long, with nothing of ours still going out, is given
+   * up; so is one that opened but never said it is ready.
+   */
   function checkLiveness(): void {
     const now = Date.now();
     const buffered = socket?.bufferedAmount ?? 0;
@@ -383,13 +387,13 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     lastBuffered = buffered;
     const limits = pageVisible() ? liveness.visible : liveness.hidden;
     const quiet = now - Math.max(lastHeard, lastProgress, visibleSince);
-    if (quiet > limits.deadAfterMs) {
+    if (quiet > (connected ? limits.deadAfterMs : readyWithinMs)) {
       log.debug(`${logPrefix}nothing heard for ${quiet} ms; reconnecting`);
       dropConnection();
       scheduleReconnect();
       return;
     }
-    if (quiet >= limits.pingAfterMs && now - lastPing >= limits.pingAfterMs) ping();
+    if (connected && quiet >= limits.pingAfterMs && now - lastPing >= limits.pingAfterMs) ping();
   }
 
   function connect(): void {
@@ -404,6 +408,9 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       return;
     }
     socket = ws;
+    lastHeard = Date.now();
+    lastBuffered = 0;
+    livenessTimer = setInterval(checkLiveness, livenessTickMs);
     ws.onopen = () => {
       connectionUid = options.tokens.currentUid();
       ws.send(encodeClientMessage({ op: 'hello', token: options.tokens.getToken() }));
