@@ -350,12 +350,18 @@ describe('embedded store: writes of an account that signed out', () => {
     expect(backend.commits.filter((entry) => entry.applied)).toHaveLength(1);
   });
 
-  it('still rejects a batch refused at once, as its writer waits for the answer', async () => {
+  it('rejects a batch refused for the account still signed in, at once or after it waited, as Firestore does', async () => {
     const backend = await backendFor({ rules: ownEvents });
     const store = client(backend.url, { tokens: testTokens('token-u1') });
     await store.getDoc(store.doc('relawan/warmup'));
     await expect(store.setDoc(store.doc('attendance/e2'), { scannedByUid: 'u9' })).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await store.getDoc(store.doc('attendance/e2'))).exists()).toBe(false);
+
+    await store.setNetworkEnabled(false);
+    const { commit } = await queuedAs(store, 'u9', 'e3');
+    await store.setNetworkEnabled(true);
+    await expect(commit).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await store.getDoc(store.doc('attendance/e3'))).exists()).toBe(false);
   });
 
   it('estimates a queued server timestamp at the moment it was written, also after a reload', async () => {

@@ -1,8 +1,10 @@
-// Steps the browser tests share: signing in, the gate's scanner and photo, seeded cards and
-// screenshots to look at by hand.
+// Steps the browser tests share: signing in, the gate's scanner and photo, seeded cards, what
+// the gate wrote to the backend, and screenshots to look at by hand.
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { DocumentData, Timestamp } from '../../src/platform/store/types';
 import { QrTokenService } from '../../src/services/qr_token_service';
+import { openCardPhone } from './fixtures/card_camera';
 import type { TestBackend } from './harness';
 
 /** Where screenshots go when set; they are never committed. */
@@ -70,4 +72,47 @@ export async function sheetFor(page: Page, card: Card): Promise<Locator> {
 export async function pressShutter(page: Page): Promise<void> {
   await page.getByTestId('photo-status').getByText(READY_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Ambil foto' }).tap();
+}
+
+/** A phone on `url` whose camera shows chosen cards, signed in as security. */
+export async function openGuardPhone(
+  browser: Browser,
+  url: string,
+  initScripts: readonly (() => void)[] = [],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await openCardPhone(browser, url, initScripts);
+  await signInAsSecurity(phone.page);
+  return phone;
+}
+
+/** A volunteer's events as the backend holds them, by arrival. */
+export function attendanceOf(server: TestBackend, relawanUid: string): { id: string; data: DocumentData }[] {
+  return server.backend.documents
+    .list('attendance')
+    .filter((doc) => doc.data.relawanUid === relawanUid)
+    .sort((a, b) => (a.data.timestamp as Timestamp).toMillis() - (b.data.timestamp as Timestamp).toMillis());
+}
+
+export async function resultLines(result: Locator): Promise<string[]> {
+  return result.getByTestId('result-lines').locator('li').allTextContents();
+}
+
+/** The result dialog's lateness line for a stored clock-in. */
+export function lateLine(event: DocumentData): string {
+  const minutes = String(event.minutesLate);
+  switch (event.lateStatus) {
+    case 'tepat':
+      return 'Tepat waktu';
+    case 'telat':
+      return `Telat ${minutes} menit`;
+    case 'sangat_telat':
+      return `Sangat Telat (${minutes} m)`;
+    default:
+      throw new Error(`Unexpected lateStatus ${String(event.lateStatus)}.`);
+  }
+}
+
+/** The attendance summary of the home: "{came}  dari {total} relawan sudah absen". */
+export function summaryLine(page: Page): Locator {
+  return page.locator('p').filter({ hasText: 'relawan sudah absen' });
 }

@@ -6,57 +6,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData } from '../../src/platform/store/types';
+import { Timestamp } from '../../src/platform/store/types';
 import { QrTokenService } from '../../src/services/qr_token_service';
 import { ShiftHelper } from '../../src/services/shift_helper';
+import { cardBrowserArgs, clearCard, showBarcode, showCard } from './fixtures/card_camera';
 import {
+  attendanceOf,
   cardOf,
   dialog,
   heading,
+  lateLine,
+  openGuardPhone,
   openScanner,
   pressShutter,
   READY_TEXT,
+  resultLines,
   sheetFor,
   shoot,
   signInAsSecurity,
+  summaryLine,
   type Card,
 } from './app_steps';
-import { cardBrowserArgs, clearCard, openCardPhone, showBarcode, showCard } from './fixtures/card_camera';
 import { writeQrY4m } from './fixtures/qr_y4m';
 import { cspRefusals, launchBrowser, openPhone, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
-
-function attendanceOf(server: TestBackend, relawanUid: string): { id: string; data: DocumentData }[] {
-  return server.backend.documents
-    .list('attendance')
-    .filter((doc) => doc.data.relawanUid === relawanUid)
-    .sort((a, b) => (a.data.timestamp as Timestamp).toMillis() - (b.data.timestamp as Timestamp).toMillis());
-}
-
-async function resultLines(result: Locator): Promise<string[]> {
-  return result.getByTestId('result-lines').locator('li').allTextContents();
-}
-
-/** The result dialog's lateness line for a stored clock-in. */
-function lateLine(event: DocumentData): string {
-  const minutes = String(event.minutesLate);
-  switch (event.lateStatus) {
-    case 'tepat':
-      return 'Tepat waktu';
-    case 'telat':
-      return `Telat ${minutes} menit`;
-    case 'sangat_telat':
-      return `Sangat Telat (${minutes} m)`;
-    default:
-      throw new Error(`Unexpected lateStatus ${String(event.lateStatus)}.`);
-  }
-}
-
-/** The attendance summary of the home: "{came}  dari {total} relawan sudah absen". */
-function summaryLine(page: Page): Locator {
-  return page.locator('p').filter({ hasText: 'relawan sudah absen' });
-}
 
 describe('a card on the fake camera device', () => {
   let server: TestBackend;
@@ -196,13 +170,6 @@ describe('a card on the fake camera device', () => {
   });
 });
 
-/** A phone whose camera shows chosen cards, signed in as security. */
-async function openSignedInCardPhone(browser: Browser, server: TestBackend): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await openCardPhone(browser, server.url);
-  await signInAsSecurity(phone.page);
-  return phone;
-}
-
 const FORMAT_MESSAGE = 'Format QR Code tidak valid.\n\nPastikan yang di-scan adalah Kartu QR Gardamaya.';
 const INVALID_CARD_MESSAGE =
   'QR Code tidak valid, sudah kadaluarsa, atau relawan berstatus nonaktif.\n\nMinta Office untuk memperbarui (regenerate) QR Code jika relawan masih bertugas.';
@@ -229,7 +196,7 @@ describe('cards the gate must refuse, and the roster', () => {
       { kind: 'update', path: `relawan/${reissued.id}`, data: { qrToken: QrTokenService.generateUniqueToken() } },
       { kind: 'set', path: `jadwal_rolling/${day}`, data: { masuk: everyone.filter((id) => id !== notRostered.id) } },
     ]);
-    phone = await openSignedInCardPhone(browser, server);
+    phone = await openGuardPhone(browser, server.url);
   });
 
   it('shows the format message for forged and foreign codes and a stray barcode, the invalid-card message for cards no longer valid, and scans again', async () => {
@@ -293,81 +260,6 @@ describe('cards the gate must refuse, and the roster', () => {
     await refused.getByRole('button', { name: 'Selesai' }).tap();
     await heading(page, 'Scan QR Relawan').waitFor();
     await sheetFor(page, notRostered);
-  });
-});
-
-describe('recording on a weak network', () => {
-  const env = useBackendAndBrowser({ browserArgs: cardBrowserArgs });
-  let phone: { context: BrowserContext; page: Page };
-  let card: Card;
-
-  beforeAll(async () => {
-    card = cardOf(env.server, 'Joko Prasetyo');
-    phone = await openSignedInCardPhone(env.browser, env.server);
-  });
-
-  it('keeps the event on the phone through an offline reload and delivers it once when the backend is back', async () => {
-    const { page } = phone;
-    // The offline shell is installed and serving this page.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-
-    await showCard(page, card.payload);
-    await openScanner(page);
-    const sheet = await sheetFor(page, card);
-    await sheet.getByRole('button', { name: 'Ambil Foto & Absen Masuk', exact: true }).tap();
-    await dialog(page, 'Foto bukti absen').getByRole('button', { name: 'Mengerti' }).tap();
-    await page.getByTestId('photo-status').getByText(READY_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
-
-    await env.server.stop();
-    const pressedAt = Date.now();
-    await pressShutter(page);
-    const result = dialog(page, 'Absen MASUK Berhasil');
-    await result.waitFor({ timeout: 30_000 });
-    // The commit is given 3 s before the event is reported as waiting on the phone.
-    expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(2_500);
-    const lines = await resultLines(result);
-    await shoot(page, 'result_pending');
-    await result.getByRole('button', { name: 'Selesai' }).tap();
-    await heading(page, 'Pos Security').waitFor();
-
-    // The shell serves pages only: the API and the update manifest never come from it.
-    const probe = await phone.context.newPage();
-    for (const path of ['/app/latest.json', '/api/auth/session']) {
-      await expect(probe.goto(`${env.server.url}${path}`), path).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
-    }
-    expect(await page.evaluate(() => fetch('/app/latest.json').then(() => 'answered', () => 'failed'))).toBe('failed');
-    // Left open: closing a page whose last navigation failed can stall; the context closes it.
-
-    // Still offline: the service worker serves the app, which starts signed in from its cache.
-    const reloaded = await page.reload();
-    expect(reloaded?.fromServiceWorker()).toBe(true);
-    await heading(page, 'Pos Security').waitFor({ timeout: 30_000 });
-
-    await env.server.restart();
-    await expect
-      .poll(() => attendanceOf(env.server, card.id).length, { timeout: 60_000, interval: 250 })
-      .toBe(1);
-    const [event] = attendanceOf(env.server, card.id);
-    expect(event?.data).toMatchObject({ type: 'masuk', method: 'qr', relawanName: 'Joko Prasetyo', photoId: event?.id });
-    expect(lines).toEqual([
-      'Joko Prasetyo',
-      'Divisi · Distribusi',
-      'Tipe · Absen MASUK',
-      lateLine(event?.data ?? {}),
-      'Sinyal lemah: absen tersimpan di HP dan terkirim otomatis saat online. Jangan absen ulang.',
-    ]);
-    expect(event?.data.timestamp).toBeInstanceOf(Timestamp);
-    const photo = env.server.backend.documents.get(`attendance_photos/${event?.id}`);
-    expect(photo).toMatchObject({ contentType: 'image/jpeg', relawanUid: card.id });
-    expect(photo?.timestamp).toBeInstanceOf(Timestamp);
-    expect(Buffer.from(String(photo?.data), 'base64').length).toBe(photo?.bytes);
-
-    // The home's live summary follows the delivered event; the queue is then empty, so no
-    // second copy can follow.
-    await expect.poll(() => summaryLine(page).textContent(), { timeout: 30_000 }).toBe('1  dari 12 relawan sudah absen');
-    await page.waitForTimeout(1_000);
-    expect(attendanceOf(env.server, card.id)).toHaveLength(1);
-    expect(env.server.backend.documents.list('attendance_photos')).toHaveLength(1);
   });
 });
 

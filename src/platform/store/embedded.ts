@@ -2,10 +2,9 @@
 // (protocol in server/store/sync_server.ts), with the confirmed documents and the queue of
 // unacknowledged batches kept in IndexedDB. Writes show at once and are delivered in order,
 // exactly once (client batch ids, deduplicated by the server), whenever a connection is up,
-// each under the session of the account that wrote it. A batch the backend refuses at once
-// is rejected, as in Firestore; one refused for permissions after it waited in the queue (its
-// writer may have been told it is saved, or may have signed out) stays queued and is
-// reported, and is offered again later, never dropped.
+// each under the session of the account that wrote it. A batch refused for permissions after
+// its account signed out (or another signed in) stays queued and is reported, and is offered
+// again later, never dropped; any other refusal rejects it, as in Firestore.
 // The confirmed documents are bounded in size, as Firestore bounds its cache: the least
 // recently used go first, never one a listener shows or one with pending writes.
 //
@@ -173,8 +172,6 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   const writers = new Map<string, string | null>();
   /** Batches refused for permissions, not offered again until the next connection or retry. */
   const refused = new Set<string>();
-  /** Batches written while the current connection was up: a refusal of one of these is a live answer to its writer. */
-  const live = new Set<string>();
   /** Writers whose batches wait because no session of theirs is left; reported once each. */
   const unsendable = new Set<string>();
   const stateWaiters = new Set<() => void>();
@@ -349,8 +346,6 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     pages.clear();
     commits.clear();
     sent.clear();
-    // Whatever was not answered on this connection has now waited in the queue.
-    live.clear();
     for (const listen of listens.values()) listen.synced = false;
     view.setFromCache(true);
     view.refresh();
@@ -533,7 +528,6 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     inherited.delete(batchId);
     writers.delete(batchId);
     refused.delete(batchId);
-    live.delete(batchId);
     cache?.removePending(batchId);
   }
 
@@ -575,9 +569,10 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     // Not stored this time; the backend closes the connection and the batch is sent again.
     if (error.code === 'unavailable') return;
     sent.delete(batchId);
-    // A refusal of who is asking may pass later (a session restored, an account approved): a
-    // batch that waited in the queue is never dropped for it.
-    if ((error.code === 'permission-denied' || error.code === 'unauthenticated') && !live.has(batchId)) {
+    // Refused for an account that is no longer the one signed in here: it may pass once that
+    // account's session is back, so it is never dropped.
+    const forOtherAccount = (writers.get(batchId) ?? null) !== options.tokens.currentUid();
+    if ((error.code === 'permission-denied' || error.code === 'unauthenticated') && forOtherAccount) {
       keepRefused(batchId, error);
       return;
     }
@@ -679,7 +674,6 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     if (closed) throw new StoreError('failed-precondition', 'The store is closed.');
     const writer = options.tokens.currentUid();
     writers.set(batch.id, writer);
-    if (connected && writer === connectionUid) live.add(batch.id);
     const acknowledged = view.enqueue(batch);
     const info = { writtenAt: view.writtenAt(batch.id), ...(writer !== null ? { writer } : {}) };
     const stored = cache ? cache.addPending(batch, info) : Promise.resolve();
