@@ -140,6 +140,17 @@ describe('recording a clock-in', () => {
     expect(storedAttendance(gate.store)).toHaveLength(0);
   });
 
+  it('closes the roster refusal, shown before any photo, on going back', async () => {
+    await gate.store.setDoc(gate.store.doc('jadwal_rolling/2026-03-03'), { masuk: ['someone-else'] });
+    openPhoto({ requestedType: undefined, method: 'manual' });
+    await resultDialog('Absen Ditolak');
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await waitFor(() => expect(homeAnswer()).toBe('false'));
+  });
+
   it('a rostered volunteer is let in without asking the roster again', async () => {
     await gate.store.setDoc(gate.store.doc('jadwal_rolling/2026-03-03'), { masuk: ['r1'] });
     const roster = vi.spyOn(DatabaseService.instance, 'alasanTolakJadwal');

@@ -343,6 +343,8 @@ interface PhotoViewState {
   controller: CameraController | null;
   cameraReady: boolean;
   busy: boolean;
+  /** From the shutter until an outcome shows: going back is ignored meanwhile. */
+  saving: boolean;
   statusText: string;
 }
 
@@ -364,7 +366,7 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
     private readonly prompts: PromptContext,
     private readonly closeScreen: (recorded: boolean) => void,
   ) {
-    super({ cameras: [], controller: null, cameraReady: false, busy: false, statusText: 'Memuat kamera...' });
+    super({ cameras: [], controller: null, cameraReady: false, busy: false, saving: false, statusText: 'Memuat kamera...' });
   }
 
   /** The screen is shown: the camera set-up, the roster check and the schedule search start side by side. */
@@ -456,7 +458,7 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
     const shutterAt = new Date();
     // Read alongside the picture: on a weak network the read costs a round trip the photo need not wait for.
     const shiftState = DatabaseService.instance.peekShiftState(this.input.relawanUid);
-    this.set({ busy: true, statusText: 'Mengambil foto bukti...' });
+    this.set({ busy: true, saving: true, statusText: 'Mengambil foto bukti...' });
     const cache = CacheService.instance;
     let path: string | undefined;
     try {
@@ -466,7 +468,7 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
       if (photo === null || photo.bytes.length === 0) {
         await cache.deleteFileSafe(path);
         if (!this.shown) return;
-        this.set({ busy: false, statusText: 'Foto gagal diproses. Coba ambil ulang.' });
+        this.set({ busy: false, saving: false, statusText: 'Foto gagal diproses. Coba ambil ulang.' });
         this._showFailure('Foto gagal diproses. Silakan ambil ulang.');
         return;
       }
@@ -478,7 +480,7 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
     } catch {
       // The picture is of no use after a failed attempt; otherwise only the start-up sweep would find it.
       if (path !== undefined) void cache.deleteFileSafe(path);
-      this.set({ busy: false, statusText: 'Gagal mengambil foto. Coba lagi.' });
+      this.set({ busy: false, saving: false, statusText: 'Gagal mengambil foto. Coba lagi.' });
     }
   };
 
@@ -509,7 +511,7 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
       if (early) {
         if ((await this._confirmPulang(elapsedMinutes, clockInTime)) === 'cancel') {
           await deleteTemp();
-          this.set({ busy: false, statusText: READY_TEXT });
+          this.set({ busy: false, saving: false, statusText: READY_TEXT });
           return;
         }
         // The operator's answer sets the recording going again: the wait starts anew.
@@ -558,7 +560,7 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
     } catch (error) {
       await deleteTemp();
       if (!this.shown) return;
-      this.set({ busy: false, statusText: `Absen gagal: ${errorText(error)}` });
+      this.set({ busy: false, saving: false, statusText: `Absen gagal: ${errorText(error)}` });
       this._showFailure(`Gagal menyimpan absensi: ${errorText(error)}`);
       return;
     }
@@ -578,6 +580,7 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
   }
 
   private _showResult(color: Argb, lines: string[], icon: DsIcon, title: string, recorded = false): void {
+    this.set({ saving: false });
     void this.prompts
       .show<boolean>((answer) => <ResultDialog view={{ color, icon, title, lines, recorded }} onDone={() => answer(true)} />, false)
       .then((done) => {
@@ -586,6 +589,7 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
   }
 
   private _showFailure(message: string): void {
+    this.set({ saving: false });
     void this.prompts
       .show<boolean>((answer) => <FailureDialog message={message} onRetry={() => answer(true)} />, false)
       .then((retry) => {
@@ -599,14 +603,14 @@ export function AttendancePhotoScreen(props: AttendancePhotoScreenProps) {
   const navigation = useNavigation();
   const { prompts, layer } = usePromptHost();
   const [session] = useState(() => new AttendancePhotoSession(props, prompts, (recorded) => navigation.pop(recorded)));
-  const { cameras, controller, cameraReady, busy, statusText } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const { cameras, controller, cameraReady, busy, saving, statusText } = useSyncExternalStore(session.subscribe, session.getSnapshot);
 
   useEffect(() => {
     session.open();
     return () => session.close();
   }, [session]);
   // From the shutter until the outcome shows, going back would leave the guard without one.
-  useBackDismiss(busy, ignoreBack, { dismissOnBack: false });
+  useBackDismiss(saving, ignoreBack, { dismissOnBack: false });
 
   const typePill =
     requestedType === undefined ? null : requestedType === 'masuk' ? (
@@ -619,7 +623,7 @@ export function AttendancePhotoScreen(props: AttendancePhotoScreenProps) {
     <div className="gm-photo-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: argbToCss(AppColors.page) }}>
       <TopBar
         title={`Foto Absen · ${relawanName}`}
-        onBack={busy ? ignoreBack : undefined}
+        onBack={saving ? ignoreBack : undefined}
         actions={
           cameras.length > 1 ? (
             <IconButton icon={SwitchCamera} label="Ganti Kamera" color={AppColors.ink} onPress={busy ? undefined : session._switchCamera} />
