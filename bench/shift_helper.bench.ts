@@ -2,7 +2,7 @@
 // 500 volunteers (50 shifts each, a few left open), in ascending timestamp order as a query
 // gives them.
 import { Timestamp, type DocumentData } from '../src/platform/store/types';
-import { ShiftHelper, type AttendanceSnapshot } from '../src/services/shift_helper';
+import { ShiftHelper, type AttendanceEvent } from '../src/services/shift_helper';
 import type { Figure } from './pages/bench_figures';
 
 const volunteers = 500;
@@ -10,9 +10,9 @@ const eventsPerVolunteer = 100;
 const divisions = ['Persiapan', 'Pengolahan', 'Distribusi', 'Security (Malam)', 'Pencucian'];
 const runs = 15;
 
-function generate(): AttendanceSnapshot[] {
+function generate(): AttendanceEvent[] {
   const first = new Date(2025, 2, 1, 6, 0).getTime();
-  const events: { at: number; doc: AttendanceSnapshot }[] = [];
+  const events: { at: number; doc: AttendanceEvent }[] = [];
   for (let v = 0; v < volunteers; v += 1) {
     const relawanUid = `relawan${String(v).padStart(4, '0')}`;
     const relawanDivisi = divisions[v % divisions.length] ?? 'Umum';
@@ -23,7 +23,7 @@ function generate(): AttendanceSnapshot[] {
       const type = e % 2 === 0 ? 'masuk' : v % 50 === 0 && shift % 10 === 0 ? 'masuk' : 'pulang';
       const at = first + offset + shift * 86_400_000 * 0.6 + (e % 2) * 8.5 * 3_600_000;
       const data: DocumentData = { relawanUid, relawanDivisi, type, timestamp: Timestamp.fromMillis(at) };
-      events.push({ at, doc: { id: `${relawanUid}-${e}`, data: () => data } });
+      events.push({ at, doc: { id: `${relawanUid}-${e}`, data } });
     }
   }
   events.sort((a, b) => a.at - b.at);

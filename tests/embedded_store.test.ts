@@ -251,7 +251,7 @@ describe('embedded store: a connection that dies without closing', () => {
     await expect.poll(() => opened).toBe(1);
     await expect.poll(() => opened, { timeout: 13_000, interval: 100 }).toBe(2);
     // Reads meanwhile are answered from the cache.
-    expect((await store.getDoc(store.doc('relawan/r1'))).metadata.fromCache).toBe(true);
+    expect((await store.getDocs(store.collection('relawan'))).metadata.fromCache).toBe(true);
   }, 20_000);
 
   it('answers a limited read from the cache after its limit, the next ones at once until the backend is heard again', async () => {
@@ -277,6 +277,8 @@ describe('embedded store: a connection that dies without closing', () => {
       return Date.now() - started;
     };
     const limited = () => store.getDoc(store.doc('relawan/r1'), { cacheAfterMs: 400 });
+    // Written here, so the cache holds it; the deaf backend never confirms it.
+    void store.setDoc(store.doc('relawan/r1'), { nama: 'A' });
 
     expect(await timed(limited)).toBeGreaterThanOrEqual(380);
     expect(await timed(() => store.getDocs(store.collection('relawan'), { cacheAfterMs: 400 }))).toBeLessThan(100);

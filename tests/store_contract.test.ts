@@ -534,9 +534,9 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       expect(local.data()).toMatchObject({ timestamp: null, nested: { at: null } });
       const estimated = local.data({ serverTimestamps: 'estimate' });
       expect(estimated?.timestamp).toBeInstanceOf(Timestamp);
+      // Firestore keeps the local write time to the second.
       const estimate = (estimated?.timestamp as Timestamp).toMillis();
-      expect(estimate).toBeGreaterThanOrEqual(written);
-      expect(estimate - written).toBeLessThan(1_000);
+      expect(Math.abs(estimate - written)).toBeLessThan(1_000);
       expect((estimated?.nested as { at: unknown }).at).toBeInstanceOf(Timestamp);
       const [doc] = (await store.getDocs(store.collection('attendance'))).docs;
       expect(doc?.data({ serverTimestamps: 'estimate' }).timestamp).toEqual(estimated?.timestamp);

@@ -11,7 +11,7 @@ import { showMessage } from '../components/message_bar';
 import { CircularProgress } from '../components/progress';
 import { SnapSheet } from '../components/sheets';
 import type { DocumentData } from '../platform/store/types';
-import type { AttendanceEvent } from '../services/attendance_queries';
+import type { AttendanceEvent } from '../services/shift_helper';
 import { isPulang } from '../services/attendance_window';
 import { DatabaseService } from '../services/database_service';
 import { jamMenit } from '../services/duration_text';

@@ -14,7 +14,7 @@ import { useInkSplash } from '../components/ink_splash';
 import { CircularProgress } from '../components/progress';
 import { TimePickerDialog, type TimeOfDay } from '../components/time_picker';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
-import type { AttendanceEvent } from '../services/attendance_queries';
+import type { AttendanceEvent } from '../services/shift_helper';
 import {
   customHistoryWindow,
   historyTotals,

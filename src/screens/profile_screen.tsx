@@ -9,7 +9,7 @@ import { SectionHeader } from '../components/home_components';
 import { CircularProgress } from '../components/progress';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
-import type { AttendanceEvent } from '../services/attendance_queries';
+import type { AttendanceEvent } from '../services/shift_helper';
 import type { HistoryField } from '../services/attendance_reports';
 import { DatabaseService } from '../services/database_service';
 import { dayDuration, groupByDay, nextHasMore, type DayCard } from '../services/profile_days';

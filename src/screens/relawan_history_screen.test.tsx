@@ -80,8 +80,10 @@ describe('RelawanHistoryScreen', () => {
       ...store,
       async getDocs(source) {
         calls += 1;
+        // Each month is one read of two queries (by timestamp and by recordedAt).
+        const read = Math.ceil(calls / 2);
         if (calls === 1) return new Promise((resolve) => (holdFirst = resolve));
-        if (calls === 3) throw new Error('offline');
+        if (read === 3) throw new Error('offline');
         return store.getDocs(source);
       },
     };

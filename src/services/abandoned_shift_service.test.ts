@@ -180,7 +180,7 @@ describe('resolveWithManualPulang', () => {
     const sorted = [...events.docs].sort((a, b) =>
       (a.data().timestamp as Timestamp).compareTo(b.data().timestamp as Timestamp),
     );
-    const [shift] = ShiftHelper.pairForUser(sorted);
+    const [shift] = ShiftHelper.pairForUser(sorted.map((doc) => ({ id: doc.id, data: doc.data() })));
     expect(shift?.masukDocId).toBe('m0');
     expect(shift?.duration).toBe(7 * hour + 55 * minute);
   });

@@ -11,7 +11,7 @@ import {
   type DocumentStore,
   type QuerySnapshot,
 } from '../platform/store/types';
-import { readAttendanceEvents } from './attendance_events';
+import { readAttendanceEvents } from './attendance_queries';
 import { ArgumentError } from './errors';
 import { log } from './log';
 import type { AbandonedShiftDoc } from './records';
@@ -159,7 +159,7 @@ export class AbandonedShiftService {
     const later = await readAttendanceEvents(this.store, { relawanUid, from: masukAt, first: nextShiftLookahead + 1 });
     // A missing type reads as "masuk", as everywhere else; the open clock-in itself lies at `masukAt`.
     const nextIn = later
-      .map((doc) => ({ type: doc.data().type ?? 'masuk', at: eventTime(doc.data()) }))
+      .map(({ data }) => ({ type: data.type ?? 'masuk', at: eventTime(data) }))
       .find(({ type, at }) => type === 'masuk' && at !== undefined && at.getTime() > masukAt.getTime())?.at;
     if (nextIn === undefined || pulangTime.getTime() < nextIn.getTime()) return;
     throw new ArgumentError(

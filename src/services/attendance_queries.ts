@@ -1,20 +1,51 @@
-// The time-range queries on `attendance`: every reader of a window of events builds its query
-// here, so how far a window reaches is decided in one place.
+// Finding attendance events by where they lie in time; every reader of a window of events,
+// and of the latest events, goes through here, so how far a read reaches is decided in one
+// place. An event is placed by `eventTime`: at its `timestamp`, or at its `recordedAt` when it
+// reached the server late. A late event's timestamp lies after its place, and an event still
+// queued on this phone has no timestamp yet (a pending server timestamp matches no range
+// filter), so a range over `timestamp` alone misses both. Every read therefore asks over
+// `timestamp` and over `recordedAt` (older events carry only a timestamp) and merges the two
+// results: each event once, kept when its eventTime lies in the window, in eventTime order,
+// which is the order pairing needs.
 import {
+  limit,
   orderBy,
   Timestamp,
   where,
-  type DocumentData,
   type DocumentStore,
-  type OrderDirection,
   type Query,
+  type QueryConstraint,
+  type QuerySnapshot,
+  type ReadOptions,
+  type SnapshotOptions,
+  type StoreError,
+  type Unsubscribe,
 } from '../platform/store/types';
+import { eventTime, type AttendanceEvent } from './shift_helper';
 
-/** One attendance event as read: its document id and field map. */
-export interface AttendanceEvent {
-  readonly id: string;
-  readonly data: DocumentData;
+export interface EventWindow {
+  /** Only this volunteer's events. */
+  readonly relawanUid?: string;
+  /** Only the events this staff account recorded. */
+  readonly scannedByUid?: string;
+  /** Only events of this division. */
+  readonly relawanDivisi?: string;
+  /** Events placed at or after this moment. */
+  readonly from?: Date;
+  /** Events placed at or before this moment (to its last instant); open-ended when absent. */
+  readonly to?: Date;
+  /** Only the first events of the window, or only the latest. */
+  readonly first?: number;
+  readonly latest?: number;
+  /**
+   * This phone's events that the backend has not confirmed count too, placed at the moment
+   * they were written here (their estimated server time), which is when they were recorded.
+   */
+  readonly countPending?: boolean;
 }
+
+/** The fields an event's place is read from. */
+const placedBy = ['timestamp', 'recordedAt'] as const;
 
 /**
  * The last instant of the millisecond `end` names. Stored times carry fractions of a
@@ -25,27 +56,87 @@ function throughEndOf(end: Date): Timestamp {
   return new Timestamp(at.seconds, at.nanoseconds + 999_999);
 }
 
-/**
- * Events with `timestamp` from `start` to `end`, both included, ordered by `timestamp`;
- * narrowed to one volunteer when `relawanUid` is given.
- */
-export function attendanceBetween(
-  store: DocumentStore,
-  start: Date,
-  end: Date,
-  direction: OrderDirection,
-  relawanUid?: string,
-): Query {
-  return store.query(
-    store.collection('attendance'),
-    ...(relawanUid === undefined ? [] : [where('relawanUid', '==', relawanUid)]),
-    where('timestamp', '>=', Timestamp.fromDate(start)),
-    where('timestamp', '<=', throughEndOf(end)),
-    orderBy('timestamp', direction),
-  );
+function windowQueries(store: DocumentStore, window: EventWindow): Query[] {
+  const attendance = store.collection('attendance');
+  const equal: [string, string | undefined][] = [
+    ['relawanUid', window.relawanUid],
+    ['scannedByUid', window.scannedByUid],
+    ['relawanDivisi', window.relawanDivisi],
+  ];
+  return placedBy.map((field) => {
+    const constraints: QueryConstraint[] = [];
+    for (const [name, value] of equal) if (value !== undefined) constraints.push(where(name, '==', value));
+    if (window.from !== undefined) constraints.push(where(field, '>=', Timestamp.fromDate(window.from)));
+    if (window.to !== undefined) constraints.push(where(field, '<=', throughEndOf(window.to)));
+    // A place is never later than the timestamp, and a late event's is its recordedAt: the
+    // first or latest by each field hold those placed first or last, short of events recorded
+    // within two minutes of each other.
+    constraints.push(orderBy(field, window.latest !== undefined ? 'desc' : 'asc'));
+    const count = window.latest ?? window.first;
+    if (count !== undefined) constraints.push(limit(count));
+    return store.query(attendance, ...constraints);
+  });
 }
 
-/** The events of a query result, each read once. */
-export function eventsOf(docs: readonly { id: string; data(): DocumentData }[]): AttendanceEvent[] {
-  return docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+/** The events of the window in `results` (one per query of `windowQueries`), each once, in eventTime order. */
+function placeEvents(results: readonly QuerySnapshot[], window: EventWindow): AttendanceEvent[] {
+  const options: SnapshotOptions = { serverTimestamps: window.countPending === true ? 'estimate' : 'none' };
+  const from = window.from?.getTime() ?? -Infinity;
+  const to = window.to?.getTime() ?? Infinity;
+  const placed = new Map<string, AttendanceEvent & { at: number }>();
+  for (const result of results) {
+    for (const doc of result.docs) {
+      if (placed.has(doc.id)) continue;
+      const data = doc.data(options);
+      const at = eventTime(data)?.getTime();
+      if (at === undefined || at < from || at > to) continue;
+      placed.set(doc.id, { id: doc.id, data, at });
+    }
+  }
+  const events = [...placed.values()].sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : 1));
+  const kept = window.latest !== undefined ? events.slice(-window.latest) : events.slice(0, window.first);
+  return kept.map(({ id, data }) => ({ id, data }));
+}
+
+/** The window's events, read once, oldest first. */
+export async function readAttendanceEvents(
+  store: DocumentStore,
+  window: EventWindow,
+  readOptions?: ReadOptions,
+): Promise<AttendanceEvent[]> {
+  const results = await Promise.all(windowQueries(store, window).map((query) => store.getDocs(query, readOptions)));
+  return placeEvents(results, window);
+}
+
+/** The window's events, oldest first, followed live; an error of either query ends it. */
+export function followAttendanceEvents(
+  store: DocumentStore,
+  window: EventWindow,
+  onEvents: (events: AttendanceEvent[]) => void,
+  onError: (error: StoreError) => void,
+): Unsubscribe {
+  const queries = windowQueries(store, window);
+  const latest: (QuerySnapshot | undefined)[] = queries.map(() => undefined);
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    for (const unsubscribe of unsubscribes) unsubscribe();
+  };
+  const unsubscribes = queries.map((query, index) =>
+    store.onSnapshot(
+      query,
+      (snapshot) => {
+        if (stopped) return;
+        latest[index] = snapshot;
+        const results = latest.filter((result): result is QuerySnapshot => result !== undefined);
+        if (results.length === queries.length) onEvents(placeEvents(results, window));
+      },
+      (error) => {
+        if (stopped) return;
+        stop();
+        onError(error);
+      },
+    ),
+  );
+  return stop;
 }

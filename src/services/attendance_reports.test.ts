@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetInstances } from '../platform';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { Timestamp, type DocumentStore, type WriteData } from '../platform/store/types';
-import type { AttendanceEvent } from './attendance_queries';
+import type { AttendanceEvent } from './shift_helper';
 import { customHistoryWindow, historyTotals, paydayHistoryWindow, windowSpanText } from './attendance_window';
 import { DatabaseService } from './database_service';
 import { captureLog } from './log';
@@ -86,6 +86,22 @@ describe('DatabaseService.streamAttendanceInWindow', () => {
     await event('after', 'r2', 'masuk', d(3, 12));
     const events = await firstOf(DatabaseService.instance.streamAttendanceInWindow(window.start, window.end));
     expect(events.map((e) => e.id)).toEqual(['last', 'first']);
+  });
+
+  it('shows an event that waited in the queue in the window it was recorded in, not the one it arrived in', async () => {
+    const recorded = Timestamp.fromDate(d(3, 11, 15, 50));
+    // Recorded 15:50 on 11 March, delivered 16:05: past the end of the 11 March window.
+    await event('late', 'r1', 'masuk', d(3, 11, 16, 5), { recordedAt: recorded });
+    await event('live', 'r2', 'masuk', d(3, 11, 15, 55), { recordedAt: Timestamp.fromDate(d(3, 11, 15, 55)) });
+    const window = { start: d(3, 11, 12), end: d(3, 11, 15, 59, 59, 999) };
+    const events = await firstOf(DatabaseService.instance.streamAttendanceInWindow(window.start, window.end));
+    expect(events.map((e) => e.id)).toEqual(['live', 'late']);
+    const after = await firstOf(DatabaseService.instance.streamAttendanceInWindow(d(3, 11, 16), d(3, 11, 23)));
+    expect(after).toEqual([]);
+    // The latest events go by the same place: the late one is the older of the two.
+    expect((await firstOf(DatabaseService.instance.getAttendanceHistoryByRelawan('r1', 1))).map((e) => e.id)).toEqual(['late']);
+    await event('later', 'r1', 'pulang', d(3, 11, 16, 1), { recordedAt: Timestamp.fromDate(d(3, 11, 16, 1)) });
+    expect((await firstOf(DatabaseService.instance.getAttendanceHistoryByRelawan('r1', 1))).map((e) => e.id)).toEqual(['later']);
   });
 
   it('delivers the whole result again when an event is added or deleted', async () => {

@@ -1,52 +1,43 @@
 // The reads and the one deletion behind the history screens: a window of every volunteer's
 // events followed live, one volunteer's events in a range, the latest events of a volunteer
 // or of the account that recorded them, a stored photo, and an event deleted with its photo.
-import {
-  limit,
-  orderBy,
-  where,
-  type DocumentStore,
-} from '../platform/store/types';
-import { attendanceBetween, eventsOf, type AttendanceEvent } from './attendance_queries';
+import type { DocumentStore } from '../platform/store/types';
+import { followAttendanceEvents, readAttendanceEvents } from './attendance_queries';
 import { documentIn } from './doc_path';
 import { log } from './log';
-import type { AttendanceSnapshot } from './shift_helper';
+import type { AttendanceEvent } from './shift_helper';
 import { stream, type Stream } from './stream';
 
 /** Which field ties an account's latest events to it. */
 export type HistoryField = 'relawanUid' | 'scannedByUid';
 
-/** Every event from `start` to `end` (both included), newest first, followed live. */
+/** Every event placed from `start` to `end` (both included), newest first, followed live. */
 export function streamWindow(store: DocumentStore, start: Date, end: Date): Stream<AttendanceEvent[]> {
-  const query = attendanceBetween(store, start, end, 'desc');
-  return stream((onValue, onError) => store.onSnapshot(query, (snapshot) => onValue(eventsOf(snapshot.docs)), onError));
+  return stream((onValue, onError) =>
+    followAttendanceEvents(store, { from: start, to: end }, (events) => onValue(events.reverse()), onError),
+  );
 }
 
-/** At most `count` newest events whose `field` is `uid`, followed live. */
+/** At most `count` latest events whose `field` is `uid`, newest first, followed live. */
 export function streamLatest(
   store: DocumentStore,
   field: HistoryField,
   uid: string,
   count: number,
 ): Stream<AttendanceEvent[]> {
-  const query = store.query(
-    store.collection('attendance'),
-    where(field, '==', uid),
-    orderBy('timestamp', 'desc'),
-    limit(count),
+  return stream((onValue, onError) =>
+    followAttendanceEvents(store, { [field]: uid, latest: count }, (events) => onValue(events.reverse()), onError),
   );
-  return stream((onValue, onError) => store.onSnapshot(query, (snapshot) => onValue(eventsOf(snapshot.docs)), onError));
 }
 
-/** One volunteer's events from `start` to `end` (both included), oldest first; errors propagate. */
-export async function relawanEventsBetween(
+/** One volunteer's events placed from `start` to `end` (both included), oldest first; errors propagate. */
+export function relawanEventsBetween(
   store: DocumentStore,
   relawanUid: string,
   start: Date,
   end: Date,
-): Promise<readonly AttendanceSnapshot[]> {
-  const snapshot = await store.getDocs(attendanceBetween(store, start, end, 'asc', relawanUid));
-  return snapshot.docs;
+): Promise<AttendanceEvent[]> {
+  return readAttendanceEvents(store, { relawanUid, from: start, to: end });
 }
 
 /** Whether `uid` names a volunteer's document; false when it cannot be read. */

@@ -5,7 +5,7 @@ import { id as indonesian } from 'date-fns/locale';
 import { platform, sharedInstance } from '../platform';
 import { Timestamp, where, type DocumentData, type DocumentStore } from '../platform/store/types';
 import { AbandonedShiftService } from './abandoned_shift_service';
-import type { AttendanceEvent } from './attendance_queries';
+import { followAttendanceEvents, readAttendanceEvents } from './attendance_queries';
 import {
   deleteEventWithPhoto,
   isRelawanId,
@@ -15,13 +15,12 @@ import {
   streamWindow,
   type HistoryField,
 } from './attendance_reports';
-import { DivisiStore } from './divisi_store';
-import { followAttendanceEvents, readAttendanceEvents } from './attendance_events';
 import { toBase64 } from './base64';
+import { DivisiStore } from './divisi_store';
 import { gateRead } from './gate_reads';
 import { log } from './log';
 import { divisionFilter, RelawanService } from './relawan_service';
-import { dateKey, ShiftHelper, wholeMinutes, type AttendanceSnapshot, type Shift } from './shift_helper';
+import { dateKey, ShiftHelper, wholeMinutes, type AttendanceEvent, type Shift } from './shift_helper';
 import { stream, type Stream } from './stream';
 
 export type ShiftStatus = 'none' | 'masuk' | 'abandoned' | 'lengkap';
@@ -125,7 +124,7 @@ interface WindowRecord {
 }
 
 /** The snapshot of one query result for the expected volunteers of `day`. */
-function computeSnapshot(docs: Iterable<AttendanceSnapshot>, day: Date, expected: readonly string[]): TodaySnapshot {
+function computeSnapshot(docs: Iterable<AttendanceEvent>, day: Date, expected: readonly string[]): TodaySnapshot {
   const records = new Map<string, WindowRecord>();
   for (const shift of ShiftHelper.filterByPaydayWindow(ShiftHelper.pairAll(docs), day)) {
     const uid = relawanUidOf(shift);
@@ -493,7 +492,7 @@ export class DatabaseService {
   }
 
   /** One volunteer's events from `start` to `end` (both included), oldest first; errors propagate. */
-  getRelawanAttendanceBetween(relawanUid: string, start: Date, end: Date): Promise<readonly AttendanceSnapshot[]> {
+  getRelawanAttendanceBetween(relawanUid: string, start: Date, end: Date): Promise<readonly AttendanceEvent[]> {
     return relawanEventsBetween(this.store, relawanUid, start, end);
   }
 

@@ -1,7 +1,7 @@
 // The profile's history: the latest events grouped into one card per calendar day.
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
-import type { AttendanceEvent } from './attendance_queries';
+import type { AttendanceEvent } from './shift_helper';
 import { isPulang } from './attendance_window';
 import { durationText } from './duration_text';
 import { eventTime, wholeMinutes } from './shift_helper';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentData } from '../platform/store/types';
-import { eventTime, Shift, ShiftHelper, type AttendanceSnapshot } from './shift_helper';
+import { eventTime, Shift, ShiftHelper, type AttendanceEvent } from './shift_helper';
 
 /** Local time in the kitchen's zone (tests run in Asia/Jakarta). */
 function at(text: string): Date {
@@ -14,14 +14,14 @@ function day(text: string): Date {
   return at(`${text} 00:00`);
 }
 
-function event(id: string, fields: DocumentData & { at?: string | null }): AttendanceSnapshot {
+function event(id: string, fields: DocumentData & { at?: string | null }): AttendanceEvent {
   const { at: when, ...rest } = fields;
   const data: DocumentData = {
     relawanUid: 'r1',
     ...rest,
     timestamp: when === null || when === undefined ? null : Timestamp.fromDate(at(when)),
   };
-  return { id, data: () => data };
+  return { id, data };
 }
 
 function shape(shifts: Shift[]): [string, string | null][] {
@@ -184,7 +184,7 @@ describe('eventTime', () => {
   });
 
   it('gives a shift recorded offline its real length and service day', () => {
-    const late = (id: string, type: string, recorded: string, delivered: string): AttendanceSnapshot =>
+    const late = (id: string, type: string, recorded: string, delivered: string): AttendanceEvent =>
       event(id, { type, recordedAt: stamp(recorded), at: delivered, relawanDivisi: 'Dapur' });
     // Clocked in at 07:00 but delivered at 07:45; clocked out at 15:10 on a live connection.
     const [morning] = ShiftHelper.pairForUser([
@@ -199,7 +199,7 @@ describe('eventTime', () => {
 });
 
 describe('ShiftHelper.pairForUser', () => {
-  it.each<[string, AttendanceSnapshot[], [string, string | null][]]>([
+  it.each<[string, AttendanceEvent[], [string, string | null][]]>([
     [
       'masuk, masuk, pulang',
       [

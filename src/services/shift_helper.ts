@@ -4,10 +4,10 @@
 import { format } from 'date-fns';
 import { Timestamp, type DocumentData } from '../platform/store/types';
 
-/** An attendance document as a query gives it. */
-export interface AttendanceSnapshot {
+/** One attendance event as read: its document id and field map. */
+export interface AttendanceEvent {
   readonly id: string;
-  data(): DocumentData;
+  readonly data: DocumentData;
 }
 
 /** From this hour on, an event belongs to the next service day. */
@@ -155,24 +155,23 @@ export const ShiftHelper = {
   },
 
   /** One volunteer's events, in ascending `eventTime` order, as shifts. Does not sort. */
-  pairForUser(docs: Iterable<AttendanceSnapshot>): Shift[] {
-    return pairEvents(Array.from(docs, (doc) => ({ id: doc.id, data: doc.data() })));
+  pairForUser(events: Iterable<AttendanceEvent>): Shift[] {
+    return pairEvents(Array.from(events));
   },
 
   /** Events of any volunteers, in ascending `eventTime` order, as shifts sorted by clock-in. */
-  pairAll(docs: Iterable<AttendanceSnapshot>): Shift[] {
-    const byVolunteer = new Map<string, { id: string; data: DocumentData }[]>();
-    for (const doc of docs) {
-      const data = doc.data();
-      const uid = data.relawanUid;
+  pairAll(events: Iterable<AttendanceEvent>): Shift[] {
+    const byVolunteer = new Map<string, AttendanceEvent[]>();
+    for (const event of events) {
+      const uid = event.data.relawanUid;
       if (typeof uid !== 'string') continue;
-      let events = byVolunteer.get(uid);
-      if (!events) byVolunteer.set(uid, (events = []));
-      events.push({ id: doc.id, data });
+      let own = byVolunteer.get(uid);
+      if (!own) byVolunteer.set(uid, (own = []));
+      own.push(event);
     }
     const shifts: Shift[] = [];
-    for (const events of byVolunteer.values()) {
-      for (const shift of pairEvents(events)) shifts.push(shift);
+    for (const own of byVolunteer.values()) {
+      for (const shift of pairEvents(own)) shifts.push(shift);
     }
     return shifts.sort((a, b) => a.clockIn.getTime() - b.clockIn.getTime());
   },

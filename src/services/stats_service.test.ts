@@ -244,6 +244,7 @@ describe('StatsService.getDivisiBreakdown', () => {
     installPlatform({ store: watched });
     resetInstances();
     await StatsService.instance.getDivisiBreakdown();
-    expect(most).toBe(1);
+    // One division's read at a time: its two queries (by timestamp and by recordedAt) together.
+    expect(most).toBe(2);
   });
 });

@@ -5,7 +5,7 @@ import { addDays, format, startOfDay, startOfMonth } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { platform, sharedInstance } from '../platform';
 import type { DocumentStore } from '../platform/store/types';
-import { attendanceBetween } from './attendance_queries';
+import { readAttendanceEvents } from './attendance_queries';
 import { log } from './log';
 import { RelawanService } from './relawan_service';
 import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
@@ -73,8 +73,7 @@ export class StatsService {
    * every shift whose service day lies between them is complete.
    */
   private async shiftsAround(first: Date, last: Date): Promise<Shift[]> {
-    const snapshot = await this.store.getDocs(attendanceBetween(this.store, addDays(first, -1), addDays(last, 2), 'asc'));
-    return ShiftHelper.pairAll(snapshot.docs);
+    return ShiftHelper.pairAll(await readAttendanceEvents(this.store, { from: addDays(first, -1), to: addDays(last, 2) }));
   }
 
   /** The month's shifts so far: those whose service day lies from the first of the month to today. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { StoreError, Timestamp, type DocumentStore, type WriteData } from '../platform/store/types';
-import { followAttendanceEvents, readAttendanceEvents, type EventWindow } from './attendance_events';
-import type { AttendanceSnapshot } from './shift_helper';
+import { followAttendanceEvents, readAttendanceEvents, type EventWindow } from './attendance_queries';
+import type { AttendanceEvent } from './shift_helper';
 
 // Monday 2 March 2026, local time.
 const at = (h: number, m = 0) => new Date(2026, 2, 2, h, m);
@@ -24,17 +24,17 @@ async function seed(id: string, data: WriteData): Promise<void> {
   await store.setDoc(store.doc(`attendance/${id}`), { relawanUid: 'r1', relawanDivisi: 'Dapur', type: 'masuk', ...data });
 }
 
-const ids = (events: AttendanceSnapshot[]) => events.map((event) => event.id);
+const ids = (events: AttendanceEvent[]) => events.map((event) => event.id);
 
 /** A clock-in at 07:00 that waited in the queue until 07:45; one at 07:10 delivered at once; one older event without a recording time. */
 async function seedMorning(): Promise<void> {
-  await seed('late', { recordedAt: stamp(7), timestamp: stamp(7, 45) });
-  await seed('live', { recordedAt: stamp(7, 10), timestamp: stamp(7, 10) });
+  await seed('late', { recordedAt: stamp(7), timestamp: stamp(7, 45), scannedByUid: 'guard' });
+  await seed('live', { recordedAt: stamp(7, 10), timestamp: stamp(7, 10), scannedByUid: 'guard' });
   await seed('legacy', { timestamp: stamp(7, 20) });
 }
 
 describe('readAttendanceEvents', () => {
-  it.each<[string, Omit<EventWindow, 'from'> & { from: Date }, string[]]>([
+  it.each<[string, EventWindow, string[]]>([
     ['the whole morning, in the order the events were recorded', { from: at(6), to: at(8) }, ['late', 'live', 'legacy']],
     ['a window the late event was recorded in, though it arrived after it', { from: at(6), to: at(7, 5) }, ['late']],
     ['a window the late event only arrived in', { from: at(7, 30), to: at(8) }, []],
@@ -42,6 +42,8 @@ describe('readAttendanceEvents', () => {
     ['the first two of the morning', { from: at(6), first: 2 }, ['late', 'live']],
     ['one volunteer', { from: at(6), relawanUid: 'r2' }, []],
     ['one division', { from: at(6), relawanDivisi: 'Dapur' }, ['late', 'live', 'legacy']],
+    ['the latest two, by where they lie', { latest: 2 }, ['live', 'legacy']],
+    ['the latest two an account recorded', { scannedByUid: 'guard', latest: 2 }, ['late', 'live']],
   ])('finds %s', async (_name, window, expected) => {
     await seedMorning();
     expect(ids(await readAttendanceEvents(store, window))).toEqual(expected);
@@ -58,7 +60,7 @@ describe('readAttendanceEvents', () => {
     const counted = await readAttendanceEvents(store, { from: at(6), countPending: true });
     expect(ids(counted)).toEqual(['late', 'live', 'legacy', 'pending']);
     // Writes of one millisecond are kept apart by a millisecond each.
-    const estimate = counted.at(-1)?.data().timestamp as Timestamp;
+    const estimate = counted.at(-1)?.data.timestamp as Timestamp;
     expect(estimate.toMillis() - at(12).getTime()).toBeLessThan(10);
   });
 
