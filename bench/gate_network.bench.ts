@@ -16,7 +16,7 @@ import { mean, round2, type Figure } from './pages/bench_figures';
 
 const READY_TEXT = 'Arahkan kamera ke relawan dan tekan tombol foto';
 const PENDING_LINE = 'Sinyal lemah: absen tersimpan di HP dan terkirim otomatis saat online. Jangan absen ulang.';
-const ROUNDS = 2;
+const ROUNDS = 3;
 
 const progress = (line: string) => process.stderr.write(`gate_network: ${line}\n`);
 
