@@ -288,6 +288,29 @@ describe('embedded store: a connection that dies without closing', () => {
     expect(await timed(limited)).toBeGreaterThanOrEqual(380);
     expect(await timed(() => store.getDoc(store.doc('relawan/r1'), { cacheAfterMs: 0 }))).toBeLessThan(50);
   });
+
+  it('still waits for a document the cache does not hold', async () => {
+    // A backend that answers every read, but only after 300 ms.
+    const server = http.createServer();
+    const slow = new WebSocketServer({ server });
+    slow.on('connection', (ws) =>
+      ws.on('message', (raw: Buffer) => {
+        const message = JSON.parse(raw.toString()) as { op: string; id?: number; path?: string };
+        if (message.op === 'hello') ws.send(JSON.stringify({ type: 'ready', uid: null }));
+        if (message.op === 'ping') ws.send(JSON.stringify({ type: 'pong', id: message.id }));
+        if (message.op === 'get') setTimeout(() => ws.send(JSON.stringify({ type: 'doc', id: message.id, data: { nama: 'Baru' } })), 300);
+      }),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(async () => {
+      for (const ws of slow.clients) ws.terminate();
+      await new Promise((resolve) => server.close(resolve));
+    });
+    const store = client(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync`, { readTimeoutMs: 60_000 });
+    const snapshot = await store.getDoc(store.doc('relawan/new'), { cacheAfterMs: 100 });
+    expect(snapshot.metadata.fromCache).toBe(false);
+    expect(snapshot.data()).toEqual({ nama: 'Baru' });
+  });
 });
 
 describe('embedded store: writes of an account that signed out', () => {

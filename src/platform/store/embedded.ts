@@ -734,7 +734,10 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     }),
 
     async getDoc(ref: DocumentReference, readOptions?: ReadOptions): Promise<DocumentSnapshot> {
-      const reply = await ask((id) => ({ op: 'get', id, path: ref.path }), readOptions);
+      const message = (id: number): ClientMessage => ({ op: 'get', id, path: ref.path });
+      let reply = await ask(message, readOptions);
+      // The cache cannot answer for a document it never held: the backend is waited for after all.
+      if (reply === null && readOptions?.cacheAfterMs !== undefined && view.get(ref.path) === undefined) reply = await ask(message);
       if (reply?.type === 'doc') {
         applyServer([[ref.path, reply.data]]);
         return view.docSnapshot(ref.path, false);

@@ -238,8 +238,9 @@ export interface ReadOptions {
   /**
    * Answer from the local cache when the backend has not answered within this many
    * milliseconds; once a read had to, later ones with this option answer from the cache at
-   * once until the backend is heard from again. Without it a read waits as long as the
-   * backend may still answer; 0 answers from the cache alone, without asking the backend.
+   * once until the backend is heard from again. A document the cache does not hold is still
+   * waited for. Without the option a read waits as long as the backend may still answer; 0
+   * answers from the cache alone, without asking the backend.
    */
   readonly cacheAfterMs?: number;
 }
