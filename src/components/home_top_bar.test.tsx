@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installPlatform, resetInstances } from '../platform';
+import { appFakes } from '../../tests/fixtures/app_fakes';
 import { createMemoryAuth, type MemoryAuth } from '../platform/auth/memory';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import type { DocumentStore } from '../platform/store/types';
@@ -25,7 +26,7 @@ async function queueEvents(count: number, scannedByUid: string): Promise<void> {
 }
 
 function open(over: DocumentStore): void {
-  installPlatform({ store: over, auth });
+  installPlatform({ ...appFakes(), store: over, auth });
   resetInstances();
   render(<NavigationStack root={<HomeTopBar title="Pos Security" />} />);
 }

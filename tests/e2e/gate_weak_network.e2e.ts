@@ -139,8 +139,10 @@ describe('the gate on a weak network', () => {
     // session until the test forwards it: the first guard's clock-in stays queued while the
     // second guard signs in and works.
     let holding = false;
-    const held: (() => void)[] = [];
+    /** What the current connection held back; a new connection sends its queue again. */
+    let held: (() => void)[] = [];
     await context.routeWebSocket('**/api/sync', (ws) => {
+      held = [];
       const backend = ws.connectToServer();
       backend.onMessage((frame) => ws.send(frame));
       ws.onMessage((frame) => {
@@ -178,7 +180,7 @@ describe('the gate on a weak network', () => {
 
     // Delivered now, on the second guard's connection, under the first guard's session.
     holding = false;
-    held.at(-1)?.();
+    for (const forward of held) forward();
     await expect.poll(() => attendanceOf(server, card.id).length, { timeout: 30_000, interval: 250 }).toBe(1);
     const [event] = attendanceOf(server, card.id);
     expect(event?.data).toMatchObject({ scannedByUid: first?.uid, scannedByName: 'Pos Security Demo' });
