@@ -6,14 +6,12 @@
 // its account signed out (or another signed in) stays queued and is reported, and is offered
 // again later, never dropped; any other refusal rejects it, as in Firestore.
 // The confirmed documents are bounded in size, as Firestore bounds its cache: the least
-// recently used go first, never one a listener shows or one with pending writes.
-//
-// A phone's connection often dies without closing. While the page is visible the client
-// pings after a second of quiet and gives a connection up after 2.5 s without a word from
-// the backend (unless it is still sending); it also follows the browser's offline and
-// online events.
+// recently used go first, never one a listener shows or one with pending writes. A
+// connection that dies without closing is noticed by `watchConnection`; the browser's offline
+// and online events are followed too.
 import { log } from '../../services/log';
 import { CacheBudget } from './cache_budget';
+import { watchConnection } from './connection_watch';
 import { openStoreCache, storedBytes, type StoreCache } from './embedded_cache';
 import { utf8Length } from './limits';
 import {
@@ -95,20 +93,8 @@ export function embeddedSyncUrl(baseUrl: string): string {
 const logPrefix = 'embedded store: ';
 const firstRetryMs = 500;
 const maxRetryMs = 10_000;
-const livenessTickMs = 250;
-/** Quiet time after which the client pings (and pings again), and after which it gives the connection up. */
-const liveness = {
-  visible: { pingAfterMs: 1_000, deadAfterMs: 2_500 },
-  hidden: { pingAfterMs: 15_000, deadAfterMs: 25_000 },
-} as const;
-/** How long a new connection may take to say it is ready: a weak link needs a few round trips. */
-const readyWithinMs = 10_000;
 /** How long a batch refused for permissions waits before it is offered again on the same connection. */
 const refusedRetryMs = 60_000;
-
-function pageVisible(): boolean {
-  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
-}
 
 type OnlineState = 'unknown' | 'online' | 'offline';
 
@@ -141,18 +127,10 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   let connected = false;
   /** Uid of the session the current connection said hello with. */
   let connectionUid: string | null = null;
-  let lastHeard = 0;
-  let lastPing = 0;
-  /** The socket's unsent bytes at the last look: while they go down it is still sending. */
-  let lastBuffered = 0;
-  let lastProgress = 0;
-  /** When the page last became visible: quiet while hidden does not count against the connection. */
-  let visibleSince = 0;
   /** A read went unanswered since the backend was last heard from: reads with a limit answer from the cache at once. */
   let unanswered = false;
   let attempt = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  let livenessTimer: ReturnType<typeof setInterval> | undefined;
   let refusedTimer: ReturnType<typeof setTimeout> | undefined;
   let nextId = 1;
 
@@ -330,8 +308,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     socket = null;
     connected = false;
     connectionUid = null;
-    clearInterval(livenessTimer);
-    livenessTimer = undefined;
+    watch.stop();
     if (old) {
       old.onopen = null;
       old.onmessage = null;
@@ -356,7 +333,6 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     connected = true;
     onlineState = 'online';
     attempt = 0;
-    lastHeard = Date.now();
     view.setFromCache(false);
     // Listens first: a result must not be confirmed by an ack before its listen has synced.
     for (const listen of listens.values()) if (listen.stopView) sendListen(listen);
@@ -366,30 +342,16 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     stateChanged();
   }
 
-  function ping(): void {
-    lastPing = Date.now();
-    send({ op: 'ping', id: nextId++ });
-  }
-
-  /**
-   * A connection that has been quiet too long, with nothing of ours still going out, is given
-   * up; so is one that opened but never said it is ready.
-   */
-  function checkLiveness(): void {
-    const now = Date.now();
-    const buffered = socket?.bufferedAmount ?? 0;
-    if (buffered < lastBuffered) lastProgress = now;
-    lastBuffered = buffered;
-    const limits = pageVisible() ? liveness.visible : liveness.hidden;
-    const quiet = now - Math.max(lastHeard, lastProgress, visibleSince);
-    if (quiet > (connected ? limits.deadAfterMs : readyWithinMs)) {
-      log.debug(`${logPrefix}nothing heard for ${quiet} ms; reconnecting`);
+  const watch = watchConnection({
+    bufferedAmount: () => socket?.bufferedAmount ?? 0,
+    ready: () => connected,
+    ping: () => send({ op: 'ping', id: nextId++ }),
+    giveUp(quietMs) {
+      log.debug(`${logPrefix}nothing heard for ${quietMs} ms; reconnecting`);
       dropConnection();
       scheduleReconnect();
-      return;
-    }
-    if (connected && quiet >= limits.pingAfterMs && now - lastPing >= limits.pingAfterMs) ping();
-  }
+    },
+  });
 
   function connect(): void {
     if (closed || !networkEnabled || socket) return;
@@ -403,16 +365,14 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       return;
     }
     socket = ws;
-    lastHeard = Date.now();
-    lastBuffered = 0;
-    livenessTimer = setInterval(checkLiveness, livenessTickMs);
+    watch.start();
     ws.onopen = () => {
       connectionUid = options.tokens.currentUid();
       ws.send(encodeClientMessage({ op: 'hello', token: options.tokens.getToken() }));
     };
     ws.onmessage = (event: MessageEvent) => {
       if (socket !== ws) return;
-      lastHeard = Date.now();
+      watch.heard();
       unanswered = false;
       if (typeof event.data !== 'string') return;
       let parsed: unknown;
@@ -643,11 +603,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   const onBrowserOnline = () => {
     if (!closed && networkEnabled && !connected) reconnectNow();
   };
-  const onVisibility = () => {
-    if (!pageVisible()) return;
-    visibleSince = Date.now();
-    if (connected) ping();
-  };
+  const onVisibility = () => watch.shown();
   const browser = typeof window === 'undefined' ? undefined : window;
   browser?.addEventListener('offline', onBrowserOffline);
   browser?.addEventListener('online', onBrowserOnline);
