@@ -115,10 +115,10 @@ describe('accounts', () => {
     accounts.signOut(session.token, { keepForDelivery: true });
     expect(accounts.authenticate(session.token)).toBeNull();
     expect(accounts.userForToken(session.token)).toBeNull();
-    expect(accounts.authenticateDelivery(session.token)).toBe(session.user.uid);
+    expect(accounts.authenticateDelivery(session.token)?.uid).toBe(session.user.uid);
     accounts.close();
-    accounts = openAccounts(dataDir);
-    expect(accounts.authenticateDelivery(session.token)).toBe(session.user.uid);
+    accounts = openAccounts(dataDir, options);
+    expect(accounts.authenticateDelivery(session.token)?.uid).toBe(session.user.uid);
     accounts.setDisabled('office@gardamaya.demo', true);
     expect(accounts.authenticateDelivery(session.token)).toBeNull();
   });
@@ -134,8 +134,8 @@ describe('accounts', () => {
       ALTER TABLE old_sessions RENAME TO auth_sessions;
     `);
     raw.close();
-    accounts = openAccounts(dataDir);
-    expect(accounts.authenticate(session.token)).toBe(session.user.uid);
+    accounts = openAccounts(dataDir, options);
+    expect(accounts.authenticate(session.token)?.uid).toBe(session.user.uid);
   });
 
   it.each(['', 'x', 'a'.repeat(10_000)])('authenticates no made-up token (%#)', (token) => {

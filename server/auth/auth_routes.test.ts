@@ -162,7 +162,7 @@ describe('auth API', () => {
     expect((await signOut({ keepForDelivery: true })).status).toBe(204);
     expect((await fetch(`${base}/api/auth/session`, { headers: bearer(token) })).status).toBe(401);
     expect(accounts.authenticate(token)).toBeNull();
-    expect(accounts.authenticateDelivery(token)).toBe(user.uid);
+    expect(accounts.authenticateDelivery(token)?.uid).toBe(user.uid);
 
     expect((await signOut()).status).toBe(204);
     expect(accounts.authenticateDelivery(token)).toBeNull();

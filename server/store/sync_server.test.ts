@@ -135,7 +135,17 @@ describe('sync server: sessions and rules', () => {
     const held = await connect({ token: 'token-held-u5' });
     held.send({ op: 'get', id: 5, path: 'a/x1' });
     await held.next(byId(5));
-    expect(uids).toEqual(['u5', 'u5', 'u2', 'u2', null, 'u2', null]);
+    // The forged session is refused before the rules are asked.
+    expect(uids).toEqual(['u5', 'u5', 'u2', 'u2', 'u2', null]);
+
+    // Signed out with nobody signed in: the phone's connection has no session of its own, and
+    // still delivers the held session's writes, but no write of its own.
+    const nobody = await connect({ token: null });
+    nobody.send({ op: 'commit', id: 6, batch: { id: 'b6', writes: [{ kind: 'set', path: 'a/x6', data: { n: 6 } }] }, token: 'token-held-u5' });
+    expect(await nobody.next(byId(6))).toMatchObject({ type: 'ack', batchId: 'b6' });
+    nobody.send({ op: 'commit', id: 7, batch: { id: 'b7', writes: [{ kind: 'set', path: 'a/x7', data: { n: 7 } }] } });
+    expect(await nobody.next(byId(7))).toMatchObject({ type: 'error', code: 'permission-denied' });
+    expect(backend.documents.get('a/x7')).toBeUndefined();
   });
 
   it('ends a listen when its account loses the right to read', async () => {

@@ -160,7 +160,7 @@ describe('embedded auth', () => {
     expect(auth.getToken()).toBeNull();
     expect(storage.items.has(sessionStorageKey)).toBe(false);
     expect(accounts.authenticate(token)).toBeNull();
-    expect(accounts.authenticateDelivery(token)).toBe(user.uid);
+    expect(accounts.authenticateDelivery(token)?.uid).toBe(user.uid);
     expect(auth.heldSessions()).toEqual([user.uid]);
     expect(auth.deliveryToken(user.uid)).toBe(token);
     // Held across a reload.
@@ -180,7 +180,7 @@ describe('embedded auth', () => {
     await auth.signOut();
     auth.releaseSession(user.uid);
     await vi.waitFor(() => expect(offline).toHaveBeenCalledTimes(2));
-    expect(accounts.authenticateDelivery(token)).toBe(user.uid);
+    expect(accounts.authenticateDelivery(token)?.uid).toBe(user.uid);
 
     offline.mockRestore();
     createEmbeddedAuth(base, { storage });
