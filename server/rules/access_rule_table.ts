@@ -687,12 +687,14 @@ const ruleCases: readonly RuleCase[] = [
     allowed: true,
   },
   ...attendanceTypeRows('security'),
-  // The recording time of an event: a timestamp, never later than the request.
+  // The recording time of an event: a timestamp from the phone's clock, which may run fast,
+  // but not by more than a day.
   ...(
     [
       ['recorded a minute before the request', () => Timestamp.fromMillis(Date.now() - 60_000), true],
       ['recorded at the request time', () => serverTimestamp(), true],
-      ['recorded a minute after the request', () => Timestamp.fromMillis(Date.now() + 60_000), false],
+      ['recorded a minute after the request (a fast phone clock)', () => Timestamp.fromMillis(Date.now() + 60_000), true],
+      ['recorded two days after the request', () => Timestamp.fromMillis(Date.now() + 2 * 86_400_000), false],
       ['with a recording time that is not a timestamp', () => '2026-03-02T06:00:00+07:00', false],
     ] as const
   ).map(

@@ -17,8 +17,14 @@ const list: FieldCheck = (value) => Array.isArray(value);
 const timestamp: FieldCheck = (value) => value instanceof Timestamp;
 /** A server timestamp of this write: the server's time of the request, never a time the client chose. */
 const requestTime: FieldCheck = (value, ctx) => value instanceof Timestamp && value.isEqual(ctx.time);
-/** A time the client took (a phone's clock), never later than the request. */
-const beforeRequest: FieldCheck = (value, ctx) => value instanceof Timestamp && value.compareTo(ctx.time) <= 0;
+const phoneClockAheadMs = 24 * 3_600_000;
+/**
+ * A time the phone's clock gave, at most a day ahead of the request: a phone clock that runs
+ * fast must not have the gate's writes refused, and readers never place an event at a
+ * recording time later than its arrival.
+ */
+const phoneTime: FieldCheck = (value, ctx) =>
+  value instanceof Timestamp && value.toMillis() <= ctx.time.toMillis() + phoneClockAheadMs;
 const orNull =
   (check: FieldCheck): FieldCheck =>
   (value, ctx) =>
@@ -95,7 +101,7 @@ export const attendanceFields: RecordFields = {
   durasiKerjaMinutes: int,
   manualEntry: bool,
   manualReason: text,
-  recordedAt: beforeRequest,
+  recordedAt: phoneTime,
   timestamp: requestTime,
 };
 
