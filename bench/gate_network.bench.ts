@@ -73,6 +73,9 @@ async function clockIn(browser: Browser, server: TestBackend, link: Link, condit
   const { context, page } = await openCardPhone(browser, link.url, [...condition.initScripts, installGateTimer]);
   try {
     page.setDefaultTimeout(60_000);
+    // As on a phone that has run the app before: the offline shell serves the page and its
+    // workers (the photo's image worker starts at the first shutter).
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.getByRole('button', { name: 'Masuk sebagai Security' }).tap();
     await page.getByRole('heading', { name: 'Pos Security', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Scan kartu QR relawan' }).tap();
