@@ -85,6 +85,14 @@ export async function openGuardPhone(
   return phone;
 }
 
+/**
+ * Waits until the offline shell's worker controls the page, as on a phone that has run the
+ * app before: offline, the shell then serves the page's chunks and workers.
+ */
+export async function offlineShellServing(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+}
+
 /** A volunteer's events as the backend holds them, by arrival. */
 export function attendanceOf(server: TestBackend, relawanUid: string): { id: string; data: DocumentData }[] {
   return server.backend.documents

@@ -14,6 +14,7 @@ import {
   dialog,
   heading,
   lateLine,
+  offlineShellServing,
   openGuardPhone,
   openScanner,
   pressShutter,
@@ -76,6 +77,7 @@ describe('the gate on a weak network', () => {
     await context.clock.install({ time: Date.now() - 3 * 60_000 });
     await page.reload();
     await heading(page, 'Pos Security').waitFor();
+    await offlineShellServing(page);
     await scannerRunning(page);
 
     await context.setOffline(true);
@@ -231,8 +233,7 @@ describe('recording with the backend gone', () => {
 
   it('keeps the event on the phone through an offline reload and delivers it once when the backend is back', async () => {
     const { page } = phone;
-    // The offline shell is installed and serving this page.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await offlineShellServing(page);
 
     await showCard(page, card.payload);
     await openScanner(page);

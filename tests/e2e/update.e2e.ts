@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../../server/admin';
 import { buildApp } from './build_app';
+import { offlineShellServing } from './app_steps';
 import { openPhone, useBackendAndBrowser } from './harness';
 import { e2eNextDistDir } from './paths';
 
@@ -13,9 +14,6 @@ const versionButton = (page: Page, version: string) =>
 const updateDialog = (page: Page, version: string) =>
   page.getByRole('dialog', { name: `Versi ${version} tersedia`, exact: true });
 
-/** Waits until the offline shell's worker controls the page. */
-const controlled = (page: Page) =>
-  page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
 describe('in-app update of the web build', () => {
   const env = useBackendAndBrowser();
@@ -31,7 +29,7 @@ describe('in-app update of the web build', () => {
 
   it('says build 1 is the newest, then offers build 2 and reloads into it', async () => {
     const { context, page } = await openPhone(env.browser, env.server.url);
-    await controlled(page);
+    await offlineShellServing(page);
     await versionButton(page, '0.1.0+1').tap();
     await page.getByRole('button', { name: 'Cek update', exact: true }).tap();
     await page.getByText('Aplikasi sudah versi terbaru (0.1.0).', { exact: true }).waitFor();
