@@ -2,8 +2,8 @@
 // backend: card in view -> volunteer sheet, and shutter -> result dialog, for a clock-in
 // taken while connected, under Chromium's offline mode with the socket left open (a silent
 // drop, with and without the browser's own offline event) and on a slow network (400 ms
-// latency, 400 kbit/s each way, in Chromium's emulation and on the page's TCP link to the
-// backend). Intervals are timed inside the page.
+// latency, 400 kbit/s each way: Chromium's emulation, with the latency its WebSocket lacks
+// added on the page's TCP link to the backend). Intervals are timed inside the page.
 import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { QrTokenService } from '../src/services/qr_token_service';
