@@ -1,9 +1,6 @@
 // The gate from end to end in real Chromium against a real embedded backend: the guard signs
 // in, the camera shows a volunteer's card, the sheet, the photo, the recording and the
 // result, checked both on screen and in the backend's documents.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -29,13 +26,12 @@ import {
   summaryLine,
   type Card,
 } from './app_steps';
-import { writeQrY4m } from './fixtures/qr_y4m';
-import { cspRefusals, launchBrowser, openPhone, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
+import { cspRefusals, launchWithCardVideo, openPhone, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
 
 describe('a card on the fake camera device', () => {
   let server: TestBackend;
   let browser: Browser;
-  let workDir: string;
+  let camera: Awaited<ReturnType<typeof launchWithCardVideo>> | undefined;
   let context: BrowserContext;
   let page: Page;
   let card: Card;
@@ -43,23 +39,16 @@ describe('a card on the fake camera device', () => {
   beforeAll(async () => {
     server = await startBackend();
     card = cardOf(server, 'Siti Rahmawati');
-    workDir = mkdtempSync(join(tmpdir(), 'gate-e2e-'));
-    const video = join(workDir, 'card.y4m');
-    await writeQrY4m(video, card.payload);
-    browser = await launchBrowser([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]);
+    camera = await launchWithCardVideo(card.payload);
+    browser = camera.browser;
     ({ context, page } = await openPhone(browser, server.url));
     await context.grantPermissions(['camera'], { origin: server.url });
     await signInAsSecurity(page);
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await camera?.close();
     await server?.close();
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
   });
 
   it('clocks the volunteer in with a photo, asking for consent once, and the home counts her at once', async () => {

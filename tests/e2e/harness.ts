@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium } from '../../scripts/chromium';
 import { createBackend, type Backend } from '../../server/app';
+import { writeQrY4m } from './fixtures/qr_y4m';
 import { e2eDistDir } from './paths';
 
 export interface TestBackend {
@@ -58,6 +59,30 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through `npm test`.');
   return launchChromium(executablePath, extraArgs);
+}
+
+/** Chromium whose camera films the QR card `payload`; `close` ends it and removes the video. */
+export async function launchWithCardVideo(payload: string): Promise<{ browser: Browser; close(): Promise<void> }> {
+  const workDir = mkdtempSync(join(tmpdir(), 'card-video-'));
+  try {
+    const video = join(workDir, 'card.y4m');
+    await writeQrY4m(video, payload);
+    const browser = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    return {
+      browser,
+      async close() {
+        await browser.close();
+        rmSync(workDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(workDir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 /** A 360 x 800 touch phone page on the backend's address, noting what the page's Content-Security-Policy refuses. */

@@ -1,9 +1,6 @@
 // The reports in real Chromium against a real embedded backend: the history following the
 // gate live, the detail with its photo, deletion with the shift warning (also offline), the
 // statistics and their refresh, and the guard's own scans on the profile.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
 import type { Browser, Page } from 'playwright-core';
@@ -23,8 +20,7 @@ import {
   signInAsSecurity,
   type Card,
 } from './app_steps';
-import { writeQrY4m } from './fixtures/qr_y4m';
-import { launchBrowser, openPhone, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
+import { launchWithCardVideo, openPhone, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
 
 const minute = 60_000;
 /** Valid Base64 of bytes that are not an image: the detail shows such a photo as broken. */
@@ -84,26 +80,19 @@ const historyNames = (page: Page) => page.getByTestId('history-name').allTextCon
 describe('the history and the profile follow the gate', () => {
   let server: TestBackend;
   let browser: Browser;
-  let workDir: string;
+  let camera: Awaited<ReturnType<typeof launchWithCardVideo>> | undefined;
   let card: Card;
 
   beforeAll(async () => {
     server = await startBackend();
     card = cardOf(server, 'Siti Rahmawati');
-    workDir = mkdtempSync(join(tmpdir(), 'reports-e2e-'));
-    const video = join(workDir, 'card.y4m');
-    await writeQrY4m(video, card.payload);
-    browser = await launchBrowser([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]);
+    camera = await launchWithCardVideo(card.payload);
+    browser = camera.browser;
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await camera?.close();
     await server?.close();
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
   });
 
   it('a clock-in at the gate appears at the top of an open history, and its detail shows the photo', async () => {
