@@ -61,6 +61,17 @@ describe('WorkerClient', () => {
     expect(await Promise.all([first, second])).toEqual(['reply one', 'reply two']);
   });
 
+  it('started ahead of its first request, serves it with the same worker', async () => {
+    const { client: rpc, workers } = client();
+    rpc.start();
+    rpc.start();
+    expect(workers).toHaveLength(1);
+    const reply = rpc.request('one');
+    expect(workers).toHaveLength(1);
+    (workers[0] as StandInWorker).answer(0, 'reply one');
+    expect(await reply).toBe('reply one');
+  });
+
   it('fails only the request the worker refused', async () => {
     const { client: rpc, workers } = client();
     const refused = rpc.request('bad');

@@ -44,6 +44,11 @@ export class WorkerClient<Request, Reply> {
     });
   }
 
+  /** Starts the worker ahead of its first request, so its script loads now. */
+  start(): void {
+    this.started();
+  }
+
   /** Ends the worker and fails whatever it was still doing. */
   terminate(): void {
     this.worker?.terminate();

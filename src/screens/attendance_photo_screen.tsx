@@ -369,9 +369,10 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
     super({ cameras: [], controller: null, cameraReady: false, busy: false, saving: false, statusText: 'Memuat kamera...' });
   }
 
-  /** The screen is shown: the camera set-up, the roster check and the schedule search start side by side. */
+  /** The screen is shown: the codec, the camera set-up, the roster check and the schedule search start side by side. */
   open(): void {
     this.shown = true;
+    platform().image.prepare();
     void this._initCamera();
     if (this.started) return;
     this.started = true;

@@ -121,6 +121,33 @@ describe('the gate on a weak network', () => {
     await context.close();
   });
 
+  it('takes the photo offline on a phone whose offline shell is not installed yet', async () => {
+    const card = cardOf(server, 'Dewi Lestari');
+    const { context, page } = await openGuardPhone(browser, link.url);
+    // As on the very first start: no offline shell serves the page.
+    await context.route('**/sw.js', (route) => route.abort());
+    await page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+    });
+    await page.reload();
+    await heading(page, 'Pos Security').waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await scannerRunning(page);
+    await showCard(page, card.payload);
+    await toPhoto(page, card);
+
+    await context.setOffline(true);
+    await pressShutter(page);
+    const result = dialog(page, 'Absen MASUK Berhasil');
+    await result.waitFor({ timeout: 30_000 });
+    expect((await resultLines(result)).at(-1)).toBe(WEAK_SIGNAL);
+    await result.getByRole('button', { name: 'Selesai' }).tap();
+    await context.setOffline(false);
+    await expect.poll(() => photosOf(server, card.id).length, { timeout: 30_000, interval: 250 }).toBe(1);
+    expect(attendanceOf(server, card.id)).toHaveLength(1);
+    await context.close();
+  });
+
   it("delivers a clock-in queued before the guard's shift change once, as written by the first guard", async () => {
     const card = cardOf(server, 'Wahyu Hidayat');
     const second = await server.backend.accounts.create({

@@ -40,6 +40,10 @@ export class FakeImageCodec implements ImageCodecPort {
     this.byContent.set(contentKey(bytes), upright);
   }
 
+  prepare(): void {
+    // Nothing to load ahead.
+  }
+
   async decodeFile(path: string): Promise<DecodedImage> {
     const size = this.byPath.get(path);
     if (!size) throw new Error(`Cannot decode ${path}`);

@@ -15,6 +15,11 @@ export interface DecodedImage extends ImageSize {
 
 export interface ImageCodecPort {
   /**
+   * Makes the codec ready for the next picture (starts its worker), so the shutter does not
+   * wait for it and a picture taken after the network is gone finds it loaded.
+   */
+  prepare(): void;
+  /**
    * The platform's own codec, reading the picture file at `path`; it works off the screen's
    * thread wherever the platform lets it.
    */

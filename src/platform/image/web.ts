@@ -29,6 +29,10 @@ export class WebImageCodec implements ImageCodecPort {
     this.useWorker = useWorker;
   }
 
+  prepare(): void {
+    if (this.useWorker) this.worker.start();
+  }
+
   async decodeFile(path: string): Promise<DecodedImage> {
     const file = await this.files.readBlob(path);
     if (!this.useWorker) return decodeOnPage(file);
