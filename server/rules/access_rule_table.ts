@@ -147,6 +147,20 @@ export function worldDocuments(world: World, uids: PersonaUids): Map<string, Doc
       },
     ],
     [
+      'abandoned_shifts/s3',
+      {
+        relawanUid: 'r1',
+        relawanName: 'Siti Rahmawati',
+        relawanDivisi: 'Dapur',
+        masukAttendanceId: 'a0',
+        masukAt: at('2026-02-27T06:00:00+07:00'),
+        openDurationMinutes: 1500,
+        resolved: true,
+        acknowledgedNoPulang: true,
+        pulangTimeManual: null,
+      },
+    ],
+    [
       'audit_logs/l1',
       {
         actorUid: uids.office,
@@ -279,6 +293,21 @@ function attendanceTypeRows(who: 'security'): RuleCase[] {
     operation: recording(event, picture),
     allowed: false,
   }));
+}
+
+/** An hour before the row runs: a moment in the past for a clock-out staff chose. */
+const hourAgo = () => Timestamp.fromMillis(Date.now() - 3_600_000);
+
+/** The resolution of an abandoned record, naming its clock-out when given. */
+function resolution(record: string, resolverUid: string, pulangId?: string): EngineWrite {
+  return update(`abandoned_shifts/${record}`, {
+    resolved: true,
+    resolvedBy: resolverUid,
+    resolvedAt: serverTimestamp(),
+    ...(pulangId === undefined
+      ? { pulangTimeManual: null, acknowledgedNoPulang: true }
+      : { pulangTimeManual: hourAgo(), resolutionAttendanceId: pulangId }),
+  });
 }
 
 const lastAbsen = update('relawan/r1', { lastAbsenAt: serverTimestamp() });
@@ -869,6 +898,12 @@ const ruleCases: readonly RuleCase[] = [
   },
   {
     who: 'security',
+    does: 'record the clock-out that closes an abandoned shift',
+    operation: (u) => batch(resolutionPulang(u.security, hourAgo())),
+    allowed: false,
+  },
+  {
+    who: 'security',
     does: 'create the missing division list',
     world: 'noDivisi',
     operation: () => batch(divisiList),
@@ -1158,6 +1193,48 @@ const ruleCases: readonly RuleCase[] = [
       who,
       does: 'update an attendance photo',
       operation: () => batch(update('attendance_photos/a1', { data: '/9j/AA' })),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'close an abandoned shift with its clock-out in one batch',
+      operation: (u) => batch(resolutionPulang(u[who], hourAgo()), resolution('s1', u[who], 'a5')),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'acknowledge an abandoned shift without a clock-out',
+      operation: (u) => batch(resolution('s1', u[who])),
+      allowed: true,
+    },
+    {
+      who,
+      does: 'close an abandoned shift that is already resolved',
+      operation: (u) => batch(resolutionPulang(u[who], hourAgo()), resolution('s3', u[who], 'a5')),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'acknowledge an abandoned shift that is already resolved',
+      operation: (u) => batch(resolution('s3', u[who])),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'resolve an abandoned shift naming a clock-out the batch does not write',
+      operation: (u) => batch(resolution('s1', u[who], 'a1')),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'record a resolution clock-out dated a day ahead',
+      operation: (u) => batch(resolutionPulang(u[who], Timestamp.fromMillis(Date.now() + 86_400_000))),
+      allowed: false,
+    },
+    {
+      who,
+      does: "record a resolution clock-out in another account's name",
+      operation: (u) => batch(resolutionPulang(u.security, hourAgo())),
       allowed: false,
     },
     {

@@ -250,10 +250,42 @@ function createdByActor(who: Actor, write: RuleWrite): boolean {
   return write.kind === 'create' && write.after?.scannedByUid === who.uid;
 }
 
-/** A new attendance event: its type, and the server's time unless staff close an abandoned shift. */
+/** `manualReason` of the clock-out that closes an abandoned shift. */
+const resolutionReason = 'abandoned_shift_resolution';
+/** How far a phone's clock may run ahead of the server's when it dates a clock-out. */
+const clockDriftMs = 5 * 60_000;
+
+function isResolutionPulang(data: DocumentData | undefined): boolean {
+  return data?.manualReason === resolutionReason;
+}
+
+/**
+ * A new attendance event: its type, and the server's time unless staff close an abandoned
+ * shift, whose clock-out carries the moment the volunteer left: never one still to come.
+ */
 function isAttendanceRecord(ctx: RulesContext, who: Actor, write: RuleWrite): boolean {
-  const resolution = isStaffAdmin(who) && write.after?.manualReason === 'abandoned_shift_resolution';
-  return fitsFields(ctx, write, resolution ? resolutionPulangFields : attendanceFields, ['type', 'timestamp']);
+  if (!(isStaffAdmin(who) && isResolutionPulang(write.after))) {
+    return fitsFields(ctx, write, attendanceFields, ['type', 'timestamp']);
+  }
+  const timestamp = write.after?.timestamp;
+  return (
+    fitsFields(ctx, write, resolutionPulangFields, ['type', 'timestamp']) &&
+    timestamp instanceof Timestamp &&
+    timestamp.toMillis() <= Date.now() + clockDriftMs
+  );
+}
+
+/**
+ * A record is resolved once; a resolution that names its clock-out brings it in the same
+ * batch, so neither lands without the other.
+ */
+function canResolveAbandoned(write: RuleWrite, batch: readonly RuleWrite[]): boolean {
+  if (write.kind !== 'update' || write.before?.resolved === true) return false;
+  const pulangId = write.after?.resolutionAttendanceId;
+  if (pulangId === undefined || pulangId === null) return true;
+  return batch.some(
+    (other) => other.kind === 'create' && other.path === `attendance/${String(pulangId)}` && isResolutionPulang(other.after),
+  );
 }
 
 function canWriteRelawan(ctx: RulesContext, who: Actor, write: RuleWrite): boolean {
@@ -291,7 +323,7 @@ function canWriteDocument(
         (admin && write.kind === 'delete')
       );
     case 'abandoned_shifts':
-      return (write.kind === 'create' || (admin && write.kind === 'update')) && fitsFields(ctx, write, abandonedShiftFields);
+      return (write.kind === 'create' || (admin && canResolveAbandoned(write, batch))) && fitsFields(ctx, write, abandonedShiftFields);
     case 'master_schedules':
       return admin && (write.kind === 'delete' || fitsFields(ctx, write, masterScheduleFields));
     case 'schedules':

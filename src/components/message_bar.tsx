@@ -7,15 +7,18 @@ import './controls.css';
 export interface MessageOptions {
   /** Draws the bar in the error colour 0xFFB42318. */
   error?: boolean;
+  /** Draws the bar light (`mist` with `ink` text), for a quiet confirmation. */
+  light?: boolean;
   durationMs?: number;
   action?: { label: string; onPress: () => void };
 }
 
 export function showMessage(text: string, options: MessageOptions = {}): void {
-  const { error = false, durationMs = AppThemeData.messageBar.durationMs, action } = options;
+  const { error = false, light = false, durationMs = AppThemeData.messageBar.durationMs, action } = options;
+  const tone = error ? ' gm-message--error' : light ? ' gm-message--light' : '';
   toast(text, {
     duration: durationMs,
-    className: error ? 'gm-message gm-message--error' : 'gm-message',
+    className: `gm-message${tone}`,
     action: action === undefined ? undefined : { label: action.label, onClick: action.onPress },
   });
 }

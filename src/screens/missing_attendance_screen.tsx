@@ -2,7 +2,7 @@
 // complete, for the current service day. Reads once per load; it does not follow changes.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshCw, Users } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss, type Argb } from '../config/app_theme';
+import { AppColors, AppTextStyles } from '../config/app_theme';
 import { IconButton } from '../components/buttons';
 import { DsCard, DsEmptyState, DsPill } from '../components/ds_components';
 import { CircularProgress } from '../components/progress';
@@ -11,21 +11,17 @@ import { ScreenScaffold, TopBar } from '../components/top_bar';
 import { DatabaseService } from '../services/database_service';
 import { RelawanService, type RelawanRecord } from '../services/relawan_service';
 import { ShiftHelper } from '../services/shift_helper';
+import { RelawanAvatar, todayStatusViews, type TodayStatus, type TodayStatusView } from './relawan_status';
 
-export type MissingStatus = 'none' | 'masuk' | 'lengkap';
-
-interface Group {
-  status: MissingStatus;
+interface Group extends TodayStatusView {
+  status: TodayStatus;
   title: string;
-  /** The tile's status pill. */
-  pill: string;
-  color: Argb;
 }
 
 const groups: readonly Group[] = [
-  { status: 'none', title: 'Belum Masuk', pill: 'Belum masuk', color: AppColors.danger },
-  { status: 'masuk', title: 'Belum Pulang', pill: 'Belum pulang', color: AppColors.warning },
-  { status: 'lengkap', title: 'Lengkap', pill: 'Lengkap', color: 0xff2f7a3a },
+  { status: 'none', title: 'Belum Masuk', ...todayStatusViews.none },
+  { status: 'masuk', title: 'Belum Pulang', ...todayStatusViews.masuk },
+  { status: 'lengkap', title: 'Lengkap', ...todayStatusViews.lengkap },
 ];
 
 export interface MissingAttendanceScreenProps {
@@ -37,7 +33,7 @@ export interface MissingAttendanceScreenProps {
 
 interface Loaded {
   relawan: RelawanRecord[];
-  statuses: Map<string, MissingStatus>;
+  statuses: Map<string, TodayStatus>;
 }
 
 /** The volunteers to show and their statuses. */
@@ -54,7 +50,7 @@ async function loadMissing(divisi: string | undefined): Promise<Loaded> {
     rostered === undefined
       ? list
       : list.filter(({ relawanId }) => rostered.has(relawanId) || statusMap.has(relawanId));
-  const statuses = new Map<string, MissingStatus>();
+  const statuses = new Map<string, TodayStatus>();
   for (const { relawanId } of relawan) statuses.set(relawanId, statusMap.get(relawanId) ?? 'none');
   return { relawan, statuses };
 }
@@ -153,7 +149,7 @@ function RelawanTile({ record, group }: { record: RelawanRecord; group: Group })
   return (
     <DsCard padding={[14, 12]}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <Avatar name={name} photoUrl={typeof record.photoUrl === 'string' ? record.photoUrl : ''} color={group.color} />
+        <RelawanAvatar name={name} photoUrl={typeof record.photoUrl === 'string' ? record.photoUrl : ''} status={group.status} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
             data-testid="relawan-name"
@@ -172,46 +168,5 @@ function RelawanTile({ record, group }: { record: RelawanRecord; group: Group })
         <DsPill label={group.pill} color={group.color} />
       </div>
     </DsCard>
-  );
-}
-
-function Avatar({ name, photoUrl, color }: { name: string; photoUrl: string; color: Argb }) {
-  const initial = (Array.from(name)[0] ?? '?').toUpperCase();
-  return (
-    <span style={{ position: 'relative', flex: 'none', width: 40, height: 40 }}>
-      <span
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: argbToCss(AppColors.mist),
-          ...AppTextStyles.title(16),
-        }}
-      >
-        {photoUrl !== '' ? (
-          <img src={photoUrl} alt="" width={40} height={40} style={{ objectFit: 'cover' }} />
-        ) : (
-          <span aria-hidden="true">{initial}</span>
-        )}
-      </span>
-      <span
-        data-testid="status-badge"
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          right: -1,
-          bottom: -1,
-          width: 12,
-          height: 12,
-          borderRadius: '50%',
-          background: argbToCss(color),
-          border: `2px solid ${argbToCss(AppColors.white)}`,
-        }}
-      />
-    </span>
   );
 }

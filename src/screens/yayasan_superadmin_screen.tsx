@@ -1,17 +1,26 @@
-// The home of the foundation's superadmin.
+// The home of the foundation's superadmin: everything of the office home but the
+// abandoned-shift banner, and a third group with the staff accounts and the audit log.
 import { HomeTopBar } from '../components/home_top_bar';
-import { ScreenScaffold } from '../components/top_bar';
 import type { AuthUser } from '../platform/auth/types';
-import { AdminEntryRows } from './admin_entry_rows';
-import { ReportEntryRows } from './report_entry_rows';
+import { AuthService } from '../services/auth_service';
+import { StaffHome, type StaffHomeSection } from './staff_home';
+
+const sections: readonly StaffHomeSection[] = [
+  { title: 'Kehadiran', rows: ['riwayat', 'cekHadir', 'abandoned', 'manual', 'statistik'] },
+  { title: 'Data & pengaturan', rows: ['relawan', 'divisi', 'jamKerja'] },
+  { title: 'Staf & keamanan', rows: ['akunStaf', 'audit'] },
+];
 
 export function YayasanSuperadminScreen({ user }: { user: AuthUser }) {
   return (
-    <ScreenScaffold topBar={<HomeTopBar title="Yayasan" />}>
-      {/* Temporary entry to the reports; goes when this home gets its own rows. */}
-      <ReportEntryRows />
-      {/* Temporary entry to the roster, divisions and audit log; goes with the block above. */}
-      <AdminEntryRows user={user} withAuditLog />
-    </ScreenScaffold>
+    <StaffHome
+      user={user}
+      role="yayasan"
+      topBar={<HomeTopBar title="Yayasan" />}
+      greetingName={user.displayName || AuthService.extractUsername(user.email ?? '')}
+      scanSubtitle="Bantu scan di pos kalau perlu."
+      withAbandonedBanner={false}
+      sections={sections}
+    />
   );
 }

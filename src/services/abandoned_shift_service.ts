@@ -8,10 +8,12 @@ import {
   orderBy,
   Timestamp,
   where,
+  type DocumentReference,
   type DocumentStore,
   type QuerySnapshot,
 } from '../platform/store/types';
 import { readAttendanceEvents } from './attendance_queries';
+import { documentIn } from './doc_path';
 import { ArgumentError } from './errors';
 import { log } from './log';
 import type { AbandonedShiftDoc } from './records';
@@ -35,6 +37,13 @@ export interface ManualPulangInput {
   resolverName: string;
   resolverUid: string;
 }
+
+/** Why a resolution stops: the record was closed in the meantime. */
+export const alreadyResolvedMessage = 'Shift ini sudah ditutup.';
+/** Why a manual clock-out is refused: it lies after the present moment. */
+export const futurePulangMessage = 'Jam pulang tidak boleh melebihi waktu sekarang.';
+/** `manualReason` of the clock-out that closes an abandoned shift. */
+const resolutionReason = 'abandoned_shift_resolution';
 
 /** How many later events of the volunteer are searched for the next clock-in. */
 const nextShiftLookahead = 10;
@@ -101,15 +110,23 @@ export class AbandonedShiftService {
     return stream((onValue, onError) => this.store.onSnapshot(query, (snap) => onValue(toRecords(snap)), onError));
   }
 
-  /** Closes the shift with the clock-out time the volunteer really left. */
+  /**
+   * Closes the shift with the clock-out time the volunteer really left. The clock-out and the
+   * resolution are one batch, so a failure or a retry never leaves one without the other.
+   */
   async resolveWithManualPulang(input: ManualPulangInput): Promise<void> {
     const { abandonedId, masukAt, note, pulangTime, relawanUid } = input;
     try {
       if (pulangTime.getTime() <= masukAt.getTime()) {
         throw new ArgumentError(`Waktu pulang harus setelah waktu masuk (${format(masukAt, 'HH:mm')}).`);
       }
+      // A clock-out still to come would make the open shift read as complete now.
+      if (pulangTime.getTime() > Date.now()) throw new ArgumentError(futurePulangMessage);
+      const record = await this.openRecord(abandonedId);
       await this.checkBeforeNextShift(relawanUid, masukAt, pulangTime);
-      const pulang = await this.store.addDoc(this.store.collection('attendance'), {
+      const pulang = this.store.doc(`attendance/${this.store.newId(this.store.collection('attendance'))}`);
+      const batch = this.store.writeBatch();
+      batch.set(pulang, {
         relawanUid,
         relawanName: input.relawanName,
         relawanEmail: input.relawanEmail,
@@ -120,10 +137,10 @@ export class AbandonedShiftService {
         type: 'pulang',
         manualEntry: true,
         method: 'manual',
-        manualReason: 'abandoned_shift_resolution',
+        manualReason: resolutionReason,
         timestamp: Timestamp.fromDate(pulangTime),
       });
-      await this.store.updateDoc(this.store.doc(`abandoned_shifts/${abandonedId}`), {
+      batch.update(record, {
         resolved: true,
         resolvedBy: input.resolverUid,
         resolvedAt: this.store.serverTimestamp(),
@@ -131,6 +148,7 @@ export class AbandonedShiftService {
         resolutionAttendanceId: pulang.id,
         ...(note ? { resolutionNote: note } : {}),
       });
+      await batch.commit();
     } catch (error) {
       log.debug(`AbandonedShift resolve error: ${String(error)}`);
       throw error;
@@ -140,7 +158,7 @@ export class AbandonedShiftService {
   /** Closes the shift without a clock-out. */
   async resolveAsAcknowledged(abandonedId: string, note: string, resolverUid: string): Promise<void> {
     try {
-      await this.store.updateDoc(this.store.doc(`abandoned_shifts/${abandonedId}`), {
+      await this.store.updateDoc(await this.openRecord(abandonedId), {
         resolved: true,
         resolvedBy: resolverUid,
         resolvedAt: this.store.serverTimestamp(),
@@ -152,6 +170,16 @@ export class AbandonedShiftService {
       log.debug(`AbandonedShift acknowledge error: ${String(error)}`);
       throw error;
     }
+  }
+
+  /**
+   * The record, read afresh: another phone (or a second tap) may have closed it since the list
+   * was shown, and closing it again would write a second clock-out.
+   */
+  private async openRecord(abandonedId: string): Promise<DocumentReference> {
+    const ref = documentIn(this.store, 'abandoned_shifts', abandonedId);
+    if ((await this.store.getDoc(ref)).data()?.resolved === true) throw new ArgumentError(alreadyResolvedMessage);
+    return ref;
   }
 
   /** A manual clock-out must lie before the volunteer's next clock-in, or it would close the wrong shift. */

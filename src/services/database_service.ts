@@ -21,6 +21,7 @@ import { gateRead } from './gate_reads';
 import { log } from './log';
 import { divisionFilter, RelawanService } from './relawan_service';
 import { dateKey, ShiftHelper, wholeMinutes, type AttendanceEvent, type Shift } from './shift_helper';
+import { streamStaffAccounts, type StaffAccount } from './staff_accounts';
 import { stream, type Stream } from './stream';
 
 export type ShiftStatus = 'none' | 'masuk' | 'abandoned' | 'lengkap';
@@ -558,6 +559,11 @@ export class DatabaseService {
       log.debug(`Error fetching user data: ${String(error)}`);
       return undefined;
     }
+  }
+
+  /** Every staff account, newest first, followed live (staff_accounts.ts). */
+  getAllUsers(): Stream<StaffAccount[]> {
+    return streamStaffAccounts(this.store);
   }
 
   /** Seeds the division list when it is missing; errors propagate. */

@@ -132,6 +132,8 @@ export interface AbandonedShiftDoc {
   relawanUid: string;
   relawanName: string;
   relawanDivisi: string;
+  /** Not written by the recorder; carried over to the resolution clock-out when present. */
+  relawanEmail?: string;
   masukAttendanceId: string;
   masukAt: Timestamp | null;
   detectedAt: Timestamp | null;

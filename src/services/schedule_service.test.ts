@@ -4,7 +4,7 @@ import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { StoreError, Timestamp, type DocumentStore } from '../platform/store/types';
 import { ArgumentError } from './errors';
 import { captureLog } from './log';
-import { defaultMasterSchedules, ScheduleService, type Schedule } from './schedule_service';
+import { defaultMasterSchedules, ScheduleService, type MasterScheduleEntry, type Schedule } from './schedule_service';
 
 let store: MemoryStore;
 
@@ -414,22 +414,63 @@ describe('saveMasterSchedule', () => {
 });
 
 describe('streamAllMasterSchedules', () => {
-  it('lists every built-in key in order, stored hours first, and follows changes', async () => {
-    await put('master_schedules/Admin', { divisi: 'Admin', startTime: '09:00' });
-    await put('master_schedules/Gudang', { divisi: 'Gudang', startTime: '05:00' });
-    const lists: Schedule[][] = [];
+  function follow() {
+    const lists: MasterScheduleEntry[][] = [];
     const stop = service()
       .streamAllMasterSchedules()
       .listen((list) => lists.push(list));
+    return { lists, stop };
+  }
+  const keysOf = (list: MasterScheduleEntry[] | undefined) => list?.map((entry) => entry.key);
+  const builtInKeys = Object.keys(defaultMasterSchedules);
+
+  it('lists every built-in key in order, stored hours first, and follows changes', async () => {
+    await put('master_schedules/Admin', { divisi: 'Admin', startTime: '09:00' });
+    await put('master_schedules/Gudang', { divisi: 'Gudang', startTime: '05:00' });
+    const { lists, stop } = follow();
     await vi.waitFor(() => expect(lists).toHaveLength(1));
 
     const first = lists[0] ?? [];
-    expect(first.map((schedule) => schedule.divisi)).toEqual(Object.keys(defaultMasterSchedules));
-    expect(first.at(-1)).toEqual({ divisi: 'Admin', startTime: '09:00' });
-    expect(first[0]).toEqual(defaultMasterSchedules.Persiapan);
+    // Without a division list only "Umum" is listed besides the built-in keys.
+    expect(keysOf(first)).toEqual([...builtInKeys, 'Umum']);
+    expect(first.find((entry) => entry.key === 'Admin')?.schedule).toEqual({ divisi: 'Admin', startTime: '09:00' });
+    expect(first[0]?.schedule).toEqual(defaultMasterSchedules.Persiapan);
 
     await service().saveMasterSchedule('Persiapan', '16:00', '16:10', '04:00');
-    await vi.waitFor(() => expect(lists.at(-1)?.[0]).toMatchObject({ startTime: '16:00' }));
+    await vi.waitFor(() => expect(lists.at(-1)?.[0]?.schedule).toMatchObject({ startTime: '16:00' }));
+    stop();
+  });
+
+  it('adds every listed division that no built-in key governs, under its own name, and follows the list', async () => {
+    await put('settings/divisi', { list: ['Umum', 'Dapur', 'Distribusi', 'Tim Security', 'Kebersihan Malam', 'Chef', 'Dapur'] });
+    await put('master_schedules/Dapur', { startTime: '05:30', lateThreshold: '05:40', endTime: '13:00' });
+    const { lists, stop } = follow();
+    await vi.waitFor(() => expect(keysOf(lists.at(-1))).toEqual([...builtInKeys, 'Umum', 'Dapur']));
+    const [umum, dapur] = (lists.at(-1) ?? []).slice(-2);
+    expect(umum?.schedule).toEqual({ divisi: 'Umum', startTime: '07:00', lateThreshold: '07:15', endTime: '15:00', note: 'Jadwal standar Umum' });
+    // A stored document without `divisi` keeps the key it is stored under.
+    expect(dapur).toEqual({ key: 'Dapur', schedule: { startTime: '05:30', lateThreshold: '05:40', endTime: '13:00' } });
+
+    await put('settings/divisi', { list: ['Umum', 'Gudang'] });
+    await vi.waitFor(() => expect(keysOf(lists.at(-1))).toEqual([...builtInKeys, 'Umum', 'Gudang']));
+    stop();
+  });
+
+  it('saving an entry under its key changes the hours the gate reads for that division', async () => {
+    await put('settings/divisi', { list: ['Umum', 'Dapur'] });
+    await service().saveMasterSchedule('Dapur', '05:30', '05:40', '13:00');
+    expect(await service().getMasterSchedule('Dapur', at(6))).toMatchObject({ startTime: '05:30', lateThreshold: '05:40' });
+  });
+
+  it('passes on a failing hours query', async () => {
+    installPlatform({ store: { ...store, onSnapshot: ((_ref: unknown, _next: unknown, onError?: (e: StoreError) => void) => {
+      onError?.(new StoreError('permission-denied', 'no'));
+      return () => undefined;
+    }) as DocumentStore['onSnapshot'] } });
+    resetInstances();
+    const errors: StoreError[] = [];
+    const stop = service().streamAllMasterSchedules().listen(() => undefined, (error) => errors.push(error));
+    expect(errors.map((error) => error.code)).toContain('permission-denied');
     stop();
   });
 });

@@ -11,7 +11,8 @@ import { gateRead } from './gate_reads';
 import { log } from './log';
 import type { MasterScheduleDoc, ScheduleDoc } from './records';
 import { dateKey, wholeMinutes } from './shift_helper';
-import { mapStream, stream, type Stream } from './stream';
+import { defaultDivisi, DivisiStore } from './divisi_store';
+import { combineStreams, stream, type Stream } from './stream';
 
 /** A schedule as read: any field may be missing. */
 export type Schedule = ScheduleDoc & DocumentData;
@@ -112,6 +113,82 @@ function _validateTimeStr(value: string, field: TimeField): void {
     throw new ArgumentError(`${field} menit harus 0-59, bukan ${minute}`);
 }
 
+/** The standard-hours key of a division; security and cleaning split by the hour of `moment`. */
+function scheduleKeyOf(divisi: string, moment: Date): string {
+  const trimmed = divisi.trim();
+  const name = trimmed.toLowerCase();
+  const hour = moment.getHours();
+  const has = (...words: string[]) => words.some((word) => name.includes(word));
+  if (has('security')) return hour >= 14 || hour < 3 ? 'Security (Malam)' : 'Security (Pagi)';
+  if (has('cleaning', 'kebersihan')) {
+    return hour >= 19 || hour < 3 ? 'Cleaning Service (Malam)' : 'Cleaning Service (Pagi)';
+  }
+  if (has('persiapan')) return 'Persiapan';
+  if (has('pengolahan', 'chef')) return 'Pengolahan';
+  if (has('pemorsian')) return 'Pemorsian';
+  if (has('pencucian')) return 'Pencucian';
+  if (has('distribusi', 'asisten')) return 'Distribusi';
+  if (has('admin')) return 'Admin';
+  return trimmed;
+}
+
+/** The built-in entry of a key; own keys only, so a division named "constructor" has none. */
+function builtInSchedule(key: string): Readonly<MasterScheduleDoc> | undefined {
+  return Object.hasOwn(defaultMasterSchedules, key) ? defaultMasterSchedules[key] : undefined;
+}
+
+/** The day shift a division without standard hours of its own is judged by. */
+function genericSchedule(divisi: string): Schedule {
+  return {
+    divisi,
+    startTime: '07:00',
+    lateThreshold: '07:15',
+    endTime: '15:00',
+    note: `Jadwal standar ${divisi}`,
+  };
+}
+
+/** One key's standard hours as the master schedule screen lists them. */
+export interface MasterScheduleEntry {
+  /** The document key the hours are stored under, and saved to. */
+  readonly key: string;
+  /** The stored fields, or the hours that apply while nothing is stored. */
+  readonly schedule: Schedule;
+}
+
+/**
+ * The built-in keys in table order, then each listed division that no built-in key governs
+ * (its key is its own name), so that every division's hours can be edited.
+ */
+export function masterScheduleEntries(
+  stored: ReadonlyMap<string, Schedule>,
+  divisiList: readonly string[],
+): MasterScheduleEntry[] {
+  const entries = Object.entries(defaultMasterSchedules).map(([key, builtIn]) => ({
+    key,
+    schedule: stored.get(key) ?? { ...builtIn },
+  }));
+  const listed = new Set(entries.map(({ key }) => key));
+  for (const name of divisiList) {
+    // The key does not depend on the moment for divisions outside the built-in table.
+    const key = scheduleKeyOf(name, new Date());
+    if (key === '' || listed.has(key) || builtInSchedule(key) !== undefined) continue;
+    listed.add(key);
+    entries.push({ key, schedule: stored.get(key) ?? genericSchedule(key) });
+  }
+  return entries;
+}
+
+/** True for a time of day the master hours accept as "HH:mm". */
+export function isValidTimeText(value: string): boolean {
+  try {
+    _validateTimeStr(value, 'startTime');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class ScheduleService {
   private static readonly shared = sharedInstance(() => new ScheduleService(platform().store));
 
@@ -119,25 +196,15 @@ export class ScheduleService {
     return ScheduleService.shared();
   }
 
-  private constructor(private readonly store: DocumentStore) {}
+  private readonly divisi: DivisiStore;
+
+  private constructor(private readonly store: DocumentStore) {
+    this.divisi = new DivisiStore(store);
+  }
 
   /** The standard-hours key of a division; security and cleaning split by the hour of `moment`. */
   resolveDivisiScheduleKey(divisi: string, moment: Date): string {
-    const trimmed = divisi.trim();
-    const name = trimmed.toLowerCase();
-    const hour = moment.getHours();
-    const has = (...words: string[]) => words.some((word) => name.includes(word));
-    if (has('security')) return hour >= 14 || hour < 3 ? 'Security (Malam)' : 'Security (Pagi)';
-    if (has('cleaning', 'kebersihan')) {
-      return hour >= 19 || hour < 3 ? 'Cleaning Service (Malam)' : 'Cleaning Service (Pagi)';
-    }
-    if (has('persiapan')) return 'Persiapan';
-    if (has('pengolahan', 'chef')) return 'Pengolahan';
-    if (has('pemorsian')) return 'Pemorsian';
-    if (has('pencucian')) return 'Pencucian';
-    if (has('distribusi', 'asisten')) return 'Distribusi';
-    if (has('admin')) return 'Admin';
-    return trimmed;
+    return scheduleKeyOf(divisi, moment);
   }
 
   /** The division's standard hours: stored, else built in, else a generic day shift. */
@@ -152,17 +219,8 @@ export class ScheduleService {
     const stored = byKey ?? byName;
     if (stored !== undefined) return stored;
     // Own keys only: a division named like an object member ("constructor") is not built in.
-    const builtIn = Object.hasOwn(defaultMasterSchedules, key)
-      ? defaultMasterSchedules[key]
-      : undefined;
-    if (builtIn !== undefined) return { ...builtIn };
-    return {
-      divisi,
-      startTime: '07:00',
-      lateThreshold: '07:15',
-      endTime: '15:00',
-      note: `Jadwal standar ${divisi}`,
-    };
+    const builtIn = builtInSchedule(key);
+    return builtIn !== undefined ? { ...builtIn } : genericSchedule(divisi);
   }
 
   /** The division's schedule of one date, or undefined. */
@@ -257,10 +315,13 @@ export class ScheduleService {
     );
   }
 
-  /** The standard hours of every built-in key, stored values first, followed live. */
-  streamAllMasterSchedules(): Stream<Schedule[]> {
+  /**
+   * The standard hours of every built-in key and of every listed division that no built-in
+   * key governs, stored values first, followed live (the stored hours and the division list).
+   */
+  streamAllMasterSchedules(): Stream<MasterScheduleEntry[]> {
     const collection = this.store.collection('master_schedules');
-    const snapshots = stream<Map<string, Schedule>>((onValue, onError) =>
+    const stored = stream<Map<string, Schedule>>((onValue, onError) =>
       this.store.onSnapshot(
         collection,
         (snapshot) =>
@@ -268,11 +329,11 @@ export class ScheduleService {
         onError,
       ),
     );
-    return mapStream(snapshots, (stored) =>
-      Object.entries(defaultMasterSchedules).map(
-        ([key, builtIn]) => stored.get(key) ?? { ...builtIn },
-      ),
+    // Without a readable division list the built-in keys are still listed.
+    const divisions = stream<readonly string[]>((onValue) =>
+      this.divisi.listen(onValue, () => onValue([defaultDivisi])),
     );
+    return combineStreams(stored, divisions, masterScheduleEntries);
   }
 
   /** The first schedule of one tier whose window holds `now`: today's, yesterday's, tomorrow's (read at once). */

@@ -17,7 +17,28 @@ export function stream<T>(
   };
 }
 
-/** A stream whose values are those of `source` passed through `transform`. */
-export function mapStream<S, T>(source: Stream<S>, transform: (value: S) => T): Stream<T> {
-  return stream((onValue, onError) => source.listen((value) => onValue(transform(value)), onError));
+/**
+ * The latest values of both sources combined, once each has delivered one; every later value
+ * of either combines afresh. An error of either source is passed on.
+ */
+export function combineStreams<A, B, T>(a: Stream<A>, b: Stream<B>, combine: (a: A, b: B) => T): Stream<T> {
+  return stream((onValue, onError) => {
+    let latestA: { value: A } | undefined;
+    let latestB: { value: B } | undefined;
+    const emit = () => {
+      if (latestA !== undefined && latestB !== undefined) onValue(combine(latestA.value, latestB.value));
+    };
+    const stopA = a.listen((value) => {
+      latestA = { value };
+      emit();
+    }, onError);
+    const stopB = b.listen((value) => {
+      latestB = { value };
+      emit();
+    }, onError);
+    return () => {
+      stopA();
+      stopB();
+    };
+  });
 }

@@ -1,0 +1,95 @@
+// The staff accounts as the staff screen lists them: the live list, the text search and role
+// filter, and what each viewer may do with each account.
+import { orderBy, type DocumentData, type DocumentStore } from '../platform/store/types';
+import { stream, type Stream } from './stream';
+
+/** One `users` document as the staff screen reads it. */
+export interface StaffAccount {
+  /** The document identifier: the account's uid. */
+  readonly id: string;
+  /** Absent fields are undefined; present ones turned into text. */
+  readonly name: string | undefined;
+  readonly email: string | undefined;
+  readonly username: string | undefined;
+  /** "security" when absent. */
+  readonly role: string;
+  /** Only an exact true protects the account. */
+  readonly isSuperadmin: boolean;
+}
+
+export type RoleFilter = 'all' | 'office' | 'security';
+
+/** The entries of an account's menu, in the order they are offered. */
+export type StaffAction = 'name' | 'username' | 'password' | 'role' | 'delete';
+
+/** A protected account shows a lock; an account the viewer may not touch shows nothing. */
+export type StaffMenu =
+  | { readonly kind: 'protected' }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'menu'; readonly actions: readonly StaffAction[] };
+
+function asText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+export function readStaffAccount(id: string, data: DocumentData): StaffAccount {
+  return {
+    id,
+    name: asText(data.name),
+    email: asText(data.email),
+    username: asText(data.username),
+    role: asText(data.role) ?? 'security',
+    isSuperadmin: data.isSuperadmin === true,
+  };
+}
+
+/** Every staff account, newest first (accounts without `createdAt` are not part of it), followed live. */
+export function streamStaffAccounts(store: DocumentStore): Stream<StaffAccount[]> {
+  const query = store.query(store.collection('users'), orderBy('createdAt', 'desc'));
+  return stream((onValue, onError) =>
+    store.onSnapshot(query, (snapshot) => onValue(snapshot.docs.map((doc) => readStaffAccount(doc.id, doc.data()))), onError),
+  );
+}
+
+const officeRoles = ['office', 'yayasan'];
+const securityRoles = ['security', 'koordinator'];
+
+/** The accounts the search and the role filter keep, in the list's order; roles are matched exactly. */
+export function filterStaff(accounts: readonly StaffAccount[], searchQuery: string, roleFilter: RoleFilter): StaffAccount[] {
+  const query = searchQuery.toLowerCase();
+  return accounts.filter((account) => {
+    if (query !== '') {
+      const fields = [account.name, account.email, account.username].map((text) => (text ?? '').toLowerCase());
+      if (!fields.some((text) => text.includes(query))) return false;
+    }
+    if (roleFilter === 'office') return officeRoles.includes(account.role);
+    if (roleFilter === 'security') return securityRoles.includes(account.role);
+    return true;
+  });
+}
+
+/** What the viewer may do with the account; the own account is never deleted from here. */
+export function permittedActions(viewerRole: string, viewerUid: string, account: StaffAccount): StaffMenu {
+  if (account.isSuperadmin) return { kind: 'protected' };
+  const viewerYayasan = viewerRole.toLowerCase() === 'yayasan';
+  if (!viewerYayasan && !securityRoles.includes(account.role)) return { kind: 'none' };
+  const actions: StaffAction[] = ['name'];
+  if (viewerYayasan) actions.push('username', 'password', 'role');
+  if (account.id !== viewerUid && (viewerYayasan || account.role === 'security')) actions.push('delete');
+  return { kind: 'menu', actions };
+}
+
+/** The label of a role, compared without regard to case; an unknown role is shown as it is. */
+export function staffRoleLabel(role: string): string {
+  switch (role.toLowerCase()) {
+    case 'yayasan':
+      return 'Yayasan (Superadmin)';
+    case 'office':
+      return 'Office / Admin';
+    case 'security':
+    case 'koordinator':
+      return 'Security';
+    default:
+      return role;
+  }
+}
