@@ -24,7 +24,7 @@ import {
 import { AbandonedShiftService, type AbandonedShiftRecord } from '../services/abandoned_shift_service';
 import { AbandonedShiftCard } from './abandoned_shift_card';
 import { failureText } from './failure_text';
-import { usePromptHost } from './prompt_host';
+import { usePromptHost } from '../components/prompt_host';
 import { useStream } from './use_stream';
 
 function NoteDialog({

@@ -15,7 +15,7 @@ import type { AuthUser } from '../platform/auth/types';
 import { DatabaseService } from '../services/database_service';
 import { RelawanService, type RelawanRecord } from '../services/relawan_service';
 import { AttendancePhotoScreen, ensurePhotoConsent } from './attendance_photo_screen';
-import { usePromptHost } from './prompt_host';
+import { usePromptHost } from '../components/prompt_host';
 import { RelawanAvatar, todayStatusViews, type TodayStatus } from './relawan_status';
 
 export interface ManualAttendanceScreenProps {
@@ -59,22 +59,28 @@ export function ManualAttendanceScreen({ user, role }: ManualAttendanceScreenPro
   /** One photo screen at a time: a second tap while one opens does nothing. */
   const opening = useRef(false);
 
-  const _load = useCallback(async () => {
+  // Results of a closed screen, or of a load overtaken by a newer one, are dropped.
+  const fetchData = useCallback(async () => {
     const load = ++lastLoad.current;
-    setLoading(true);
     const loaded = await loadManualList();
     if (!shown.current || load !== lastLoad.current) return;
     setData(loaded);
     setLoading(false);
   }, []);
 
+  const _load = useCallback(() => {
+    setLoading(true);
+    return fetchData();
+  }, [fetchData]);
+
   useEffect(() => {
     shown.current = true;
-    void _load();
+    // The screen opens in the loading state.
+    void fetchData();
     return () => {
       shown.current = false;
     };
-  }, [_load]);
+  }, [fetchData]);
 
   const _open = async (record: RelawanRecord) => {
     if (opening.current) return;

@@ -12,7 +12,7 @@ import { AppTextField } from '../components/text_field';
 import { formatTimeOfDay, TimePickerDialog } from '../components/time_picker';
 import { MasterScheduleActions, masterHoursOf, pickerStartTime, type MasterHours } from '../services/master_schedule_actions';
 import type { MasterScheduleEntry } from '../services/schedule_service';
-import { scheduleKeyIcon } from './schedule_key_icon';
+import { ScheduleKeyIcon } from './schedule_key_icon';
 
 type TimeField = 'startTime' | 'lateThreshold' | 'endTime';
 
@@ -73,7 +73,6 @@ export function MasterScheduleDialog({ entry, onClose }: { entry: MasterSchedule
   const [picking, setPicking] = useState<TileSpec | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const inFlight = useRef(false);
-  const Icon = scheduleKeyIcon(entry.key);
 
   const save = async () => {
     if (inFlight.current) return;
@@ -99,7 +98,7 @@ export function MasterScheduleDialog({ entry, onClose }: { entry: MasterSchedule
         title={
           <span style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`Atur Master: ${entry.key}`}</span>
         }
-        titleIcon={<Icon size={22} color={argbToCss(AppColors.ink)} aria-hidden="true" style={{ flex: 'none' }} />}
+        titleIcon={<ScheduleKeyIcon scheduleKey={entry.key} size={22} />}
         actions={
           <>
             <TextButton label="Batal" onPress={saving ? undefined : onClose} />

@@ -12,7 +12,7 @@ import { ScreenScaffold, TopBar } from '../components/top_bar';
 import { masterHoursOf } from '../services/master_schedule_actions';
 import { ScheduleService, type MasterScheduleEntry } from '../services/schedule_service';
 import { MasterScheduleDialog } from './master_schedule_dialog';
-import { scheduleKeyIcon } from './schedule_key_icon';
+import { ScheduleKeyIcon } from './schedule_key_icon';
 import { useStream } from './use_stream';
 
 function Value({ label, value, color }: { label: string; value: string; color: Argb }) {
@@ -25,7 +25,6 @@ function Value({ label, value, color }: { label: string; value: string; color: A
 }
 
 function ScheduleCard({ entry, onEdit }: { entry: MasterScheduleEntry; onEdit: () => void }) {
-  const Icon = scheduleKeyIcon(entry.key);
   const hours = masterHoursOf(entry);
   return (
     <DsCard padding={[16, 14]}>
@@ -44,7 +43,7 @@ function ScheduleCard({ entry, onEdit }: { entry: MasterScheduleEntry; onEdit: (
               justifyContent: 'center',
             }}
           >
-            <Icon size={22} color={argbToCss(AppColors.ink)} />
+            <ScheduleKeyIcon scheduleKey={entry.key} size={22} />
           </span>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ ...AppTextStyles.body(15), fontWeight: 700, overflowWrap: 'anywhere' }}>{entry.key}</div>

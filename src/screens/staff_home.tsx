@@ -9,6 +9,7 @@ import {
   ChartSpline,
   ChevronRight,
   Clock,
+  CloudDownload,
   History,
   IdCard,
   Infinity as AllInclusive,
@@ -23,9 +24,11 @@ import { AppColors, AppTextStyles, argbToCss, withAlpha } from '../config/app_th
 import { DsCard, DsListGroup, DsListRow, type DsIcon } from '../components/ds_components';
 import { AttendanceSummaryCard, HomeGreeting, ScanHeroCard, SectionHeader } from '../components/home_components';
 import { useNavigation } from '../components/navigation';
+import { usePromptHost } from '../components/prompt_host';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { BottomSheet } from '../components/sheets';
 import { ScreenScaffold } from '../components/top_bar';
+import { checkForUpdate } from '../components/update_gate';
 import type { AuthUser } from '../platform/auth/types';
 import { AbandonedShiftService } from '../services/abandoned_shift_service';
 import { AbandonedShiftsScreen } from './abandoned_shifts_screen';
@@ -57,7 +60,8 @@ export type StaffRowId =
   | 'jamKerja'
   | 'akunSecurity'
   | 'akunStaf'
-  | 'audit';
+  | 'audit'
+  | 'update';
 
 export interface StaffHomeSection {
   readonly title: string;
@@ -147,6 +151,7 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
   const navigation = useNavigation();
   const { snapshot, loadingSnapshot, _refreshSnapshot } = useTodaySnapshot('Yayasan snapshot stream error: ');
   const [pickerOpen, setPickerOpen] = useState(false);
+  const { prompts, layer } = usePromptHost();
 
   const _push = (screen: ReactNode) => void navigation.push(screen);
   const _openCekHadir = (divisi?: string) =>
@@ -215,6 +220,12 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
       subtitle: 'Siapa mengubah apa, dan kapan',
       onTap: () => _push(<AuditLogScreen />),
     },
+    update: {
+      icon: CloudDownload,
+      title: 'Cek update aplikasi',
+      subtitle: 'Unduh versi terbaru langsung dari aplikasi',
+      onTap: () => void checkForUpdate(prompts, { manual: true }),
+    },
   };
 
   return (
@@ -246,6 +257,7 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
           }}
         />
       )}
+      {layer}
     </ScreenScaffold>
   );
 }

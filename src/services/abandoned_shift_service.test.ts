@@ -244,11 +244,67 @@ describe('resolveWithManualPulang', () => {
     expect(store.backend.get('abandoned_shifts/a1')?.resolved).toBe(true);
   });
 
-  it('keeps the pulang and passes the failure on when the record cannot be updated', async () => {
+  it('refuses a clock-out after the present moment and writes nothing', async () => {
+    const attempt = service().resolveWithManualPulang(manual({ pulangTime: new Date(pinned.getTime() + minute) }));
+    await expect(attempt).rejects.toBeInstanceOf(ArgumentError);
+    await expect(attempt).rejects.toThrow(/^Jam pulang tidak boleh melebihi waktu sekarang\.$/);
+    expect(docsIn('attendance')).toHaveLength(1);
+    expect(store.backend.get('abandoned_shifts/a1')?.resolved).toBe(false);
+  });
+
+  it('accepts a clock-out at the present moment', async () => {
+    await service().resolveWithManualPulang(manual({ pulangTime: pinned }));
+    expect(store.backend.get('abandoned_shifts/a1')?.resolved).toBe(true);
+  });
+
+  it('closes a record once: a second resolution stops before writing a second clock-out', async () => {
+    await service().resolveWithManualPulang(manual());
+    const again = service().resolveWithManualPulang(manual({ pulangTime: new Date(2025, 2, 9, 16, 0) }));
+    await expect(again).rejects.toBeInstanceOf(ArgumentError);
+    await expect(again).rejects.toThrow(/^Shift ini sudah ditutup\.$/);
+    expect(docsIn('attendance')).toHaveLength(2);
+    expect(store.backend.get('abandoned_shifts/a1')?.pulangTimeManual).toEqual(Timestamp.fromDate(new Date(2025, 2, 9, 15, 0)));
+    await expect(service().resolveAsAcknowledged('a1', 'lagi', 'u9')).rejects.toThrow(/^Shift ini sudah ditutup\.$/);
+    expect(store.backend.get('abandoned_shifts/a1')).not.toHaveProperty('acknowledgedNoPulang');
+  });
+
+  it('re-reads the record: one closed on another phone since the list was read is not closed again', async () => {
+    await store.updateDoc(store.doc('abandoned_shifts/a1'), { resolved: true, acknowledgedNoPulang: true, pulangTimeManual: null });
+    await expect(service().resolveWithManualPulang(manual())).rejects.toThrow('Shift ini sudah ditutup.');
+    expect(docsIn('attendance')).toHaveLength(1);
+  });
+
+  it('writes the clock-out and the resolution together: a failed resolution leaves no clock-out', async () => {
     const attempt = service().resolveWithManualPulang(manual({ abandonedId: 'missing' }));
     await expect(attempt).rejects.toMatchObject({ code: 'not-found' });
-    expect(docsIn('attendance')).toHaveLength(2);
+    expect(docsIn('attendance')).toHaveLength(1);
     expect(logs.lines[0]).toMatch(/^AbandonedShift resolve error: \[not-found\]/);
+  });
+
+  it('gives the clock-out an identifier made on the device, one batch with the resolution', async () => {
+    const commits: number[] = [];
+    const counting: DocumentStore = {
+      ...store,
+      writeBatch: () => {
+        const batch = store.writeBatch();
+        const commit = batch.commit.bind(batch);
+        batch.commit = () => {
+          commits.push(1);
+          return commit();
+        };
+        return batch;
+      },
+      addDoc: () => Promise.reject(new Error('no generated identifiers here')),
+    };
+    await service(counting).resolveWithManualPulang(manual());
+    expect(commits).toHaveLength(1);
+    const pulangIds = docsIn('attendance')
+      .map(([id]) => id)
+      .filter((id) => id !== 'm0');
+    expect(pulangIds).toHaveLength(1);
+    const pulangId = pulangIds[0];
+    expect(pulangId).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(store.backend.get('abandoned_shifts/a1')?.resolutionAttendanceId).toBe(pulangId);
   });
 });
 

@@ -10,6 +10,8 @@ import {
   Truck,
   UtensilsCrossed,
 } from 'lucide-react';
+import { createElement } from 'react';
+import { AppColors, argbToCss } from '../config/app_theme';
 import type { DsIcon } from '../components/ds_components';
 
 // The first word the key contains, in lower case, decides.
@@ -29,4 +31,14 @@ const keyIcons: readonly (readonly [string, DsIcon])[] = [
 export function scheduleKeyIcon(key: string): DsIcon {
   const name = key.toLowerCase();
   return keyIcons.find(([word]) => name.includes(word))?.[1] ?? Briefcase;
+}
+
+/** The key's icon, in `ink`. */
+export function ScheduleKeyIcon({ scheduleKey, size }: { scheduleKey: string; size: number }) {
+  return createElement(scheduleKeyIcon(scheduleKey), {
+    size,
+    color: argbToCss(AppColors.ink),
+    'aria-hidden': true,
+    style: { flex: 'none' },
+  });
 }
