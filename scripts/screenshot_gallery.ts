@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     await back();
     await shot(page, 'after-back');
 
-    // The report screens no home opens yet, over their sample month.
+    // The report screens over their sample month.
     await page.goto(new URL('reports.html', url).toString());
     await page.getByRole('button', { name: 'Riwayat relawan' }).click();
     await page.getByTestId('shift-tile').first().waitFor();

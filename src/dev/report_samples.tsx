@@ -1,5 +1,5 @@
 // Development page with the report screens over an in-memory store holding a sample month,
-// for screens no home opens yet. Open /reports.html on the Vite dev server (npx vite);
+// the data a fresh demo database lacks. Open /reports.html on the Vite dev server (npx vite);
 // scripts/screenshot_gallery.ts takes phone-sized screenshots of it.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -75,7 +75,7 @@ export function AbandonedShiftCard({ record, busy, onAcknowledge, onResolve }: A
               <DsSecondaryButton label="Akui saja" icon={CheckCheck} onPressed={busy ? undefined : onAcknowledge} />
             </div>
             <div style={{ flex: 1, minWidth: 0 }}>
-              <DsPrimaryButton label="Set pulang" icon={LogOut} loading={busy} onPressed={onResolve} />
+              <DsPrimaryButton label="Set pulang" icon={LogOut} onPressed={busy ? undefined : onResolve} />
             </div>
           </div>
         )}

@@ -62,7 +62,7 @@ function TimeTile({ spec, value, onPick }: { spec: TileSpec; value: string; onPi
         <span style={AppTextStyles.label(12, color)}>{label}</span>
         {subtitle !== undefined && <span style={AppTextStyles.label(11, AppColors.muted)}>{subtitle}</span>}
       </span>
-      <span style={AppTextStyles.mono(20, { color, weight: 700 })}>{value}</span>
+      <span style={AppTextStyles.mono(18, { color, weight: 700 })}>{value}</span>
       <Pencil size={16} color={argbToCss(AppColors.muted)} aria-hidden="true" style={{ flex: 'none' }} />
     </button>
   );

@@ -19,7 +19,8 @@ function Value({ label, value, color }: { label: string; value: string; color: A
   return (
     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
       <span style={{ ...AppTextStyles.label(11, AppColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
-      <span style={{ ...AppTextStyles.mono(16, { color, weight: 700 }) }}>{value}</span>
+      {/* Ligatures off: "<=" stays two characters. */}
+      <span style={{ ...AppTextStyles.mono(16, { color, weight: 700 }), fontVariantLigatures: 'none' }}>{value}</span>
     </div>
   );
 }
