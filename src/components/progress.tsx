@@ -123,3 +123,12 @@ export function LinearProgress({
     </div>
   );
 }
+
+/** The spinner a list or page shows while its first data is awaited, centred with room around it. */
+export function BlockProgress({ label }: { label: string }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+      <CircularProgress label={label} />
+    </div>
+  );
+}

@@ -9,9 +9,10 @@ import { NavigationStack } from '../components/navigation';
 import { installPlatform, resetInstances } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
-import { StoreError, Timestamp, type DocumentStore, type WriteData } from '../platform/store/types';
+import { Timestamp, type WriteData } from '../platform/store/types';
 import { captureLog } from '../services/log';
 import { AbandonedShiftsScreen } from './abandoned_shifts_screen';
+import { withFailingListens } from '../../tests/fixtures/failing_store';
 
 configure({ asyncUtilTimeout: 10_000 });
 
@@ -112,13 +113,7 @@ describe('the cards', () => {
     expect(await screen.findByText('Aman, ga ada shift abandoned')).toBeInTheDocument();
     cleanup();
     installPlatform({
-      store: {
-        ...store,
-        onSnapshot: ((_q: unknown, _n: unknown, onError: (e: StoreError) => void) => {
-          onError(new StoreError('permission-denied', 'ditolak'));
-          return () => undefined;
-        }) as DocumentStore['onSnapshot'],
-      },
+      store: withFailingListens(store, 'permission-denied', 'ditolak'),
     });
     resetInstances();
     open();

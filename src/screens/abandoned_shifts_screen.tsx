@@ -9,7 +9,7 @@ import { DatePickerDialog } from '../components/date_pickers';
 import { AppDialog } from '../components/dialogs';
 import { DsEmptyState } from '../components/ds_components';
 import { showMessage, type MessageOptions } from '../components/message_bar';
-import { CircularProgress } from '../components/progress';
+import { BlockProgress } from '../components/progress';
 import { AppTextField } from '../components/text_field';
 import { TimePickerDialog } from '../components/time_picker';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
@@ -174,9 +174,7 @@ export function AbandonedShiftsScreen({ user }: { user: AuthUser }) {
       }
     >
       {state.status === 'waiting' ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-          <CircularProgress label="Memuat shift" />
-        </div>
+        <BlockProgress label="Memuat shift" />
       ) : state.status === 'error' ? (
         <p role="alert" style={{ ...AppTextStyles.body(14), color: argbToCss(AppColors.danger), textAlign: 'center', padding: '32px 24px', margin: 0 }}>
           {`Gagal memuat: ${String(state.error)}`}

@@ -10,6 +10,7 @@ import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { StoreError, Timestamp, type DocumentStore } from '../platform/store/types';
 import { AuditLogScreen } from './audit_log_screen';
 import { DivisiManagementScreen } from './divisi_management_screen';
+import { withFailingListens } from '../../tests/fixtures/failing_store';
 
 // A shared machine can be slow: the live lists get time to arrive.
 configure({ asyncUtilTimeout: 10_000 });
@@ -125,10 +126,7 @@ describe('AuditLogScreen', () => {
   });
 
   it('shows the empty state when there is nothing, or the log cannot be read', async () => {
-    install({ ...store, onSnapshot: ((_q: unknown, _n: unknown, onError: (e: StoreError) => void) => {
-      onError(new StoreError('permission-denied', 'no'));
-      return () => undefined;
-    }) as DocumentStore['onSnapshot'] });
+    install(withFailingListens(store, 'permission-denied', 'no'));
     open();
     await screen.findByText('Belum ada aktivitas tercatat');
     expect(screen.getByText('Aktivitas staf Office & Security akan tercatat otomatis di sini')).toBeInTheDocument();

@@ -11,7 +11,7 @@ import { IconButton } from '../components/buttons';
 import { DateRangePickerDialog } from '../components/date_pickers';
 import { DsCard, DsEmptyState } from '../components/ds_components';
 import { useInkSplash } from '../components/ink_splash';
-import { CircularProgress } from '../components/progress';
+import { BlockProgress } from '../components/progress';
 import { TimePickerDialog, type TimeOfDay } from '../components/time_picker';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
 import type { AttendanceEvent } from '../services/shift_helper';
@@ -215,9 +215,7 @@ function HistoryBody({
       <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12, position: 'relative' }}>
         <WindowCard window={window} onTap={onPickWindow} />
         {events === undefined ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-            <CircularProgress label="Memuat riwayat" />
-          </div>
+          <BlockProgress label="Memuat riwayat" />
         ) : events.length === 0 ? (
           <DsEmptyState icon={CalendarX} title="Belum ada absensi" subtitle="Tidak ada absensi di jendela waktu ini" />
         ) : (

@@ -4,7 +4,7 @@ import { id as indonesian } from 'date-fns/locale';
 import { CalendarCheck, Clock, History, IdCard, ShieldCheck, Trash2, UserCog } from 'lucide-react';
 import { AppColors, AppTextStyles, argbToCss, withAlpha, type Argb } from '../config/app_theme';
 import { DsCard, DsEmptyState, DsPill, type DsIcon } from '../components/ds_components';
-import { CircularProgress } from '../components/progress';
+import { BlockProgress } from '../components/progress';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
 import { AuditService, type AuditLogEntry } from '../services/audit_service';
 import { useStream } from './use_stream';
@@ -46,9 +46,7 @@ export function AuditLogScreen() {
   return (
     <ScreenScaffold topBar={<TopBar title="Catatan aktivitas staf" />}>
       {state.status === 'waiting' ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-          <CircularProgress label="Memuat catatan" />
-        </div>
+        <BlockProgress label="Memuat catatan" />
       ) : state.status === 'error' || state.value.length === 0 ? (
         <DsEmptyState
           icon={ShieldCheck}

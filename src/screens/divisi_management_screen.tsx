@@ -2,14 +2,15 @@
 // A rename or deletion carries over to the volunteers, staff accounts and schedules.
 import { useState, type FormEvent } from 'react';
 import { Pencil, Plus, Trash2 } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
+import { AppColors, AppTextStyles } from '../config/app_theme';
 import { FilledButton, FloatingActionButton, IconButton, TextButton } from '../components/buttons';
 import { AppDialog, ConfirmDialog } from '../components/dialogs';
 import { DsCard } from '../components/ds_components';
 import { showMessage } from '../components/message_bar';
-import { CircularProgress } from '../components/progress';
+import { BlockProgress } from '../components/progress';
 import { AppTextField } from '../components/text_field';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
+import { Tile } from '../components/tile';
 import { DatabaseService } from '../services/database_service';
 import { defaultDivisi } from '../services/divisi_store';
 import { failureText } from './failure_text';
@@ -25,9 +26,7 @@ export function DivisiManagementScreen() {
     <div style={{ position: 'relative', height: '100%' }}>
       <ScreenScaffold topBar={<TopBar title="Kelola Divisi" />}>
         {!arrived ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-            <CircularProgress label="Memuat divisi" />
-          </div>
+          <BlockProgress label="Memuat divisi" />
         ) : (
           <ul style={{ listStyle: 'none', margin: 0, padding: '8px 16px 96px', display: 'flex', flexDirection: 'column', gap: 10 }}>
             {list.map((name, index) => (
@@ -79,22 +78,7 @@ function DivisiCard({ name, onRename, onDelete }: { name: string; onRename: () =
   return (
     <DsCard padding={[14, 10]}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <span
-          aria-hidden="true"
-          style={{
-            flex: 'none',
-            width: 40,
-            height: 40,
-            borderRadius: 10,
-            background: argbToCss(AppColors.mist),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            ...AppTextStyles.title(16),
-          }}
-        >
-          {(Array.from(name)[0] ?? '?').toUpperCase()}
-        </span>
+        <Tile textStyle={AppTextStyles.title(16)}>{(Array.from(name)[0] ?? '?').toUpperCase()}</Tile>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ ...AppTextStyles.body(15), fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</div>
           {isDefault && <div style={AppTextStyles.label(12, AppColors.muted)}>Bawaan · tidak bisa dihapus</div>}

@@ -1,14 +1,15 @@
 // Attendance for a volunteer who came without the phone or the card: every active volunteer
 // with today's status; picking one opens the photo screen, which records the event as at the
 // gate, marked "manual". The list is a snapshot, loaded again whenever the photo screen closes.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Info, RefreshCw, Search, SearchX } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
+import { AppColors } from '../config/app_theme';
 import { IconButton } from '../components/buttons';
-import { DsCard, DsEmptyState, DsPill } from '../components/ds_components';
+import { InfoBox } from '../components/info_box';
+import { DsCard, DsEmptyState } from '../components/ds_components';
 import { showMessage } from '../components/message_bar';
 import { useNavigation } from '../components/navigation';
-import { CircularProgress } from '../components/progress';
+import { BlockProgress } from '../components/progress';
 import { AppTextField } from '../components/text_field';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
 import type { AuthUser } from '../platform/auth/types';
@@ -16,7 +17,8 @@ import { DatabaseService } from '../services/database_service';
 import { RelawanService, type RelawanRecord } from '../services/relawan_service';
 import { AttendancePhotoScreen, ensurePhotoConsent } from './attendance_photo_screen';
 import { usePromptHost } from '../components/prompt_host';
-import { RelawanAvatar, todayStatusViews, type TodayStatus } from './relawan_status';
+import { useReloadable } from './use_reloadable';
+import { RelawanStatusRow, todayStatusViews, type TodayStatus } from './relawan_status';
 
 export interface ManualAttendanceScreenProps {
   user: AuthUser;
@@ -51,36 +53,18 @@ export function searchByNama(list: readonly RelawanRecord[], searchQuery: string
 export function ManualAttendanceScreen({ user, role }: ManualAttendanceScreenProps) {
   const navigation = useNavigation();
   const { prompts, layer } = usePromptHost();
-  const [data, setData] = useState<Loaded>({ relawanList: [], todayStatus: new Map() });
-  const [isLoading, setLoading] = useState(true);
+  const { data, loading: isLoading, reload: _load } = useReloadable<Loaded>(loadManualList, { relawanList: [], todayStatus: new Map() });
   const [searchQuery, setSearchQuery] = useState('');
   const shown = useRef(true);
-  const lastLoad = useRef(0);
   /** One photo screen at a time: a second tap while one opens does nothing. */
   const opening = useRef(false);
 
-  // Results of a closed screen, or of a load overtaken by a newer one, are dropped.
-  const fetchData = useCallback(async () => {
-    const load = ++lastLoad.current;
-    const loaded = await loadManualList();
-    if (!shown.current || load !== lastLoad.current) return;
-    setData(loaded);
-    setLoading(false);
-  }, []);
-
-  const _load = useCallback(() => {
-    setLoading(true);
-    return fetchData();
-  }, [fetchData]);
-
   useEffect(() => {
     shown.current = true;
-    // The screen opens in the loading state.
-    void fetchData();
     return () => {
       shown.current = false;
     };
-  }, [fetchData]);
+  }, []);
 
   const _open = async (record: RelawanRecord) => {
     if (opening.current) return;
@@ -119,25 +103,12 @@ export function ManualAttendanceScreen({ user, role }: ManualAttendanceScreenPro
       }
     >
       {isLoading ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-          <CircularProgress label="Memuat relawan" />
-        </div>
+        <BlockProgress label="Memuat relawan" />
       ) : (
         <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <div
-            style={{
-              display: 'flex',
-              gap: 10,
-              alignItems: 'flex-start',
-              padding: '12px 14px',
-              borderRadius: 12,
-              background: argbToCss(AppColors.warningBg),
-              ...AppTextStyles.body(13, AppColors.warning),
-            }}
-          >
-            <Info size={18} aria-hidden="true" style={{ flex: 'none', marginTop: 1 }} />
-            <span>Gunakan jika relawan lupa membawa HP/kartu QR. Pilih nama lalu ambil foto.</span>
-          </div>
+          <InfoBox icon={Info} color={AppColors.warning} background={AppColors.warningBg}>
+            Gunakan jika relawan lupa membawa HP/kartu QR. Pilih nama lalu ambil foto.
+          </InfoBox>
           <AppTextField
             hint="Cari nama relawan"
             aria-label="Cari nama relawan"
@@ -161,35 +132,19 @@ function ManualList({ data, searchQuery, onOpen }: { data: Loaded; searchQuery: 
     <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
       {shown.map((record) => {
         const status = data.todayStatus.get(record.relawanId) ?? 'none';
-        const view = todayStatusViews[status];
         const nama = namaOf(record);
         const divisi = typeof record.divisi === 'string' ? record.divisi : 'Umum';
         return (
           <li key={record.relawanId}>
-            <DsCard padding={[14, 12]} onTap={() => onOpen(record)} ariaLabel={`${nama}, Divisi ${divisi}, ${view.pill}`}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                <RelawanAvatar
-                  name={nama}
-                  photoUrl={typeof record.photoUrl === 'string' ? record.photoUrl : ''}
-                  status={status}
-                  withIcon
-                />
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div
-                    style={{
-                      ...AppTextStyles.body(14),
-                      fontWeight: 700,
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
-                    }}
-                  >
-                    {nama}
-                  </div>
-                  <div style={AppTextStyles.label(12)}>{`Divisi ${divisi}`}</div>
-                </div>
-                <DsPill label={view.pill} color={view.color} />
-              </div>
+            <DsCard padding={[14, 12]} onTap={() => onOpen(record)} ariaLabel={`${nama}, Divisi ${divisi}, ${todayStatusViews[status].pill}`}>
+              <RelawanStatusRow
+                name={nama}
+                initialOf={nama}
+                photoUrl={typeof record.photoUrl === 'string' ? record.photoUrl : ''}
+                divisi={divisi}
+                status={status}
+                withIcon
+              />
             </DsCard>
           </li>
         );

@@ -5,10 +5,12 @@ import { useState } from 'react';
 import { Pencil, Zap } from 'lucide-react';
 import { AppColors, AppTextStyles, StatusColors, argbToCss, type Argb } from '../config/app_theme';
 import { IconButton } from '../components/buttons';
+import { InfoBox } from '../components/info_box';
 import { DsCard } from '../components/ds_components';
 import { SectionHeader } from '../components/home_components';
-import { CircularProgress } from '../components/progress';
+import { BlockProgress } from '../components/progress';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
+import { Tile } from '../components/tile';
 import { masterHoursOf } from '../services/master_schedule_actions';
 import { ScheduleService, type MasterScheduleEntry } from '../services/schedule_service';
 import { MasterScheduleDialog } from './master_schedule_dialog';
@@ -31,21 +33,9 @@ function ScheduleCard({ entry, onEdit }: { entry: MasterScheduleEntry; onEdit: (
     <DsCard padding={[16, 14]}>
       <section aria-label={entry.key} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <span
-            aria-hidden="true"
-            style={{
-              flex: 'none',
-              width: 40,
-              height: 40,
-              borderRadius: 10,
-              background: argbToCss(AppColors.mist),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <Tile>
             <ScheduleKeyIcon scheduleKey={entry.key} size={22} />
-          </span>
+          </Tile>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ ...AppTextStyles.body(15), fontWeight: 700, overflowWrap: 'anywhere' }}>{entry.key}</div>
             {hours.note !== '' && <div style={AppTextStyles.label(12)}>{hours.note}</div>}
@@ -68,31 +58,13 @@ export function MasterScheduleScreen() {
   return (
     <ScreenScaffold topBar={<TopBar title="Jam kerja divisi" />}>
       {state.status === 'waiting' ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-          <CircularProgress label="Memuat jam kerja" />
-        </div>
+        <BlockProgress label="Memuat jam kerja" />
       ) : (
         <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <div
-            style={{
-              display: 'flex',
-              gap: 12,
-              alignItems: 'flex-start',
-              padding: 14,
-              borderRadius: 16,
-              background: argbToCss(AppColors.mist),
-              border: `1px solid ${argbToCss(AppColors.line)}`,
-            }}
-          >
-            <Zap size={20} color={argbToCss(AppColors.ink)} aria-hidden="true" style={{ flex: 'none', marginTop: 2 }} />
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <strong style={AppTextStyles.title(14)}>Sistem Jadwal Otomatis (Set-and-Forget)</strong>
-              <span style={AppTextStyles.body(13, AppColors.slate)}>
-                Jadwal di bawah ini otomatis dipakai setiap hari untuk menghitung ketepatan waktu &amp; shift relawan. Anda hanya perlu
-                mengubahnya jika yayasan mengubah jam operasional resmi.
-              </span>
-            </div>
-          </div>
+          <InfoBox icon={Zap} heading="Sistem Jadwal Otomatis (Set-and-Forget)" borderColor={AppColors.line}>
+            Jadwal di bawah ini otomatis dipakai setiap hari untuk menghitung ketepatan waktu &amp; shift relawan. Anda hanya perlu
+            mengubahnya jika yayasan mengubah jam operasional resmi.
+          </InfoBox>
           <div style={{ marginTop: 8 }}>
             <SectionHeader title="Daftar Jam Kerja per Divisi" />
           </div>

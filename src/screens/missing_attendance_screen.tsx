@@ -1,6 +1,6 @@
 // Who of the expected volunteers has not clocked in yet, who is still inside and who is
 // complete, for the current service day. Reads once per load; it does not follow changes.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { RefreshCw, Users } from 'lucide-react';
 import { AppColors, AppTextStyles } from '../config/app_theme';
 import { IconButton } from '../components/buttons';
@@ -11,7 +11,8 @@ import { ScreenScaffold, TopBar } from '../components/top_bar';
 import { DatabaseService } from '../services/database_service';
 import { RelawanService, type RelawanRecord } from '../services/relawan_service';
 import { ShiftHelper } from '../services/shift_helper';
-import { RelawanAvatar, todayStatusViews, type TodayStatus, type TodayStatusView } from './relawan_status';
+import { useReloadable } from './use_reloadable';
+import { RelawanStatusRow, todayStatusViews, type TodayStatus, type TodayStatusView } from './relawan_status';
 
 interface Group extends TodayStatusView {
   status: TodayStatus;
@@ -57,33 +58,8 @@ async function loadMissing(divisi: string | undefined): Promise<Loaded> {
 
 export function MissingAttendanceScreen({ divisi, allDivisi }: MissingAttendanceScreenProps) {
   const filter = allDivisi || divisi === '' ? undefined : divisi;
-  const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<Loaded>({ relawan: [], statuses: new Map() });
-  const shown = useRef(true);
-  const lastLoad = useRef(0);
-
-  // Loads into the screen; results of a closed screen, or of a load overtaken by a newer one, are dropped.
-  const fetchData = useCallback(async () => {
-    const load = ++lastLoad.current;
-    const loaded = await loadMissing(filter);
-    if (!shown.current || load !== lastLoad.current) return;
-    setData(loaded);
-    setLoading(false);
-  }, [filter]);
-
-  const _loadData = useCallback(() => {
-    setLoading(true);
-    return fetchData();
-  }, [fetchData]);
-
-  useEffect(() => {
-    shown.current = true;
-    // The screen opens in the loading state.
-    void fetchData();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchData]);
+  const load = useCallback(() => loadMissing(filter), [filter]);
+  const { data, loading, reload: _loadData } = useReloadable<Loaded>(load, { relawan: [], statuses: new Map() });
 
   return (
     <ScreenScaffold
@@ -144,29 +120,15 @@ function MissingBody({ loading, data, onRefresh }: { loading: boolean; data: Loa
 }
 
 function RelawanTile({ record, group }: { record: RelawanRecord; group: Group }) {
-  const name = typeof record.nama === 'string' ? record.nama : '';
-  const divisi = typeof record.divisi === 'string' && record.divisi !== '' ? record.divisi : '-';
   return (
     <DsCard padding={[14, 12]}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <RelawanAvatar name={name} photoUrl={typeof record.photoUrl === 'string' ? record.photoUrl : ''} status={group.status} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            data-testid="relawan-name"
-            style={{
-              ...AppTextStyles.body(14),
-              fontWeight: 600,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {typeof record.nama === 'string' ? record.nama : 'Unknown'}
-          </div>
-          <div style={AppTextStyles.label(12)}>{`Divisi ${divisi}`}</div>
-        </div>
-        <DsPill label={group.pill} color={group.color} />
-      </div>
+      <RelawanStatusRow
+        name={typeof record.nama === 'string' ? record.nama : 'Unknown'}
+        initialOf={typeof record.nama === 'string' ? record.nama : ''}
+        photoUrl={typeof record.photoUrl === 'string' ? record.photoUrl : ''}
+        divisi={typeof record.divisi === 'string' && record.divisi !== '' ? record.divisi : '-'}
+        status={group.status}
+      />
     </DsCard>
   );
 }

@@ -6,7 +6,7 @@ import { History, Users } from 'lucide-react';
 import { AppColors, AppTextStyles, StatusColors, argbToCss, type Argb } from '../config/app_theme';
 import { DsCard, DsEmptyState, DsPill, DsSecondaryButton } from '../components/ds_components';
 import { SectionHeader } from '../components/home_components';
-import { CircularProgress } from '../components/progress';
+import { BlockProgress } from '../components/progress';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
 import type { AttendanceEvent } from '../services/shift_helper';
@@ -140,9 +140,7 @@ function HistoryList({
 }) {
   if (events === undefined) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <CircularProgress label="Memuat riwayat" />
-      </div>
+      <BlockProgress label="Memuat riwayat" />
     );
   }
   if (events.length === 0) {

@@ -7,7 +7,7 @@ import { CalendarX, ChevronLeft, ChevronRight } from 'lucide-react';
 import { AppColors, AppTextStyles, StatusColors, type Argb } from '../config/app_theme';
 import { IconButton } from '../components/buttons';
 import { DsCard, DsEmptyState, DsPill } from '../components/ds_components';
-import { CircularProgress } from '../components/progress';
+import { BlockProgress } from '../components/progress';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
 import { durationText } from '../services/duration_text';
 import { log } from '../services/log';
@@ -101,9 +101,7 @@ function SummaryCard({ shifts }: { shifts: readonly Shift[] }) {
 function MonthList({ loaded }: { loaded: { shifts: Shift[]; failed: boolean } | undefined }) {
   if (loaded === undefined) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <CircularProgress label="Memuat riwayat" />
-      </div>
+      <BlockProgress label="Memuat riwayat" />
     );
   }
   if (loaded.failed) {

@@ -6,7 +6,8 @@ import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
 import { IconButton } from '../components/buttons';
 import { DsCard, DsEmptyState, type DsIcon } from '../components/ds_components';
 import { OverflowMenu } from '../components/menus';
-import { CircularProgress } from '../components/progress';
+import { BlockProgress } from '../components/progress';
+import { Tile } from '../components/tile';
 import { divisiOf } from '../services/relawan_actions';
 import { RelawanService, type RelawanRecord } from '../services/relawan_service';
 import { platform } from '../platform';
@@ -44,9 +45,7 @@ function ListFrame({
 }) {
   if (state.status === 'waiting') {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <CircularProgress label="Memuat relawan" />
-      </div>
+      <BlockProgress label="Memuat relawan" />
     );
   }
   if (state.status === 'error') {
@@ -69,22 +68,9 @@ function ListFrame({
 
 function Avatar({ name, muted = false }: { name: string; muted?: boolean }) {
   return (
-    <span
-      aria-hidden="true"
-      style={{
-        flex: 'none',
-        width: 40,
-        height: 40,
-        borderRadius: '50%',
-        background: argbToCss(AppColors.mist),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...AppTextStyles.title(16, muted ? AppColors.muted : AppColors.ink),
-      }}
-    >
+    <Tile radius={20} textStyle={AppTextStyles.title(16, muted ? AppColors.muted : AppColors.ink)}>
       {(Array.from(name)[0] ?? '?').toUpperCase()}
-    </span>
+    </Tile>
   );
 }
 

@@ -2,7 +2,7 @@
 // pill, and the round avatar with its status badge.
 import { Check, LogIn, LogOut } from 'lucide-react';
 import { AppColors, AppTextStyles, StatusColors, argbToCss, type Argb } from '../config/app_theme';
-import type { DsIcon } from '../components/ds_components';
+import { DsPill, type DsIcon } from '../components/ds_components';
 
 export type TodayStatus = 'none' | 'masuk' | 'lengkap';
 
@@ -66,5 +66,35 @@ export function RelawanAvatar({ name, photoUrl, status, withIcon = false }: { na
         {withIcon && <Icon size={10} color={argbToCss(AppColors.white)} strokeWidth={3} />}
       </span>
     </span>
+  );
+}
+
+export interface RelawanStatusRowProps {
+  /** The name shown; the avatar's initial comes from `initialOf`. */
+  name: string;
+  initialOf: string;
+  photoUrl: string;
+  divisi: string;
+  status: TodayStatus;
+  withIcon?: boolean;
+}
+
+/** Avatar, name, "Divisi {divisi}" and the status pill, on one line of a volunteer's card. */
+export function RelawanStatusRow({ name, initialOf, photoUrl, divisi, status, withIcon = false }: RelawanStatusRowProps) {
+  const view = todayStatusViews[status];
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <RelawanAvatar name={initialOf} photoUrl={photoUrl} status={status} withIcon={withIcon} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          data-testid="relawan-name"
+          style={{ ...AppTextStyles.body(14), fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {name}
+        </div>
+        <div style={AppTextStyles.label(12)}>{`Divisi ${divisi}`}</div>
+      </div>
+      <DsPill label={view.pill} color={view.color} />
+    </div>
   );
 }

@@ -29,6 +29,7 @@ import { PullToRefresh } from '../components/pull_to_refresh';
 import { BottomSheet } from '../components/sheets';
 import { ScreenScaffold } from '../components/top_bar';
 import { checkForUpdate } from '../components/update_gate';
+import { Tile } from '../components/tile';
 import type { AuthUser } from '../platform/auth/types';
 import { AbandonedShiftService } from '../services/abandoned_shift_service';
 import { AbandonedShiftsScreen } from './abandoned_shifts_screen';
@@ -90,21 +91,9 @@ function AbandonedBanner({ onOpen }: { onOpen: () => void }) {
       ariaLabel={`${count} shift belum ditutup`}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <span
-          aria-hidden="true"
-          style={{
-            flex: 'none',
-            width: 40,
-            height: 40,
-            borderRadius: 10,
-            background: argbToCss(withAlpha(warning, 40)),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <Tile background={withAlpha(warning, 40)}>
           <TriangleAlert size={22} color={argbToCss(warning)} />
-        </span>
+        </Tile>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span style={AppTextStyles.title(14, warning)}>{`${count} shift belum ditutup`}</span>
           <span style={AppTextStyles.body(12, AppColors.slate)}>

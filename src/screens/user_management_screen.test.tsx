@@ -10,8 +10,9 @@ import { settings } from '../config/settings';
 import { installPlatform, resetInstances } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
-import { StoreError, Timestamp, type DocumentStore } from '../platform/store/types';
+import { Timestamp } from '../platform/store/types';
 import { UserManagementScreen } from './user_management_screen';
+import { withFailingListens } from '../../tests/fixtures/failing_store';
 
 configure({ asyncUtilTimeout: 10_000 });
 // The sheets' drag handling captures the pointer, which jsdom does not do.
@@ -125,13 +126,7 @@ describe('UserManagementScreen', () => {
 
   it('a failing list reads like an empty one', async () => {
     installPlatform({
-      store: {
-        ...store,
-        onSnapshot: ((_q: unknown, _n: unknown, onError: (e: StoreError) => void) => {
-          onError(new StoreError('permission-denied', 'no'));
-          return () => undefined;
-        }) as DocumentStore['onSnapshot'],
-      },
+      store: withFailingListens(store, 'permission-denied', 'no'),
     });
     resetInstances();
     open('office');

@@ -24,10 +24,11 @@ import { FloatingActionButton, IconButton } from '../components/buttons';
 import { DsCard, DsEmptyState, DsPill, type DsIcon } from '../components/ds_components';
 import { OverflowMenu, type MenuItem } from '../components/menus';
 import { showMessage } from '../components/message_bar';
-import { CircularProgress } from '../components/progress';
+import { BlockProgress } from '../components/progress';
 import { BottomSheet } from '../components/sheets';
 import { AppTextField } from '../components/text_field';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
+import { Tile } from '../components/tile';
 import type { AuthUser } from '../platform/auth/types';
 import { AuthService } from '../services/auth_service';
 import { DatabaseService } from '../services/database_service';
@@ -120,9 +121,7 @@ export function UserManagementScreen({ user, viewerRole }: UserManagementScreenP
           )}
         </div>
         {state.status === 'waiting' ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-            <CircularProgress label="Memuat akun staf" />
-          </div>
+          <BlockProgress label="Memuat akun staf" />
         ) : (
           <StaffList
             accounts={state.status === 'value' ? state.value : []}
@@ -221,22 +220,9 @@ const _userTile = function UserTile({ account, viewerRole, viewerUid }: { accoun
   return (
     <DsCard padding={[14, 12]}>
       <section aria-label={name} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <span
-          aria-hidden="true"
-          style={{
-            flex: 'none',
-            width: 40,
-            height: 40,
-            borderRadius: 20,
-            background: argbToCss(AppColors.mist),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            ...AppTextStyles.title(16, color),
-          }}
-        >
+        <Tile radius={20} textStyle={AppTextStyles.title(16, color)}>
           {(Array.from(account.name ?? '')[0] ?? '?').toUpperCase()}
-        </span>
+        </Tile>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
             <span style={{ ...AppTextStyles.body(14), fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>

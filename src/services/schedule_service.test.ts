@@ -5,6 +5,7 @@ import { StoreError, Timestamp, type DocumentStore } from '../platform/store/typ
 import { ArgumentError } from './errors';
 import { captureLog } from './log';
 import { defaultMasterSchedules, ScheduleService, type MasterScheduleEntry, type Schedule } from './schedule_service';
+import { withFailingListens } from '../../tests/fixtures/failing_store';
 
 let store: MemoryStore;
 
@@ -463,10 +464,7 @@ describe('streamAllMasterSchedules', () => {
   });
 
   it('passes on a failing hours query', async () => {
-    installPlatform({ store: { ...store, onSnapshot: ((_ref: unknown, _next: unknown, onError?: (e: StoreError) => void) => {
-      onError?.(new StoreError('permission-denied', 'no'));
-      return () => undefined;
-    }) as DocumentStore['onSnapshot'] } });
+    installPlatform({ store: withFailingListens(store, 'permission-denied', 'no') });
     resetInstances();
     const errors: StoreError[] = [];
     const stop = service().streamAllMasterSchedules().listen(() => undefined, (error) => errors.push(error));
