@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { AppColors, AppTextStyles, cssColor, type ColorValue } from '../config/app_theme';
 import type { DsIcon } from './ds_components';
 
-export interface InfoBoxProps {
+interface InfoBoxProps {
   icon: DsIcon;
   heading?: string;
   children: ReactNode;

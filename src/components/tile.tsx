@@ -3,7 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, cssColor, type ColorValue } from '../config/app_theme';
 
-export interface TileProps {
+interface TileProps {
   children?: ReactNode;
   size?: number;
   /** Corner radius; half the size makes it round. */

@@ -21,7 +21,7 @@ function Row({ label, value, color = AppColors.ink }: { label: string; value: st
   );
 }
 
-export interface AbandonedShiftCardProps {
+interface AbandonedShiftCardProps {
   record: AbandonedShiftRecord;
   /** A closing flow of this record is under way: both buttons wait. */
   busy: boolean;

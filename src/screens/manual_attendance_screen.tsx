@@ -20,7 +20,7 @@ import { usePromptHost } from '../components/prompt_host';
 import { useReloadable } from './use_reloadable';
 import { RelawanStatusRow, todayStatusViews, type TodayStatus } from './relawan_status';
 
-export interface ManualAttendanceScreenProps {
+interface ManualAttendanceScreenProps {
   user: AuthUser;
   /** "office" or "yayasan": recorded as the operator's role. */
   role: string;

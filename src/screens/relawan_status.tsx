@@ -21,7 +21,7 @@ export const todayStatusViews: Readonly<Record<TodayStatus, TodayStatusView>> = 
 };
 
 /** The picture at `photoUrl`, else the name's first letter ("?" for none); the badge at its lower right. */
-export function RelawanAvatar({ name, photoUrl, status, withIcon = false }: { name: string; photoUrl: string; status: TodayStatus; withIcon?: boolean }) {
+function RelawanAvatar({ name, photoUrl, status, withIcon = false }: { name: string; photoUrl: string; status: TodayStatus; withIcon?: boolean }) {
   const { color, icon: Icon } = todayStatusViews[status];
   const initial = (Array.from(name)[0] ?? '?').toUpperCase();
   const badge = withIcon ? 16 : 12;
@@ -69,7 +69,7 @@ export function RelawanAvatar({ name, photoUrl, status, withIcon = false }: { na
   );
 }
 
-export interface RelawanStatusRowProps {
+interface RelawanStatusRowProps {
   /** The name shown; the avatar's initial comes from `initialOf`. */
   name: string;
   initialOf: string;

@@ -47,10 +47,10 @@ import { useDivisiList } from './use_divisi_list';
 import { UserManagementScreen } from './user_management_screen';
 import { useStream } from './use_stream';
 
-export type StaffRole = 'office' | 'yayasan';
+type StaffRole = 'office' | 'yayasan';
 
 /** Every row the two homes offer; "akunSecurity" is the office's way to the staff accounts, "akunStaf" the foundation's. */
-export type StaffRowId =
+type StaffRowId =
   | 'manual'
   | 'cekHadir'
   | 'riwayat'
@@ -125,7 +125,7 @@ function DivisiPickerSheet({ onClose, onChoose }: { onClose: () => void; onChoos
   );
 }
 
-export interface StaffHomeProps {
+interface StaffHomeProps {
   user: AuthUser;
   role: StaffRole;
   topBar: ReactNode;

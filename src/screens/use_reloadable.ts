@@ -3,7 +3,7 @@
 // screen closed, or after a newer load started, is dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-export interface Reloadable<T> {
+interface Reloadable<T> {
   data: T;
   loading: boolean;
   /** Shows the loading state and reads afresh. */

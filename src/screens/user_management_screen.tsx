@@ -75,7 +75,7 @@ const filterEntries: readonly { value: RoleFilter; label: string; color: Argb }[
   { value: 'security', label: staffRoleLabel('security'), color: _roleColor('security') },
 ];
 
-export interface UserManagementScreenProps {
+interface UserManagementScreenProps {
   user: AuthUser;
   /** "office" or "yayasan". */
   viewerRole: string;

@@ -39,7 +39,7 @@ export interface ManualPulangInput {
 }
 
 /** Why a resolution stops: the record was closed in the meantime. */
-export const alreadyResolvedMessage = 'Shift ini sudah ditutup.';
+const alreadyResolvedMessage = 'Shift ini sudah ditutup.';
 /** Why a manual clock-out is refused: it lies after the present moment. */
 export const futurePulangMessage = 'Jam pulang tidak boleh melebihi waktu sekarang.';
 /** `manualReason` of the clock-out that closes an abandoned shift. */

@@ -34,7 +34,7 @@ export function pickerStartTime(text: string): { hour: number; minute: number } 
   return { hour: hour ?? 7, minute: minute ?? 0 };
 }
 
-export interface MasterScheduleActor {
+interface MasterScheduleActor {
   name: string;
   role: 'yayasan' | 'office';
   uid: string;

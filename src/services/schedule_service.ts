@@ -160,7 +160,7 @@ export interface MasterScheduleEntry {
  * The built-in keys in table order, then each listed division that no built-in key governs
  * (its key is its own name), so that every division's hours can be edited.
  */
-export function masterScheduleEntries(
+function masterScheduleEntries(
   stored: ReadonlyMap<string, Schedule>,
   divisiList: readonly string[],
 ): MasterScheduleEntry[] {
