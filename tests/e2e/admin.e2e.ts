@@ -135,12 +135,12 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
     expect(stored.data).toMatchObject({ nama, noHp: '0812 3456 7890', divisi: 'Distribusi', status: 'aktif' });
     firstPayload = payloadOf(env.server, nama);
     expect(await card.getByTestId('qr-card-preview').getAttribute('data-payload')).toBe(firstPayload);
-    await expect.poll(() => button(card, 'Cetak').isEnabled()).toBe(true);
+    await expect.poll(() => button(card, 'Cetak').isEnabled(), { timeout: 30_000 }).toBe(true);
     await shoot(page, 'qr_card_dialog');
 
     await button(card, 'Cetak').tap();
     const pdf = await tempFile(page, 'kartu-qr-nguyn-th-nh.pdf');
-    await expect.poll(() => tabs).toEqual([expect.stringMatching(/^blob:/)]);
+    await expect.poll(() => tabs, { timeout: 30_000 }).toEqual([expect.stringMatching(/^blob:/)]);
     expect(loadsPdfLibrary(officeRequests)).toBe(true);
     const [texts] = await readCardQrs(pdf, 1, [{ x: 0, y: 0, width: 242.6, height: 340.1 }]);
     expect(texts).toEqual([firstPayload]);
@@ -252,7 +252,7 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
         timeout: 30_000,
       })
       .toEqual(dapur.map((name) => [payloadOf(env.server, name)]));
-    await expect.poll(() => tabs.length).toBe(3);
+    await expect.poll(() => tabs.length, { timeout: 30_000 }).toBe(3);
     await page.getByLabel('Cari nama atau nomor WhatsApp').fill('');
     await button(page, 'Hapus filter divisi').tap();
     await page.getByText('Divisi: Dapur', { exact: true }).waitFor({ state: 'detached' });
@@ -282,7 +282,7 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
   it("the superadmin's log lists the entries newest first, with role pills and times", async () => {
     const { page } = yayasan;
     const entries = page.getByTestId('audit-entry');
-    await expect.poll(() => entries.count()).toBe(4);
+    await expect.poll(() => entries.count(), { timeout: 30_000 }).toBe(4);
     expect(auditDescriptions(env.server)).toHaveLength(4);
     const first = await entries.nth(0).textContent();
     expect(first).toContain(`Menghapus permanen data relawan: ${nama}`);

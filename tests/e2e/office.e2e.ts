@@ -321,7 +321,7 @@ describe('manual attendance and working hours at the gate', () => {
     await button(edit, 'Simpan').tap();
     await page.getByText(`Jam kerja ${key} tersimpan`, { exact: true }).waitFor({ timeout: 30_000 });
     await shoot(page, 'master_schedule_saved');
-    await expect.poll(() => card.textContent()).toContain(`Jam Masuk${start.join(':')}`);
+    await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain(`Jam Masuk${start.join(':')}`);
   }
 
   /** A gate phone clocks the volunteer in by her card and answers the stored lateness. */

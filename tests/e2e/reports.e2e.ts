@@ -275,9 +275,11 @@ describe('the statistics', () => {
     expect(ranking.map((row) => row.split(/\d+%/)[0])).toEqual(['1.Dapur', '2.Umum', '3.Distribusi', '4.Logistik', '5.Admin']);
     expect(ranking[0]).toBe(`1.Dapur${((3 / (4 * days)) * 100).toFixed(0)}%3 absen · 4 org`);
     await shoot(page, 'dashboard');
-    await page.locator('.gm-pull-scroller').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    // The home under it has a list of its own.
+    const list = page.getByLabel('Statistik kehadiran');
+    await list.evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
     await shoot(page, 'dashboard_lower');
-    await page.locator('.gm-pull-scroller').evaluate((scroller) => scroller.scrollTo(0, 0));
+    await list.evaluate((scroller) => scroller.scrollTo(0, 0));
 
     seedEvents(env.server, [{ id: 'e1', card: eko, type: 'masuk', at: at(9), fields: { lateStatus: 'tepat' } }]);
     await pullDown(page);
