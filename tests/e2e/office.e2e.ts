@@ -205,7 +205,7 @@ describe('the office closes abandoned shifts', () => {
     const events = docs(env.server, 'attendance')
       .filter((doc) => doc.data.relawanUid === siti.id)
       .sort((a, b) => (a.data.timestamp as Timestamp).toMillis() - (b.data.timestamp as Timestamp).toMillis())
-      .map((doc) => ({ id: doc.id, data: () => doc.data }));
+      .map((doc) => ({ id: doc.id, data: doc.data }));
     const shifts = ShiftHelper.pairForUser(events);
     expect(shifts.map((shift) => [shift.masukDocId, shift.clockOut?.getTime()])).toEqual([['m-open-siti', pulangAt.getTime()]]);
     expect(docs(env.server, 'audit_logs').map((doc) => [doc.data.action, doc.data.description])).toEqual([
