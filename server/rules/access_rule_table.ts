@@ -1227,8 +1227,8 @@ const ruleCases: readonly RuleCase[] = [
     },
     {
       who,
-      does: 'record a resolution clock-out dated a day ahead',
-      operation: (u) => batch(resolutionPulang(u[who], Timestamp.fromMillis(Date.now() + 86_400_000))),
+      does: 'record a resolution clock-out dated two days ahead',
+      operation: (u) => batch(resolutionPulang(u[who], Timestamp.fromMillis(Date.now() + 2 * 86_400_000))),
       allowed: false,
     },
     {

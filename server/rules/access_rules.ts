@@ -252,27 +252,15 @@ function createdByActor(who: Actor, write: RuleWrite): boolean {
 
 /** `manualReason` of the clock-out that closes an abandoned shift. */
 const resolutionReason = 'abandoned_shift_resolution';
-/** How far a phone's clock may run ahead of the server's when it dates a clock-out. */
-const clockDriftMs = 5 * 60_000;
 
 function isResolutionPulang(data: DocumentData | undefined): boolean {
   return data?.manualReason === resolutionReason;
 }
 
-/**
- * A new attendance event: its type, and the server's time unless staff close an abandoned
- * shift, whose clock-out carries the moment the volunteer left: never one still to come.
- */
+/** A new attendance event: its type, and the server's time unless staff close an abandoned shift. */
 function isAttendanceRecord(ctx: RulesContext, who: Actor, write: RuleWrite): boolean {
-  if (!(isStaffAdmin(who) && isResolutionPulang(write.after))) {
-    return fitsFields(ctx, write, attendanceFields, ['type', 'timestamp']);
-  }
-  const timestamp = write.after?.timestamp;
-  return (
-    fitsFields(ctx, write, resolutionPulangFields, ['type', 'timestamp']) &&
-    timestamp instanceof Timestamp &&
-    timestamp.toMillis() <= Date.now() + clockDriftMs
-  );
+  const resolution = isStaffAdmin(who) && isResolutionPulang(write.after);
+  return fitsFields(ctx, write, resolution ? resolutionPulangFields : attendanceFields, ['type', 'timestamp']);
 }
 
 /**

@@ -105,8 +105,8 @@ export const attendanceFields: RecordFields = {
   timestamp: requestTime,
 };
 
-/** The pulang that closes an abandoned shift carries the moment staff chose for it. */
-export const resolutionPulangFields: RecordFields = { ...attendanceFields, timestamp };
+/** The pulang that closes an abandoned shift carries the moment staff chose for it, on their phone's clock. */
+export const resolutionPulangFields: RecordFields = { ...attendanceFields, timestamp: phoneTime };
 
 export const attendancePhotoFields: RecordFields = {
   data: text,
