@@ -13,7 +13,7 @@ import {
   History,
   IdCard,
   Infinity as AllInclusive,
-  Receipt,
+  ReceiptText,
   Shapes,
   TimerOff,
   TriangleAlert,
@@ -204,7 +204,7 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
       onTap: () => _push(<UserManagementScreen user={user} viewerRole="yayasan" />),
     },
     audit: {
-      icon: Receipt,
+      icon: ReceiptText,
       title: 'Catatan aktivitas staf',
       subtitle: 'Siapa mengubah apa, dan kapan',
       onTap: () => _push(<AuditLogScreen />),
@@ -222,8 +222,11 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
       <PullToRefresh onRefresh={_refreshSnapshot} color={AppColors.ink} background={AppColors.white}>
         <div style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
           <HomeGreeting name={greetingName} />
-          {withAbandonedBanner && <AbandonedBanner onOpen={_openAbandoned} />}
-          <AttendanceSummaryCard snapshot={snapshot} loading={loadingSnapshot} onTapBelum={() => _openCekHadir()} />
+          {/* The banner sits closer to the summary than the body's other parts (12, not 18). */}
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+            {withAbandonedBanner && <AbandonedBanner onOpen={_openAbandoned} />}
+            <AttendanceSummaryCard snapshot={snapshot} loading={loadingSnapshot} onTapBelum={() => _openCekHadir()} />
+          </div>
           <ScanHeroCard
             subtitle={scanSubtitle}
             onTap={() => _push(<ScanFlowScreen currentUser={user} operatorRole={role} />)}
