@@ -38,6 +38,17 @@ describe('AppTextField', () => {
     expect(input).toHaveAccessibleDescription('Nomor terlalu pendek');
   });
 
+  it('a borderless field shows no outline at rest or in focus, but its error colour', async () => {
+    const boxOf = (input: HTMLElement) => input.closest('.gm-field__box') as HTMLElement;
+    const { rerender } = render(<AppTextField aria-label="Cari" hint="Cari" borderless />);
+    const input = screen.getByLabelText('Cari');
+    expect(boxOf(input).style.borderColor).toBe('transparent');
+    await userEvent.click(input);
+    expect(boxOf(input).style.border).toBe('1px solid transparent');
+    rerender(<AppTextField aria-label="Cari" hint="Cari" borderless errorText="Salah" />);
+    expect(boxOf(screen.getByLabelText('Cari')).style.borderColor).not.toBe('transparent');
+  });
+
   it('the password toggle shows and hides the password with its tooltips', async () => {
     function Password() {
       const [obscured, setObscured] = useState(true);

@@ -28,6 +28,8 @@ interface FieldChrome {
   suffix?: ReactNode;
   /** Called with the new text on every change. */
   onValueChange?: (value: string) => void;
+  /** No outline at rest or in focus (a search bar on the page); an error still shows its colour. */
+  borderless?: boolean;
 }
 
 type InputOnly = Omit<InputHTMLAttributes<HTMLInputElement>, 'size' | 'prefix'> & {
@@ -54,6 +56,7 @@ export function AppTextField(props: AppTextFieldProps) {
     prefixIcon: PrefixIcon,
     suffix,
     onValueChange,
+    borderless = false,
     ...field
   } = props;
   const generatedId = useId();
@@ -66,7 +69,7 @@ export function AppTextField(props: AppTextFieldProps) {
   const disabled = field.disabled === true;
 
   const accent = hasError ? AppColors.danger : focused ? AppColors.ink : AppColors.outline;
-  const borderWidth = focused ? 2 : 1;
+  const borderWidth = focused && !borderless ? 2 : 1;
   const labelColor = hasError ? AppColors.danger : focused ? AppColors.ink : AppColors.slate;
   const describedBy = hasError || helperText !== undefined ? `${id}-help` : undefined;
 
@@ -147,7 +150,7 @@ export function AppTextField(props: AppTextFieldProps) {
           padding: `0 ${suffix === undefined ? 16 - (borderWidth - 1) : 4 - (borderWidth - 1)}px 0 ${16 - (borderWidth - 1)}px`,
           background: argbToCss(AppColors.white),
           borderRadius: 12,
-          border: `${borderWidth}px solid ${argbToCss(accent)}`,
+          border: `${borderWidth}px solid ${borderless && !hasError ? 'transparent' : argbToCss(accent)}`,
         }}
       >
         {PrefixIcon !== undefined && (

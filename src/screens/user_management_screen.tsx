@@ -112,6 +112,7 @@ export function UserManagementScreen({ user, viewerRole }: UserManagementScreenP
             value={searchQuery}
             onValueChange={setSearchQuery}
             type="search"
+            borderless
           />
           {roleFilter !== 'all' && activeFilter !== undefined && (
             <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
