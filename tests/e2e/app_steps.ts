@@ -74,6 +74,22 @@ export async function pressShutter(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Ambil foto' }).tap();
 }
 
+/**
+ * The result dialog `title` once the shutter's recording has ended; when it does not show,
+ * the failure says what the photo screen shows instead.
+ */
+export async function recordingResult(page: Page, title: string): Promise<Locator> {
+  const result = dialog(page, title);
+  try {
+    await result.waitFor({ timeout: 30_000 });
+  } catch (error) {
+    const status = await page.getByTestId('photo-status').textContent({ timeout: 1_000 }).catch(() => null);
+    const shown = await page.getByRole('dialog').allTextContents().catch(() => []);
+    throw new Error(`No "${title}" dialog; the photo screen says ${JSON.stringify(status)}, dialogs ${JSON.stringify(shown)}`, { cause: error });
+  }
+  return result;
+}
+
 /** A phone on `url` whose camera shows chosen cards, signed in as security. */
 export async function openGuardPhone(
   browser: Browser,

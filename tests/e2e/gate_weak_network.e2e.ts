@@ -18,6 +18,7 @@ import {
   openGuardPhone,
   openScanner,
   pressShutter,
+  recordingResult,
   READY_TEXT,
   resultLines,
   sheetFor,
@@ -85,8 +86,7 @@ describe('the gate on a weak network', () => {
     await toPhoto(page, card);
     expect(await gateInterval(page, 'card', 'sheet')).toBeLessThanOrEqual(1_500);
     await pressShutter(page);
-    const result = dialog(page, 'Absen MASUK Berhasil');
-    await result.waitFor({ timeout: 30_000 });
+    const result = await recordingResult(page, 'Absen MASUK Berhasil');
     expect(await gateInterval(page, 'shutter', 'result')).toBeLessThanOrEqual(3_500);
     expect((await resultLines(result)).at(-1)).toBe(WEAK_SIGNAL);
     const shutterAt = await gateMarkTime(page, 'shutter');
@@ -138,8 +138,7 @@ describe('the gate on a weak network', () => {
 
     await context.setOffline(true);
     await pressShutter(page);
-    const result = dialog(page, 'Absen MASUK Berhasil');
-    await result.waitFor({ timeout: 30_000 });
+    const result = await recordingResult(page, 'Absen MASUK Berhasil');
     expect((await resultLines(result)).at(-1)).toBe(WEAK_SIGNAL);
     await result.getByRole('button', { name: 'Selesai' }).tap();
     await context.setOffline(false);
@@ -189,8 +188,7 @@ describe('the gate on a weak network', () => {
     await showCard(page, card.payload);
     await toPhoto(page, card);
     await pressShutter(page);
-    const result = dialog(page, 'Absen MASUK Berhasil');
-    await result.waitFor({ timeout: 30_000 });
+    const result = await recordingResult(page, 'Absen MASUK Berhasil');
     expect((await resultLines(result)).at(-1)).toBe(WEAK_SIGNAL);
     await result.getByRole('button', { name: 'Selesai' }).tap();
     await heading(page, 'Pos Security').waitFor();
@@ -232,8 +230,7 @@ describe('the gate on a weak network', () => {
       await showCard(page, card.payload);
       await toPhoto(page, card);
       await pressShutter(page);
-      const result = dialog(page, 'Absen MASUK Berhasil');
-      await result.waitFor({ timeout: 30_000 });
+      const result = await recordingResult(page, 'Absen MASUK Berhasil');
       const lines = await resultLines(result);
       expect(lines).not.toContain(WEAK_SIGNAL);
       expect(await gateInterval(page, 'shutter', 'result')).toBeLessThanOrEqual(3_500);
@@ -272,8 +269,7 @@ describe('recording with the backend gone', () => {
     await env.server.stop();
     const pressedAt = Date.now();
     await pressShutter(page);
-    const result = dialog(page, 'Absen MASUK Berhasil');
-    await result.waitFor({ timeout: 30_000 });
+    const result = await recordingResult(page, 'Absen MASUK Berhasil');
     // The commit is given 3 s before the event is reported as waiting on the phone.
     expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(2_500);
     const lines = await resultLines(result);
