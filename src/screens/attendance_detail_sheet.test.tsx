@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { NavigationStack } from '../components/navigation';
 import { installPlatform, resetInstances } from '../platform';
+import { createMemoryAuth } from '../platform/auth/memory';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { Timestamp, type DocumentData } from '../platform/store/types';
 import { AttendanceDetailSheet } from './attendance_detail_sheet';
@@ -22,7 +23,9 @@ const sheet = () => screen.getByRole('dialog', { name: /^Detail absensi / });
 
 beforeEach(() => {
   store = createMemoryStore();
-  installPlatform({ store });
+  const auth = createMemoryAuth();
+  auth.signInAs({ uid: 'y-1', displayName: 'Bu Yayasan', email: 'yayasan@gardamaya.demo' });
+  installPlatform({ store, auth });
   resetInstances();
 });
 
@@ -64,6 +67,7 @@ describe('the detail sheet', () => {
     const data = { relawanUid: 'r1', relawanName: 'Sari', type: 'masuk', lateStatus: 'telat', photoId: 'm1', timestamp: at(6) };
     await store.setDoc(store.doc('attendance/m1'), data);
     await store.setDoc(store.doc('attendance_photos/m1'), { data: '/9j/AAAA' });
+    await store.setDoc(store.doc('users/y-1'), { role: 'yayasan' });
     open('m1', data);
     expect(within(sheet()).getByRole('region', { name: 'Status Kehadiran' }).textContent).toBe('Status KehadiranTelat 0 menit');
     // Clicks without pointer events: the sheet's drag handling asks for pointer capture, which jsdom lacks.
@@ -85,5 +89,16 @@ describe('the detail sheet', () => {
     await vi.waitFor(() => expect(store.backend.get('attendance/m1')).toBeUndefined());
     expect(store.backend.get('attendance_photos/m1')).toBeUndefined();
     await screen.findByText('Absensi "Sari" telah dihapus.');
+    const audit = store.backend.entries().filter(([path]) => path.startsWith('audit_logs/'));
+    expect(audit.map(([, entry]) => entry)).toEqual([
+      expect.objectContaining({
+        action: 'hapus_absensi',
+        actorUid: 'y-1',
+        actorName: 'Bu Yayasan',
+        actorRole: 'yayasan',
+        description: 'Menghapus absensi masuk Sari · 10 Mar 2026 · 06:00',
+        metadata: { attendanceId: 'm1', relawanUid: 'r1', nama: 'Sari', type: 'masuk' },
+      }),
+    ]);
   });
 });

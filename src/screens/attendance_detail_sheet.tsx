@@ -13,6 +13,7 @@ import { SnapSheet } from '../components/sheets';
 import type { DocumentData } from '../platform/store/types';
 import type { AttendanceEvent } from '../services/shift_helper';
 import { isPulang } from '../services/attendance_window';
+import { AttendanceAudit, signedInActor } from '../services/attendance_audit';
 import { DatabaseService } from '../services/database_service';
 import { jamMenit } from '../services/duration_text';
 import { log } from '../services/log';
@@ -257,6 +258,8 @@ export function AttendanceDetailSheet({ event, open, onClose, canDelete, history
       setDeleting(false);
       return;
     }
+    const actor = await signedInActor();
+    if (actor !== null) await AttendanceAudit.eventDeleted(actor, event);
     setDeleting(false);
     setQuestion(undefined);
     if (sheetShown.current) onClose();

@@ -106,6 +106,27 @@ describe('recording a clock-in', () => {
     await waitFor(() => expect(homeAnswer()).toBe('true'));
   });
 
+  it.each([
+    { method: 'manual' as const, role: 'Yayasan', entries: 1 },
+    { method: 'qr' as const, role: 'Security', entries: 0 },
+  ])('a $method clock-in leaves $entries audit entry', async ({ method, role, entries }) => {
+    openPhoto({ method, operatorRole: role, requestedType: method === 'qr' ? 'masuk' : undefined });
+    await shoot();
+    await resultDialog('Absen MASUK Berhasil');
+    const [event] = storedAttendance(gate.store);
+    const audit = gate.store.backend.entries().filter(([path]) => path.startsWith('audit_logs/'));
+    expect(audit).toHaveLength(entries);
+    if (entries === 0) return;
+    expect(audit[0]?.[1]).toMatchObject({
+      action: 'absen_manual',
+      actorUid: 'op-1',
+      actorName: 'pos1@gardamaya.demo',
+      actorRole: 'yayasan',
+      description: 'Mencatat absen manual masuk untuk Sari Wulandari (Divisi Dapur) · 3 Mar 2026 · 10:00',
+      metadata: { attendanceId: event?.['attendanceId'], relawanUid: 'r1', nama: 'Sari Wulandari', type: 'masuk' },
+    });
+  });
+
   // Distribusi works 06:00, late from 06:15 on.
   it.each([
     { minute: 0, line: 'Tepat waktu', colour: rgb.green },

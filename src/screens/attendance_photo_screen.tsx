@@ -33,6 +33,7 @@ import { TopBar } from '../components/top_bar';
 import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import type { CameraController, CameraDescription } from '../platform/camera/types';
+import { AttendanceAudit, auditActor } from '../services/attendance_audit';
 import { CacheService } from '../services/cache_service';
 import { DatabaseService, fullShiftMinutes, type AttendanceResult, type ShiftState } from '../services/database_service';
 import { compressPhotoFile } from '../services/photo_compress';
@@ -566,6 +567,11 @@ class AttendancePhotoSession extends ScreenSession<PhotoViewState> {
       return;
     }
     await deleteTemp();
+    if (method === 'manual' && (result.type === 'masuk' || result.type === 'pulang')) {
+      // Queued with the event; the result does not wait for the backend to confirm it.
+      const event = { attendanceId: result.attendanceId, type: result.type, relawanUid, relawanName, relawanDivisi, at: shutterAt };
+      void AttendanceAudit.manualRecorded(auditActor(currentUser, operatorRole), event);
+    }
     if (!this.shown) return;
     const view = resultView(result, relawanName, relawanDivisi);
     this._showResult(view.color, view.lines, view.icon, view.title, view.recorded);

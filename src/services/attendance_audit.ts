@@ -1,0 +1,95 @@
+// The audit entries of attendance itself: a manual clock-in or clock-out, and the deletion
+// of an event. Each names the volunteer and the moment the event counts at.
+import { format } from 'date-fns';
+import { id as indonesian } from 'date-fns/locale';
+import { platform } from '../platform';
+import type { AuthUser } from '../platform/auth/types';
+import type { DocumentData } from '../platform/store/types';
+import { AuditService } from './audit_service';
+import { log } from './log';
+import { eventTime, type AttendanceEvent } from './shift_helper';
+
+/** Who acted, as the audit log records it. */
+export interface AuditActor {
+  readonly uid: string;
+  readonly name: string;
+  /** "office" or "yayasan". */
+  readonly role: string;
+}
+
+/** The foundation's role is kept; every other staff role is recorded as office. */
+function auditRole(role: string | undefined): string {
+  return role?.toLowerCase() === 'yayasan' ? 'yayasan' : 'office';
+}
+
+export function auditActor(user: Pick<AuthUser, 'uid' | 'displayName' | 'email'>, role: string | undefined): AuditActor {
+  const recordedRole = auditRole(role);
+  return {
+    uid: user.uid,
+    name: user.displayName || user.email || (recordedRole === 'yayasan' ? 'Yayasan' : 'Admin Office'),
+    role: recordedRole,
+  };
+}
+
+/** The signed-in account as an actor, its role read from its staff record (the cache's after a second); null when nobody is signed in. */
+export async function signedInActor(): Promise<AuditActor | null> {
+  const { auth, store } = platform();
+  const user = auth.currentUser();
+  if (user === null) return null;
+  let role: string | undefined;
+  try {
+    const data = (await store.getDoc(store.doc(`users/${user.uid}`), { cacheAfterMs: 1_000 })).data();
+    role = typeof data?.role === 'string' ? data.role : undefined;
+  } catch (error) {
+    log.debug(`Audit actor role error: ${String(error)}`);
+  }
+  return auditActor(user, role);
+}
+
+/** "12 Mar 2026 · 17:05", or "waktu belum tercatat" when the event has no time yet. */
+export function auditMoment(at: Date | undefined): string {
+  return at === undefined ? 'waktu belum tercatat' : format(at, 'd MMM yyyy · HH:mm', { locale: indonesian });
+}
+
+const typeWord = (type: unknown): string => (type === 'pulang' ? 'pulang' : 'masuk');
+const textOf = (data: DocumentData, field: string, fallback: string): string =>
+  typeof data[field] === 'string' ? (data[field] as string) : fallback;
+
+export interface ManualEvent {
+  readonly attendanceId: string;
+  readonly type: 'masuk' | 'pulang';
+  readonly relawanUid: string;
+  readonly relawanName: string;
+  readonly relawanDivisi: string;
+  /** When it was recorded: the shutter. */
+  readonly at: Date;
+}
+
+export const AttendanceAudit = {
+  /** One "absen_manual" entry for a manual clock-in or clock-out that was recorded. */
+  manualRecorded(actor: AuditActor, event: ManualEvent): Promise<void> {
+    return AuditService.instance.logActivity(
+      'absen_manual',
+      actor.name,
+      actor.role,
+      actor.uid,
+      `Mencatat absen manual ${event.type} untuk ${event.relawanName} (Divisi ${event.relawanDivisi}) · ${auditMoment(event.at)}`,
+      { attendanceId: event.attendanceId, relawanUid: event.relawanUid, nama: event.relawanName, type: event.type },
+    );
+  },
+
+  /** One "hapus_absensi" entry for an event that was deleted with its photo. */
+  eventDeleted(actor: AuditActor, event: AttendanceEvent): Promise<void> {
+    const { data } = event;
+    const nama = textOf(data, 'relawanName', 'Unknown');
+    const type = typeWord(data.type);
+    return AuditService.instance.logActivity(
+      'hapus_absensi',
+      actor.name,
+      actor.role,
+      actor.uid,
+      `Menghapus absensi ${type} ${nama} · ${auditMoment(eventTime(data))}`,
+      { attendanceId: event.id, relawanUid: textOf(data, 'relawanUid', ''), nama, type },
+    );
+  },
+};
