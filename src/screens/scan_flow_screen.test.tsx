@@ -155,6 +155,34 @@ describe('the sheet', () => {
     ]);
   });
 
+  it('shows the latest proof photo beside the name, skipping an event without one', async () => {
+    await addEvent(gate.store, 'r1', 'masuk', minutesAgo(26 * 60));
+    await gate.store.updateDoc(gate.store.doc(`attendance/masuk-r1-${minutesAgo(26 * 60).getTime()}`), { photoId: 'ph1' });
+    await gate.store.setDoc(gate.store.doc('attendance_photos/ph1'), { data: '/9j/FOTO' });
+    // A closed abandoned shift's clock-out carries no photo.
+    await addEvent(gate.store, 'r1', 'pulang', minutesAgo(25 * 60));
+    openScan();
+    await show(cardText('r1'));
+    const opened = await sheet();
+    const photo = await within(opened).findByRole('img', { name: 'Foto absen terakhir Sari Wulandari' });
+    expect(photo.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/FOTO');
+    expect(within(opened).getByTestId('previous-photo')).toHaveTextContent('2 Mar');
+  });
+
+  it('opens at once while the photo read hangs, with a placeholder in its place', async () => {
+    await addEvent(gate.store, 'r1', 'masuk', minutesAgo(30 * 60));
+    await gate.store.updateDoc(gate.store.doc(`attendance/masuk-r1-${minutesAgo(30 * 60).getTime()}`), { photoId: 'ph1' });
+    const getDoc = gate.store.getDoc.bind(gate.store);
+    vi.spyOn(gate.store, 'getDoc').mockImplementation((ref, options) =>
+      ref.path.startsWith('attendance_photos/') ? new Promise(() => undefined) : getDoc(ref, options),
+    );
+    openScan();
+    await show(cardText('r1'));
+    const opened = await sheet();
+    expect(within(opened).getByRole('img', { name: 'Belum ada foto sebelumnya' })).toBeInTheDocument();
+    expect(within(opened).getByRole('button', { name: 'Ambil Foto & Absen Masuk' })).toBeEnabled();
+  });
+
   it.each([
     { name: '"Batal"', close: async (opened: HTMLElement) => userEvent.click(within(opened).getByRole('button', { name: 'Batal' })) },
     { name: 'the back gesture', close: async () => act(() => window.history.back()) },

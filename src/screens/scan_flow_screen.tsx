@@ -18,6 +18,7 @@ import { RelawanService } from '../services/relawan_service';
 import { wholeMinutes } from '../services/shift_helper';
 import { AttendancePhotoScreen, durationText, ensurePhotoConsent, type RequestedType } from './attendance_photo_screen';
 import { usePromptHost, type PromptContext } from '../components/prompt_host';
+import { PreviousPhoto } from './previous_photo';
 import { ScreenSession } from './screen_session';
 import './scan_flow_screen.css';
 
@@ -364,7 +365,7 @@ function RelawanConfirmSheet({ sheet: data, open: sheetOpen, session }: { sheet:
         <div className="gm-scan-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 4 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
             <SheetBadge abandoned={abandoned} />
-            <div style={{ minWidth: 0 }}>
+            <div style={{ minWidth: 0, flex: 1 }}>
               <div style={{ ...AppTextStyles.title(20), overflowWrap: 'anywhere' }}>{data.nama}</div>
               {data.noHp !== '' && (
                 <div style={{ ...AppTextStyles.label(13), display: 'flex', alignItems: 'center', gap: 6, marginTop: 4 }}>
@@ -373,6 +374,7 @@ function RelawanConfirmSheet({ sheet: data, open: sheetOpen, session }: { sheet:
                 </div>
               )}
             </div>
+            <PreviousPhoto relawanId={data.relawanId} nama={data.nama} />
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
             <DsPill label={`Divisi ${data.divisi}`} color={AppColors.ocean} icon={Users} />

@@ -1,7 +1,7 @@
 // The reads and the one deletion behind the history screens: a window of every volunteer's
 // events followed live, one volunteer's events in a range, the latest events of a volunteer
 // or of the account that recorded them, a stored photo, and an event deleted with its photo.
-import type { DocumentStore } from '../platform/store/types';
+import type { DocumentStore, ReadOptions } from '../platform/store/types';
 import { followAttendanceEvents, readAttendanceEvents } from './attendance_queries';
 import { documentIn } from './doc_path';
 import { log } from './log';
@@ -54,9 +54,9 @@ export async function isRelawanId(store: DocumentStore, uid: string): Promise<bo
  * The Base64 text of a stored photo, or undefined when the document is missing, holds no
  * text or cannot be read.
  */
-export async function readPhotoData(store: DocumentStore, photoId: string): Promise<string | undefined> {
+export async function readPhotoData(store: DocumentStore, photoId: string, readOptions?: ReadOptions): Promise<string | undefined> {
   try {
-    const data = (await store.getDoc(documentIn(store, 'attendance_photos', photoId))).data()?.data;
+    const data = (await store.getDoc(documentIn(store, 'attendance_photos', photoId), readOptions)).data()?.data;
     return typeof data === 'string' && data !== '' ? data : undefined;
   } catch (error) {
     log.debug(`Attendance photo error: ${String(error)}`);
