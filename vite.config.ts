@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -26,7 +27,8 @@ const offlineShell = VitePWA({
     // The QR decoder's wasm is about 1 MB and the main bundle about 0.5 MB.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app\//],
+    // The card-check page is its own page; an installed app must not answer for it.
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app\//, /^\/cek(\/|$)/],
     // A new build waits until the user asks for it in the update dialog, which tells it to
     // take over (the generated worker answers the message { type: 'SKIP_WAITING' }); taking
     // over by itself could reload the page in the middle of a scan. Once it has taken over it
@@ -49,5 +51,15 @@ export default defineConfig({
     },
   },
   // No source maps: the served app does not hand out its sources.
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // The app, and the public card-check page a card's QR opens in an ordinary camera.
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        cek: fileURLToPath(new URL('./cek/index.html', import.meta.url)),
+      },
+    },
+  },
 });

@@ -11,6 +11,7 @@ import {
 import { openAccounts, type Accounts } from './auth/accounts';
 import { closeBootstrap } from './bootstrap_marker';
 import { registerAuthRoutes } from './auth/auth_routes';
+import { registerCardCheck } from './card_check/card_check_routes';
 import { registerCrashRoutes } from './crash/crash_routes';
 import { createHttpApp } from './http_app';
 import { accessRules } from './rules/access_rules';
@@ -78,6 +79,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     const adminKey = newAdminKey();
     registerAuthRoutes(app, accounts);
     registerCrashRoutes(app, options.dataDir);
+    registerCardCheck(app, documents);
     registerAdminEndpoint(app, { documents, accounts, key: adminKey });
     registerUpdateManifest(app, {
       dataDir: options.dataDir,

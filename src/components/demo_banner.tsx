@@ -2,8 +2,7 @@
 // so the page under it fills the rest of the screen without reserving that room again.
 import type { ReactNode } from 'react';
 import { AppColors, AppFonts, argbToCss } from '../config/app_theme';
-
-export const demoBannerText = 'Versi demo · data direset tiap malam pukul 00.00 WIB';
+import { demoBannerText } from './demo_banner_text';
 
 export function DemoBanner({ children }: { children?: ReactNode }) {
   return (

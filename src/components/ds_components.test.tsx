@@ -13,7 +13,8 @@ import {
   DsPrimaryButton,
   DsSecondaryButton,
 } from './ds_components';
-import { DemoBanner, demoBannerText } from './demo_banner';
+import { DemoBanner } from './demo_banner';
+import { demoBannerText } from './demo_banner_text';
 
 afterEach(cleanup);
 
