@@ -10,6 +10,7 @@ import {
 } from './admin_endpoint';
 import { openAccounts, type Accounts } from './auth/accounts';
 import { closeBootstrap } from './bootstrap_marker';
+import { resetDemoData, scheduleDemoResets, systemClock, type ResetClock } from './demo_reset';
 import { registerAuthRoutes } from './auth/auth_routes';
 import { registerCardCheck } from './card_check/card_check_routes';
 import { registerCrashRoutes } from './crash/crash_routes';
@@ -34,6 +35,8 @@ export interface BackendOptions {
   readonly quiet?: boolean;
   /** Web origins besides the app's own whose pages may use the sync socket. */
   readonly allowedOrigins?: readonly string[];
+  /** Put the demo data back at every 00:00 WIB (by this clock; the system's when none is given). */
+  readonly demoReset?: { readonly clock?: ResetClock };
 }
 
 export interface Backend {
@@ -64,8 +67,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const accounts = openAccounts(options.dataDir);
   const app = createHttpApp({ quiet: options.quiet === true });
   let sync: { close(): Promise<void> } | undefined;
+  let stopResets: (() => void) | undefined;
 
   async function shutDown(): Promise<void> {
+    stopResets?.();
     withdrawAdminEndpoint(options.dataDir);
     await sync?.close();
     await app.close();
@@ -74,7 +79,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   }
 
   try {
-    if (options.seed ?? true) await seedDemo(documents, accounts);
+    if (options.seed ?? true) await seedDemo(documents, accounts, options.dataDir);
     closeBootstrap(documents);
     const adminKey = newAdminKey();
     registerAuthRoutes(app, accounts);
@@ -97,6 +102,16 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     const port = (app.server.address() as AddressInfo).port;
     const url = openableUrl(options.host, port);
     announceAdminEndpoint(options.dataDir, { url, key: adminKey });
+    if (options.demoReset) {
+      stopResets = scheduleDemoResets(options.demoReset.clock ?? systemClock, async () => {
+        try {
+          const { removed, restored } = await resetDemoData(documents, accounts, options.dataDir);
+          if (!options.quiet) console.log(`Data demo direset: ${removed} dokumen dihapus, ${restored} dipulihkan.`);
+        } catch (error) {
+          console.error(`Data demo gagal direset: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      });
+    }
 
     let closing: Promise<void> | undefined;
     return { url, port, documents, accounts, close: () => (closing ??= shutDown()) };

@@ -1,9 +1,11 @@
 // Runs the embedded backend: PORT (default 8080), HOST (default 127.0.0.1), DATA_DIR
 // (default <project>/data), ALLOWED_ORIGINS (web origins besides the app's own that may
-// open the sync socket, comma-separated), serving the built app from dist/.
+// open the sync socket, comma-separated), DEMO_RESET (the nightly reset of the demo data,
+// on unless "off"), serving the built app from dist/.
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createBackend, type Backend } from './app';
 import { dataDirFromEnv } from './data_dir';
+import { demoResetFromEnv } from './demo_reset';
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -39,6 +41,7 @@ export async function serve(options: ServeOptions = {}): Promise<Backend> {
     port: options.port ?? portFrom(process.env.PORT, 8080),
     host: process.env.HOST || '127.0.0.1',
     allowedOrigins: originsFrom(process.env.ALLOWED_ORIGINS),
+    ...(demoResetFromEnv(process.env.DEMO_RESET) ? { demoReset: {} } : {}),
     ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
   });
   console.log(`${options.banner ?? 'Gardamaya Demo berjalan di'} ${backend.url}`);

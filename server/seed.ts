@@ -1,8 +1,12 @@
 // The demo edition's data on a first start: the three demo accounts with their staff
-// records, the division list and a dozen active volunteers.
+// records, the division list and a dozen active volunteers. The nightly reset restores the
+// same documents.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { settings, type Settings } from '../src/config/settings';
 import { autoId } from '../src/platform/store/engine';
-import { Timestamp } from '../src/platform/store/types';
+import { Timestamp, type DocumentData } from '../src/platform/store/types';
+import { decodeData, encodeValue } from '../src/platform/store/wire';
 import { QrTokenService } from '../src/services/qr_token_service';
 import type { Accounts } from './auth/accounts';
 import type { ServerDocuments, ServerWrite } from './store/types';
@@ -30,28 +34,27 @@ const demoRelawan: readonly { nama: string; noHp: string; divisi: string }[] = [
   { nama: 'Eko Saputra', noHp: '081234567812', divisi: 'Dapur' },
 ];
 
-/**
- * Seeds an unused database (no staff records yet) and reports whether it did. Accounts that
- * already exist keep their uid and password, so a database reset pairs with them again.
- */
-export async function seedDemo(
-  documents: ServerDocuments,
-  accounts: Accounts,
-  config: Pick<Settings, 'emailDomain' | 'demoPassword'> = settings(),
-): Promise<boolean> {
-  if (documents.list('users').length > 0) return false;
-  const now = Timestamp.now();
-  const writes: ServerWrite[] = [];
-  const uids = new Map<string, string>();
+/** One document of the demo seed. */
+export interface SeedDocument {
+  readonly path: string;
+  readonly data: DocumentData;
+}
 
+/** Where a data directory keeps its seed, so every reset restores the same volunteers and cards. */
+const seedFile = 'demo-seed.json';
+
+/** A fresh seed: the demo accounts' staff records (creating the accounts when missing), the division list and the volunteers. */
+async function freshSeed(accounts: Accounts, config: SeedConfig): Promise<SeedDocument[]> {
+  const now = Timestamp.now();
+  const seed: SeedDocument[] = [];
+  let officeUid = '';
   for (const demo of demoAccounts) {
     const email = `${demo.username}@${config.emailDomain}`;
     const account =
       accounts.findByEmail(email) ??
       (await accounts.create({ email, password: config.demoPassword, displayName: demo.name }));
-    uids.set(demo.username, account.uid);
-    writes.push({
-      kind: 'set',
+    if (demo.role === 'office') officeUid = account.uid;
+    seed.push({
       path: `users/${account.uid}`,
       data: {
         email: account.email,
@@ -66,30 +69,60 @@ export async function seedDemo(
       },
     });
   }
-
-  if (documents.get('settings/divisi') === undefined) {
-    writes.push({ kind: 'set', path: 'settings/divisi', data: { list: defaultDivisiList } });
+  seed.push({ path: 'settings/divisi', data: { list: defaultDivisiList } });
+  for (const relawan of demoRelawan) {
+    seed.push({
+      path: `relawan/${autoId()}`,
+      data: {
+        ...relawan,
+        qrToken: QrTokenService.generateUniqueToken(),
+        tokenUpdatedAt: now,
+        status: 'aktif',
+        photoUrl: null,
+        createdAt: now,
+        createdBy: officeUid,
+        lastAbsenAt: null,
+      },
+    });
   }
+  return seed;
+}
 
-  if (documents.list('relawan').length === 0) {
-    for (const relawan of demoRelawan) {
-      writes.push({
-        kind: 'set',
-        path: `relawan/${autoId()}`,
-        data: {
-          ...relawan,
-          qrToken: QrTokenService.generateUniqueToken(),
-          tokenUpdatedAt: now,
-          status: 'aktif',
-          photoUrl: null,
-          createdAt: now,
-          createdBy: uids.get('office') as string,
-          lastAbsenAt: null,
-        },
-      });
-    }
+type SeedConfig = Pick<Settings, 'emailDomain' | 'demoPassword'>;
+
+/**
+ * The data directory's seed: drawn once and kept, so cards printed from the demo stay valid
+ * after a reset. A kept seed whose demo accounts no longer exist is drawn again.
+ */
+export async function keptDemoSeed(dataDir: string, accounts: Accounts, config: SeedConfig = settings()): Promise<SeedDocument[]> {
+  const file = join(dataDir, seedFile);
+  const uids = demoAccounts.map(({ username }) => accounts.findByEmail(`${username}@${config.emailDomain}`)?.uid);
+  if (existsSync(file)) {
+    const kept = (JSON.parse(readFileSync(file, 'utf8')) as { path: string; data: unknown }[]).map(({ path, data }) => ({ path, data: decodeData(data) }));
+    if (uids.every((uid) => uid !== undefined && kept.some((doc) => doc.path === `users/${uid}`))) return kept;
   }
+  const seed = await freshSeed(accounts, config);
+  writeFileSync(file, JSON.stringify(seed.map(({ path, data }) => ({ path, data: encodeValue(data) }))));
+  return seed;
+}
 
+/**
+ * Seeds an unused database (no staff records yet) and reports whether it did. Accounts that
+ * already exist keep their uid and password, so a database reset pairs with them again.
+ */
+export async function seedDemo(
+  documents: ServerDocuments,
+  accounts: Accounts,
+  dataDir: string,
+  config: SeedConfig = settings(),
+): Promise<boolean> {
+  if (documents.list('users').length > 0) return false;
+  const seed = await keptDemoSeed(dataDir, accounts, config);
+  // An older database keeps its own division list and volunteers.
+  const keep = (path: string) =>
+    (path === 'settings/divisi' && documents.get(path) !== undefined) ||
+    (path.startsWith('relawan/') && documents.list('relawan').length > 0);
+  const writes: ServerWrite[] = seed.filter(({ path }) => !keep(path)).map(({ path, data }) => ({ kind: 'set', path, data }));
   documents.commitAsSystem(writes);
   return true;
 }

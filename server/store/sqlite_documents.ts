@@ -20,7 +20,7 @@ import {
   type EngineBatch,
   type StoredDocument,
 } from '../../src/platform/store/engine';
-import { StoreError, Timestamp, type DocumentData, type Query } from '../../src/platform/store/types';
+import { maxBatchWrites, StoreError, Timestamp, type DocumentData, type Query } from '../../src/platform/store/types';
 import { maxDepth, maxDocumentBytes } from '../../src/platform/store/limits';
 import { decodeDocumentText, encodeDocumentText } from '../../src/platform/store/wire';
 import { rankQuery } from './ranked_query';
@@ -325,7 +325,17 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     },
 
     commitAsSystem(writes: readonly ServerWrite[]) {
-      commitPrepared(prepareBatch(autoId(), writes), null);
+      // One transaction however many writes: a restore or a reset is never half done.
+      const id = autoId();
+      const prepared: EngineBatch['writes'][number][] = [];
+      for (let start = 0; start < writes.length; start += maxBatchWrites) {
+        prepared.push(...prepareBatch(id, writes.slice(start, start + maxBatchWrites)).writes);
+      }
+      commitPrepared({ id, writes: prepared }, null);
+    },
+
+    collections() {
+      return [...index.keys()];
     },
 
     get(docPath) {

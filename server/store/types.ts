@@ -13,10 +13,13 @@ export interface ServerDocuments {
   /** Identifiers and fields of the committed documents of a collection. */
   list(collectionPath: string): { id: string; data: DocumentData }[];
   /**
-   * Applies the writes in one durable transaction without access rules (seeding and the
-   * admin command line) and pushes the change to live listeners.
+   * Applies the writes in one durable transaction without access rules (seeding, the admin
+   * command line, the demo reset), however many they are, and pushes the change to live
+   * listeners.
    */
   commitAsSystem(writes: readonly ServerWrite[]): void;
+  /** The paths of the collections that hold documents. */
+  collections(): string[];
   close(): void;
 }
 
