@@ -180,15 +180,16 @@ describe('admin commands', () => {
       'has not signed in yet',
     ],
     ['an unknown role', ['set-role', 'baru@gardamaya.demo', 'admin'], 'Unknown role "admin"'],
-    ['a duplicate account', ['create-user', 'baru@gardamaya.demo', 'lainlain1'], 'already exists'],
-    ['a malformed e-mail', ['create-user', 'baru', 'rahasia123'], 'is not an e-mail address'],
+    ['a duplicate account', ['create-user', 'baru@gardamaya.demo'], 'already exists'],
+    ['a malformed e-mail', ['create-user', 'baru'], 'is not an e-mail address'],
+    ['a password on the command line', ['set-password', 'baru@gardamaya.demo', 'rahasia123'], 'read from standard input'],
     ['missing arguments', ['approve'], 'Usage: npm run admin'],
     ['an unknown command', ['reset-everything'], 'Usage: npm run admin'],
   ])('refuse %s with a message to act on, running or not', async (_case, args, message) => {
     for (const running of [false, true]) {
       if (running) await start();
       await createUser(dataDir, 'baru@gardamaya.demo', 'rahasia123').catch(() => undefined);
-      await expect(runCli(args, dataDir)).rejects.toThrow(message);
+      await expect(runCli(args, dataDir, { readPassword: async () => 'lainlain1', cwd: dataDir })).rejects.toThrow(message);
       await backend?.close();
       backend = undefined;
     }

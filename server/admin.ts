@@ -1,17 +1,15 @@
-// `npm run admin -- <command>`: crash reports, accounts and approvals in DATA_DIR. When a
-// backend is running on that directory the command goes through it, so its live view of
-// the documents stays right; otherwise the files are changed directly.
+// `npm run admin -- <command>`: accounts and approvals, rosters and schedules, backups, the
+// demo reset and crash reports in DATA_DIR. When a backend is running on that directory the
+// command goes through it, so its live view of the documents stays right; otherwise the
+// files are changed directly.
 import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readAdminEndpoint, type AdminEndpoint } from './admin_endpoint';
-import {
-  AdminError,
-  runAdminCommand,
-  staffRoles,
-  type AdminCommand,
-  type AdminResult,
-} from './admin_operations';
+import { AdminError } from './admin_error';
+import { runAdminCommand, staffRoles, type AdminCommand, type AdminResult } from './admin_operations';
+import { readPassword } from './admin_password';
 import { openAccounts } from './auth/accounts';
 import { firebaseAdminSettings, firebaseCrashes } from './admin_firebase';
 import { readCrashReports } from './crash/crash_log';
@@ -30,7 +28,8 @@ async function viaBackend(endpoint: AdminEndpoint, command: AdminCommand): Promi
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-admin-key': endpoint.key },
       body: JSON.stringify(command),
-      signal: AbortSignal.timeout(15_000),
+      // A backup of a long season takes a while to write or read.
+      signal: AbortSignal.timeout(command.command.endsWith('-json') ? 600_000 : 60_000),
     });
   } catch (error) {
     const code = (error as { cause?: { code?: unknown } }).cause?.code;
@@ -50,7 +49,7 @@ async function directly(dataDir: string, command: AdminCommand): Promise<AdminRe
   const documents = openDocuments(dataDir);
   const accounts = openAccounts(dataDir);
   try {
-    return await runAdminCommand(documents, accounts, command);
+    return await runAdminCommand({ documents, accounts, dataDir }, command);
   } finally {
     documents.close();
     accounts.close();
@@ -148,48 +147,85 @@ async function publishUpdate(dataDir: string, args: readonly string[]): Promise<
 }
 
 const usage = `Usage: npm run admin -- <command>
+Accounts (a password is read from standard input, never from the command line):
+  list-users                                list every account with its role and state
+  create-user <email> [name]                add a sign-in account
+  approve <email>                           let a waiting account in
+  set-role <email> <${staffRoles.join('|')}>
+  set-password <email>                      a new password; ends the account's sessions
+  disable <email> | enable <email>          stop or allow an account's sign-ins
+  delete-user <email>                       delete an account, its sessions and staff record
+Data:
+  import-roster <yyyy-MM-dd> <file.csv>     who may clock in on that service day (jadwal_rolling);
+                                            columns relawanId or nama
+  import-schedules <file.csv>               date schedules of divisions and volunteers (schedules);
+                                            columns tanggal, divisi, startTime, lateThreshold,
+                                            endTime, and relawanId or nama for a volunteer's own
+  export-json <file.json>                   every document (photos too) and account, to a new file
+  import-json <file.json>                   make the data exactly a backup's
+  reset-demo                                put the demo data back now, as at 00:00 WIB
+Other:
   crashes                                   print the stored crash reports
   crashes --firebase                        print those of the Firebase deployment (VITE_FIREBASE_CONFIG),
                                             read as the superadmin ADMIN_EMAIL with ADMIN_PASSWORD
-  create-user <email> <password> [name]     add a sign-in account
-  approve <email>                           let a waiting account in
-  set-role <email> <${staffRoles.join('|')}>
-  set-password <email> <password>           a new password; ends the account's sessions
   publish-update --version <name> --build <n> [--min <n>] [--notes <text>]
                                             offer a new build to the apps
 Works on DATA_DIR (default ${defaultDataDir}).`;
 
-export async function runCli(args: readonly string[], dataDir: string): Promise<string> {
+export interface CliIo {
+  /** The password of create-user and set-password. */
+  readPassword(): Promise<string>;
+  /** Where relative file names are found: the directory `npm run` was started from. */
+  readonly cwd: string;
+}
+
+const defaultIo: CliIo = { readPassword: () => readPassword(), cwd: process.env.INIT_CWD ?? process.cwd() };
+
+/** The command an argument list names, or null for a wrong one. */
+async function commandOf(args: readonly string[], io: CliIo): Promise<AdminCommand | null> {
   const [command, ...rest] = args;
+  const file = (name: string | undefined) => (name === undefined ? '' : isAbsolute(name) ? name : resolve(io.cwd, name));
   switch (command) {
-    case 'crashes':
-      if (rest.length === 1 && rest[0] === '--firebase')
-        return firebaseCrashes(firebaseAdminSettings(process.env));
-      if (rest.length > 0) break;
-      return crashes(dataDir);
-    case 'create-user':
-      if (rest.length < 2) break;
-      return (
-        await createUser(
-          dataDir,
-          rest[0] as string,
-          rest[1] as string,
-          rest.slice(2).join(' ') || undefined,
-        )
-      ).message;
-    case 'approve':
-      if (rest.length !== 1) break;
-      return (await approve(dataDir, rest[0] as string)).message;
-    case 'set-role':
-      if (rest.length !== 2) break;
-      return (await setRole(dataDir, rest[0] as string, rest[1] as string)).message;
+    case 'list-users':
+    case 'reset-demo':
+      return rest.length === 0 ? { command } : null;
+    case 'create-user': {
+      if (rest.length < 1) return null;
+      const [email, ...name] = rest as [string, ...string[]];
+      const password = await io.readPassword();
+      return { command, email, password, ...(name.length > 0 ? { displayName: name.join(' ') } : {}) };
+    }
     case 'set-password':
-      if (rest.length !== 2) break;
-      return (await setPassword(dataDir, rest[0] as string, rest[1] as string)).message;
-    case 'publish-update':
-      return publishUpdate(dataDir, rest);
+      if (rest.length === 2) throw new AdminError('The password is read from standard input, not the command line: npm run admin -- set-password <email>');
+      return rest.length === 1 ? { command, email: rest[0] as string, password: await io.readPassword() } : null;
+    case 'approve':
+    case 'disable':
+    case 'enable':
+    case 'delete-user':
+      return rest.length === 1 ? { command, email: rest[0] as string } : null;
+    case 'set-role':
+      return rest.length === 2 ? { command, email: rest[0] as string, role: rest[1] as string } : null;
+    case 'import-roster':
+      return rest.length === 2 ? { command, date: rest[0] as string, file: file(rest[1]) } : null;
+    case 'import-schedules':
+    case 'export-json':
+    case 'import-json':
+      return rest.length === 1 ? { command, file: file(rest[0]) } : null;
+    default:
+      return null;
   }
-  throw new AdminError(usage);
+}
+
+export async function runCli(args: readonly string[], dataDir: string, io: CliIo = defaultIo): Promise<string> {
+  const [command, ...rest] = args;
+  if (command === 'crashes') {
+    if (rest.length === 1 && rest[0] === '--firebase') return firebaseCrashes(firebaseAdminSettings(process.env));
+    if (rest.length === 0) return crashes(dataDir);
+  }
+  if (command === 'publish-update') return publishUpdate(dataDir, rest);
+  const request = await commandOf(args, io);
+  if (request === null) throw new AdminError(usage);
+  return (await adminCommand(dataDir, request)).message;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AdminError, runAdminCommand, type AdminCommand } from './admin_operations';
+import { AdminError } from './admin_error';
+import { runAdminCommand, type AdminCommand } from './admin_operations';
 import type { Accounts } from './auth/accounts';
 import { apiError } from './http_app';
 import type { ServerDocuments } from './store/types';
@@ -49,23 +50,42 @@ function sameKey(given: string | undefined, key: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+const adminCommands: Readonly<Record<AdminCommand['command'], readonly string[]>> = {
+  'create-user': ['email', 'password'],
+  approve: ['email'],
+  disable: ['email'],
+  enable: ['email'],
+  'delete-user': ['email'],
+  'set-role': ['email', 'role'],
+  'set-password': ['email', 'password'],
+  'list-users': [],
+  'import-roster': ['date', 'file'],
+  'import-schedules': ['file'],
+  'export-json': ['file'],
+  'import-json': ['file'],
+  'reset-demo': [],
+};
+
 const adminSchema = {
   body: {
     type: 'object',
-    required: ['command', 'email'],
+    required: ['command'],
     properties: {
-      command: { enum: ['create-user', 'approve', 'set-role', 'set-password'] },
+      command: { enum: Object.keys(adminCommands) },
       email: { type: 'string', maxLength: 320 },
       password: { type: 'string', maxLength: 1024 },
       displayName: { type: 'string', maxLength: 200 },
       role: { type: 'string', maxLength: 64 },
+      date: { type: 'string', maxLength: 32 },
+      // The command line's files, by their absolute path on this machine.
+      file: { type: 'string', maxLength: 4096 },
     },
   },
 } as const;
 
 export function registerAdminEndpoint(
   app: FastifyInstance,
-  parts: { documents: ServerDocuments; accounts: Accounts; key: string },
+  parts: { documents: ServerDocuments; accounts: Accounts; dataDir: string; key: string },
 ): void {
   app.post<{ Body: AdminCommand }>(
     '/api/admin',
@@ -76,16 +96,12 @@ export function registerAdminEndpoint(
         return reply.status(403).send(apiError('permission-denied', 'Wrong or missing admin key.'));
       }
       const body = request.body;
-      if ((body.command === 'create-user' || body.command === 'set-password') && typeof body.password !== 'string') {
-        return reply
-          .status(400)
-          .send(apiError('invalid-argument', `${body.command} needs a password.`));
-      }
-      if (body.command === 'set-role' && typeof body.role !== 'string') {
-        return reply.status(400).send(apiError('invalid-argument', 'set-role needs a role.'));
+      const missing = adminCommands[body.command].find((field) => typeof (body as unknown as Record<string, unknown>)[field] !== 'string');
+      if (missing !== undefined) {
+        return reply.status(400).send(apiError('invalid-argument', `${body.command} needs a ${missing}.`));
       }
       try {
-        return await runAdminCommand(parts.documents, parts.accounts, body);
+        return await runAdminCommand(parts, body);
       } catch (error) {
         if (!(error instanceof AdminError)) throw error;
         return reply.status(400).send(apiError('failed-precondition', error.message));

@@ -13,7 +13,7 @@ import { readSettings } from '../src/config/settings';
 import { createFirebaseAuth } from '../src/platform/auth/firebase';
 import { storeOver } from '../src/platform/store/firebase';
 import { orderBy, Timestamp } from '../src/platform/store/types';
-import { AdminError } from './admin_operations';
+import { AdminError } from './admin_error';
 import { crashReportsText } from './crash/crash_text';
 
 export interface FirebaseAdminSettings {

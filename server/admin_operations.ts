@@ -1,32 +1,49 @@
-// The administration operations on accounts and staff records. The command line runs
-// them in-process when no backend is running, or asks the running backend to run them,
-// which keeps its live view of the documents correct.
+// The administration operations. The command line runs them in-process when no backend is
+// running, or asks the running backend to run them, which keeps its live view of the
+// documents correct. Each says what it changed, and refuses bad input before writing.
+import { importRoster, importSchedules } from './admin_documents';
+import { AdminError } from './admin_error';
 import type { Accounts, AccountUser } from './auth/accounts';
 import { normalizeEmail } from './auth/accounts';
+import { exportBackup, importBackup } from './backup';
 import { closeBootstrap } from './bootstrap_marker';
+import { resetDemoData } from './demo_reset';
+import { StoreError } from '../src/platform/store/types';
 import type { ServerDocuments } from './store/types';
 
 export const staffRoles = ['security', 'office', 'yayasan', 'koordinator'] as const;
 
-export type AdminCommand =
-  | {
-      readonly command: 'create-user';
-      readonly email: string;
-      readonly password: string;
-      readonly displayName?: string;
-    }
-  | { readonly command: 'approve'; readonly email: string }
-  | { readonly command: 'set-role'; readonly email: string; readonly role: string }
-  | { readonly command: 'set-password'; readonly email: string; readonly password: string };
+type WithEmail<C extends string> = { readonly command: C; readonly email: string };
+type WithFile<C extends string> = { readonly command: C; readonly file: string };
 
-/** A refusal the operator can act on; its message is printed as is. */
-export class AdminError extends Error {
-  override readonly name = 'AdminError';
-}
+export type AdminCommand =
+  | (WithEmail<'create-user'> & { readonly password: string; readonly displayName?: string })
+  | WithEmail<'approve'>
+  | WithEmail<'disable'>
+  | WithEmail<'enable'>
+  | WithEmail<'delete-user'>
+  | (WithEmail<'set-role'> & { readonly role: string })
+  | (WithEmail<'set-password'> & { readonly password: string })
+  | { readonly command: 'list-users' }
+  | (WithFile<'import-roster'> & { readonly date: string })
+  | WithFile<'import-schedules'>
+  | WithFile<'export-json'>
+  | WithFile<'import-json'>
+  | { readonly command: 'reset-demo' };
+
+export type AdminCommandName = AdminCommand['command'];
+
 
 export interface AdminResult {
   readonly message: string;
   readonly user?: AccountUser;
+}
+
+/** What the operations work on. */
+export interface AdminContext {
+  readonly documents: ServerDocuments;
+  readonly accounts: Accounts;
+  readonly dataDir: string;
 }
 
 /**
@@ -44,23 +61,41 @@ function userPath(documents: ServerDocuments, accounts: Accounts, email: string)
   );
 }
 
-export async function runAdminCommand(
-  documents: ServerDocuments,
-  accounts: Accounts,
-  request: AdminCommand,
-): Promise<AdminResult> {
+/** Runs an operation; the refusals of the accounts (any error) or of the store become the operator's. */
+async function refusing<T>(run: () => T | Promise<T>, of: 'accounts' | 'store'): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof AdminError) throw error;
+    if (error instanceof StoreError || (of === 'accounts' && error instanceof Error)) throw new AdminError(error.message);
+    throw error;
+  }
+}
+
+/** One line per account: e-mail, role, whether it waits or is disabled, name, uid. */
+function usersText(documents: ServerDocuments, accounts: Accounts): string {
+  const listed = accounts.list();
+  if (listed.length === 0) return 'No accounts.';
+  const rows = listed.map((account) => {
+    const record = documents.get(`users/${account.uid}`);
+    const role = record === undefined ? '(no staff record)' : typeof record.role === 'string' ? record.role : 'relawan';
+    const state = account.disabled ? 'disabled' : record?.pendingApproval === true ? 'waiting' : 'active';
+    const name = typeof record?.name === 'string' ? record.name : (account.displayName ?? '');
+    return [account.email, role, state, name, account.uid];
+  });
+  const header = ['email', 'role', 'state', 'name', 'uid'];
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
+  return [header, ...rows].map((row) => row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd()).join('\n');
+}
+
+async function accountCommand(context: AdminContext, request: AdminCommand): Promise<AdminResult | undefined> {
+  const { documents, accounts } = context;
   switch (request.command) {
     case 'create-user': {
-      let user: AccountUser;
-      try {
-        user = await accounts.create({
-          email: request.email,
-          password: request.password,
-          displayName: request.displayName ?? null,
-        });
-      } catch (error) {
-        throw new AdminError(error instanceof Error ? error.message : String(error));
-      }
+      const user = await refusing(() =>
+        accounts.create({ email: request.email, password: request.password, displayName: request.displayName ?? null }),
+        'accounts',
+      );
       return { message: `Created ${user.email} (uid ${user.uid}).`, user };
     }
     case 'approve': {
@@ -69,11 +104,23 @@ export async function runAdminCommand(
       closeBootstrap(documents);
       return { message: `Approved ${normalizeEmail(request.email)}.` };
     }
+    case 'disable':
+    case 'enable': {
+      const disabled = request.command === 'disable';
+      await refusing(() => accounts.setDisabled(request.email, disabled), 'accounts');
+      const address = normalizeEmail(request.email);
+      return { message: disabled ? `Disabled ${address}; it cannot sign in and its sessions stop working.` : `Enabled ${address}.` };
+    }
+    case 'delete-user': {
+      const user = await refusing(() => accounts.remove(request.email), 'accounts');
+      const path = `users/${user.uid}`;
+      const hadRecord = documents.get(path) !== undefined;
+      if (hadRecord) documents.commitAsSystem([{ kind: 'delete', path }]);
+      return { message: `Deleted ${user.email} and its sessions${hadRecord ? ' and staff record' : ''}.` };
+    }
     case 'set-role': {
       if (!(staffRoles as readonly string[]).includes(request.role)) {
-        throw new AdminError(
-          `Unknown role "${request.role}"; use one of ${staffRoles.join(', ')}.`,
-        );
+        throw new AdminError(`Unknown role "${request.role}"; use one of ${staffRoles.join(', ')}.`);
       }
       const path = userPath(documents, accounts, request.email);
       documents.commitAsSystem([{ kind: 'update', path, data: { role: request.role } }]);
@@ -81,12 +128,34 @@ export async function runAdminCommand(
       return { message: `${normalizeEmail(request.email)} is now ${request.role}.` };
     }
     case 'set-password': {
-      try {
-        await accounts.setPassword(request.email, request.password);
-      } catch (error) {
-        throw new AdminError(error instanceof Error ? error.message : String(error));
-      }
+      await refusing(() => accounts.setPassword(request.email, request.password), 'accounts');
       return { message: `New password for ${normalizeEmail(request.email)}; its sessions have ended.` };
     }
+    case 'list-users':
+      return { message: usersText(documents, accounts) };
+    default:
+      return undefined;
+  }
+}
+
+export async function runAdminCommand(context: AdminContext, request: AdminCommand): Promise<AdminResult> {
+  const done = await accountCommand(context, request);
+  if (done !== undefined) return done;
+  const { documents, accounts } = context;
+  switch (request.command) {
+    case 'import-roster':
+      return { message: await refusing(() => importRoster(documents, request.date, request.file), 'store') };
+    case 'import-schedules':
+      return { message: await refusing(() => importSchedules(documents, request.file), 'store') };
+    case 'export-json':
+      return { message: await refusing(() => exportBackup(documents, accounts, request.file), 'store') };
+    case 'import-json':
+      return { message: await refusing(() => importBackup(documents, accounts, request.file), 'store') };
+    case 'reset-demo': {
+      const { removed, restored } = await refusing(() => resetDemoData(documents, accounts, context.dataDir), 'store');
+      return { message: `Demo data reset: ${removed} documents removed, ${restored} restored from the seed.` };
+    }
+    default:
+      throw new AdminError(`Unknown command "${request.command}".`);
   }
 }

@@ -85,7 +85,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     registerAuthRoutes(app, accounts);
     registerCrashRoutes(app, options.dataDir);
     registerCardCheck(app, documents);
-    registerAdminEndpoint(app, { documents, accounts, key: adminKey });
+    registerAdminEndpoint(app, { documents, accounts, dataDir: options.dataDir, key: adminKey });
     registerUpdateManifest(app, {
       dataDir: options.dataDir,
       running: updateManifest(packageVersion(), buildNumberFrom(process.env.BUILD_NUMBER)),

@@ -24,6 +24,22 @@ export interface NewAccount {
   readonly uid?: string;
 }
 
+/** An account as the admin command line lists it. */
+export interface AccountSummary extends AccountUser {
+  readonly disabled: boolean;
+}
+
+/** An account as a backup holds it: its password only as its hash. */
+export interface AccountBackup {
+  readonly uid: string;
+  readonly email: string;
+  readonly passwordHash: string;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly disabled: boolean;
+  readonly createdAt: number;
+}
+
 export interface Session {
   readonly token: string;
   readonly user: AccountUser;
@@ -33,7 +49,20 @@ export interface Accounts {
   /** Fails with `auth/invalid-email` on a malformed address, and plainly when the address is taken. */
   create(account: NewAccount): Promise<AccountUser>;
   findByEmail(email: string): AccountUser | undefined;
+  /** Every account, by e-mail address. */
+  list(): AccountSummary[];
+  /** A disabled account cannot sign in, and its sessions stop working. */
   setDisabled(email: string, disabled: boolean): void;
+  /** Deletes the account and its sessions; fails when there is none. */
+  remove(email: string): AccountUser;
+  /** Every account with its password hash, for a backup. */
+  backup(): AccountBackup[];
+  /**
+   * Makes the accounts exactly `accounts` in one transaction, inside which `alongside` runs:
+   * when it throws, no account changes. Sessions of accounts that go or whose password
+   * changes end; the others stay.
+   */
+  restore(accounts: readonly AccountBackup[], alongside: () => void): void;
   /** Replaces the password; sign-ins with the old one fail from now on, and every session of the account ends. */
   setPassword(email: string, password: string): Promise<void>;
   /** Checks the password and opens a session; failures are `AuthError`s with Firebase's codes. */
@@ -88,6 +117,7 @@ interface AccountRow {
   display_name: string | null;
   photo_url: string | null;
   disabled: number;
+  created_at: number;
 }
 
 function toUser(row: AccountRow): AccountUser {
@@ -164,6 +194,32 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
     deleteSessionsOf.run(uid);
   });
 
+  const allAccounts = db.prepare<[], AccountRow>('SELECT * FROM auth_accounts ORDER BY email');
+  const deleteAccount = db.prepare<[string]>('DELETE FROM auth_accounts WHERE uid = ?');
+  const upsertAccount = db.prepare(
+    `INSERT INTO auth_accounts (uid, email, password_hash, display_name, photo_url, disabled, created_at)
+     VALUES (@uid, @email, @passwordHash, @displayName, @photoURL, @disabled, @createdAt)
+     ON CONFLICT(uid) DO UPDATE SET email = excluded.email, password_hash = excluded.password_hash,
+       display_name = excluded.display_name, photo_url = excluded.photo_url, disabled = excluded.disabled,
+       created_at = excluded.created_at`,
+  );
+  const restoreAll = db.transaction((accounts: readonly AccountBackup[], alongside: () => void) => {
+    const before = new Map(allAccounts.all().map((row) => [row.uid, row]));
+    const keep = new Set(accounts.map((account) => account.uid));
+    for (const uid of before.keys()) if (!keep.has(uid)) deleteAccount.run(uid);
+    // An address that moves to another uid must be free before it is taken.
+    for (const account of accounts) {
+      const holder = byEmailQuery.get(account.email);
+      if (holder && holder.uid !== account.uid) deleteAccount.run(holder.uid);
+    }
+    for (const account of accounts) {
+      const earlier = before.get(account.uid);
+      if (earlier && earlier.password_hash !== account.passwordHash) deleteSessionsOf.run(account.uid);
+      upsertAccount.run({ ...account, disabled: account.disabled ? 1 : 0 });
+    }
+    alongside();
+  });
+
   return {
     async create({ email, password, displayName = null, uid = newUid() }) {
       const address = normalizeEmail(email);
@@ -189,6 +245,33 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
     findByEmail(email) {
       const row = byEmailQuery.get(normalizeEmail(email));
       return row ? toUser(row) : undefined;
+    },
+
+    list() {
+      return allAccounts.all().map((row) => ({ ...toUser(row), disabled: row.disabled !== 0 }));
+    },
+
+    remove(email) {
+      const row = byEmailQuery.get(normalizeEmail(email));
+      if (!row) throw new Error(`No account for ${normalizeEmail(email)}.`);
+      deleteAccount.run(row.uid);
+      return toUser(row);
+    },
+
+    backup() {
+      return allAccounts.all().map((row) => ({
+        uid: row.uid,
+        email: row.email,
+        passwordHash: row.password_hash,
+        displayName: row.display_name,
+        photoURL: row.photo_url,
+        disabled: row.disabled !== 0,
+        createdAt: row.created_at,
+      }));
+    },
+
+    restore(accounts, alongside) {
+      restoreAll(accounts, alongside);
     },
 
     setDisabled(email, disabled) {

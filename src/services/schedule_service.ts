@@ -99,7 +99,7 @@ function shiftWindow(schedule: Schedule, day: Date): { start: Date; end: Date } 
   return { start, end: new Date(end.getTime() + endGrace) };
 }
 
-function _validateTimeStr(value: string, field: TimeField): void {
+export function _validateTimeStr(value: string, field: TimeField): void {
   const parts = value.split(':');
   if (parts.length !== 2)
     throw new ArgumentError(`${field} harus format "HH:mm", bukan "${value}"`);

@@ -23,7 +23,7 @@ describe('the very first account of an empty backend', () => {
   it('becomes office without approval; the next one waits as security', async () => {
     const { accounts, documents } = env.server.backend;
     for (const email of ['pertama@gardamaya.demo', 'kedua@gardamaya.demo']) {
-      await runAdminCommand(documents, accounts, {
+      await runAdminCommand({ documents, accounts, dataDir: env.server.dataDir }, {
         command: 'create-user',
         email,
         password: 'rahasia-123',

@@ -1,0 +1,256 @@
+// The admin command line's account and data commands against a real data directory: what
+// each prints and changes, and that bad input is refused with a message and writes nothing.
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../src/config/settings';
+import { Timestamp } from '../src/platform/store/types';
+import { runCli, type CliIo } from './admin';
+import { openAccounts } from './auth/accounts';
+import { createBackend, type Backend } from './app';
+import { openDocuments } from './store/sqlite_documents';
+
+let dataDir: string;
+let backend: Backend | undefined;
+const io: CliIo = { readPassword: async () => 'rahasia-baru', get cwd() { return dataDir; } };
+const cli = (...args: string[]) => runCli(args, dataDir, io);
+
+/** A data directory with the demo seed and a few more volunteers, left running or stopped. */
+async function prepare(running: boolean): Promise<Backend | undefined> {
+  const started = await createBackend({ dataDir, port: 0, host: '127.0.0.1', quiet: true });
+  started.documents.commitAsSystem([
+    { kind: 'set', path: 'relawan/kembar1', data: { nama: 'Ani Kembar', divisi: 'Dapur', status: 'aktif' } },
+    { kind: 'set', path: 'relawan/kembar2', data: { nama: 'ani kembar', divisi: 'Logistik', status: 'aktif' } },
+    { kind: 'set', path: 'relawan/pagi', data: { nama: 'Dewi Pagi', divisi: 'Distribusi', status: 'aktif' } },
+  ]);
+  if (running) return (backend = started);
+  await started.close();
+  return undefined;
+}
+
+/** The documents of a collection as the data directory holds them now. */
+function stored(path: string) {
+  if (backend) return backend.documents.get(path);
+  const documents = openDocuments(dataDir);
+  try {
+    return documents.get(path);
+  } finally {
+    documents.close();
+  }
+}
+
+function csv(name: string, text: string): string {
+  writeFileSync(join(dataDir, name), text);
+  return name;
+}
+
+async function signIn(email: string, password: string): Promise<number> {
+  const running = backend ?? (backend = await createBackend({ dataDir, port: 0, host: '127.0.0.1', seed: false, quiet: true }));
+  const response = await fetch(`${running.url}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return response.status;
+}
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'admin-cmd-'));
+});
+
+afterEach(async () => {
+  await backend?.close();
+  backend = undefined;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const office = `office@${settings().emailDomain}`;
+
+describe.each([
+  ['directly on the files', false],
+  ['through the running backend', true],
+])('accounts, %s', (_how, running) => {
+  it('lists every account with its role and state', async () => {
+    await prepare(running);
+    const lines = (await cli('list-users')).split('\n');
+    expect(lines[0]).toMatch(/^email\s+role\s+state\s+name\s+uid$/);
+    expect(lines.slice(1).map((line) => line.split(/\s{2,}/).slice(0, 4))).toEqual([
+      [office, 'office', 'active', 'Office Demo'],
+      [`security@${settings().emailDomain}`, 'security', 'active', 'Pos Security Demo'],
+      [`yayasan@${settings().emailDomain}`, 'yayasan', 'active', 'Yayasan Demo'],
+    ]);
+  });
+
+  it('creates an account with the password from standard input, disables, enables and deletes it', async () => {
+    await prepare(running);
+    expect(await cli('create-user', 'Pos2@gardamaya.demo', 'Pos', 'Dua')).toMatch(/^Created pos2@gardamaya\.demo \(uid \w{28}\)\.$/);
+    expect(await cli('disable', 'pos2@gardamaya.demo')).toBe('Disabled pos2@gardamaya.demo; it cannot sign in and its sessions stop working.');
+    expect(await signIn('pos2@gardamaya.demo', 'rahasia-baru')).toBe(403);
+    expect(await cli('enable', 'pos2@gardamaya.demo')).toBe('Enabled pos2@gardamaya.demo.');
+    expect(await signIn('pos2@gardamaya.demo', 'rahasia-baru')).toBe(200);
+    expect(await cli('delete-user', 'pos2@gardamaya.demo')).toBe('Deleted pos2@gardamaya.demo and its sessions.');
+    expect(await signIn('pos2@gardamaya.demo', 'rahasia-baru')).toBe(401);
+  });
+
+  it('deletes an account together with its staff record', async () => {
+    await prepare(running);
+    const uid = openAccountsUid(office);
+    expect(await cli('delete-user', office)).toBe(`Deleted ${office} and its sessions and staff record.`);
+    expect(stored(`users/${uid}`)).toBeUndefined();
+  });
+
+  it.each([
+    [['disable', 'siapa@gardamaya.demo'], 'No account for siapa@gardamaya.demo.'],
+    [['delete-user', 'siapa@gardamaya.demo'], 'No account for siapa@gardamaya.demo.'],
+    [['create-user', office], `An account for ${office} already exists.`],
+    [['list-users', 'extra'], 'Usage: npm run admin'],
+  ])('refuses %j', async (args, message) => {
+    await prepare(running);
+    await expect(cli(...args)).rejects.toThrow(message);
+  });
+});
+
+/** The uid of an account, read from the data directory's sign-in records. */
+function openAccountsUid(email: string): string {
+  if (backend) return backend.accounts.findByEmail(email)?.uid as string;
+  const accounts = openAccounts(dataDir);
+  try {
+    return accounts.findByEmail(email)?.uid as string;
+  } finally {
+    accounts.close();
+  }
+}
+
+describe.each([
+  ['directly on the files', false],
+  ['through the running backend', true],
+])('rosters and schedules, %s', (_how, running) => {
+  it('imports the roster of a service day by identifier and by name, replacing the one before', async () => {
+    await prepare(running);
+    await cli('import-roster', '2026-03-10', csv('a.csv', 'relawanId\npagi\n'));
+    const file = csv('roster.csv', '\ufeffNama;relawanId\nDewi Pagi;\n;kembar1\nDEWI PAGI;\n');
+    expect(await cli('import-roster', '2026-03-10', file)).toBe(
+      'jadwal_rolling/2026-03-10: 2 volunteers may clock in on 2026-03-10 (replacing 1).',
+    );
+    expect(stored('jadwal_rolling/2026-03-10')).toEqual({ masuk: ['pagi', 'kembar1'] });
+  });
+
+  it.each([
+    ['a date that does not exist', ['2026-02-30', 'relawanId\npagi\n'], 'The service day: "2026-02-30" is not a date'],
+    ['a date in another form', ['10/03/2026', 'relawanId\npagi\n'], 'is not a date; write it as yyyy-MM-dd'],
+    ['an unknown name', ['2026-03-10', 'nama\nDewi Pagi\nSiapa Saja\n'], 'line 3: no volunteer is named "Siapa Saja".'],
+    ['a name two volunteers share', ['2026-03-10', 'nama\nAni Kembar\n'], 'line 2: 2 volunteers are named "Ani Kembar" (kembar1, kembar2); give relawanId.'],
+    ['an unknown identifier', ['2026-03-10', 'relawanId\nzzz\n'], 'line 2: no volunteer has the identifier "zzz".'],
+    ['an unknown column', ['2026-03-10', 'relawanId,shift\npagi,1\n'], 'unknown column "shift"'],
+    ['a column of schedules', ['2026-03-10', 'divisi\nDapur\n'], 'unknown column "divisi"; the columns are relawanId, nama.'],
+    ['a row of neither', ['2026-03-10', 'relawanId,nama\n,\npagi,\n'], 'line 2: give relawanId or nama.'],
+    ['nobody at all', ['2026-03-10', 'relawanId\n'], 'lists nobody'],
+    ['a ragged row', ['2026-03-10', 'relawanId,nama\npagi\n'], 'is not a CSV file'],
+  ])('refuses a roster with %s and writes nothing', async (_name, [date, text], message) => {
+    await prepare(running);
+    await expect(cli('import-roster', date as string, csv('bad.csv', text as string))).rejects.toThrow(message);
+    expect(stored(`jadwal_rolling/${date}`)).toBeUndefined();
+  });
+
+  it('refuses a roster file that is not there', async () => {
+    await prepare(running);
+    await expect(cli('import-roster', '2026-03-10', 'missing.csv')).rejects.toThrow(`Cannot read ${join(dataDir, 'missing.csv')}: ENOENT.`);
+  });
+
+  it("writes division schedules and volunteers' own, under the volunteer's division when none is given", async () => {
+    await prepare(running);
+    const file = csv(
+      'jadwal.csv',
+      [
+        'tanggal,divisi,startTime,lateThreshold,endTime,nama,note',
+        '2026-03-10,Dapur,17:00,17:15,05:00,,Shift malam',
+        '2026-03-10,Security (Malam),19:00,19:15,07:00,,',
+        '2026-03-11,,06:30,06:45,16:00,Dewi Pagi,',
+      ].join('\n'),
+    );
+    expect(await cli('import-schedules', file)).toBe('Wrote 3 schedules (2 of divisions, 1 of volunteers).');
+    expect(stored('schedules/Dapur_2026-03-10')).toEqual({ divisi: 'Dapur', startTime: '17:00', lateThreshold: '17:15', endTime: '05:00', note: 'Shift malam' });
+    expect(stored('schedules/Security (Malam)_2026-03-10')).toMatchObject({ startTime: '19:00' });
+    expect(stored('schedules/Distribusi_2026-03-11_u_pagi')).toEqual({ divisi: 'Distribusi', startTime: '06:30', lateThreshold: '06:45', endTime: '16:00' });
+  });
+
+  it('refuses schedules without an end time column', async () => {
+    await prepare(running);
+    await expect(cli('import-schedules', csv('bad.csv', 'tanggal,divisi,startTime,lateThreshold\n2026-03-10,Dapur,17:00,17:15\n'))).rejects.toThrow(
+      'bad.csv needs a column endTime.',
+    );
+  });
+
+  const header = 'tanggal,divisi,startTime,lateThreshold,endTime,relawanId';
+  const good = '2026-03-10,Dapur,17:00,17:15,05:00,';
+  it.each([
+    ['a start time with a point', `2026-03-10,Dapur,17.00,17:15,05:00,`, 'line 3: startTime harus format "HH:mm", bukan "17.00".'],
+    ['an hour of 24', `2026-03-10,Dapur,24:00,17:15,05:00,`, 'line 3: startTime jam harus 0-23, bukan 24.'],
+    ['an end that is not a number', `2026-03-10,Dapur,17:00,17:15,lima,`, 'line 3: endTime harus format "HH:mm", bukan "lima".'],
+    ['an unknown division', `2026-03-10,Gudang,17:00,17:15,05:00,`, 'line 3: "Gudang" is neither a division of settings/divisi nor a schedule key'],
+    ['a second schedule of the same day', good, 'line 3: a second schedule for Dapur_2026-03-10.'],
+    ['no division for a division schedule', `2026-03-10,,17:00,17:15,05:00,`, 'line 3: give the divisi.'],
+    ['an unknown volunteer', `2026-03-10,,17:00,17:15,05:00,zzz`, 'line 3: no volunteer has the identifier "zzz".'],
+  ])('refuses schedules with %s and writes none of them', async (_name, row, message) => {
+    await prepare(running);
+    await expect(cli('import-schedules', csv('bad.csv', `${header}\n${good}\n${row}\n`))).rejects.toThrow(message);
+    expect(stored('schedules/Dapur_2026-03-10')).toBeUndefined();
+  });
+});
+
+describe('backups', () => {
+  it('round-trip exactly, photos and microseconds included, into a fresh data directory', async () => {
+    const running = (await prepare(true)) as Backend;
+    const photo = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 256)).toString('base64');
+    running.documents.commitAsSystem([
+      { kind: 'set', path: 'attendance/a1', data: { relawanUid: 'pagi', type: 'masuk', timestamp: new Timestamp(1773136800, 123456000), nested: { list: [1, 'dua', null, true] } } },
+      { kind: 'set', path: 'attendance_photos/a1', data: { data: photo, contentType: 'image/jpeg', bytes: 3000 } },
+      { kind: 'set', path: 'relawan/pagi/catatan/c1', data: { teks: 'sub-koleksi' } },
+    ]);
+    const first = join(dataDir, 'backup-1.json');
+    expect(await cli('export-json', 'backup-1.json')).toMatch(/^Exported \d+ documents and 3 accounts to .*backup-1\.json\.$/);
+    expect(statSync(first).mode & 0o777).toBe(0o600);
+    await expect(cli('export-json', 'backup-1.json')).rejects.toThrow('already exists; choose a new file name.');
+
+    const source = dataDir;
+    dataDir = mkdtempSync(join(tmpdir(), 'admin-cmd-'));
+    // The fresh directory has data of its own, which the import replaces.
+    await prepare(false);
+    expect(await cli('import-json', first)).toMatch(/^Imported \d+ documents and 3 accounts from .*; 15 documents not in it were removed\.$/);
+    expect(stored('attendance_photos/a1')).toEqual({ data: photo, contentType: 'image/jpeg', bytes: 3000 });
+    expect((stored('attendance/a1')?.timestamp as Timestamp).nanoseconds).toBe(123456000);
+    await cli('export-json', 'backup-2.json');
+    const strip = (text: string) => ({ ...JSON.parse(text), exportedAt: null });
+    expect(strip(readFileSync(join(dataDir, 'backup-2.json'), 'utf8'))).toEqual(strip(readFileSync(first, 'utf8')));
+    // The accounts came along: the demo password signs in against the restored hashes.
+    expect(await signIn(office, settings().demoPassword)).toBe(200);
+    rmSync(source, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['not JSON', '{"format":', 'is not JSON'],
+    ['another kind of file', '{"format":"other"}', 'is not a Gardamaya backup.'],
+    ['a later version', '{"format":"gardamaya-backup","version":2,"documents":[],"accounts":[]}', 'is a backup of version 2'],
+    ['a collection path for a document', '{"format":"gardamaya-backup","version":1,"documents":[{"path":"relawan","data":{}}],"accounts":[]}', 'documents[0] (relawan): "relawan" is not a document path.'],
+    ['a document twice', '{"format":"gardamaya-backup","version":1,"documents":[{"path":"relawan/a","data":{}},{"path":"relawan/a","data":{}}],"accounts":[]}', 'documents[1]: relawan/a comes twice.'],
+    ['a value of an unknown kind', '{"format":"gardamaya-backup","version":1,"documents":[{"path":"relawan/a","data":{"x":{"$blob":1}}}],"accounts":[]}', 'documents[0] (relawan/a):'],
+    ['an account without a hash', '{"format":"gardamaya-backup","version":1,"documents":[],"accounts":[{"uid":"u","email":"a@b.c","passwordHash":"plain"}]}', 'accounts[0] needs uid, email and an scrypt passwordHash.'],
+  ])('refuse an import of %s and change nothing', async (_name, text, message) => {
+    await prepare(false);
+    const before = stored('settings/divisi');
+    await expect(cli('import-json', csv('bad.json', text))).rejects.toThrow(message);
+    expect(stored('settings/divisi')).toEqual(before);
+    expect(await cli('list-users')).toContain(office);
+  });
+});
+
+describe('reset-demo', () => {
+  it('puts the seed back now, through the running backend', async () => {
+    const running = (await prepare(true)) as Backend;
+    running.documents.commitAsSystem([{ kind: 'set', path: 'attendance/a1', data: { type: 'masuk' } }]);
+    expect(await cli('reset-demo')).toBe('Demo data reset: 4 documents removed, 16 restored from the seed.');
+    expect(running.documents.list('attendance')).toEqual([]);
+    expect(running.documents.list('relawan')).toHaveLength(12);
+  });
+});
