@@ -22,6 +22,7 @@ import { WebQrScanner } from './platform/qr/web';
 import { QrcodeEncoder } from './platform/qr/encoder';
 import { createWebPdfComposer } from './platform/pdf/web';
 import { WebShare } from './platform/share/web';
+import { WebSpreadsheet } from './platform/spreadsheet/web';
 import { WebAssets } from './platform/assets/web';
 import { IndexedDbSecureStore } from './platform/secure_store/web';
 import { createEmbeddedAuth } from './platform/auth/embedded';
@@ -100,6 +101,7 @@ export async function start(container: Element, options: StartOptions = {}): Pro
       qrEncoder: new QrcodeEncoder(),
       pdf: createWebPdfComposer(),
       share: new WebShare(),
+      spreadsheet: new WebSpreadsheet(),
       assets: new WebAssets(),
       biometric: new WebBiometric(),
       device: new WebDevice(),

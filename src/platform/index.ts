@@ -16,6 +16,7 @@ import type { PdfComposerPort } from './pdf/types';
 import type { QrEncoderPort, QrScannerPort } from './qr/types';
 import type { SecureStorePort } from './secure_store/types';
 import type { SharePort } from './share/types';
+import type { SpreadsheetPort } from './spreadsheet/types';
 import type { DocumentStore } from './store/types';
 
 export interface PlatformParts {
@@ -30,6 +31,7 @@ export interface PlatformParts {
   qrEncoder: QrEncoderPort;
   pdf: PdfComposerPort;
   share: SharePort;
+  spreadsheet: SpreadsheetPort;
   assets: AssetsPort;
   biometric: BiometricPort;
   device: DevicePort;

@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { addDays, format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
-import { CalendarRange, CalendarX, LogIn, LogOut } from 'lucide-react';
+import { CalendarRange, CalendarX, FileSpreadsheet, LogIn, LogOut } from 'lucide-react';
 import { AppColors, AppTextStyles, StatusColors, argbToCss, withAlpha, type Argb } from '../config/app_theme';
 import { IconButton } from '../components/buttons';
 import { DateRangePickerDialog } from '../components/date_pickers';
@@ -27,6 +27,7 @@ import { DatabaseService } from '../services/database_service';
 import { eventTime, ShiftHelper } from '../services/shift_helper';
 import { AttendanceDetailSheet } from './attendance_detail_sheet';
 import { historyRowPills } from './attendance_labels';
+import { TimesheetExportSheet } from './timesheet_export_sheet';
 import './attendance_history_screen.css';
 
 /** The first day the range picker offers. */
@@ -38,6 +39,8 @@ const rowExtent = () => rowHeight + 8;
 export interface AttendanceHistoryScreenProps {
   /** Office and foundation: the detail offers deletion. */
   canDelete: boolean;
+  /** Office and foundation: the timesheet export. */
+  canExport?: boolean;
 }
 
 /** The events of the window, followed live: undefined before the first result, empty after an error. */
@@ -112,9 +115,10 @@ function WindowPicker({
   );
 }
 
-export function AttendanceHistoryScreen({ canDelete }: AttendanceHistoryScreenProps) {
+export function AttendanceHistoryScreen({ canDelete, canExport = false }: AttendanceHistoryScreenProps) {
   const [window, _applyWindow] = useState<HistoryWindow>(() => paydayHistoryWindow(ShiftHelper.currentServiceDay()));
   const [pick, setPick] = useState<PickStep | undefined>(undefined);
+  const [exporting, setExporting] = useState(false);
   const [detail, setDetail] = useState<{ event: AttendanceEvent | undefined; open: boolean }>({ event: undefined, open: false });
   const events = useWindowEvents(window);
   const shown = useRef(true);
@@ -133,7 +137,12 @@ export function AttendanceHistoryScreen({ canDelete }: AttendanceHistoryScreenPr
       topBar={
         <TopBar
           title="Riwayat Absensi"
-          actions={<IconButton icon={CalendarRange} label="Pilih tanggal & jam" color={AppColors.ink} onPress={_pickCustomWindow} />}
+          actions={
+            <>
+              {canExport && <IconButton icon={FileSpreadsheet} label="Ekspor rekap" color={AppColors.ink} onPress={() => setExporting(true)} />}
+              <IconButton icon={CalendarRange} label="Pilih tanggal & jam" color={AppColors.ink} onPress={_pickCustomWindow} />
+            </>
+          }
         />
       }
     >
@@ -146,6 +155,7 @@ export function AttendanceHistoryScreen({ canDelete }: AttendanceHistoryScreenPr
         canDelete={canDelete}
         historyShown={() => shown.current}
       />
+      {canExport && <TimesheetExportSheet open={exporting} onClose={() => setExporting(false)} />}
     </ScreenScaffold>
   );
 }

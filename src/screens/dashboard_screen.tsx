@@ -4,8 +4,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
-import { BarChart3, CalendarClock, Clock, Users } from 'lucide-react';
-import { AppTextStyles } from '../config/app_theme';
+import { BarChart3, CalendarClock, Clock, FileSpreadsheet, Users } from 'lucide-react';
+import { AppColors, AppTextStyles } from '../config/app_theme';
+import { IconButton } from '../components/buttons';
 import { DsCard, DsEmptyState } from '../components/ds_components';
 import { SectionHeader } from '../components/home_components';
 import { CircularProgress } from '../components/progress';
@@ -15,6 +16,7 @@ import { ScreenScaffold, TopBar } from '../components/top_bar';
 import { StatsService, type DivisiEntry, type MonthlyStats, type WeeklyEntry } from '../services/stats_service';
 import { DivisiRanking, PunctualityLegend, WeekBarChart, _PieChartPainter } from './dashboard_charts';
 import { easeOutCubic, punctuality, summaryTiles } from './dashboard_figures';
+import { TimesheetExportSheet } from './timesheet_export_sheet';
 
 const animationMs = 800;
 
@@ -96,8 +98,16 @@ function useDashboardData(onLoaded: () => void) {
 export function DashboardScreen() {
   const { t, replay } = useChartAnimation();
   const { loading, figures, _loadData } = useDashboardData(replay);
+  const [exporting, setExporting] = useState(false);
   return (
-    <ScreenScaffold topBar={<TopBar title="Statistik kehadiran" />}>
+    <ScreenScaffold
+      topBar={
+        <TopBar
+          title="Statistik kehadiran"
+          actions={<IconButton icon={FileSpreadsheet} label="Ekspor rekap" color={AppColors.ink} onPress={() => setExporting(true)} />}
+        />
+      }
+    >
       <PullToRefresh onRefresh={_loadData} label="Statistik kehadiran">
         {loading ? (
           <div style={{ height: '100%', minHeight: 320, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -107,6 +117,7 @@ export function DashboardScreen() {
           <DashboardBody figures={figures} t={t} />
         )}
       </PullToRefresh>
+      <TimesheetExportSheet open={exporting} onClose={() => setExporting(false)} />
     </ScreenScaffold>
   );
 }

@@ -164,7 +164,7 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
       icon: History,
       title: 'Riwayat absensi',
       subtitle: 'Pilih tanggal & jam, lengkap dengan foto bukti',
-      onTap: () => _push(<AttendanceHistoryScreen canDelete />),
+      onTap: () => _push(<AttendanceHistoryScreen canDelete canExport />),
     },
     abandoned: { icon: TimerOff, title: 'Shift belum ditutup', subtitle: 'Relawan yang lupa absen pulang', onTap: _openAbandoned },
     statistik: {

@@ -1,0 +1,177 @@
+// The timesheet: every shift of a period of service days, one row each, for payroll. Shifts
+// are paired from the whole store so a night shift across midnight is one row, then kept by
+// their service day and division. The file itself is written by the spreadsheet port.
+import { addDays, addMonths, format, startOfMonth } from 'date-fns';
+import { platform, sharedInstance } from '../platform';
+import type { SharedFile, SharePort, ShareResult } from '../platform/share/types';
+import type { SheetCell, SheetFormat, SheetTable, SpreadsheetPort } from '../platform/spreadsheet/types';
+import type { DocumentData, DocumentStore } from '../platform/store/types';
+import { readAttendanceEvents } from './attendance_queries';
+import { attendanceMethod } from './database_service';
+import { ArgumentError } from './errors';
+import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
+
+export type TimesheetPeriod =
+  | { readonly kind: 'payday'; readonly day: Date }
+  | { readonly kind: 'range'; readonly first: Date; readonly last: Date }
+  | { readonly kind: 'month'; readonly month: Date };
+
+export interface TimesheetRequest {
+  readonly period: TimesheetPeriod;
+  /** A division name, or "all". */
+  readonly divisi: string;
+}
+
+export const timesheetHeader = [
+  'Relawan',
+  'Divisi',
+  'Hari layanan',
+  'Masuk',
+  'Pulang',
+  'Durasi (menit)',
+  'Keterlambatan',
+  'Menit telat',
+  'Pulang cepat',
+  'Metode masuk',
+  'Metode pulang',
+  'Dicatat masuk oleh',
+  'Dicatat pulang oleh',
+  'Status',
+] as const;
+
+/** The first and last service day of a period, at local midnight. */
+export function periodDays(period: TimesheetPeriod): { first: Date; last: Date } {
+  const midnight = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate());
+  switch (period.kind) {
+    case 'payday':
+      return { first: midnight(period.day), last: midnight(period.day) };
+    case 'range':
+      return { first: midnight(period.first), last: midnight(period.last) };
+    case 'month': {
+      const first = startOfMonth(period.month);
+      return { first, last: addDays(addMonths(first, 1), -1) };
+    }
+  }
+}
+
+const lateLabels: Record<string, string> = { tepat: 'Tepat', telat: 'Telat', sangat_telat: 'Sangat telat' };
+const methodLabels = { qr: 'QR', manual: 'Manual' } as const;
+
+function textOf(data: DocumentData | undefined, field: string): string | null {
+  const value = data?.[field];
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+function methodOf(data: DocumentData | undefined): string | null {
+  const method = data === undefined ? undefined : attendanceMethod(data);
+  return method === undefined ? null : methodLabels[method];
+}
+
+const moment = (at: Date) => format(at, 'yyyy-MM-dd HH:mm');
+
+/** One shift's row, in the order of `timesheetHeader`. */
+function shiftRow(shift: Shift): SheetCell[] {
+  const { masukData, pulangData, clockOut, duration } = shift;
+  const lateStatus = masukData.lateStatus;
+  return [
+    textOf(masukData, 'relawanName') ?? 'Unknown',
+    shift.relawanDivisi ?? null,
+    format(shift.attributionDate, 'yyyy-MM-dd'),
+    moment(shift.clockIn),
+    clockOut === undefined ? null : moment(clockOut),
+    duration === undefined ? null : wholeMinutes(duration),
+    typeof lateStatus === 'string' ? (lateLabels[lateStatus] ?? null) : null,
+    shift.minutesLate ?? null,
+    clockOut === undefined ? null : pulangData?.pulangCepat === true ? 'Ya' : 'Tidak',
+    methodOf(masukData),
+    methodOf(pulangData),
+    textOf(masukData, 'scannedByName'),
+    textOf(pulangData, 'scannedByName'),
+    clockOut === undefined ? 'Belum pulang' : 'Lengkap',
+  ];
+}
+
+/**
+ * The rows of the shifts whose service day lies in the period (of the division, unless
+ * "all"), by service day, then name, then clock-in.
+ */
+export function timesheetRows(shifts: readonly Shift[], request: TimesheetRequest): SheetCell[][] {
+  const { first, last } = periodDays(request.period);
+  const kept = ShiftHelper.filterByDateRange(shifts, first, last).filter(
+    (shift) => request.divisi === 'all' || shift.relawanDivisi === request.divisi,
+  );
+  const rows = kept.map((shift) => ({ shift, row: shiftRow(shift) }));
+  rows.sort(
+    (a, b) =>
+      a.shift.attributionDate.getTime() - b.shift.attributionDate.getTime() ||
+      String(a.row[0]).localeCompare(String(b.row[0]), 'id') ||
+      a.shift.clockIn.getTime() - b.shift.clockIn.getTime(),
+  );
+  return rows.map(({ row }) => row);
+}
+
+/** "rekap-absensi-20260301-20260331-dapur.xlsx": ASCII letters, digits and "-" only. */
+export function timesheetFileName(request: TimesheetRequest, fileFormat: SheetFormat): string {
+  const { first, last } = periodDays(request.period);
+  const day = (at: Date) => format(at, 'yyyyMMdd');
+  const span = first.getTime() === last.getTime() ? day(first) : `${day(first)}-${day(last)}`;
+  const slug = request.divisi === 'all' ? '' : request.divisi.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '');
+  return `rekap-absensi-${span}${slug === '' ? '' : `-${slug}`}.${fileFormat}`;
+}
+
+const mimeTypes: Record<SheetFormat, string> = {
+  csv: 'text/csv',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
+export interface TimesheetFile extends SharedFile {
+  /** Shifts written. */
+  readonly rowCount: number;
+}
+
+const shared = sharedInstance(() => new TimesheetService(platform().store, platform().spreadsheet, platform().share));
+
+export class TimesheetService {
+  static get instance(): TimesheetService {
+    return shared();
+  }
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly spreadsheet: SpreadsheetPort,
+    private readonly share: SharePort,
+  ) {}
+
+  /**
+   * The period's shifts. The read reaches a day before the first service day and two after
+   * the last, so every shift of the period is whole. Errors propagate.
+   */
+  async rows(request: TimesheetRequest): Promise<SheetCell[][]> {
+    const { first, last } = periodDays(request.period);
+    if (last < first) throw new ArgumentError('Tanggal akhir tidak boleh sebelum tanggal awal.');
+    const events = await readAttendanceEvents(this.store, { from: addDays(first, -1), to: addDays(last, 2) });
+    return timesheetRows(ShiftHelper.pairAll(events), request);
+  }
+
+  /** The file of the period; refused when the period holds no shift. */
+  async buildFile(request: TimesheetRequest, fileFormat: SheetFormat): Promise<TimesheetFile> {
+    const rows = await this.rows(request);
+    if (rows.length === 0) throw new ArgumentError('Tidak ada shift pada periode ini.');
+    const table: SheetTable = { sheetName: 'Rekap absensi', header: timesheetHeader, rows };
+    const bytes = await this.spreadsheet.write(table, fileFormat);
+    return { name: timesheetFileName(request, fileFormat), mimeType: mimeTypes[fileFormat], bytes, rowCount: rows.length };
+  }
+
+  /** Whether the share sheet takes the file; asked before the tap, which the sheet must follow closely. */
+  canShare(file: TimesheetFile): boolean {
+    return this.share.canShareFile(file);
+  }
+
+  shareFile(file: TimesheetFile): Promise<ShareResult> {
+    return this.share.shareFile(file, 'Rekap absensi relawan', file.name);
+  }
+
+  download(file: TimesheetFile): void {
+    this.share.download(file);
+  }
+}
