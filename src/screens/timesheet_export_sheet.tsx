@@ -6,6 +6,7 @@ import { addDays, addMonths, format, startOfMonth } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { CalendarDays, CalendarRange, Download, FileSpreadsheet, Share2, Users } from 'lucide-react';
 import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
+import { TextButton } from '../components/buttons';
 import { DatePickerDialog, DateRangePickerDialog } from '../components/date_pickers';
 import { DsCard, DsPrimaryButton, DsSecondaryButton } from '../components/ds_components';
 import { showMessage } from '../components/message_bar';
@@ -39,9 +40,10 @@ function monthChoices(now: Date): Date[] {
 /** The three kinds of period and the day, month and range each has chosen. */
 function usePeriod() {
   const [kind, setKind] = useState<PeriodKind>('payday');
+  // Every default follows the current service day, which after 16:00 is tomorrow.
   const [day, setDay] = useState(() => ShiftHelper.currentServiceDay());
-  const [month, setMonth] = useState(() => startOfMonth(new Date()));
-  const [range, setRange] = useState(() => ({ first: startOfMonth(new Date()), last: ShiftHelper.currentServiceDay() }));
+  const [month, setMonth] = useState(() => startOfMonth(day));
+  const [range, setRange] = useState(() => ({ first: startOfMonth(day), last: day }));
   const period: TimesheetPeriod =
     kind === 'payday' ? { kind, day } : kind === 'month' ? { kind, month } : { kind, first: range.first, last: range.last };
   return { period, setKind, setDay, setMonth, setRange };
@@ -65,7 +67,7 @@ function useTimesheetFile(choice: string) {
       setBusy(null);
     }
   };
-  return { busy, built: built?.choice === choice ? built : undefined, build };
+  return { busy, built: built?.choice === choice ? built : undefined, build, reset: () => setBuilt(undefined) };
 }
 
 function ChoiceCard({ icon: Icon, text, ariaLabel, onTap }: { icon: typeof CalendarDays; text: string; ariaLabel: string; onTap: () => void }) {
@@ -79,7 +81,7 @@ function ChoiceCard({ icon: Icon, text, ariaLabel, onTap }: { icon: typeof Calen
   );
 }
 
-function ReadyFile({ built }: { built: Built }) {
+function ReadyFile({ built, onAnother }: { built: Built; onAnother: () => void }) {
   const { file, shareable } = built;
   const share = () => {
     TimesheetService.instance.shareFile(file).catch((error: unknown) => showMessage(failureText(error), { error: true }));
@@ -100,6 +102,7 @@ function ReadyFile({ built }: { built: Built }) {
         </div>
         {shareable && <DsPrimaryButton label="Bagikan" icon={Share2} onPressed={share} />}
         <DsSecondaryButton label="Unduh" icon={Download} onPressed={() => TimesheetService.instance.download(file)} />
+        <TextButton label="Buat file lain" block onPress={onAnother} />
       </div>
     </DsCard>
   );
@@ -111,8 +114,8 @@ export function TimesheetExportSheet({ open, onClose }: { open: boolean; onClose
   const [picking, setPicking] = useState<'day' | 'range' | undefined>(undefined);
   const divisiList = useDivisiList().list;
   const request: TimesheetRequest = { period, divisi: divisi === allDivisi ? 'all' : divisi };
-  const { busy, built, build } = useTimesheetFile(JSON.stringify(request));
-  const months = monthChoices(new Date());
+  const { busy, built, build, reset } = useTimesheetFile(JSON.stringify(request));
+  const months = monthChoices(ShiftHelper.currentServiceDay());
 
   const dayPanel = period.kind === 'payday' && (
     <ChoiceCard icon={CalendarDays} text={longDay(period.day)} ariaLabel={`Hari layanan ${longDay(period.day)}. Ubah`} onTap={() => setPicking('day')} />
@@ -155,7 +158,7 @@ export function TimesheetExportSheet({ open, onClose }: { open: boolean; onClose
             <DsSecondaryButton label={busy === 'csv' ? 'Menyiapkan CSV…' : 'Buat CSV'} onPressed={busy === null ? () => void build('csv', request) : undefined} />
           </div>
         ) : (
-          <ReadyFile built={built} />
+          <ReadyFile built={built} onAnother={reset} />
         )}
       </div>
       <DatePickerDialog
