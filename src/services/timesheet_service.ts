@@ -67,7 +67,13 @@ function methodOf(data: DocumentData | undefined): string | null {
   return method === undefined ? null : methodLabels[method];
 }
 
-const moment = (at: Date) => format(at, 'yyyy-MM-dd HH:mm');
+const pad = (value: number) => (value < 10 ? `0${value}` : String(value));
+/** "2026-03-10" in local time; by hand, since a month of shifts formats tens of thousands. */
+const dayText = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+const moment = (at: Date) => `${dayText(at)} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+
+/** Lets the screen draw between the long steps of a large export. */
+const breather = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** One shift's row, in the order of `timesheetHeader`. */
 function shiftRow(shift: Shift): SheetCell[] {
@@ -76,7 +82,7 @@ function shiftRow(shift: Shift): SheetCell[] {
   return [
     textOf(masukData, 'relawanName') ?? 'Unknown',
     shift.relawanDivisi ?? null,
-    format(shift.attributionDate, 'yyyy-MM-dd'),
+    dayText(shift.attributionDate),
     moment(shift.clockIn),
     clockOut === undefined ? null : moment(clockOut),
     duration === undefined ? null : wholeMinutes(duration),
@@ -91,6 +97,9 @@ function shiftRow(shift: Shift): SheetCell[] {
   ];
 }
 
+/** One collator for every comparison: `localeCompare` builds one per call. */
+const byName = new Intl.Collator('id');
+
 /**
  * The rows of the shifts whose service day lies in the period (of the division, unless
  * "all"), by service day, then name, then clock-in.
@@ -104,7 +113,7 @@ export function timesheetRows(shifts: readonly Shift[], request: TimesheetReques
   rows.sort(
     (a, b) =>
       a.shift.attributionDate.getTime() - b.shift.attributionDate.getTime() ||
-      String(a.row[0]).localeCompare(String(b.row[0]), 'id') ||
+      byName.compare(String(a.row[0]), String(b.row[0])) ||
       a.shift.clockIn.getTime() - b.shift.clockIn.getTime(),
   );
   return rows.map(({ row }) => row);
@@ -150,7 +159,10 @@ export class TimesheetService {
     const { first, last } = periodDays(request.period);
     if (last < first) throw new ArgumentError('Tanggal akhir tidak boleh sebelum tanggal awal.');
     const events = await readAttendanceEvents(this.store, { from: addDays(first, -1), to: addDays(last, 2) });
-    return timesheetRows(ShiftHelper.pairAll(events), request);
+    await breather();
+    const shifts = ShiftHelper.pairAll(events);
+    await breather();
+    return timesheetRows(shifts, request);
   }
 
   /** The file of the period; refused when the period holds no shift. */
