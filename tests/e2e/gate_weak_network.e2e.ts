@@ -183,6 +183,7 @@ describe('the gate on a weak network', () => {
     await page.reload();
     await heading(page, 'Pos Security').waitFor();
     await scannerRunning(page);
+    await offlineShellServing(page);
 
     await context.setOffline(true);
     await showCard(page, card.payload);
