@@ -352,6 +352,8 @@ describe('manual attendance and working hours at the gate', () => {
     const untilMidnight = new Date().setHours(24, 0, 0, 0) - Date.now();
     if (untilMidnight < 10 * minute) await new Promise((resolve) => setTimeout(resolve, untilMidnight + minute));
     const { page } = office;
+    // The suite's earlier cases wrote their own entries (a manual clock-in is audited too).
+    const auditBefore = new Set(docs(env.server, 'audit_logs').map((doc) => doc.id));
     await row(page, 'Jam kerja divisi').tap();
     await heading(page, 'Jam kerja divisi').waitFor();
     // "Dapur" has no built-in hours; it is listed under the built-in keys.
@@ -365,6 +367,6 @@ describe('manual attendance and working hours at the gate', () => {
     await setHours(page, 'Dapur', ['00', '00']);
     expect(await clockInAtGate('Budi Santoso')).toBe('sangat_telat');
     expect(env.server.backend.documents.get('master_schedules/Dapur')).toMatchObject({ divisi: 'Dapur', startTime: '00:00', lateThreshold: '00:00' });
-    expect(docs(env.server, 'audit_logs').map((doc) => doc.data.action)).toEqual(['ubah_jadwal', 'ubah_jadwal']);
+    expect(docs(env.server, 'audit_logs').filter((doc) => !auditBefore.has(doc.id)).map((doc) => doc.data.action)).toEqual(['ubah_jadwal', 'ubah_jadwal']);
   });
 });
