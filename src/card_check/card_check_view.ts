@@ -48,7 +48,16 @@ export function cardCheckView(outcome: CardCheckOutcome): CardCheckView {
   }
 }
 
-/** The card text of the page's address: what follows "#"; empty when there is none. */
+/**
+ * The card text of the page's address: what follows "#", decoded (the printed address
+ * encodes the text's separators); empty when there is none.
+ */
 export function cardTextOf(hash: string): string {
-  return hash.startsWith('#') ? hash.slice(1) : hash;
+  const encoded = hash.startsWith('#') ? hash.slice(1) : hash;
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    // Not a card's address; the backend calls it not valid.
+    return encoded;
+  }
 }
