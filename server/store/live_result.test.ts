@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { collectionRef, makeQuery, type StoredDocument } from '../../src/platform/store/engine';
+import { collectionRef, makeQuery } from '../../src/platform/store/engine';
+import type { StoredDocument } from '../../src/platform/store/query_engine';
 import { limit, orderBy, where, type DocumentData, type Query, type QueryConstraint } from '../../src/platform/store/types';
 import { liveResult, type ChangedDocuments } from './live_result';
 import { rankQuery } from './ranked_query';

@@ -1,14 +1,8 @@
 // What one live listen shows, kept up to date commit by commit. A limited query keeps its
 // ordered window and runs again only when the window loses a document it cannot refill
 // from the commit itself, so a commit costs each listen about the size of the commit.
-import {
-  compareForQuery,
-  effectiveOrder,
-  matchesQuery,
-  parentPath,
-  queryLimit,
-  type StoredDocument,
-} from '../../src/platform/store/engine';
+import { parentPath } from '../../src/platform/store/engine';
+import { compileQuery, type CompiledQuery, type StoredDocument } from '../../src/platform/store/query_engine';
 import type { DocumentData, Query } from '../../src/platform/store/types';
 import type { ListenTarget } from '../../src/platform/store/wire';
 import { rankingFields } from './ranked_query';
@@ -40,21 +34,21 @@ export function liveResult(
       apply: (changed) => (changed.some(([changedPath]) => changedPath === path) ? [path] : []),
     };
   }
-  const limit = queryLimit(target.query);
-  return limit === undefined
-    ? unlimitedResult(target.query, ranked)
-    : limitedResult(target.query, limit, ranked, rank);
+  const compiled = compileQuery(target.query);
+  return compiled.limit === undefined
+    ? unlimitedResult(compiled, ranked)
+    : limitedResult(target.query, compiled, compiled.limit, ranked, rank);
 }
 
-function unlimitedResult(query: Query, ranked: readonly StoredDocument[]): LiveResult {
-  const collection = query.collection.path;
+function unlimitedResult(query: CompiledQuery, ranked: readonly StoredDocument[]): LiveResult {
+  const collection = query.collection;
   const paths = new Set(ranked.map((doc) => doc.path));
   return {
     collection,
     apply(changed) {
       const out: string[] = [];
       for (const [path, data] of changed) {
-        if (data !== undefined && matchesQuery(collection, data, query)) {
+        if (data !== undefined && query.matches(data)) {
           paths.add(path);
           out.push(path);
         } else if (paths.delete(path)) {
@@ -68,19 +62,18 @@ function unlimitedResult(query: Query, ranked: readonly StoredDocument[]): LiveR
 
 function limitedResult(
   query: Query,
+  compiled: CompiledQuery,
   limit: number,
   ranked: readonly StoredDocument[],
   rank: (query: Query) => StoredDocument[],
 ): LiveResult {
-  const collection = query.collection.path;
-  const orders = effectiveOrder(query);
-  const compare = compareForQuery(orders);
+  const { collection, orders, compare } = compiled;
   /** The result in order, each document with only the fields its rank reads. */
   let window: StoredDocument[] = [...ranked];
   let inWindow = new Set(window.map((doc) => doc.path));
 
   const matches = (data: DocumentData | undefined): data is DocumentData =>
-    data !== undefined && matchesQuery(collection, data, query);
+    data !== undefined && compiled.matches(data);
 
   /** The window after the commit, from the window and the commit alone where that is certain. */
   function nextWindow(changed: ChangedDocuments): StoredDocument[] {

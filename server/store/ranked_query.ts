@@ -1,15 +1,7 @@
 // A query's result as the server keeps it for live listens and long replies: the paths in
 // order, each with only the fields its rank reads, so large documents stay on disk.
-import {
-  compareForQuery,
-  effectiveOrder,
-  getField,
-  isPlainMap,
-  matchesQuery,
-  parentPath,
-  queryLimit,
-  type StoredDocument,
-} from '../../src/platform/store/engine';
+import { getField, isPlainMap, parentPath } from '../../src/platform/store/engine';
+import { compileQuery, type StoredDocument } from '../../src/platform/store/query_engine';
 import type { DocumentData, OrderByConstraint, Query } from '../../src/platform/store/types';
 
 type PlainMap = Record<string, unknown>;
@@ -44,14 +36,12 @@ export function rankingFields(orders: readonly OrderByConstraint[], data: Docume
  * (`rankingFields`): the result of a query without holding the documents.
  */
 export function rankQuery(documents: Iterable<StoredDocument>, query: Query): StoredDocument[] {
-  const orders = effectiveOrder(query);
+  const compiled = compileQuery(query);
   const matching: StoredDocument[] = [];
   for (const document of documents) {
-    if (matchesQuery(parentPath(document.path), document.data, query)) {
-      matching.push({ path: document.path, data: rankingFields(orders, document.data) });
+    if (parentPath(document.path) === compiled.collection && compiled.matches(document.data)) {
+      matching.push({ path: document.path, data: rankingFields(compiled.orders, document.data) });
     }
   }
-  matching.sort(compareForQuery(orders));
-  const max = queryLimit(query);
-  return max === undefined ? matching : matching.slice(0, max);
+  return compiled.order(matching);
 }

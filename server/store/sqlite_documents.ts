@@ -7,19 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  applyBatch,
-  autoId,
-  cloneData,
-  documentDepth,
-  matchesQuery,
-  parentPath,
-  prepareBatch,
-  queryLimit,
-  runQuery,
-  type EngineBatch,
-  type StoredDocument,
-} from '../../src/platform/store/engine';
+import { applyBatch, autoId, cloneData, documentDepth, parentPath, prepareBatch, type EngineBatch } from '../../src/platform/store/engine';
+import { compileQuery, runQuery, type StoredDocument } from '../../src/platform/store/query_engine';
 import { maxBatchWrites, StoreError, Timestamp, type DocumentData, type Query } from '../../src/platform/store/types';
 import { maxDepth, maxDocumentBytes } from '../../src/platform/store/limits';
 import { decodeDocumentText, encodeDocumentText } from '../../src/platform/store/wire';
@@ -363,11 +352,12 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     count(query) {
       const collection = query.collection.path;
       if (query.constraints.length === 0) return index.get(collection)?.size ?? 0;
-      const max = queryLimit(query) ?? Infinity;
+      const compiled = compileQuery(query);
+      const max = compiled.limit ?? Infinity;
       let matching = 0;
       for (const doc of collectionDocuments(collection)) {
         if (matching >= max) break;
-        if (matchesQuery(collection, doc.data, query)) matching++;
+        if (compiled.matches(doc.data)) matching++;
       }
       return matching;
     },

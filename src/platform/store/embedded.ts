@@ -14,21 +14,9 @@ import { CacheBudget } from './cache_budget';
 import { watchConnection } from './connection_watch';
 import { openStoreCache, storedBytes, type StoreCache } from './embedded_cache';
 import { utf8Length } from './limits';
-import {
-  applyWrite,
-  asQuery,
-  autoId,
-  compareForQuery,
-  effectiveOrder,
-  matchesQuery,
-  parentPath,
-  prepareBatch,
-  queryLimit,
-  runQuery,
-  type EngineBatch,
-  type EngineWrite,
-} from './engine';
+import { applyWrite, asQuery, autoId, prepareBatch, type EngineBatch, type EngineWrite } from './engine';
 import { LocalView, notInCache, type ListenOptions } from './local_view';
+import { compileQuery } from './query_engine';
 import { sharedStoreMethods, toStoreError } from './store_facade';
 import {
   StoreError,
@@ -171,7 +159,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   /** The paths a listener shows now. */
   function listenedPaths(target: ListenTarget): string[] {
     if (target.kind === 'doc') return [target.path];
-    return runQuery(view.documents(), target.query).map((doc) => doc.path);
+    return view.runQuery(target.query).map((doc) => doc.path);
   }
 
   /** Evicts least recently used documents while the cache is over its bound. */
@@ -198,14 +186,14 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   function staleFor(query: Query, result: readonly DocChange[]): [string, undefined][] {
     const returned = new Set(result.map((doc) => doc.path));
     const pending = view.pendingPaths();
-    const max = queryLimit(query);
+    const compiled = compileQuery(query);
+    const max = compiled.limit;
     const last = max !== undefined && result.length >= max ? result[result.length - 1] : undefined;
-    const compare = compareForQuery(effectiveOrder(query));
     const stale: [string, undefined][] = [];
-    for (const [path, data] of view.confirmedDocuments()) {
+    for (const { path, data } of view.confirmedCandidates(query)) {
       if (returned.has(path) || pending.has(path)) continue;
-      if (!matchesQuery(parentPath(path), data, query)) continue;
-      if (last?.data !== undefined && compare({ path, data }, { path: last.path, data: last.data }) > 0) continue;
+      if (!compiled.matches(data)) continue;
+      if (last?.data !== undefined && compiled.compare({ path, data }, { path: last.path, data: last.data }) > 0) continue;
       stale.push([path, undefined]);
     }
     return stale;

@@ -1,6 +1,6 @@
-// The shared store engine: paths, value checks, applying writes, matching and ordering
-// queries. Pure TypeScript, used alike by the in-memory store, the embedded server and
-// the browser's cache, so that all of them behave the same.
+// The shared store engine: paths, value checks and order, applying writes (queries are in
+// query_engine.ts). Pure TypeScript, used alike by the in-memory store, the embedded server
+// and the browser's cache, so that all of them behave the same.
 import { fieldPathSegments, isWellFormed, maxDepth } from './limits';
 import {
   isServerTimestamp,
@@ -10,11 +10,9 @@ import {
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
-  type OrderByConstraint,
   type Query,
   type QueryConstraint,
   type SnapshotOptions,
-  type WhereConstraint,
   type WriteData,
 } from './types';
 
@@ -158,6 +156,11 @@ function normalizeValue(value: unknown, where: string, depth: number): unknown {
   );
 }
 
+/** A filter's value in stored form (a Date becomes a Timestamp); refuses what cannot be stored. */
+export function normalizeFilterValue(value: unknown, field: string): unknown {
+  return normalizeValue(value, field, 1);
+}
+
 function describe(value: unknown): string {
   if (typeof value === 'object' && value !== null) return value.constructor?.name ?? 'object';
   return typeof value;
@@ -229,20 +232,24 @@ function resolveServerTimestamps(
  * or their local write time when `serverTimestamps` is "estimate".
  */
 export function cloneData<T>(value: T, options: SnapshotOptions = {}): T {
+  // Scalars and Timestamps are immutable and shared; only maps and arrays are copied.
+  if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
   if (value instanceof PendingServerTimestamp) {
     return (options.serverTimestamps === 'estimate' ? Timestamp.fromMillis(value.localWriteMillis) : null) as T;
   }
   if (Array.isArray(value)) return value.map((item: unknown) => cloneData(item, options)) as T;
-  if (isPlainMap(value)) {
-    const result: PlainMap = {};
-    for (const [key, item] of Object.entries(value)) result[key] = cloneData(item, options);
-    return result as T;
+  if (!isPlainMap(value)) return value;
+  // A spread copies a flat map fastest; nested maps and arrays are then copied in turn.
+  const result: PlainMap = { ...value };
+  for (const key of Object.keys(result)) {
+    const item = result[key];
+    if (item !== null && typeof item === 'object' && !(item instanceof Timestamp)) result[key] = cloneData(item, options);
   }
-  return value;
+  return result as T;
 }
 
 // Firestore's order of value types.
-function typeRank(value: unknown): number {
+export function typeRank(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (typeof value === 'boolean') return 1;
   if (typeof value === 'number') return 2;
@@ -264,7 +271,7 @@ function compareStrings(a: string, b: string): number {
 }
 
 /** Compares two stored values the way Firestore orders them. */
-function compareValues(a: unknown, b: unknown): number {
+export function compareValues(a: unknown, b: unknown): number {
   const rankA = typeRank(a);
   const rankB = typeRank(b);
   if (rankA !== rankB) return rankA - rankB;
@@ -454,94 +461,6 @@ export function applyBatchLocally(
     changes.set(write.path, applyWrite(current, write, pending));
   }
   return changes;
-}
-
-// ---------------------------------------------------------------- queries
-
-function whereMatches(data: DocumentData, constraint: WhereConstraint): boolean {
-  const value = getField(data, constraint.field);
-  if (value === undefined) return false;
-  const wanted = normalizeValue(constraint.value, constraint.field, 1);
-  if (constraint.op === '==')
-    return compareValues(value, wanted) === 0 && typeRank(value) === typeRank(wanted);
-  // Range filters only match values of the same type, as in Firestore.
-  if (typeRank(value) !== typeRank(wanted) || wanted === null) return false;
-  const order = compareValues(value, wanted);
-  switch (constraint.op) {
-    case '<':
-      return order < 0;
-    case '<=':
-      return order <= 0;
-    case '>':
-      return order > 0;
-    case '>=':
-      return order >= 0;
-  }
-}
-
-/** The ordering a query's results follow: explicit orders, inequality fields, then the document id. */
-export function effectiveOrder(query: Query): OrderByConstraint[] {
-  const orders = query.constraints.filter((c): c is OrderByConstraint => c.type === 'orderBy');
-  const ordered = new Set(orders.map((order) => order.field));
-  const lastDirection =
-    orders.length > 0 ? (orders[orders.length - 1] as OrderByConstraint).direction : 'asc';
-  for (const constraint of query.constraints) {
-    if (constraint.type === 'where' && constraint.op !== '==' && !ordered.has(constraint.field)) {
-      orders.push({ type: 'orderBy', field: constraint.field, direction: lastDirection });
-      ordered.add(constraint.field);
-    }
-  }
-  return orders;
-}
-
-/** Whether a document belongs to the query's result, ignoring its limit. */
-export function matchesQuery(collectionPath: string, data: DocumentData, query: Query): boolean {
-  if (collectionPath !== query.collection.path) return false;
-  for (const constraint of query.constraints) {
-    if (constraint.type === 'where' && !whereMatches(data, constraint)) return false;
-    // An ordered query leaves out documents that lack the ordered field.
-    if (constraint.type === 'orderBy' && getField(data, constraint.field) === undefined)
-      return false;
-  }
-  return true;
-}
-
-export interface StoredDocument {
-  readonly path: string;
-  readonly data: DocumentData;
-}
-
-export function compareForQuery(orders: readonly OrderByConstraint[]) {
-  return (a: StoredDocument, b: StoredDocument): number => {
-    for (const order of orders) {
-      const result = compareValues(getField(a.data, order.field), getField(b.data, order.field));
-      if (result !== 0) return order.direction === 'desc' ? -result : result;
-    }
-    const last =
-      orders.length > 0 ? (orders[orders.length - 1] as OrderByConstraint).direction : 'asc';
-    const byId = compareStrings(a.path, b.path);
-    return last === 'desc' ? -byId : byId;
-  };
-}
-
-export function queryLimit(query: Query): number | undefined {
-  let result: number | undefined;
-  for (const constraint of query.constraints)
-    if (constraint.type === 'limit') result = constraint.limit;
-  return result;
-}
-
-/** Runs a query over documents of any collections: filters, orders, limits. */
-export function runQuery(documents: Iterable<StoredDocument>, query: Query): StoredDocument[] {
-  const matching: StoredDocument[] = [];
-  for (const document of documents) {
-    if (matchesQuery(parentPath(document.path), document.data, query)) {
-      matching.push(document);
-    }
-  }
-  matching.sort(compareForQuery(effectiveOrder(query)));
-  const max = queryLimit(query);
-  return max === undefined ? matching : matching.slice(0, max);
 }
 
 /** A stable text form of stored data, for telling whether a result changed. */

@@ -3,6 +3,7 @@
 // show at once (server timestamps read null) and are removed when the backend
 // acknowledges or rejects them. The in-memory store and the embedded client share it;
 // each brings its own transport.
+import { DocumentIndex } from './document_index';
 import {
   applyBatchLocally,
   asQuery,
@@ -10,10 +11,9 @@ import {
   cloneData,
   docRef,
   parentPath,
-  runQuery,
   type EngineBatch,
-  type StoredDocument,
 } from './engine';
+import { compileQuery, type StoredDocument } from './query_engine';
 import {
   StoreError,
   type CollectionReference,
@@ -24,6 +24,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SnapshotMetadata,
+  type SnapshotOptions,
   type Unsubscribe,
 } from './types';
 
@@ -76,29 +77,46 @@ function makeDocumentSnapshot(
   };
 }
 
+/** One document of a query result; its data is copied afresh for every caller that asks. */
+class ResultDocument implements QueryDocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+
+  constructor(
+    collection: CollectionReference,
+    path: string,
+    readonly metadata: SnapshotMetadata,
+    private readonly stored: DocumentData,
+  ) {
+    // The path is a stored document's, already checked: its reference needs no parsing.
+    this.id = path.slice(collection.path.length + 1);
+    this.ref = { type: 'document', id: this.id, path, parent: collection };
+  }
+
+  data(options?: SnapshotOptions): DocumentData {
+    return cloneData(this.stored, options);
+  }
+}
+
 function makeQuerySnapshot(
+  collection: CollectionReference,
   documents: readonly StoredDocument[],
   metadata: SnapshotMetadata,
   pendingPaths: ReadonlySet<string>,
 ): QuerySnapshot {
-  const docs: QueryDocumentSnapshot[] = documents.map((document) => {
-    const ref: DocumentReference = docRef(document.path);
-    return {
-      id: ref.id,
-      ref,
-      metadata: {
-        fromCache: metadata.fromCache,
-        hasPendingWrites: pendingPaths.has(document.path),
-      },
-      data: (options) => cloneData(document.data, options),
-    };
-  });
+  // Documents share one metadata object each way, rather than one each.
+  const settled: SnapshotMetadata = { fromCache: metadata.fromCache, hasPendingWrites: false };
+  const pending: SnapshotMetadata = { fromCache: metadata.fromCache, hasPendingWrites: true };
+  const docs: QueryDocumentSnapshot[] = documents.map(
+    (document) =>
+      new ResultDocument(collection, document.path, pendingPaths.has(document.path) ? pending : settled, document.data),
+  );
   return { docs, size: docs.length, empty: docs.length === 0, metadata };
 }
 
 export class LocalView {
   /** Documents as the backend last confirmed them. */
-  private readonly confirmed = new Map<string, DocumentData>();
+  private readonly confirmed = new DocumentIndex();
   private readonly pending: PendingBatch[] = [];
   /** Confirmed documents with the pending writes applied on top; rebuilt when either changes. */
   private overlay: Map<string, DocumentData | undefined> | undefined;
@@ -130,23 +148,27 @@ export class LocalView {
     return overlay.has(path) ? overlay.get(path) : this.confirmed.get(path);
   }
 
-  /** Every document of the local view. */
-  *documents(): Iterable<StoredDocument> {
+  /** The query's result over the local view: confirmed documents with pending writes on top. */
+  runQuery(source: Query | CollectionReference): StoredDocument[] {
+    const query = compileQuery(asQuery(source));
     const overlay = this.layered();
-    for (const [path, data] of this.confirmed) {
-      if (!overlay.has(path)) yield { path, data };
+    const documents: StoredDocument[] = [];
+    for (const document of this.confirmed.candidates(query)) {
+      if (!overlay.has(document.path)) documents.push(document);
     }
     for (const [path, data] of overlay) {
-      if (data !== undefined) yield { path, data };
+      if (data !== undefined && parentPath(path) === query.collection) documents.push({ path, data });
     }
+    return query.arrange(documents);
   }
 
   isConfirmed(path: string): boolean {
     return this.confirmed.has(path);
   }
 
-  confirmedDocuments(): IterableIterator<[string, DocumentData]> {
-    return this.confirmed.entries();
+  /** The confirmed documents a query may match, in no order: the cache's own indexes narrow them. */
+  confirmedCandidates(source: Query | CollectionReference): Iterable<StoredDocument> {
+    return this.confirmed.candidates(compileQuery(asQuery(source)));
   }
 
   pendingPaths(): Set<string> {
@@ -173,9 +195,10 @@ export class LocalView {
 
   querySnapshot(source: Query | CollectionReference, fromCache = this.fromCache): QuerySnapshot {
     const query = asQuery(source);
-    const results = runQuery(this.documents(), query);
+    const results = this.runQuery(query);
     const pendingPaths = this.pendingPaths();
     return makeQuerySnapshot(
+      query.collection,
       results,
       { fromCache, hasPendingWrites: results.some((doc) => pendingPaths.has(doc.path)) },
       pendingPaths,
@@ -247,26 +270,22 @@ export class LocalView {
 
   /** Takes documents as the backend confirms them (undefined = deleted). */
   applyConfirmed(changes: Iterable<[string, DocumentData | undefined]>): void {
-    const paths = new Set<string>();
-    for (const [path, data] of changes) {
-      paths.add(path);
-      if (data === undefined) this.confirmed.delete(path);
-      else this.confirmed.set(path, data);
-    }
-    this.changed(paths);
+    const list = [...changes];
+    this.confirmed.apply(list);
+    this.changed(new Set(list.map(([path]) => path)));
   }
 
   /** Drops confirmed documents to free space; they read as never seen until confirmed again. */
   evictConfirmed(paths: Iterable<string>): void {
     const evicted = new Set(paths);
-    for (const path of evicted) this.confirmed.delete(path);
+    this.confirmed.apply([...evicted].map((path) => [path, undefined] as const));
     this.changed(evicted);
   }
 
   /** Replaces every confirmed document of one collection (a full resync). */
   replaceConfirmed(all: Iterable<[string, DocumentData]>): void {
     this.confirmed.clear();
-    for (const [path, data] of all) this.confirmed.set(path, data);
+    this.confirmed.apply(all);
     this.changed();
   }
 

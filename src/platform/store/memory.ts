@@ -1,15 +1,9 @@
 // The in-memory store: a backend and its clients in one process, joined by a link that
 // tests can cut (`setNetworkEnabled(false)`) to exercise the offline paths.
-import {
-  applyBatch,
-  asQuery,
-  autoId,
-  prepareBatch,
-  runQuery,
-  type EngineBatch,
-  type EngineWrite,
-} from './engine';
+import { DocumentIndex } from './document_index';
+import { applyBatch, asQuery, autoId, prepareBatch, type EngineBatch, type EngineWrite } from './engine';
 import { LocalView, notInCache } from './local_view';
+import { compileQuery } from './query_engine';
 import { sharedStoreMethods, toStoreError } from './store_facade';
 import {
   StoreError,
@@ -27,7 +21,7 @@ type ChangeListener = (changes: Map<string, DocumentData | undefined>) => void;
 
 /** The backend side: committed documents, applied once per batch identifier. */
 export class MemoryBackend {
-  private readonly docs = new Map<string, DocumentData>();
+  private readonly docs = new DocumentIndex();
   private readonly appliedBatches = new Set<string>();
   private readonly subscribers = new Set<ChangeListener>();
   private lastTime = 0;
@@ -36,10 +30,7 @@ export class MemoryBackend {
   commit(batch: EngineBatch): void {
     if (this.appliedBatches.has(batch.id)) return;
     const changes = applyBatch((path) => this.docs.get(path), batch, this.serverTime());
-    for (const [path, data] of changes) {
-      if (data === undefined) this.docs.delete(path);
-      else this.docs.set(path, data);
-    }
+    this.docs.apply(changes);
     this.appliedBatches.add(batch.id);
     for (const subscriber of this.subscribers) subscriber(changes);
   }
@@ -53,10 +44,7 @@ export class MemoryBackend {
   }
 
   count(query: Query): number {
-    return runQuery(
-      [...this.docs].map(([path, data]) => ({ path, data })),
-      query,
-    ).length;
+    return this.docs.query(compileQuery(query)).length;
   }
 
   subscribe(listener: ChangeListener): () => void {
