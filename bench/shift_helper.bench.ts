@@ -1,16 +1,17 @@
-// pairAll + filterByPaydayWindow over a month of a large kitchen: 50,000 attendance events of
-// 500 volunteers (50 shifts each, a few left open), in ascending timestamp order as a query
-// gives them.
+// pairAll + filterByPaydayWindow over a month of a large kitchen: 34,000 attendance events of
+// 500 volunteers (34 shifts each, a few left open), in ascending timestamp order as a query
+// gives them, then two and four times as many (a longer stretch of days). The goal is under
+// 30 ms at 34,000 and linear growth; the fastest run shows how much of a median is the
+// shared machine's noise.
 import { Timestamp, type DocumentData } from '../src/platform/store/types';
 import { ShiftHelper, type AttendanceEvent } from '../src/services/shift_helper';
-import type { Figure } from './pages/bench_figures';
+import { percentile, type Figure } from './pages/bench_figures';
 
 const volunteers = 500;
-const eventsPerVolunteer = 100;
 const divisions = ['Persiapan', 'Pengolahan', 'Distribusi', 'Security (Malam)', 'Pencucian'];
-const runs = 15;
+const runs = 21;
 
-function generate(): AttendanceEvent[] {
+function generate(eventsPerVolunteer: number): AttendanceEvent[] {
   const first = new Date(2025, 2, 1, 6, 0).getTime();
   const events: { at: number; doc: AttendanceEvent }[] = [];
   for (let v = 0; v < volunteers; v += 1) {
@@ -30,13 +31,8 @@ function generate(): AttendanceEvent[] {
   return events.map((event) => event.doc);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-export default async function (): Promise<Figure[]> {
-  const docs = generate();
+async function measure(eventsPerVolunteer: number): Promise<Figure[]> {
+  const docs = generate(eventsPerVolunteer);
   const day = new Date(2025, 2, 10);
   const pairTimes: number[] = [];
   const filterTimes: number[] = [];
@@ -51,13 +47,24 @@ export default async function (): Promise<Figure[]> {
     filterTimes.push(performance.now() - paired);
     shiftCount = shifts.length;
     dayCount = ofDay.length;
+    // Let the collector run between runs rather than inside the next one.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
   if (dayCount === 0) throw new Error('The generated month has no shift on the measured day.');
+  const total = pairTimes.map((t, i) => t + (filterTimes[i] ?? 0));
+  const n = docs.length;
   return [
-    { name: `pairAll over ${docs.length} events of ${volunteers} volunteers (median of ${runs})`, value: median(pairTimes), unit: 'ms' },
-    { name: `filterByPaydayWindow over ${shiftCount} shifts (median of ${runs})`, value: median(filterTimes), unit: 'ms' },
-    { name: 'pairAll + filterByPaydayWindow', value: median(pairTimes.map((t, i) => t + (filterTimes[i] ?? 0))), unit: 'ms' },
-    { name: 'shifts paired', value: shiftCount, unit: 'shifts' },
-    { name: 'shifts kept for 10 March', value: dayCount, unit: 'shifts' },
+    { name: `pairAll over ${n} events of ${volunteers} volunteers (median of ${runs})`, value: percentile(pairTimes, 50), unit: 'ms' },
+    { name: `filterByPaydayWindow over ${shiftCount} shifts (median of ${runs})`, value: percentile(filterTimes, 50), unit: 'ms' },
+    { name: `pairAll + filterByPaydayWindow at ${n} (goal at 34000: under 30)`, value: percentile(total, 50), unit: 'ms' },
+    { name: `  fastest run at ${n}`, value: Math.min(...total), unit: 'ms' },
+    { name: `  per 1,000 events at ${n}`, value: (percentile(total, 50) / n) * 1000, unit: 'ms' },
+    { name: `  shifts kept for 10 March at ${n}`, value: dayCount, unit: 'shifts' },
   ];
+}
+
+export default async function (): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const eventsPerVolunteer of [68, 136, 272]) figures.push(...(await measure(eventsPerVolunteer)));
+  return figures;
 }

@@ -27,37 +27,93 @@ export function wholeMinutes(ms: number): number {
 const lateDeliveryMs = 2 * 60_000;
 
 /**
- * The moment an attendance event counts at; every reader of event times goes through here.
- * That is its `timestamp` (the server's time of arrival), unless the event arrived more than
- * two minutes after its `recordedAt` (the phone's time at the shutter): then it waited in the
- * phone's queue and counts when it was recorded. A wrong phone clock on a live connection
- * therefore changes nothing, and a `recordedAt` later than the timestamp is never used.
- * Undefined while the server has not confirmed the event, unless it was read with estimated
- * server timestamps (then it counts at the moment this phone wrote it).
+ * The moment an attendance event counts at, in milliseconds; every reader of event times goes
+ * through here (or through `eventTime`). That is its `timestamp` (the server's time of
+ * arrival), unless the event arrived more than two minutes after its `recordedAt` (the phone's
+ * time at the shutter): then it waited in the phone's queue and counts when it was recorded. A
+ * wrong phone clock on a live connection therefore changes nothing, and a `recordedAt` later
+ * than the timestamp is never used. Undefined while the server has not confirmed the event,
+ * unless it was read with estimated server timestamps (then it counts at the moment this phone
+ * wrote it).
  */
-export function eventTime(data: DocumentData): Date | undefined {
+export function eventMillis(data: DocumentData): number | undefined {
   const timestamp = data.timestamp;
   if (!(timestamp instanceof Timestamp)) return undefined;
+  const arrived = timestamp.toMillis();
   const recordedAt = data.recordedAt;
-  if (recordedAt instanceof Timestamp && timestamp.toMillis() - recordedAt.toMillis() > lateDeliveryMs) {
-    return recordedAt.toDate();
-  }
-  return timestamp.toDate();
+  if (recordedAt instanceof Timestamp && arrived - recordedAt.toMillis() > lateDeliveryMs) return recordedAt.toMillis();
+  return arrived;
+}
+
+/** `eventMillis` as a date. */
+export function eventTime(data: DocumentData): Date | undefined {
+  const millis = eventMillis(data);
+  return millis === undefined ? undefined : new Date(millis);
 }
 
 function localDate(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
 
+/**
+ * Service days of many moments, in milliseconds. Moments of one local day share its
+ * boundaries, worked out once from the calendar (so a change of clock in the day is
+ * honoured), and a run of moments in time order costs one look-up each.
+ */
+class ServiceDays {
+  /** The local day last looked up: its midnight, its 16:00 and the next midnight. */
+  private start = 0;
+  private cutOff = 0;
+  private end = -1;
+  private readonly calendarDivisions = new Map<string, boolean>();
+
+  private followsCalendarDay(divisi: string | undefined): boolean {
+    if (divisi === undefined) return false;
+    let follows = this.calendarDivisions.get(divisi);
+    if (follows === undefined) this.calendarDivisions.set(divisi, (follows = ShiftHelper.followsCalendarDay(divisi)));
+    return follows;
+  }
+
+  of(millis: number, divisi: string | undefined): number {
+    if (millis < this.start || millis >= this.end) {
+      const moment = new Date(millis);
+      const [year, month, date] = [moment.getFullYear(), moment.getMonth(), moment.getDate()];
+      this.start = new Date(year, month, date).getTime();
+      this.cutOff = new Date(year, month, date, cutOffHour).getTime();
+      this.end = new Date(year, month, date + 1).getTime();
+    }
+    return millis < this.cutOff || this.followsCalendarDay(divisi) ? this.start : this.end;
+  }
+}
+
 /** One shift of one volunteer: a masuk and, once closed, its pulang. */
 export class Shift {
+  readonly clockInMillis: number;
+  readonly clockOutMillis: number | undefined;
+  #clockIn: Date | undefined;
+  #clockOut: Date | undefined;
+  #serviceDay: number | undefined;
+
   constructor(
-    readonly clockIn: Date,
-    readonly clockOut: Date | undefined,
+    clockIn: Date | number,
+    clockOut: Date | number | undefined,
     readonly masukDocId: string,
     readonly masukData: DocumentData,
     readonly pulangData: DocumentData | undefined,
-  ) {}
+  ) {
+    this.clockInMillis = typeof clockIn === 'number' ? clockIn : clockIn.getTime();
+    this.clockOutMillis = clockOut === undefined || typeof clockOut === 'number' ? clockOut : clockOut.getTime();
+  }
+
+  // The dates are made when first read: pairing a month of events makes none.
+  get clockIn(): Date {
+    return (this.#clockIn ??= new Date(this.clockInMillis));
+  }
+
+  get clockOut(): Date | undefined {
+    if (this.clockOutMillis === undefined) return undefined;
+    return (this.#clockOut ??= new Date(this.clockOutMillis));
+  }
 
   get relawanDivisi(): string | undefined {
     const divisi = this.masukData.relawanDivisi;
@@ -65,12 +121,17 @@ export class Shift {
   }
 
   get attributionDate(): Date {
-    return ShiftHelper.serviceDay(this.clockIn, this.relawanDivisi);
+    return new Date(this.serviceDayMillis());
+  }
+
+  /** `attributionDate` in milliseconds; `days` lets a run of shifts share day boundaries. */
+  serviceDayMillis(days: ServiceDays = new ServiceDays()): number {
+    return (this.#serviceDay ??= days.of(this.clockInMillis, this.relawanDivisi));
   }
 
   /** Milliseconds from clock-in to clock-out; undefined while open. */
   get duration(): number | undefined {
-    return this.clockOut === undefined ? undefined : this.clockOut.getTime() - this.clockIn.getTime();
+    return this.clockOutMillis === undefined ? undefined : this.clockOutMillis - this.clockInMillis;
   }
 
   get minutesLate(): number | undefined {
@@ -79,31 +140,61 @@ export class Shift {
   }
 }
 
-interface OpenMasuk {
-  readonly clockIn: Date;
-  readonly id: string;
-  readonly data: DocumentData;
+/** One volunteer's events, with the position of each in the input. */
+interface VolunteerEvents {
+  readonly events: AttendanceEvent[];
+  readonly positions: number[];
 }
 
-/** Pairs one volunteer's events, taken in the order given. */
-function pairEvents(events: readonly { id: string; data: DocumentData }[]): Shift[] {
-  const shifts: Shift[] = [];
-  let open: OpenMasuk | undefined;
-  for (const { id, data } of events) {
+/**
+ * Pairs one volunteer's events, taken in the order given; `emit` receives each shift with
+ * the input position of its masuk.
+ */
+function pairEvents(events: VolunteerEvents, emit: (shift: Shift, position: number) => void): void {
+  let openAt = -1;
+  let openMillis = 0;
+  for (let i = 0; i < events.events.length; i++) {
+    const { data } = events.events[i] as AttendanceEvent;
     // A write the server has not confirmed yet has no time and does not count.
-    const at = eventTime(data);
+    const at = eventMillis(data);
     if (at === undefined) continue;
     const type = data.type ?? 'masuk';
     if (type === 'masuk') {
-      if (open) shifts.push(new Shift(open.clockIn, undefined, open.id, open.data, undefined));
-      open = { clockIn: at, id, data };
-    } else if (type === 'pulang' && open) {
-      shifts.push(new Shift(open.clockIn, at, open.id, open.data, data));
-      open = undefined;
+      if (openAt >= 0) emitOpen(events, openAt, openMillis, emit);
+      openAt = i;
+      openMillis = at;
+    } else if (type === 'pulang' && openAt >= 0) {
+      const masuk = events.events[openAt] as AttendanceEvent;
+      emit(new Shift(openMillis, at, masuk.id, masuk.data, data), events.positions[openAt] as number);
+      openAt = -1;
     }
   }
-  if (open) shifts.push(new Shift(open.clockIn, undefined, open.id, open.data, undefined));
-  return shifts;
+  if (openAt >= 0) emitOpen(events, openAt, openMillis, emit);
+}
+
+function emitOpen(events: VolunteerEvents, at: number, millis: number, emit: (shift: Shift, position: number) => void): void {
+  const masuk = events.events[at] as AttendanceEvent;
+  emit(new Shift(millis, undefined, masuk.id, masuk.data, undefined), events.positions[at] as number);
+}
+
+function byClockIn(a: Shift, b: Shift): number {
+  return a.clockInMillis - b.clockInMillis;
+}
+
+function inClockInOrder(shifts: readonly Shift[]): boolean {
+  for (let i = 1; i < shifts.length; i++) {
+    if ((shifts[i - 1] as Shift).clockInMillis > (shifts[i] as Shift).clockInMillis) return false;
+  }
+  return true;
+}
+
+/** The shifts whose service day lies from `from` to `to` (local midnights in milliseconds). */
+function shiftsOfDays(shifts: readonly Shift[], from: number, to: number): Shift[] {
+  const days = new ServiceDays();
+  return shifts.filter((shift) => {
+    const day = shift.serviceDayMillis(days);
+    return day >= from && day <= to;
+  });
 }
 
 /** The rules of service days and shifts, as plain static operations. */
@@ -134,45 +225,46 @@ export const ShiftHelper = {
 
   /** Shifts attributed to `day` by their division's rule (not by comparing with the window). */
   filterByPaydayWindow(shifts: readonly Shift[], day: Date): Shift[] {
-    const target = day.getTime();
-    return shifts.filter((shift) => shift.attributionDate.getTime() === target);
+    return shiftsOfDays(shifts, day.getTime(), day.getTime());
   },
 
   /** Shifts whose service day lies from `first` to `last`, both included. */
   filterByDateRange(shifts: readonly Shift[], first: Date, last: Date): Shift[] {
-    const from = localDate(first).getTime();
-    const to = localDate(last).getTime();
-    return shifts.filter((shift) => {
-      const day = shift.attributionDate.getTime();
-      return day >= from && day <= to;
-    });
+    return shiftsOfDays(shifts, localDate(first).getTime(), localDate(last).getTime());
   },
 
   /** Shifts whose service day has the year, month and day of `day`. */
   filterByAttributionDate(shifts: readonly Shift[], day: Date): Shift[] {
     const target = localDate(day).getTime();
-    return shifts.filter((shift) => shift.attributionDate.getTime() === target);
+    return shiftsOfDays(shifts, target, target);
   },
 
   /** One volunteer's events, in ascending `eventTime` order, as shifts. Does not sort. */
   pairForUser(events: Iterable<AttendanceEvent>): Shift[] {
-    return pairEvents(Array.from(events));
+    const own = Array.from(events);
+    const shifts: Shift[] = [];
+    pairEvents({ events: own, positions: own.map((_, i) => i) }, (shift) => shifts.push(shift));
+    return shifts;
   },
 
   /** Events of any volunteers, in ascending `eventTime` order, as shifts sorted by clock-in. */
   pairAll(events: Iterable<AttendanceEvent>): Shift[] {
-    const byVolunteer = new Map<string, AttendanceEvent[]>();
+    const byVolunteer = new Map<string, VolunteerEvents>();
+    let position = 0;
     for (const event of events) {
       const uid = event.data.relawanUid;
       if (typeof uid !== 'string') continue;
       let own = byVolunteer.get(uid);
-      if (!own) byVolunteer.set(uid, (own = []));
-      own.push(event);
+      if (!own) byVolunteer.set(uid, (own = { events: [], positions: [] }));
+      own.events.push(event);
+      own.positions.push(position++);
     }
+    // Each shift goes to the input position of its masuk: for input in `eventTime` order,
+    // that is already clock-in order, with no sort.
+    const placed: (Shift | undefined)[] = new Array<Shift | undefined>(position);
+    for (const events of byVolunteer.values()) pairEvents(events, (shift, at) => (placed[at] = shift));
     const shifts: Shift[] = [];
-    for (const own of byVolunteer.values()) {
-      for (const shift of pairEvents(own)) shifts.push(shift);
-    }
-    return shifts.sort((a, b) => a.clockIn.getTime() - b.clockIn.getTime());
+    for (const shift of placed) if (shift !== undefined) shifts.push(shift);
+    return inClockInOrder(shifts) ? shifts : shifts.sort(byClockIn);
   },
 };

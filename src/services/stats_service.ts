@@ -92,7 +92,7 @@ export class StatsService {
       for (const shift of await this.shiftsAround(first, today)) {
         const uid = relawanUidOf(shift);
         if (uid === undefined) continue;
-        const key = shift.attributionDate.getTime();
+        const key = shift.serviceDayMillis();
         let volunteers = volunteersByDay.get(key);
         if (!volunteers) volunteersByDay.set(key, (volunteers = new Set()));
         volunteers.add(uid);
@@ -164,7 +164,7 @@ export class StatsService {
         let present = presentByDivisi.get(divisi);
         if (!present) presentByDivisi.set(divisi, (present = new Set()));
         // One per volunteer and service day; the day as its midnight in milliseconds.
-        present.add(`${uid}_${shift.attributionDate.getTime()}`);
+        present.add(`${uid}_${shift.serviceDayMillis()}`);
       }
       const days = today.getDate();
       const entries: DivisiEntry[] = [];
