@@ -153,6 +153,9 @@ describe('admin commands', () => {
       "New password for pos1@gardamaya.demo; its sessions have ended.",
     );
     expect(running.accounts.authenticate(pos.token)).toBeNull();
+    // The open connection checked its session before; the change reaches it at once.
+    const write = prepareBatch(autoId(), [{ kind: 'set', path: `users/${pos.uid}`, data: { name: 'Lagi' } }]);
+    await expect(pos.client.request({ op: 'commit', batch: write })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(running.accounts.signIn('pos1@gardamaya.demo', 'rahasia456', '10.0.0.1')).resolves.toBeDefined();
     await pos.client.close();
   });

@@ -95,6 +95,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       documents,
       rules: accessRules,
       authenticate: (token) => accounts.authenticate(token),
+      sessionEpoch: () => accounts.sessionEpoch(),
       ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}),
       authenticateDelivery: (token) => accounts.authenticateDelivery(token),
     });

@@ -12,7 +12,7 @@ import { WebSocket } from 'ws';
 import type { Socket } from 'node:net';
 import type { SessionTokenSource } from '../src/platform/auth/types';
 import type { EngineBatch } from '../src/platform/store/engine';
-import type { StoreError } from '../src/platform/store/types';
+import { StoreError } from '../src/platform/store/types';
 import { createEmbeddedStore, type EmbeddedStore } from '../src/platform/store/embedded';
 import { openDocuments, type CommitOutcome, type SqliteDocuments } from '../server/store/sqlite_documents';
 import { attachSyncServer, syncPath } from '../server/store/sync_server';
@@ -43,7 +43,9 @@ export interface TestBackend {
   readonly server: http.Server;
   /** Every batch the sync endpoint committed or recognised, in order. */
   readonly commits: { batchId: string; applied: boolean; paths: string[] }[];
-  /** Runs before each commit of the sync endpoint; throwing fails the commit. */
+  /** How many batches each group commit of the sync endpoint took, in order. */
+  readonly groups: number[];
+  /** Runs before each commit of the sync endpoint; throwing fails the commit of its whole group, as storage failing would. */
   beforeCommit: ((batch: EngineBatch) => void) | undefined;
   /** Runs after each commit of the sync endpoint, before its acknowledgement is sent. */
   afterCommit: ((batch: EngineBatch, outcome: CommitOutcome) => void) | undefined;
@@ -84,16 +86,27 @@ export async function startTestBackend(
   });
   const backend = {
     commits: [] as TestBackend['commits'],
+    groups: [] as number[],
     beforeCommit: undefined as TestBackend['beforeCommit'],
     afterCommit: undefined as TestBackend['afterCommit'],
   };
   const observed: SqliteDocuments = {
     ...documents,
-    commit(batch, access) {
-      backend.beforeCommit?.(batch);
-      const outcome = documents.commit(batch, access);
-      backend.commits.push({ batchId: batch.id, applied: outcome.applied, paths: batch.writes.map((write) => write.path) });
-      backend.afterCommit?.(batch, outcome);
+    commitGroup(group) {
+      backend.groups.push(group.length);
+      try {
+        for (const { batch } of group) backend.beforeCommit?.(batch);
+      } catch (error) {
+        const failure = error instanceof StoreError ? error : new StoreError('internal', String(error));
+        return { results: group.map(() => failure), notify: () => undefined };
+      }
+      const outcome = documents.commitGroup(group);
+      for (const [i, result] of outcome.results.entries()) {
+        const { batch } = group[i] as (typeof group)[number];
+        if (result instanceof StoreError) continue;
+        backend.commits.push({ batchId: batch.id, applied: result.applied, paths: batch.writes.map((write) => write.path) });
+        backend.afterCommit?.(batch, result);
+      }
       return outcome;
     },
   };

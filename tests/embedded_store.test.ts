@@ -94,6 +94,22 @@ describe('embedded store: delivery', () => {
     expect(backend.commits).toHaveLength(1);
   });
 
+  it('works out what its acknowledged batch replaced from the server time, and takes the rest from the ack', async () => {
+    const backend = await backendFor();
+    const store = client(backend.url);
+    await store.setDoc(store.doc('relawan/r1'), { nama: 'Sari' });
+    const batch = store.writeBatch();
+    batch.set(store.doc('attendance_photos/p1'), { photo: 'x'.repeat(50_000), at: serverTimestamp() });
+    batch.update(store.doc('relawan/r1'), { lastAbsenAt: serverTimestamp() });
+    await batch.commit();
+    // Offline, the cache answers: what it holds is what the backend stored.
+    await store.setNetworkEnabled(false);
+    const stored = backend.documents.get('attendance_photos/p1');
+    expect((await store.getDoc(store.doc('attendance_photos/p1'))).data()).toEqual(stored);
+    expect((await store.getDoc(store.doc('relawan/r1'))).data()).toEqual(backend.documents.get('relawan/r1'));
+    expect((stored?.at as Timestamp).isEqual(backend.documents.get('relawan/r1')?.lastAbsenAt as Timestamp)).toBe(true);
+  });
+
   it('logs a batch from before a reload that the backend refuses, and keeps going', async () => {
     const backend = await backendFor();
     const indexedDB = new IDBFactory();

@@ -1,5 +1,6 @@
-// A backend killed hard in the middle of a stream of commits loses no acknowledged batch
-// and keeps no batch in part.
+// A backend killed hard in the middle of a stream of commits, from several connections at
+// once so that they are committed in groups, loses no acknowledged batch and keeps no batch
+// in part.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -56,10 +57,10 @@ function batchMessage(n: number) {
   });
 }
 
-it('keeps every acknowledged batch whole and no batch in part after SIGKILL', async () => {
+it('keeps every acknowledged batch whole and no batch in part after SIGKILL during grouped commits', async () => {
   dataDir = tempDataDir();
   const first = await spawnBackend(dataDir);
-  const ws = await open(first.url);
+  const sockets = await Promise.all(Array.from({ length: 4 }, () => open(first.url)));
 
   const acked = new Set<number>();
   let sent = 0;
@@ -67,24 +68,27 @@ it('keeps every acknowledged batch whole and no batch in part after SIGKILL', as
   const exited = new Promise((resolve) => first.child.once('exit', resolve));
   await new Promise<void>((resolve) => {
     const inFlight = 8;
-    const sendNext = () => ws.send(batchMessage(sent++));
-    ws.on('message', (data) => {
-      const message = JSON.parse(String(data)) as { type: string; id?: number };
-      if (message.type === 'ack' && typeof message.id === 'number') {
+    let killed = false;
+    for (const ws of sockets) {
+      const sendNext = () => ws.send(batchMessage(sent++));
+      ws.on('message', (data) => {
+        const message = JSON.parse(String(data)) as { type: string; id?: number };
+        if (killed || message.type !== 'ack' || typeof message.id !== 'number') return;
         acked.add(message.id);
-        if (acked.size === 60) {
+        if (acked.size === 120) {
+          killed = true;
           inFlightAtKill = sent - acked.size;
           first.child.kill('SIGKILL');
           resolve();
           return;
         }
         sendNext();
-      }
-    });
-    for (let i = 0; i < inFlight; i++) sendNext();
+      });
+      for (let i = 0; i < inFlight; i++) sendNext();
+    }
   });
   await exited;
-  ws.terminate();
+  for (const ws of sockets) ws.terminate();
   expect(inFlightAtKill).toBeGreaterThan(0);
 
   const second = await spawnBackend(dataDir);

@@ -78,6 +78,12 @@ export interface Accounts {
   authenticate(token: string): SignedInAccount | null;
   /** Like `authenticate`, but also for a session signed out with `keepForDelivery`: for delivering queued writes. */
   authenticateDelivery(token: string): SignedInAccount | null;
+  /**
+   * A count that grows whenever sessions may have ended or narrowed before their time
+   * (sign-out, a new password, a disabled account): what `authenticate` answered before may
+   * no longer hold.
+   */
+  sessionEpoch(): number;
   close(): void;
 }
 
@@ -189,6 +195,8 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
     return toUser(row);
   }
 
+  let epoch = 0;
+
   const changePassword = db.transaction((uid: string, hash: string) => {
     updatePassword.run(hash, uid);
     deleteSessionsOf.run(uid);
@@ -277,6 +285,7 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
     setDisabled(email, disabled) {
       const result = updateDisabled.run(disabled ? 1 : 0, normalizeEmail(email));
       if (result.changes === 0) throw new Error(`No account for ${normalizeEmail(email)}.`);
+      epoch++;
     },
 
     async setPassword(email, password) {
@@ -286,6 +295,7 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
         throw new Error(`A password needs at least ${minPasswordLength} characters.`);
       }
       changePassword(row.uid, await hashPassword(password));
+      epoch++;
     },
 
     async signIn(email, password, address) {
@@ -314,6 +324,7 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
     signOut(token, { keepForDelivery = false } = {}) {
       if (token.length === 0 || token.length > maxTokenLength) return;
       (keepForDelivery ? restrictSession : deleteSession).run(digest(token));
+      epoch++;
     },
 
     userForToken: (token) => sessionUser(token),
@@ -327,6 +338,8 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
       const user = sessionUser(token, true);
       return user ? { uid: user.uid, email: user.email } : null;
     },
+
+    sessionEpoch: () => epoch,
 
     close() {
       db.close();

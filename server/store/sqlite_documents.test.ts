@@ -218,3 +218,88 @@ describe('openDocuments', () => {
     ]);
   });
 });
+
+describe('group commit', () => {
+  const access = { rules: allowAll, account: u1 };
+
+  it('keeps each batch whole and applied once, and a failing batch from failing its neighbours', () => {
+    const changes: string[][] = [];
+    documents.onChange((changed) => changes.push([...changed.keys()]));
+    const create = batch('create', [{ kind: 'set', path: 'relawan/r1', data: { n: 1 } }]);
+    const { results, notify } = documents.commitGroup([
+      { batch: create, access },
+      // Fails half-way: its first write must not stay.
+      { batch: batch('missing', [{ kind: 'set', path: 'relawan/half', data: {} }, { kind: 'update', path: 'relawan/none', data: { n: 1 } }]), access },
+      // Reads what the first batch of the group wrote.
+      { batch: batch('follow', [{ kind: 'update', path: 'relawan/r1', data: { n: 2 } }]), access },
+      // The same batch again, as after a lost acknowledgement.
+      { batch: create, access },
+      { batch: batch('denied', [{ kind: 'set', path: 'relawan/locked', data: {} }]), access: { rules: rulesDenying('relawan/locked'), account: u1 } },
+      { batch: batch('last', [{ kind: 'set', path: 'relawan/r3', data: { n: 3 } }]), access },
+    ]);
+    expect(results.map((result) => ('code' in result ? result.code : result.applied))).toEqual([
+      true,
+      'not-found',
+      true,
+      false,
+      'permission-denied',
+      true,
+    ]);
+    // The resend answers with the document as the group left it.
+    expect(results[3]).toEqual({ applied: false, documents: new Map([['relawan/r1', { n: 2 }]]) });
+    // Each applied batch has its own, later server time.
+    const times = [results[0], results[2], results[5]].map((result) => (result as { time: Timestamp }).time.toMillis());
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    // Listeners hear of the group only when told to.
+    expect(changes).toEqual([]);
+    notify();
+    expect(changes).toEqual([['relawan/r1'], ['relawan/r1'], ['relawan/r3']]);
+
+    reopen();
+    expect(documents.list('relawan').map((doc) => [doc.id, doc.data])).toEqual([
+      ['r1', { n: 2 }],
+      ['r3', { n: 3 }],
+    ]);
+    expect(documents.commit(create, access).applied).toBe(false);
+  });
+
+  it('lets the rules of a later batch see what earlier batches of the group created', () => {
+    const counts: number[] = [];
+    const counting: AccessRules = {
+      ...allowAll,
+      canWrite: (ctx) => {
+        counts.push(ctx.count('relawan'));
+        return true;
+      },
+    };
+    documents.commit(batch('seed', [{ kind: 'set', path: 'relawan/r0', data: {} }]), access);
+    documents.commitGroup([
+      { batch: batch('g1', [{ kind: 'set', path: 'relawan/r1', data: {} }]), access: { rules: counting, account: u1 } },
+      { batch: batch('g2', [{ kind: 'delete', path: 'relawan/r0' }]), access: { rules: counting, account: u1 } },
+      { batch: batch('g3', [{ kind: 'set', path: 'relawan/r2', data: {} }]), access: { rules: counting, account: u1 } },
+    ]);
+    expect(counts).toEqual([1, 2, 1]);
+  });
+
+  it('fails every batch of the group, and writes none, when storing fails', () => {
+    documents.commit(batch('seed', [{ kind: 'set', path: 'relawan/r0', data: { n: 0 } }]), access);
+    // Another connection makes the disk refuse one document, as a full disk would.
+    const other = new Database(path.join(dataDir, 'documents.sqlite'));
+    other.exec("CREATE TRIGGER refuse BEFORE INSERT ON documents WHEN NEW.path = 'relawan/boom' BEGIN SELECT RAISE(ABORT, 'disk full'); END;");
+    other.close();
+    const changes: unknown[] = [];
+    documents.onChange((changed) => changes.push(changed));
+    const { results, notify } = documents.commitGroup([
+      { batch: batch('before', [{ kind: 'update', path: 'relawan/r0', data: { n: 1 } }]), access },
+      { batch: batch('boom', [{ kind: 'set', path: 'relawan/boom', data: {} }]), access },
+    ]);
+    notify();
+    expect(results.map((result) => 'code' in result && result.code)).toEqual(['unavailable', 'unavailable']);
+    expect(changes).toEqual([]);
+    expect(documents.get('relawan/r0')).toEqual({ n: 0 });
+    // Nothing of the group is remembered: both may be sent again.
+    const retry = documents.commitGroup([{ batch: batch('before', [{ kind: 'update', path: 'relawan/r0', data: { n: 1 } }]), access }]);
+    expect(retry.results[0]).toMatchObject({ applied: true });
+    expect(documents.get('relawan/r0')).toEqual({ n: 1 });
+  });
+});

@@ -33,6 +33,19 @@ export interface CommitOutcome {
   readonly time?: Timestamp;
 }
 
+/** One batch of a group commit, and who commits it. */
+export interface GroupedBatch {
+  readonly batch: EngineBatch;
+  readonly access: CommitAccess;
+}
+
+export interface GroupOutcome {
+  /** Per batch, in order: its outcome, or the failure that left it unwritten. */
+  readonly results: readonly (CommitOutcome | StoreError)[];
+  /** Tells the change listeners what the group changed; called once the writers have their answers. */
+  notify(): void;
+}
+
 export interface SqliteDocuments extends ServerDocuments {
   /**
    * Applies a batch in one transaction, once per batch id, after the access rules allowed
@@ -40,6 +53,13 @@ export interface SqliteDocuments extends ServerDocuments {
    * `unavailable` when the database could not store it; nothing is written then.
    */
   commit(batch: EngineBatch, access: CommitAccess): CommitOutcome;
+  /**
+   * Applies several batches in one transaction and one sync to disk, each in its own
+   * savepoint: each is still all or nothing and applied once per id, and one that fails
+   * leaves the others whole. When the transaction itself cannot be stored every batch
+   * fails with `unavailable`.
+   */
+  commitGroup(batches: readonly GroupedBatch[]): GroupOutcome;
   /** Committed documents matching a query, ordered and limited. Callers must not change them. */
   query(query: Query): StoredDocument[];
   /**
@@ -96,6 +116,11 @@ const migrateBatchIds = `
   INSERT OR IGNORE INTO account_batches (account, id, applied_at) SELECT '', id, applied_at FROM applied_batches;
   DROP TABLE applied_batches;
 `;
+
+function internalFailure(error: unknown): StoreError {
+  console.error(`documents: commit failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  return new StoreError('internal', 'Internal error.');
+}
 
 function fromMicros(micros: number): Timestamp {
   return new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
@@ -196,12 +221,32 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     return fromMicros(lastMicros);
   }
 
+  /**
+   * What the batches of the group being committed changed so far, not yet in the index:
+   * later batches of the group read through it. Empty outside a group commit.
+   */
+  const uncommitted = new Map<string, DocumentData | undefined>();
+
   function readData(docPath: string): DocumentData | undefined {
+    if (uncommitted.has(docPath)) return uncommitted.get(docPath);
     const entry = index.get(parentPath(docPath))?.get(docPath);
     if (!entry) return undefined;
     if (entry.data) return entry.data;
     const row = statements.readOne.get(docPath);
     return row ? decodeDocumentText(row.data) : undefined;
+  }
+
+  /** The documents of a collection, counting what the group being committed changed. */
+  function collectionSize(collectionPath: string): number {
+    const docs = index.get(collectionPath);
+    let size = docs?.size ?? 0;
+    for (const [docPath, data] of uncommitted) {
+      if (parentPath(docPath) !== collectionPath) continue;
+      const indexed = docs?.has(docPath) ?? false;
+      if (data === undefined && indexed) size--;
+      else if (data !== undefined && !indexed) size++;
+    }
+    return size;
   }
 
   function* collectionDocuments(collectionPath: string): Iterable<StoredDocument> {
@@ -219,20 +264,21 @@ export function openDocuments(dataDir: string): SqliteDocuments {
       email: account?.email ?? null,
       time,
       get: (docPath) => readData(docPath),
-      count: (collectionPath) => index.get(collectionPath)?.size ?? 0,
+      count: collectionSize,
     };
   }
 
   interface Written {
+    readonly time: Timestamp;
     readonly changes: Map<string, DocumentData | undefined>;
     readonly sizes: Map<string, number>;
-    readonly time: Timestamp;
   }
 
   /** The account a batch id belongs to: its own namespace per account; '' for the system. */
   const batchAccount = (access: CommitAccess | null): string => (access?.account ? `u:${access.account.uid}` : '');
 
-  const transaction = db.transaction((batch: EngineBatch, access: CommitAccess | null): Written | null => {
+  /** One batch, inside the group's transaction: a savepoint of its own, rolled back when it throws. */
+  const writeBatch = db.transaction((batch: EngineBatch, access: CommitAccess | null): Written | null => {
     if (statements.hasBatch.get(batch.id, batchAccount(access))) return null;
     const time = nextServerTime();
     const changes = applyBatch(readData, batch, time);
@@ -256,8 +302,29 @@ export function openDocuments(dataDir: string): SqliteDocuments {
       }
     }
     statements.addBatch.run(batchAccount(access), batch.id, Math.floor(lastMicros / 1000));
+    return { time, changes, sizes };
+  });
+
+  type Attempt = Written | null | StoreError;
+
+  /** Every batch of the group in one transaction; a batch refused on its own merits does not end it. */
+  const writeGroup = db.transaction((group: readonly { batch: EngineBatch; access: CommitAccess | null }[]): Attempt[] => {
+    const attempts: Attempt[] = [];
+    for (const { batch, access } of group) {
+      let attempt: Attempt;
+      try {
+        // Checked again here: a batch may come from anywhere, not only through the wire codec.
+        attempt = writeBatch(prepareBatch(batch.id, batch.writes), access);
+      } catch (error) {
+        // Storage failing ends the whole group; anything else fails only this batch.
+        if (error instanceof Database.SqliteError) throw error;
+        attempt = error instanceof StoreError ? error : internalFailure(error);
+      }
+      if (attempt && !(attempt instanceof StoreError)) for (const [docPath, data] of attempt.changes) uncommitted.set(docPath, data);
+      attempts.push(attempt);
+    }
     statements.setMeta.run('lastTime', String(lastMicros));
-    return { changes, sizes, time };
+    return attempts;
   });
 
   let prunedAt = 0;
@@ -277,41 +344,66 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     return documents;
   }
 
-  function commitPrepared(batch: EngineBatch, access: CommitAccess | null): CommitOutcome {
-    if (closed) throw new StoreError('unavailable', 'The document store is closed.');
-    let written: Written | null;
-    try {
-      pruneBatchIds();
-      written = transaction(batch, access);
-    } catch (error) {
-      if (error instanceof StoreError) throw error;
-      if (error instanceof Database.SqliteError) {
-        console.error(`documents: commit failed: ${error.code} ${error.message}`);
-        throw new StoreError('unavailable', 'The write could not be stored; it will be retried.');
-      }
-      throw error;
-    }
-    if (written === null) return { applied: false, documents: currentDocuments(batch) };
-    for (const [docPath, data] of written.changes) {
-      if (data === undefined) indexDelete(docPath);
-      else indexSet(docPath, (written.sizes.get(docPath) ?? 0) <= inlineLimit ? data : undefined);
-    }
+  function notifyListeners(changes: DocumentChanges): void {
     // The batch is committed whatever a listener does: its failure must not fail the commit.
     for (const listener of [...listeners]) {
       try {
-        listener(written.changes);
+        listener(changes);
       } catch (error) {
         console.error(`documents: change listener failed: ${String(error)}`);
       }
     }
-    return { applied: true, documents: written.changes, time: written.time };
   }
 
+  function commitGroup(group: readonly { batch: EngineBatch; access: CommitAccess | null }[]): GroupOutcome {
+    if (closed) {
+      const error = new StoreError('unavailable', 'The document store is closed.');
+      return { results: group.map(() => error), notify: () => undefined };
+    }
+    let attempts: Attempt[];
+    try {
+      pruneBatchIds();
+      attempts = writeGroup(group);
+    } catch (error) {
+      const failure = error instanceof Database.SqliteError ? error : undefined;
+      if (!failure) throw error;
+      console.error(`documents: commit failed: ${failure.code} ${failure.message}`);
+      const unavailable = new StoreError('unavailable', 'The write could not be stored; it will be retried.');
+      return { results: group.map(() => unavailable), notify: () => undefined };
+    } finally {
+      uncommitted.clear();
+    }
+    const changed: DocumentChanges[] = [];
+    const results = attempts.map((attempt, i): CommitOutcome | StoreError => {
+      if (attempt instanceof StoreError) return attempt;
+      if (attempt === null) return { applied: false, documents: currentDocuments((group[i] as GroupedBatch).batch) };
+      for (const [docPath, data] of attempt.changes) {
+        if (data === undefined) indexDelete(docPath);
+        else indexSet(docPath, (attempt.sizes.get(docPath) ?? 0) <= inlineLimit ? data : undefined);
+      }
+      changed.push(attempt.changes);
+      return { applied: true, time: attempt.time, documents: attempt.changes };
+    });
+    // A resend's current documents are read once the whole group is in the index.
+    for (const [i, result] of results.entries()) {
+      if (!(result instanceof StoreError) && !result.applied) results[i] = { ...result, documents: currentDocuments((group[i] as GroupedBatch).batch) };
+    }
+    return { results, notify: () => changed.forEach(notifyListeners) };
+  }
+
+  function commitAlone(batch: EngineBatch, access: CommitAccess | null): CommitOutcome {
+    const { results, notify } = commitGroup([{ batch, access }]);
+    const result = results[0] as CommitOutcome | StoreError;
+    if (result instanceof StoreError) throw result;
+    notify();
+    return result;
+  }
+
+
   return {
-    commit(batch, access) {
-      // Checked again here: a batch may come from anywhere, not only through the wire codec.
-      return commitPrepared(prepareBatch(batch.id, batch.writes), access);
-    },
+    commit: commitAlone,
+
+    commitGroup,
 
     commitAsSystem(writes: readonly ServerWrite[]) {
       // One transaction however many writes: a restore or a reset is never half done.
@@ -320,7 +412,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
       for (let start = 0; start < writes.length; start += maxBatchWrites) {
         prepared.push(...prepareBatch(id, writes.slice(start, start + maxBatchWrites)).writes);
       }
-      commitPrepared({ id, writes: prepared }, null);
+      commitAlone({ id, writes: prepared }, null);
     },
 
     collections() {

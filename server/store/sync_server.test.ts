@@ -195,6 +195,40 @@ describe('sync server: sessions and rules', () => {
   });
 });
 
+describe('sync server: group commit', () => {
+  it('answers a read sent behind a batch once the batch is committed, so it sees the write', async () => {
+    const client = await connect();
+    client.send({ op: 'commit', id: 1, batch: { id: 'b', writes: [{ kind: 'set', path: 'a/x', data: { n: 1 } }] } });
+    client.send({ op: 'get', id: 2, path: 'a/x' });
+    expect(await client.next()).toMatchObject({ type: 'ack', id: 1 });
+    expect(await client.next()).toEqual({ type: 'doc', id: 2, data: { n: 1 } });
+  });
+
+  it('commits batches of several connections together, each once and whole, with one failing among them', async () => {
+    // One after the other: the first starts the backend the others join.
+    const clients = [await connect(), await connect(), await connect()];
+    backend.documents.commitAsSystem([{ kind: 'set', path: 'a/shared', data: { n: 0 } }]);
+    const [first, second, third] = clients as [RawClient, RawClient, RawClient];
+    first.send({ op: 'commit', id: 1, batch: { id: 'one', writes: [{ kind: 'update', path: 'a/shared', data: { n: 1 } }] } });
+    second.send({ op: 'commit', id: 1, batch: { id: 'bad', writes: [{ kind: 'set', path: 'a/half', data: {} }, { kind: 'update', path: 'a/none', data: { n: 1 } }] } });
+    third.send({ op: 'commit', id: 1, batch: { id: 'two', writes: [{ kind: 'update', path: 'a/shared', data: { m: 2 } }] } });
+    // The first batch again on the same connection, as a client resends after a lost ack.
+    first.send({ op: 'commit', id: 2, batch: { id: 'one', writes: [{ kind: 'update', path: 'a/shared', data: { n: 1 } }] } });
+    expect(await first.next(byId(1))).toMatchObject({ type: 'ack' });
+    // Recognised, not written again: answered with the document as it is, nothing to rebuild.
+    const resent = await first.next(byId(2));
+    expect(resent).toMatchObject({ type: 'ack', docs: [{ path: 'a/shared' }] });
+    expect(resent.derived).toBeUndefined();
+    expect(await second.next(byId(1))).toMatchObject({ type: 'error', code: 'not-found' });
+    expect(await third.next(byId(1))).toMatchObject({ type: 'ack' });
+    expect(backend.documents.get('a/shared')).toEqual({ n: 1, m: 2 });
+    expect(backend.documents.get('a/half')).toBeUndefined();
+    const { groups } = backend as TestBackend;
+    expect(groups.reduce((sum, size) => sum + size, 0)).toBe(4);
+    expect(Math.max(...groups)).toBeGreaterThan(1);
+  });
+});
+
 describe('sync server: live results', () => {
   it('pushes the changes of a limited result, pulling in documents the commit did not touch', async () => {
     const client = await connect();
@@ -221,19 +255,20 @@ describe('sync server: live results', () => {
     expect(await client.next()).toEqual({ type: 'pong', id: 2 });
   });
 
-  it('sends a document leaving an unlimited result with its current data, and the snapshot before the ack', async () => {
+  it('sends a document leaving an unlimited result with its current data, and the snapshot after the ack', async () => {
     const client = await connect();
     backend.documents.commitAsSystem([{ kind: 'set', path: 'a/x', data: { status: 'aktif' } }]);
     const query = { collection: 'a', constraints: [{ type: 'where', field: 'status', op: '==', value: 'aktif' }] };
     client.send({ op: 'listen', id: 1, target: { query } });
     await client.next(byId(1));
     client.send({ op: 'commit', id: 2, batch: { id: 'b', writes: [{ kind: 'update', path: 'a/x', data: { status: 'nonaktif' } }] } });
+    // Listeners hear of a commit once its writer has the answer, outside the commit.
+    expect(await client.next()).toMatchObject({ type: 'ack', id: 2 });
     expect(await client.next()).toEqual({
       type: 'snapshot',
       id: 1,
       full: false,
       docs: [{ path: 'a/x', data: { status: 'nonaktif' } }],
     });
-    expect(await client.next()).toMatchObject({ type: 'ack', id: 2 });
   });
 });

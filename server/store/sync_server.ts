@@ -24,14 +24,16 @@
 //                                            document. `token`: the session of the account that
 //                                            wrote the batch, when not the connection's; a
 //                                            session signed out while its writes were queued
-//                                            still delivers them.
+//                                            still delivers them. Batches that arrive together
+//                                            are committed in one transaction; requests behind a
+//                                            batch are answered once it is committed.
 //   {op:"ping", id}                       -> {type:"pong", id}
 // Server to client also: {type:"ready", uid} after hello, and {type:"error", id|null, code, message}
 // with the store port's codes. A long list of documents ("docs", a first "snapshot") comes
 // in pages: every frame but the last has `more: true`; a first snapshot's last page also
 // carries what commits changed while it was sent. A refused listen ends it; a connection
 // follows at most `maxListensPerConnection` listens (`resource-exhausted`). Snapshots of a
-// commit are sent before its ack. When storing fails (`unavailable`) the server answers and
+// commit are sent after its ack. When storing fails (`unavailable`) the server answers and
 // closes the connection, so the client resends its queue in order on a new one.
 //
 // Limits. Frames over `maxWireBytes` close the connection with 1009; a write from a
@@ -61,15 +63,21 @@ import {
 } from '../../src/platform/store/wire';
 import type { RulesContext, SignedInAccount } from '../rules/types';
 import { listenRegistry, type Listen } from './listen_registry';
+import { groupCommitter } from './group_commit';
 import { liveResult } from './live_result';
 import { replyPager, type ReplyPager } from './reply_pages';
-import type { DocumentChanges, SqliteDocuments } from './sqlite_documents';
+import type { CommitOutcome, DocumentChanges, SqliteDocuments } from './sqlite_documents';
 import type { SyncServerOptions } from './types';
 
 export const syncPath = '/api/sync';
 
 /** Replies a connection may leave unread before it is dropped: a few pages and the largest document. */
 export const maxUnsentBytes = 16 * 1024 * 1024;
+
+/** How long a connection's checked session is trusted while no session has ended early. */
+const sessionRecheckMs = 60_000;
+/** Sessions a connection keeps checked (its own, and the writers' its queue names). */
+const maxCheckedSessions = 8;
 
 export interface SyncServerSetup extends SyncServerOptions {
   readonly documents: SqliteDocuments;
@@ -82,12 +90,18 @@ export interface SyncServerSetup extends SyncServerOptions {
 interface Connection {
   readonly ws: WebSocket;
   greeted: boolean;
-  /** Kept to re-check the session on every request; never logged. */
+  /** Kept to re-check the session; never logged. */
   token: string | null;
+  /** Sessions as last checked (by kind and token), while nothing may have ended one since. */
+  readonly sessions: Map<string, { account: SignedInAccount | null; epoch: number; checkedAt: number }>;
   /** Set when the client answered the last ping; nothing else it sends counts. */
   alive: boolean;
   /** Set after a storage failure: the rest of this connection's frames are ignored. */
   broken: boolean;
+  /** Its batches waiting for the group commit. */
+  committing: number;
+  /** Requests that came after a batch still being committed: answered once it is, so they see it. */
+  readonly held: { readonly message: ClientMessage; readonly requestId: number | null }[];
   readonly pager: ReplyPager;
 }
 
@@ -131,8 +145,7 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
   const connections = new Set<Connection>();
   const listens = listenRegistry<Connection>();
 
-  function sessionAccount(token: string | null, check: (token: string) => SignedInAccount | null): SignedInAccount | null {
-    if (token === null) return null;
+  function checkSession(token: string, check: (token: string) => SignedInAccount | null): SignedInAccount | null {
     try {
       return check(token);
     } catch {
@@ -140,13 +153,36 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
     }
   }
 
+  /**
+   * The account of a session, checked once and then trusted until a session may have ended
+   * (`sessionEpoch` grows) or a minute has passed; on every call without `sessionEpoch`.
+   */
+  function sessionAccount(
+    conn: Connection,
+    token: string | null,
+    kind: 'read' | 'delivery',
+    check: (token: string) => SignedInAccount | null,
+  ): SignedInAccount | null {
+    if (token === null) return null;
+    const epoch = options.sessionEpoch?.();
+    if (epoch === undefined) return checkSession(token, check);
+    const key = `${kind} ${token}`;
+    const now = Date.now();
+    const known = conn.sessions.get(key);
+    if (known && known.epoch === epoch && now - known.checkedAt < sessionRecheckMs) return known.account;
+    const account = checkSession(token, check);
+    if (conn.sessions.size >= maxCheckedSessions) conn.sessions.clear();
+    conn.sessions.set(key, { account, epoch, checkedAt: now });
+    return account;
+  }
+
   function accountOf(conn: Connection): SignedInAccount | null {
-    return sessionAccount(conn.token, options.authenticate);
+    return sessionAccount(conn, conn.token, 'read', options.authenticate);
   }
 
   /** Who a commit is made by: the writer's session its envelope names, else the connection's own. */
   function committerOf(conn: Connection, token: string | undefined): SignedInAccount | null {
-    return sessionAccount(token ?? conn.token, options.authenticateDelivery ?? options.authenticate);
+    return sessionAccount(conn, token ?? conn.token, 'delivery', options.authenticateDelivery ?? options.authenticate);
   }
 
   function send(conn: Connection, frame: string, sent?: (error?: Error) => void): void {
@@ -254,15 +290,28 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
 
   const unsubscribe = documents.onChange(fanOut);
 
+  const committer = groupCommitter(documents);
+
   function commit(conn: Connection, id: number, message: Extract<ClientMessage, { op: 'commit' }>): void {
     const account = committerOf(conn, message.token);
-    let outcome;
-    try {
-      outcome = documents.commit(message.batch, { rules, account });
-    } catch (error) {
-      const storeError = toStoreError(error);
-      sendError(conn, id, storeError);
-      if (storeError.code === 'unavailable') {
+    conn.committing++;
+    committer.submit(message.batch, { rules, account }, (result) => {
+      conn.committing--;
+      answerCommit(conn, id, message.batch, account, result);
+      if (conn.committing === 0 && !conn.broken) for (const later of conn.held.splice(0)) dispatch(conn, later.message, later.requestId);
+    });
+  }
+
+  function answerCommit(
+    conn: Connection,
+    id: number,
+    batch: EngineBatch,
+    account: SignedInAccount | null,
+    outcome: CommitOutcome | StoreError,
+  ): void {
+    if (outcome instanceof StoreError) {
+      sendError(conn, id, outcome);
+      if (outcome.code === 'unavailable' && !conn.broken) {
         // Later batches must not overtake this one: end the connection; the client resends in order.
         conn.broken = true;
         conn.ws.close(1011, 'Storage failure');
@@ -270,7 +319,7 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       return;
     }
     const ctx = documents.rulesContext(account);
-    const rebuildable = outcome.time === undefined ? new Set<string>() : plainSets(message.batch);
+    const rebuildable = outcome.time === undefined ? new Set<string>() : plainSets(batch);
     const docs: DocChange[] = [];
     const paths: string[] = [];
     for (const [docPath, data] of outcome.documents) {
@@ -279,7 +328,19 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       else docs.push({ path: docPath, data });
     }
     const derived = outcome.time !== undefined && paths.length > 0 ? { derived: { time: outcome.time, paths } } : {};
-    sendMessage(conn, { type: 'ack', id, batchId: message.batch.id, docs, ...derived });
+    sendMessage(conn, { type: 'ack', id, batchId: batch.id, docs, ...derived });
+  }
+
+  function dispatch(conn: Connection, message: ClientMessage, requestId: number | null): void {
+    if (conn.committing > 0 && message.op !== 'commit') {
+      conn.held.push({ message, requestId });
+      return;
+    }
+    try {
+      handle(conn, message);
+    } catch (error) {
+      sendError(conn, requestId, toStoreError(error));
+    }
   }
 
   function handle(conn: Connection, message: ClientMessage): void {
@@ -338,6 +399,7 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       sendError(conn, null, new StoreError('invalid-argument', 'A message must be JSON.'));
       return;
     }
+    let message: ClientMessage;
     try {
       // Who may ask is settled from the envelope, before the rest of the message is read.
       const op = peekOperation(parsed);
@@ -345,10 +407,12 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       if (op === 'commit' && committerOf(conn, peekCommitToken(parsed)) === null) {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions: writing needs a signed-in account.');
       }
-      handle(conn, decodeClientMessage(parsed));
+      message = decodeClientMessage(parsed);
     } catch (error) {
       sendError(conn, peekRequestId(parsed), toStoreError(error));
+      return;
     }
+    dispatch(conn, message, peekRequestId(parsed));
   }
 
   wss.on('connection', (ws: WebSocket) => {
@@ -356,8 +420,11 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       ws,
       greeted: false,
       token: null,
+      sessions: new Map(),
       alive: true,
       broken: false,
+      committing: 0,
+      held: [],
       pager: replyPager((frame, sent) => send(conn, frame, sent), documents.read),
     };
     connections.add(conn);

@@ -30,6 +30,12 @@ export interface SyncServerOptions {
   /** The account of a valid session token, or null. */
   authenticate(token: string): SignedInAccount | null;
   /**
+   * Grows whenever sessions may have ended early. With it, a connection's session is checked
+   * once and again only when it grows or a minute has passed (the idle expiry, and changes
+   * made by another process); without it, on every request.
+   */
+  sessionEpoch?(): number;
+  /**
    * Web origins besides the app's own (the host the request names) whose pages may open
    * the socket, e.g. "https://admin.example.org".
    */
