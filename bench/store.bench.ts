@@ -1,5 +1,5 @@
-// Figures of the embedded backend's document store: commit acknowledgement latency under
-// concurrent clients, fan-out to live listeners, a commit under a thousand limited listens,
+// Figures of the embedded backend's document store (commit latency is group_commit's): fan-out
+// to live listeners, a commit under a thousand limited listens,
 // start-up with a large store, and an attendance query over a large collection. Everything
 // runs over loopback in this process.
 import fs from 'node:fs';
@@ -75,30 +75,6 @@ function attendance(i: number, relawanUid: string, at: Timestamp | ReturnType<ty
     photoStatus: 'stored',
     timestamp: at,
   };
-}
-
-async function commitLatency(): Promise<Figure[]> {
-  const clientsCount = 20;
-  const commitsEach = 50;
-  return withBackend(async (url) => {
-    const clients = Array.from({ length: clientsCount }, () => benchClient(url));
-    await Promise.all(clients.map((store) => store.getDoc(store.doc('bench/warmup'))));
-    const latencies: number[] = [];
-    await Promise.all(
-      clients.map(async (store, c) => {
-        for (let i = 0; i < commitsEach; i++) {
-          const started = performance.now();
-          await store.setDoc(store.doc(`attendance/c${c}-${i}`), attendance(i, `r${c}`, serverTimestamp()));
-          latencies.push(performance.now() - started);
-        }
-      }),
-    );
-    await Promise.all(clients.map((store) => store.close()));
-    return [
-      { name: 'commit ack p50, 20 clients at once', value: round(percentile(latencies, 50)), unit: 'ms' },
-      { name: 'commit ack p99, 20 clients at once', value: round(percentile(latencies, 99)), unit: 'ms' },
-    ];
-  });
 }
 
 async function listenerFanOut(): Promise<Figure[]> {
@@ -231,7 +207,6 @@ async function attendanceQuery(): Promise<Figure[]> {
 
 export default async function (): Promise<Figure[]> {
   return [
-    ...(await commitLatency()),
     ...(await listenerFanOut()),
     ...(await limitedListens()),
     ...(await startUp()),
