@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -38,11 +39,22 @@ const offlineShell = VitePWA({
   },
 });
 
-export default defineConfig({
-  plugins: [react(), offlineShell],
+// Brotli and gzip copies of every text asset (and the QR decoder's wasm), which the backend
+// serves by Accept-Encoding; the service worker still precaches the plain files.
+const compressedCopies = compression({
+  algorithms: ['brotliCompress', 'gzip'],
+  include: /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/,
+  threshold: 1024,
+  skipIfLargerOrEqual: true,
+});
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), offlineShell, compressedCopies],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+    // Read as the app reads it (import.meta.env): the Firebase SDK goes only into its builds.
+    __FIREBASE_BUILD__: JSON.stringify(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'firebase'),
   },
   server: {
     proxy: {
@@ -62,4 +74,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBackend, type Backend } from './app';
 import { securityHeaders } from './http_app';
@@ -8,13 +10,30 @@ import { securityHeaders } from './http_app';
 let root: string;
 let backend: Backend;
 const indexHtml = '<!doctype html><title>Gardamaya Demo</title><div id="root"></div>';
+const bundle = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+
+/** A GET with the given Accept-Encoding, as raw bytes (fetch would decode them itself). */
+function rawGet(path: string, acceptEncoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${backend.url}${path}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'static-'));
   const dist = join(root, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), indexHtml);
-  writeFileSync(join(dist, 'assets', 'index-3f2a.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-3f2a.js'), bundle);
+  // The build's compressed copies.
+  writeFileSync(join(dist, 'assets', 'index-3f2a.js.br'), brotliCompressSync(bundle));
+  writeFileSync(join(dist, 'assets', 'index-3f2a.js.gz'), gzipSync(bundle));
   // A map left by a build from before they were turned off.
   writeFileSync(join(dist, 'assets', 'index-3f2a.js.map'), '{"sources":["src/main.tsx"]}');
   writeFileSync(
@@ -52,6 +71,19 @@ describe('static hosting and the update manifest', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain(type);
     expect(response.headers.get('cache-control')).toContain(cache);
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('serves the bundle to a browser that accepts %s as %s, marked to vary by it', async (accepted, encoding, decode) => {
+    const { headers, body } = await rawGet('/assets/index-3f2a.js', accepted);
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(headers['content-type']).toContain('javascript');
+    expect(headers.vary).toContain('accept-encoding');
+    expect(headers['cache-control']).toContain('immutable');
+    expect(decode(body).toString()).toBe(bundle);
   });
 
   it.each(['/cek/', '/relawan/abc123', '/profil?tab=riwayat'])(

@@ -23,6 +23,8 @@ export async function registerStaticHosting(
     await app.register(fastifyStatic, {
       root: distDir,
       wildcard: true,
+      // The build's brotli and gzip copies, by the browser's Accept-Encoding.
+      preCompressed: true,
       // Source maps stay with the build, also one made before they were turned off.
       allowedPath: (pathName) => !pathName.endsWith('.map'),
       // Our own headers below; the plugin's default would mark every file max-age=0.
@@ -31,6 +33,8 @@ export async function registerStaticHosting(
         // Vite names its bundles by content hash; everything else may change with a build.
         const hashed = filePath.startsWith(join(distDir, 'assets'));
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // What is sent depends on Accept-Encoding, so caches must keep the variants apart.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

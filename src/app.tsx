@@ -1,5 +1,5 @@
 // The application shell: root object, sign-in gate, role routing and the waiting screen.
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Hourglass, LogOut, RefreshCw } from 'lucide-react';
 import { AppColors, AppTextStyles, argbToCss } from './config/app_theme';
 import { DemoBanner } from './components/demo_banner';
@@ -16,9 +16,14 @@ import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
 import { log } from './services/log';
 import { LoginScreen } from './screens/login_screen';
-import { ScannerScreen } from './screens/scanner_screen';
-import { YayasanScreen } from './screens/yayasan_screen';
-import { YayasanSuperadminScreen } from './screens/yayasan_superadmin_screen';
+
+// The homes load after sign-in, each only for the role that opens it: the sign-in screen
+// does not wait for them.
+const ScannerScreen = lazy(() => import('./screens/scanner_screen').then((m) => ({ default: m.ScannerScreen })));
+const YayasanScreen = lazy(() => import('./screens/yayasan_screen').then((m) => ({ default: m.YayasanScreen })));
+const YayasanSuperadminScreen = lazy(() =>
+  import('./screens/yayasan_superadmin_screen').then((m) => ({ default: m.YayasanSuperadminScreen })),
+);
 
 const appTitle = 'Gardamaya Demo';
 
@@ -112,8 +117,12 @@ export function RoleRouter({ user }: { user: AuthUser }) {
 
   if (state.loading) return <ProgressPage />;
   if (state.pendingApproval) return <_PendingApprovalScreen user={user} />;
-  if (state.role === 'yayasan') return <YayasanSuperadminScreen user={user} />;
-  if (state.role === 'office') return <YayasanScreen user={user} />;
+  return <Suspense fallback={<ProgressPage />}>{homeOf(state.role, user)}</Suspense>;
+}
+
+function homeOf(role: string, user: AuthUser) {
+  if (role === 'yayasan') return <YayasanSuperadminScreen user={user} />;
+  if (role === 'office') return <YayasanScreen user={user} />;
   return <ScannerScreen user={user} />;
 }
 

@@ -32,21 +32,26 @@ import { log } from './services/log';
 
 type BackendParts = Pick<PlatformParts, 'store' | 'auth' | 'crash'>;
 
+/** The Firebase backend's parts; the SDK is loaded only by builds that use it. */
+async function firebaseParts(config: Settings): Promise<BackendParts> {
+  const [{ initFirebaseApp }, { createFirebaseStore }, { createFirebaseAuth }] = await Promise.all([
+    import('./platform/firebase_app'),
+    import('./platform/store/firebase'),
+    import('./platform/auth/firebase'),
+  ]);
+  const app = initFirebaseApp(config.firebaseConfig ?? {});
+  // Persistence on, 20 MiB local cache: set by the adapter.
+  const store = createFirebaseStore(app);
+  const auth = createFirebaseAuth(app);
+  // Hosting serves no API, so reports go to the database.
+  return { store, auth, crash: createStoreCrashReporter(store, auth) };
+}
+
 async function backendParts(config: Settings): Promise<BackendParts> {
   if (config.backend === 'firebase') {
-    // The Firebase SDK is loaded only by builds that use it.
-    const [{ initFirebaseApp }, { createFirebaseStore }, { createFirebaseAuth }] =
-      await Promise.all([
-        import('./platform/firebase_app'),
-        import('./platform/store/firebase'),
-        import('./platform/auth/firebase'),
-      ]);
-    const app = initFirebaseApp(config.firebaseConfig ?? {});
-    // Persistence on, 20 MiB local cache: set by the adapter.
-    const store = createFirebaseStore(app);
-    const auth = createFirebaseAuth(app);
-    // Hosting serves no API, so reports go to the database.
-    return { store, auth, crash: createStoreCrashReporter(store, auth) };
+    // A build for the embedded backend leaves the SDK out altogether (nothing to download or precache).
+    if (__FIREBASE_BUILD__) return firebaseParts(config);
+    throw new Error('This build was made for the embedded backend; build with VITE_BACKEND=firebase.');
   }
   // The embedded backend serves the app and its APIs from one origin.
   const origin = window.location.origin;

@@ -12,4 +12,20 @@ describe('the app on the embedded backend', () => {
     expect(manifest.ok()).toBe(true);
     await context.close();
   });
+
+  it('loads its scripts compressed, and the browser runs what it decoded', async () => {
+    // Straight from the backend, not from the offline shell's cache.
+    const context = await env.browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const encodings = new Map<string, string | undefined>();
+    page.on('response', (response) => {
+      if (response.url().endsWith('.js')) encodings.set(response.url(), response.headers()['content-encoding']);
+    });
+    await page.goto(env.server.url);
+    // The sign-in screen shows: the entry script was decoded and ran.
+    await page.getByRole('button', { name: 'Masuk', exact: true }).waitFor();
+    expect(encodings.size).toBeGreaterThan(0);
+    for (const [url, encoding] of encodings) expect(['br', 'gzip'], url).toContain(encoding);
+    await context.close();
+  });
 });
