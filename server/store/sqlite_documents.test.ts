@@ -303,3 +303,39 @@ describe('group commit', () => {
     expect(documents.get('relawan/r0')).toEqual({ n: 1 });
   });
 });
+
+describe('large documents', () => {
+  const access = { rules: allowAll, account: u1 };
+  const photo = 'P'.repeat(40_000);
+
+  it('keeps them in their own table, moving a document between the tables as its size changes', () => {
+    documents.commit(batch('p1', [{ kind: 'set', path: 'attendance_photos/p1', data: { photo } }]), access);
+    const raw = new Database(path.join(dataDir, 'documents.sqlite'), { readonly: true });
+    const tableOf = (docPath: string) =>
+      (['documents', 'large_documents'] as const).filter((table) => raw.prepare(`SELECT 1 FROM ${table} WHERE path = ?`).get(docPath));
+    expect(tableOf('attendance_photos/p1')).toEqual(['large_documents']);
+    documents.commit(batch('p2', [{ kind: 'set', path: 'attendance_photos/p1', data: { photo: 'small' } }]), access);
+    expect(tableOf('attendance_photos/p1')).toEqual(['documents']);
+    documents.commit(batch('p3', [{ kind: 'update', path: 'attendance_photos/p1', data: { photo } }]), access);
+    expect(tableOf('attendance_photos/p1')).toEqual(['large_documents']);
+    expect(reopen().get('attendance_photos/p1')).toEqual({ photo });
+    documents.commit(batch('p4', [{ kind: 'delete', path: 'attendance_photos/p1' }]), access);
+    expect(tableOf('attendance_photos/p1')).toEqual([]);
+    raw.close();
+  });
+
+  it('moves those an older version kept among the small ones, and still serves them', () => {
+    documents.close();
+    const raw = new Database(path.join(dataDir, 'documents.sqlite'));
+    const text = JSON.stringify({ photo });
+    raw.prepare('INSERT INTO documents (path, collection, data, size) VALUES (?, ?, ?, ?)').run('attendance_photos/old', 'attendance_photos', text, text.length);
+    raw.close();
+    documents = openDocuments(dataDir);
+    expect(documents.get('attendance_photos/old')).toEqual({ photo });
+    expect(documents.list('attendance_photos').map((doc) => doc.id)).toEqual(['old']);
+    const after = new Database(path.join(dataDir, 'documents.sqlite'), { readonly: true });
+    expect(after.prepare('SELECT path, size FROM large_documents').all()).toEqual([{ path: 'attendance_photos/old', size: text.length }]);
+    expect(after.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 0 });
+    after.close();
+  });
+});

@@ -3,7 +3,8 @@
 // and never written twice; with WAL and synchronous=FULL an acknowledged batch survives a
 // crash. Every document a batch leaves is held to Firestore's limits of size and depth. An in-memory
 // index of the committed documents answers queries and feeds the live listeners; SQLite
-// stays the source of truth. Large documents (photos) stay on disk and are read on demand.
+// stays the source of truth. Large documents (photos) stay on disk and are read on demand,
+// in a table of their own with their size beside the path, so that start-up reads none of them.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -91,6 +92,12 @@ const schema = `
     data TEXT NOT NULL,
     size INTEGER NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS large_documents (
+    path TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    data TEXT NOT NULL
+  );
   CREATE TABLE IF NOT EXISTS account_batches (
     account TEXT NOT NULL,
     id TEXT NOT NULL,
@@ -162,14 +169,24 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   db.exec(schema);
   const legacy = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'applied_batches'").get();
   if (legacy) db.transaction(() => db.exec(migrateBatchIds))();
+  // Large documents of an older version, kept among the small ones, move to their own table.
+  db.transaction(() => {
+    db.prepare('INSERT OR REPLACE INTO large_documents (path, collection, size, data) SELECT path, collection, size, data FROM documents WHERE size > ?').run(inlineLimit);
+    db.prepare('DELETE FROM documents WHERE size > ?').run(inlineLimit);
+  })();
 
   const statements = {
     upsert: db.prepare<[string, string, string, number]>(
       'INSERT INTO documents (path, collection, data, size) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT(path) DO UPDATE SET data = excluded.data, size = excluded.size',
     ),
+    upsertLarge: db.prepare<[string, string, number, string]>(
+      'INSERT INTO large_documents (path, collection, size, data) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT(path) DO UPDATE SET data = excluded.data, size = excluded.size',
+    ),
     remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
-    readOne: db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?'),
+    removeLarge: db.prepare<[string]>('DELETE FROM large_documents WHERE path = ?'),
+    readLarge: db.prepare<[string], { data: string }>('SELECT data FROM large_documents WHERE path = ?'),
     hasBatch: db.prepare<[string, string], { id: string }>(
       "SELECT id FROM account_batches WHERE id = ? AND account IN (?, '')",
     ),
@@ -201,16 +218,16 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   }
 
   // Load the index. A row that cannot be read is left out (and reported), never fatal.
-  const load = db.prepare<[number], [string, string | null]>(
-    'SELECT path, CASE WHEN size <= ? THEN data END FROM documents',
-  );
-  for (const [docPath, text] of load.raw().iterate(inlineLimit)) {
+  const load = db.prepare<[], [string, string]>('SELECT path, data FROM documents');
+  for (const [docPath, text] of load.raw().iterate()) {
     try {
-      indexSet(docPath, text === null ? undefined : decodeDocumentText(text));
+      indexSet(docPath, decodeDocumentText(text));
     } catch (error) {
       console.error(`documents: skipping unreadable document ${docPath}: ${String(error)}`);
     }
   }
+  // Large documents are known by their path alone until they are read.
+  for (const [docPath] of db.prepare<[], [string]>('SELECT path FROM large_documents').raw().iterate()) indexSet(docPath, undefined);
 
   const lastTimeRow = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'lastTime'").get();
   let lastMicros = lastTimeRow ? Number(lastTimeRow.value) || 0 : 0;
@@ -232,7 +249,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     const entry = index.get(parentPath(docPath))?.get(docPath);
     if (!entry) return undefined;
     if (entry.data) return entry.data;
-    const row = statements.readOne.get(docPath);
+    const row = statements.readLarge.get(docPath);
     return row ? decodeDocumentText(row.data) : undefined;
   }
 
@@ -293,13 +310,21 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     }
     const sizes = new Map<string, number>();
     for (const [docPath, data] of changes) {
+      // A document lives in one table or the other, by its size after this write.
       if (data === undefined) {
         statements.remove.run(docPath);
-      } else {
-        const text = storableText(docPath, data);
-        statements.upsert.run(docPath, parentPath(docPath), text, text.length);
-        sizes.set(docPath, text.length);
+        statements.removeLarge.run(docPath);
+        continue;
       }
+      const text = storableText(docPath, data);
+      if (text.length <= inlineLimit) {
+        statements.removeLarge.run(docPath);
+        statements.upsert.run(docPath, parentPath(docPath), text, text.length);
+      } else {
+        statements.remove.run(docPath);
+        statements.upsertLarge.run(docPath, parentPath(docPath), text.length, text);
+      }
+      sizes.set(docPath, text.length);
     }
     statements.addBatch.run(batchAccount(access), batch.id, Math.floor(lastMicros / 1000));
     return { time, changes, sizes };
