@@ -9,16 +9,26 @@ import { securityHeaders } from './http_app';
 
 let root: string;
 let backend: Backend;
-const indexHtml = '<!doctype html><title>Gardamaya Demo</title><div id="root"></div>';
+const indexHtml = `<!doctype html><title>Gardamaya Demo</title><div id="root"></div>${'<!-- padding -->'.repeat(100)}`;
 const bundle = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 
+/** A file and the build's brotli and gzip copies of it. */
+function writeWithCopies(path: string, text: string): void {
+  writeFileSync(path, text);
+  writeFileSync(`${path}.br`, brotliCompressSync(text));
+  writeFileSync(`${path}.gz`, gzipSync(text));
+}
+
 /** A GET with the given Accept-Encoding, as raw bytes (fetch would decode them itself). */
-function rawGet(path: string, acceptEncoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function rawGet(
+  path: string,
+  acceptEncoding: string,
+): Promise<{ status: number | undefined; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request(`${backend.url}${path}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
     req.end();
@@ -29,11 +39,8 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'static-'));
   const dist = join(root, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), indexHtml);
-  writeFileSync(join(dist, 'assets', 'index-3f2a.js'), bundle);
-  // The build's compressed copies.
-  writeFileSync(join(dist, 'assets', 'index-3f2a.js.br'), brotliCompressSync(bundle));
-  writeFileSync(join(dist, 'assets', 'index-3f2a.js.gz'), gzipSync(bundle));
+  writeWithCopies(join(dist, 'index.html'), indexHtml);
+  writeWithCopies(join(dist, 'assets', 'index-3f2a.js'), bundle);
   // A map left by a build from before they were turned off.
   writeFileSync(join(dist, 'assets', 'index-3f2a.js.map'), '{"sources":["src/main.tsx"]}');
   writeFileSync(
@@ -73,18 +80,30 @@ describe('static hosting and the update manifest', () => {
     expect(response.headers.get('cache-control')).toContain(cache);
   });
 
+  const unzip = { br: brotliDecompressSync, gzip: gunzipSync };
   it.each([
-    ['br, gzip', 'br', brotliDecompressSync],
-    ['gzip', 'gzip', gunzipSync],
-    ['identity', undefined, (body: Buffer) => body],
-  ])('serves the bundle to a browser that accepts %s as %s, marked to vary by it', async (accepted, encoding, decode) => {
-    const { headers, body } = await rawGet('/assets/index-3f2a.js', accepted);
-    expect(headers['content-encoding']).toBe(encoding);
-    expect(headers['content-type']).toContain('javascript');
-    expect(headers.vary).toContain('accept-encoding');
-    expect(headers['cache-control']).toContain('immutable');
-    expect(decode(body).toString()).toBe(bundle);
-  });
+    ['/assets/index-3f2a.js', 'br, gzip', 'br', 'javascript', 'immutable', bundle],
+    ['/assets/index-3f2a.js', 'gzip, deflate', 'gzip', 'javascript', 'immutable', bundle],
+    ['/assets/index-3f2a.js', 'identity', undefined, 'javascript', 'immutable', bundle],
+    ['/', 'gzip, deflate, br', 'br', 'text/html', 'no-cache', indexHtml],
+    ['/', '', undefined, 'text/html', 'no-cache', indexHtml],
+    ['/cek/', 'gzip', 'gzip', 'text/html', 'no-cache', indexHtml],
+  ] as const)(
+    'serves %s to a browser accepting "%s" as %s, marked to vary by it',
+    async (path, accepted, encoding, type, cache, text) => {
+      const { status, headers, body } = await rawGet(path, accepted);
+      expect(status).toBe(200);
+      expect(headers['content-encoding']).toBe(encoding);
+      expect(headers['content-type']).toContain(type);
+      expect(headers.vary).toContain('accept-encoding');
+      expect(headers['cache-control']).toContain(cache);
+      // The length is that of the bytes sent, not of the plain file.
+      expect(Number(headers['content-length'])).toBe(body.length);
+      const decoded = encoding === undefined ? body : unzip[encoding](body);
+      expect(decoded.toString()).toBe(text);
+      if (encoding !== undefined) expect(body.length).toBeLessThan(Buffer.byteLength(text));
+    },
+  );
 
   it.each(['/cek/', '/relawan/abc123', '/profil?tab=riwayat'])(
     'answers the page path %s with index.html',
