@@ -66,6 +66,11 @@ const queries: [string, QueryConstraint[]][] = [
   ['range ordered by another field', [where('timestamp', '>=', Timestamp.fromMillis(0)), orderBy('status', 'desc')]],
   ['two orders and a limit', [orderBy('status'), orderBy('n', 'desc'), limit(7)]],
   ['range with a limit', [where('n', '>=', 10), limit(3)]],
+  ['range on null', [where('status', '>=', null), where('status', '<=', null)]],
+  ['equality ordered by its own field with a limit', [where('status', '==', 'Umum'), orderBy('status', 'desc'), limit(2)]],
+  ['range ordered by its field and then another', [where('timestamp', '>=', Timestamp.fromMillis(0)), where('timestamp', '<=', Timestamp.fromMillis(2000)), orderBy('timestamp'), orderBy('n', 'desc')]],
+  ['order by a nested field with a limit', [orderBy('meta.kind', 'desc'), limit(4)]],
+  ['orders on two fields, unfiltered', [orderBy('timestamp'), orderBy('status')]],
 ];
 
 function expectSameAsScan(index: DocumentIndex, documents: Map<string, StoredDocument>): void {

@@ -3,7 +3,7 @@
 // write, so a query costs about what it returns rather than the size of the store. Every
 // answer is exactly the scan's: an index only narrows the documents the query is run over.
 import { compareValues, parentPath } from './engine';
-import { fieldAt, type CompiledQuery, type FieldRange, type StoredDocument } from './query_engine';
+import { fieldAt, type CompiledQuery, type FieldRange, type Selection, type StoredDocument } from './query_engine';
 import type { DocumentData } from './types';
 
 interface IndexEntry {
@@ -111,23 +111,32 @@ class CollectionDocuments {
     }
   }
 
+  private index(field: string): FieldIndex {
+    let index = this.indexes.get(field);
+    if (!index) this.indexes.set(field, (index = new FieldIndex(field)));
+    return index;
+  }
+
   /** The documents the query can match: the narrowest indexed range, or every document. */
-  candidates(query: CompiledQuery): Iterable<StoredDocument> {
+  select(query: CompiledQuery): Selection {
+    const unbounded = query.ranges.length === 0 && query.decidingField !== undefined;
+    const ranges = unbounded ? [{ field: query.decidingField, lower: undefined, upper: undefined }] : query.ranges;
     let best: { entries: IndexEntry[]; from: number; to: number; field: string } | undefined;
-    for (const range of query.ranges) {
-      let index = this.indexes.get(range.field);
-      if (!index) this.indexes.set(range.field, (index = new FieldIndex(range.field)));
-      const span = index.span(this.documents.values(), range);
+    for (const range of ranges) {
+      const span = this.index(range.field).span(this.documents.values(), range);
       if (!best || span.to - span.from < best.to - best.from) best = { ...span, field: range.field };
     }
-    if (!best) return this.documents.values();
+    if (!best) return { documents: [...this.documents.values()], matched: false, ordered: false };
     const { entries, from, to, field } = best;
+    const matched = query.decidingField === field;
     // Handed over in the query's own order where it is the index's, so they need no sort.
+    const ordered = query.ordersBy(field);
     const descending = query.orders[0]?.field === field && query.orders[0].direction === 'desc';
-    const count = to - from;
+    // Known to match and in order: only as many as the query keeps.
+    const count = matched && ordered ? Math.min(to - from, query.limit ?? Infinity) : to - from;
     const result: StoredDocument[] = new Array<StoredDocument>(count);
     for (let i = 0; i < count; i++) result[i] = (entries[descending ? to - 1 - i : from + i] as IndexEntry).document;
-    return result;
+    return { documents: result, matched, ordered };
   }
 }
 
@@ -173,13 +182,13 @@ export class DocumentIndex {
     }
   }
 
-  /** The documents of `query.collection` that may match, in no order. */
-  candidates(query: CompiledQuery): Iterable<StoredDocument> {
-    return this.collections.get(query.collection)?.candidates(query) ?? [];
+  /** The documents of `query.collection` that may match. */
+  select(query: CompiledQuery): Selection {
+    return this.collections.get(query.collection)?.select(query) ?? { documents: [], matched: true, ordered: true };
   }
 
   /** The query's result over the held documents: filtered, ordered, limited. */
   query(query: CompiledQuery): StoredDocument[] {
-    return query.arrange([...this.candidates(query)]);
+    return query.settle(this.select(query));
   }
 }

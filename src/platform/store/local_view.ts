@@ -80,17 +80,21 @@ function makeDocumentSnapshot(
 /** One document of a query result; its data is copied afresh for every caller that asks. */
 class ResultDocument implements QueryDocumentSnapshot {
   readonly id: string;
-  readonly ref: DocumentReference;
+  #ref: DocumentReference | undefined;
 
   constructor(
-    collection: CollectionReference,
-    path: string,
+    private readonly collection: CollectionReference,
+    private readonly path: string,
     readonly metadata: SnapshotMetadata,
     private readonly stored: DocumentData,
   ) {
-    // The path is a stored document's, already checked: its reference needs no parsing.
     this.id = path.slice(collection.path.length + 1);
-    this.ref = { type: 'document', id: this.id, path, parent: collection };
+  }
+
+  // Made when first asked for: most readers of a long result want only ids and data. The
+  // path is a stored document's, already checked, so the reference needs no parsing.
+  get ref(): DocumentReference {
+    return (this.#ref ??= { type: 'document', id: this.id, path: this.path, parent: this.collection });
   }
 
   data(options?: SnapshotOptions): DocumentData {
@@ -151,14 +155,13 @@ export class LocalView {
   /** The query's result over the local view: confirmed documents with pending writes on top. */
   runQuery(source: Query | CollectionReference): StoredDocument[] {
     const query = compileQuery(asQuery(source));
-    const overlay = this.layered();
-    const documents: StoredDocument[] = [];
-    for (const document of this.confirmed.candidates(query)) {
-      if (!overlay.has(document.path)) documents.push(document);
-    }
-    for (const [path, data] of overlay) {
-      if (data !== undefined && parentPath(path) === query.collection) documents.push({ path, data });
-    }
+    const selection = this.confirmed.select(query);
+    const written: [string, DocumentData | undefined][] = [];
+    for (const entry of this.layered()) if (parentPath(entry[0]) === query.collection) written.push(entry);
+    if (written.length === 0) return query.settle(selection);
+    const overlaid = new Set(written.map(([path]) => path));
+    const documents = selection.documents.filter((document) => !overlaid.has(document.path));
+    for (const [path, data] of written) if (data !== undefined) documents.push({ path, data });
     return query.arrange(documents);
   }
 
@@ -168,7 +171,7 @@ export class LocalView {
 
   /** The confirmed documents a query may match, in no order: the cache's own indexes narrow them. */
   confirmedCandidates(source: Query | CollectionReference): Iterable<StoredDocument> {
-    return this.confirmed.candidates(compileQuery(asQuery(source)));
+    return this.confirmed.select(compileQuery(asQuery(source))).documents;
   }
 
   pendingPaths(): Set<string> {

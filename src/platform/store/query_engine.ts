@@ -33,12 +33,29 @@ export interface FieldRange {
   readonly upper: RangeBound | undefined;
 }
 
+/** The documents a store picked for a query, with what it already knows of them. */
+export interface Selection {
+  readonly documents: readonly StoredDocument[];
+  /** Each of them matches the query. */
+  readonly matched: boolean;
+  /** They stand in the query's order. */
+  readonly ordered: boolean;
+}
+
 export interface CompiledQuery {
   readonly collection: string;
   readonly orders: readonly OrderByConstraint[];
   readonly limit: number | undefined;
   /** One entry per filtered field, for a store that can look documents up by value. */
   readonly ranges: readonly FieldRange[];
+  /**
+   * The field whose range alone decides a match, when there is one: every filter is on it,
+   * its bounds are of one type and nothing is ordered by another field. A document of an
+   * index on it within its range matches, with no test.
+   */
+  readonly decidingField: string | undefined;
+  /** Whether the query's order is that of the field alone (then the document path). */
+  ordersBy(field: string): boolean;
   /** Whether a document's fields satisfy the query, ignoring its collection and limit. */
   matches(data: DocumentData): boolean;
   /** The query's order: explicit orders, inequality fields, then the document path. */
@@ -47,6 +64,8 @@ export interface CompiledQuery {
   arrange(documents: readonly StoredDocument[]): StoredDocument[];
   /** Documents known to match, in order, limited. */
   order(matching: readonly StoredDocument[]): StoredDocument[];
+  /** The result from a store's selection: tested and ordered only where it is not known to be. */
+  settle(selection: Selection): StoredDocument[];
 }
 
 /** The ordering a query's results follow: explicit orders, inequality fields, then the document id. */
@@ -124,6 +143,21 @@ function fieldRanges(filters: readonly (CompiledFilter & { field: string })[]): 
   return [...byField].map(([field, range]) => ({ field, ...range }));
 }
 
+/** See `CompiledQuery.decidingField`. */
+function decidingFieldOf(ranges: readonly FieldRange[], explicitOrders: readonly string[]): string | undefined {
+  // Unfiltered and ordered by one field: its index holds exactly the documents that have it.
+  if (ranges.length === 0) {
+    const [field] = explicitOrders;
+    return explicitOrders.every((other) => other === field) ? field : undefined;
+  }
+  const [range] = ranges;
+  if (ranges.length !== 1 || range === undefined || !range.lower || !range.upper) return undefined;
+  if (typeRank(range.lower.value) !== typeRank(range.upper.value)) return undefined;
+  // A range on null matches nothing, an equality on it does: the bounds do not tell them apart.
+  if (range.lower.value === null) return undefined;
+  return explicitOrders.every((field) => field === range.field) ? range.field : undefined;
+}
+
 function compileFilters(query: Query): (CompiledFilter & { field: string })[] {
   return query.constraints
     .filter((c): c is WhereConstraint => c.type === 'where')
@@ -154,9 +188,10 @@ export function compileQuery(query: Query): CompiledQuery {
   const orders = effectiveOrder(query);
   const orderSegments = orders.map((order) => order.field.split('.'));
   // An ordered query leaves out documents that lack the ordered field.
-  const explicitOrders = query.constraints
+  const explicitFields = query.constraints
     .filter((c): c is OrderByConstraint => c.type === 'orderBy')
-    .map((order) => order.field.split('.'));
+    .map((order) => order.field);
+  const explicitOrders = explicitFields.map((field) => field.split('.'));
   const lastDescending = orders.length > 0 && orders[orders.length - 1]?.direction === 'desc';
   const limit = queryLimit(query);
 
@@ -213,15 +248,24 @@ export function compileQuery(query: Query): CompiledQuery {
     return result;
   }
 
+  const ranges = filters === undefined ? [] : fieldRanges(filters);
   return {
     collection: query.collection.path,
     orders,
     limit,
-    ranges: filters === undefined ? [] : fieldRanges(filters),
+    ranges,
+    // A filter value that cannot be stored must still fail when a document is matched.
+    decidingField: filters === undefined ? undefined : decidingFieldOf(ranges, explicitFields),
+    ordersBy: (field) => orders.length === 1 && orders[0]?.field === field,
     matches,
     compare,
     arrange: (documents) => order(documents.filter((document) => matches(document.data))),
     order,
+    settle({ documents, matched, ordered }) {
+      const matching = matched ? documents : documents.filter((document) => matches(document.data));
+      if (!ordered) return order(matching);
+      return limit === undefined || limit >= matching.length ? [...matching] : matching.slice(0, limit);
+    },
   };
 }
 
