@@ -241,7 +241,8 @@ export function cloneData<T>(value: T, options: SnapshotOptions = {}): T {
   if (!isPlainMap(value)) return value;
   // A spread copies a flat map fastest; nested maps and arrays are then copied in turn.
   const result: PlainMap = { ...value };
-  for (const key of Object.keys(result)) {
+  // The copy holds own data properties only, so `in` walks just its keys, with no key array made.
+  for (const key in result) {
     const item = result[key];
     if (item !== null && typeof item === 'object' && !(item instanceof Timestamp)) result[key] = cloneData(item, options);
   }
