@@ -21,7 +21,7 @@ import {
   type StoreError,
   type Unsubscribe,
 } from '../platform/store/types';
-import { eventTime, type AttendanceEvent } from './shift_helper';
+import { eventMillis, type AttendanceEvent } from './shift_helper';
 
 export interface EventWindow {
   /** Only this volunteer's events. */
@@ -78,24 +78,48 @@ function windowQueries(store: DocumentStore, window: EventWindow): Query[] {
   });
 }
 
+/** Whether event `a` is placed after `b`: by eventTime, then by id. */
+function placedAfter(aAt: number, aId: string, bAt: number, bId: string): boolean {
+  return aAt > bAt || (aAt === bAt && aId > bId);
+}
+
 /** The events of the window in `results` (one per query of `windowQueries`), each once, in eventTime order. */
 function placeEvents(results: readonly QuerySnapshot[], window: EventWindow): AttendanceEvent[] {
   const options: SnapshotOptions = { serverTimestamps: window.countPending === true ? 'estimate' : 'none' };
   const from = window.from?.getTime() ?? -Infinity;
   const to = window.to?.getTime() ?? Infinity;
-  const placed = new Map<string, AttendanceEvent & { at: number }>();
+  const events: AttendanceEvent[] = [];
+  const places: number[] = [];
+  // An event can be in more than one result; with a single non-empty result none is.
+  const seen = results.filter((result) => !result.empty).length > 1 ? new Set<string>() : undefined;
+  let sorted = true;
   for (const result of results) {
     for (const doc of result.docs) {
-      if (placed.has(doc.id)) continue;
+      if (seen) {
+        if (seen.has(doc.id)) continue;
+        seen.add(doc.id);
+      }
       const data = doc.data(options);
-      const at = eventTime(data)?.getTime();
+      const at = eventMillis(data);
       if (at === undefined || at < from || at > to) continue;
-      placed.set(doc.id, { id: doc.id, data, at });
+      const last = events.length - 1;
+      if (last >= 0 && placedAfter(places[last] as number, (events[last] as AttendanceEvent).id, at, doc.id)) sorted = false;
+      events.push({ id: doc.id, data });
+      places.push(at);
     }
   }
-  const events = [...placed.values()].sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : 1));
-  const kept = window.latest !== undefined ? events.slice(-window.latest) : events.slice(0, window.first);
-  return kept.map(({ id, data }) => ({ id, data }));
+  // Each result is in its field's order, so one alone mostly needs no sort.
+  let ordered = events;
+  if (!sorted) {
+    const order = events.map((_, i) => i);
+    order.sort((a, b) => {
+      const [aAt, bAt] = [places[a] as number, places[b] as number];
+      const [aId, bId] = [(events[a] as AttendanceEvent).id, (events[b] as AttendanceEvent).id];
+      return placedAfter(aAt, aId, bAt, bId) ? 1 : -1;
+    });
+    ordered = order.map((i) => events[i] as AttendanceEvent);
+  }
+  return window.latest !== undefined ? ordered.slice(-window.latest) : ordered.slice(0, window.first);
 }
 
 /** The window's events, read once, oldest first. */
