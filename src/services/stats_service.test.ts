@@ -248,3 +248,50 @@ describe('StatsService.getDivisiBreakdown', () => {
     expect(most).toBe(2);
   });
 });
+
+describe('StatsService, the dashboard asking for its figures at once', () => {
+  it('shares one read of the month while it runs; a later call reads afresh', async () => {
+    pinNow(d(3, 10, 15));
+    await seed('settings/divisi', { list: ['Dapur'] });
+    await relawan('r1', 'Dapur');
+    await shift('r1', d(3, 10, 6), d(3, 10, 12), { lateStatus: 'tepat' });
+    let attendanceReads = 0;
+    const counted: DocumentStore = {
+      ...store,
+      getDocs(source, options) {
+        if ((source.type === 'query' ? source.collection : source).path === 'attendance') attendanceReads += 1;
+        return store.getDocs(source, options);
+      },
+    };
+    installPlatform({ store: counted });
+    resetInstances();
+    const stats = StatsService.instance;
+
+    const [monthly, breakdown] = await Promise.all([stats.getMonthlyStats(), stats.getDivisiBreakdown()]);
+    expect(monthly).toMatchObject({ totalShifts: 1, tepat: 1, lengkap: 1 });
+    expect(breakdown).toEqual([{ divisi: 'Dapur', totalRelawan: 1, totalHadir: 1, expectedTotal: 10, pct: 10 }]);
+    // One read of the month: its two queries (by timestamp and by recordedAt).
+    expect(attendanceReads).toBe(2);
+
+    await shift('r1', d(3, 10, 13), undefined, { lateStatus: 'telat' });
+    expect(await stats.getMonthlyStats()).toMatchObject({ totalShifts: 2, tepat: 1, telat: 1 });
+    expect(attendanceReads).toBe(4);
+  });
+
+  it('lets both figures fail alike when the shared read fails, and the next call try again', async () => {
+    pinNow(d(3, 10, 15));
+    await relawan('r1', 'Dapur');
+    await shift('r1', d(3, 10, 6), undefined);
+    let failing = true;
+    const flaky: DocumentStore = {
+      ...store,
+      getDocs: (source, options) => (failing ? Promise.reject(new Error('offline')) : store.getDocs(source, options)),
+    };
+    installPlatform({ store: flaky });
+    resetInstances();
+    const stats = StatsService.instance;
+    expect(await Promise.all([stats.getMonthlyStats(), stats.getDivisiBreakdown()])).toEqual([{}, []]);
+    failing = false;
+    expect(await stats.getMonthlyStats()).toMatchObject({ totalShifts: 1 });
+  });
+});

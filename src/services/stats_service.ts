@@ -76,9 +76,26 @@ export class StatsService {
     return ShiftHelper.pairAll(await readAttendanceEvents(this.store, { from: addDays(first, -1), to: addDays(last, 2) }));
   }
 
-  /** The month's shifts so far: those whose service day lies from the first of the month to today. */
-  private async monthShifts(monthStart: Date, today: Date): Promise<Shift[]> {
-    return ShiftHelper.filterByDateRange(await this.shiftsAround(monthStart, today), monthStart, today);
+  /** The month's shifts while they are being read, for figures asked for at the same time. */
+  private monthRead: { readonly today: number; readonly shifts: Promise<Shift[]> } | undefined;
+
+  /**
+   * The month's shifts so far: those whose service day lies from the first of the month to
+   * today. The dashboard asks for several figures at once: they share one read, and a later
+   * call reads afresh.
+   */
+  private monthShifts(monthStart: Date, today: Date): Promise<Shift[]> {
+    if (this.monthRead?.today === today.getTime()) return this.monthRead.shifts;
+    const shifts = this.shiftsAround(monthStart, today).then((around) =>
+      ShiftHelper.filterByDateRange(around, monthStart, today),
+    );
+    const read = { today: today.getTime(), shifts };
+    this.monthRead = read;
+    const done = () => {
+      if (this.monthRead === read) this.monthRead = undefined;
+    };
+    shifts.then(done, done);
+    return shifts;
   }
 
   /** Seven entries, oldest first, ending today. */
@@ -117,11 +134,12 @@ export class StatsService {
     try {
       const today = startOfDay(new Date());
       const monthStart = startOfMonth(today);
+      const shifts = this.monthShifts(monthStart, today);
       const totalRelawan = (await RelawanService.instance.getRelawanList()).length;
       const counts = { tepat: 0, telat: 0, sangatTelat: 0, lengkap: 0 };
       let totalShifts = 0;
       let minuteSum = 0;
-      for (const shift of await this.monthShifts(monthStart, today)) {
+      for (const shift of await shifts) {
         totalShifts += 1;
         const lateStatus = shift.masukData.lateStatus;
         if (lateStatus === 'tepat') counts.tepat += 1;
@@ -154,10 +172,11 @@ export class StatsService {
     try {
       const today = startOfDay(new Date());
       const monthStart = startOfMonth(today);
+      const shifts = this.monthShifts(monthStart, today);
       const listDoc = await this.store.getDoc(this.store.doc('settings/divisi'));
       const divisiList = divisiListOf(listDoc.data());
       const presentByDivisi = new Map<string, Set<string>>();
-      for (const shift of await this.monthShifts(monthStart, today)) {
+      for (const shift of await shifts) {
         const divisi = shift.relawanDivisi;
         const uid = relawanUidOf(shift);
         if (divisi === undefined || uid === undefined) continue;
