@@ -70,16 +70,21 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/** The store with the time spent in its reads added up, to tell them from the counting. */
+/**
+ * The store with the time while any of its reads runs added up, to tell them from the
+ * counting; reads that overlap count once.
+ */
 function timedReads(store: MemoryStore): { store: DocumentStore; readMs: () => number } {
   let total = 0;
+  let running = 0;
+  let since = 0;
   const timed = <A extends unknown[], R>(read: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
-      const started = performance.now();
+      if (running++ === 0) since = performance.now();
       try {
         return await read(...args);
       } finally {
-        total += performance.now() - started;
+        if (--running === 0) total += performance.now() - since;
       }
     };
   return {
@@ -99,6 +104,7 @@ async function measure(shiftsPerDay: number): Promise<Figure[]> {
     const stats = StatsService.instance;
     const times: number[] = [];
     const counting: number[] = [];
+    const atOnce: number[] = [];
     let shifts = 0;
     for (let run = 0; run < runs; run++) {
       const started = performance.now();
@@ -110,6 +116,11 @@ async function measure(shiftsPerDay: number): Promise<Figure[]> {
       counting.push(elapsed - (readMs() - readBefore));
       shifts = monthly.totalShifts ?? 0;
       if (divisi.length !== divisions.length) throw new Error(`breakdown has ${divisi.length} divisions`);
+      // As the dashboard asks for them: both at once.
+      const together = performance.now();
+      const [monthlyAtOnce, divisiAtOnce] = await Promise.all([stats.getMonthlyStats(), stats.getDivisiBreakdown()]);
+      atOnce.push(performance.now() - together);
+      if (monthlyAtOnce.totalShifts !== shifts || divisiAtOnce.length !== divisions.length) throw new Error('the figures asked at once differ');
     }
     if (shifts === 0) throw new Error('the pinned month counted no shift');
     const ms = median(times);
@@ -117,6 +128,7 @@ async function measure(shiftsPerDay: number): Promise<Figure[]> {
       { name: `getMonthlyStats + getDivisiBreakdown, ${events} events (median of ${runs})`, value: ms, unit: 'ms' },
       { name: `  per 1,000 events at ${events}`, value: (ms / events) * 1000, unit: 'ms' },
       { name: `  of it outside the store's reads (pairing and counting) at ${events}`, value: median(counting), unit: 'ms' },
+      { name: `  both at once, as the dashboard asks, at ${events}`, value: median(atOnce), unit: 'ms' },
       { name: `  shifts of the month at ${events}`, value: shifts, unit: 'shifts' },
     ];
   } finally {
