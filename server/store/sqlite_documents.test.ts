@@ -309,18 +309,34 @@ describe('large documents', () => {
   const photo = 'P'.repeat(40_000);
 
   it('keeps them in their own table, moving a document between the tables as its size changes', () => {
+    // A small neighbour, and a query that has built the index on the field.
+    documents.commit(batch('p0', [{ kind: 'set', path: 'attendance_photos/p0', data: { photo: 'tiny' } }]), access);
+    const byPhoto = makeQuery(collectionRef('attendance_photos'), [where('photo', '>=', ''), orderBy('photo')]);
+    /** What a query and a count over the collection see: each document's photo length. */
+    const seen = () => {
+      const found = documents.query(byPhoto).map((doc) => [doc.path, String(doc.data.photo).length]);
+      expect(documents.count(byPhoto)).toBe(found.length);
+      expect(documents.rank(byPhoto).map((doc) => doc.path)).toEqual(found.map(([docPath]) => docPath));
+      return found;
+    };
+    expect(seen()).toEqual([['attendance_photos/p0', 4]]);
+
     documents.commit(batch('p1', [{ kind: 'set', path: 'attendance_photos/p1', data: { photo } }]), access);
     const raw = new Database(path.join(dataDir, 'documents.sqlite'), { readonly: true });
     const tableOf = (docPath: string) =>
       (['documents', 'large_documents'] as const).filter((table) => raw.prepare(`SELECT 1 FROM ${table} WHERE path = ?`).get(docPath));
     expect(tableOf('attendance_photos/p1')).toEqual(['large_documents']);
+    expect(seen()).toEqual([['attendance_photos/p1', photo.length], ['attendance_photos/p0', 4]]);
     documents.commit(batch('p2', [{ kind: 'set', path: 'attendance_photos/p1', data: { photo: 'small' } }]), access);
     expect(tableOf('attendance_photos/p1')).toEqual(['documents']);
+    expect(seen()).toEqual([['attendance_photos/p1', 5], ['attendance_photos/p0', 4]]);
     documents.commit(batch('p3', [{ kind: 'update', path: 'attendance_photos/p1', data: { photo } }]), access);
     expect(tableOf('attendance_photos/p1')).toEqual(['large_documents']);
+    expect(seen()).toEqual([['attendance_photos/p1', photo.length], ['attendance_photos/p0', 4]]);
     expect(reopen().get('attendance_photos/p1')).toEqual({ photo });
     documents.commit(batch('p4', [{ kind: 'delete', path: 'attendance_photos/p1' }]), access);
     expect(tableOf('attendance_photos/p1')).toEqual([]);
+    expect(seen()).toEqual([['attendance_photos/p0', 4]]);
     raw.close();
   });
 
@@ -333,6 +349,8 @@ describe('large documents', () => {
     documents = openDocuments(dataDir);
     expect(documents.get('attendance_photos/old')).toEqual({ photo });
     expect(documents.list('attendance_photos').map((doc) => doc.id)).toEqual(['old']);
+    // A collection of large documents only is still one that holds documents.
+    expect(documents.collections()).toEqual(['attendance_photos']);
     const after = new Database(path.join(dataDir, 'documents.sqlite'), { readonly: true });
     expect(after.prepare('SELECT path, size FROM large_documents').all()).toEqual([{ path: 'attendance_photos/old', size: text.length }]);
     expect(after.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 0 });

@@ -1,19 +1,20 @@
 // The embedded backend's documents in SQLite. A batch is one transaction together with
 // the record of its identifier (per account, kept 30 days), so a resent batch is recognised
 // and never written twice; with WAL and synchronous=FULL an acknowledged batch survives a
-// crash. Every document a batch leaves is held to Firestore's limits of size and depth. An in-memory
-// index of the committed documents answers queries and feeds the live listeners; SQLite
-// stays the source of truth. Large documents (photos) stay on disk and are read on demand,
+// crash. Every document a batch leaves is held to Firestore's limits of size and depth. The
+// committed documents are held in memory with sorted indexes on the fields queries filter by,
+// which answer queries and feed the live listeners; SQLite stays the source of truth. Large documents (photos) stay on disk and are read on demand,
 // in a table of their own with their size beside the path, so that start-up reads none of them.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { applyBatch, autoId, cloneData, documentDepth, parentPath, prepareBatch, type EngineBatch } from '../../src/platform/store/engine';
+import { DocumentIndex } from '../../src/platform/store/document_index';
 import { compileQuery, runQuery, type StoredDocument } from '../../src/platform/store/query_engine';
 import { maxBatchWrites, StoreError, Timestamp, type DocumentData, type Query } from '../../src/platform/store/types';
 import { maxDepth, maxDocumentBytes } from '../../src/platform/store/limits';
 import { decodeDocumentText, encodeDocumentText } from '../../src/platform/store/wire';
-import { rankQuery } from './ranked_query';
+import { rankingFields, rankQuery } from './ranked_query';
 import type { AccessRules, RuleWrite, RulesContext, SignedInAccount } from '../rules/types';
 import type { ServerDocuments, ServerWrite } from './types';
 
@@ -79,11 +80,6 @@ export interface SqliteDocuments extends ServerDocuments {
 
 /** Documents whose stored text is longer than this are not kept in memory. */
 const inlineLimit = 16 * 1024;
-
-/** An indexed document: its fields, or undefined when they are read from disk on demand. */
-interface IndexEntry {
-  readonly data: DocumentData | undefined;
-}
 
 const schema = `
   CREATE TABLE IF NOT EXISTS documents (
@@ -197,35 +193,48 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     ),
   };
 
-  /** collection path -> document path -> entry */
-  const index = new Map<string, Map<string, IndexEntry>>();
+  /** The documents held in memory, with sorted indexes on the fields queries filter by. */
+  const held = new DocumentIndex();
+  /** collection path -> paths of its documents left on disk (large ones), read on demand */
+  const onDisk = new Map<string, Set<string>>();
   const listeners = new Set<(changes: DocumentChanges) => void>();
   let closed = false;
 
   /** `data` undefined: the document exists but is read from disk when needed. */
   function indexSet(docPath: string, data: DocumentData | undefined): void {
     const collection = parentPath(docPath);
-    let docs = index.get(collection);
-    if (!docs) index.set(collection, (docs = new Map()));
-    docs.set(docPath, { data });
+    held.apply([[docPath, data]]);
+    if (data !== undefined) {
+      forgetOnDisk(collection, docPath);
+      return;
+    }
+    let paths = onDisk.get(collection);
+    if (!paths) onDisk.set(collection, (paths = new Set()));
+    paths.add(docPath);
+  }
+
+  function forgetOnDisk(collection: string, docPath: string): void {
+    const paths = onDisk.get(collection);
+    paths?.delete(docPath);
+    if (paths?.size === 0) onDisk.delete(collection);
   }
 
   function indexDelete(docPath: string): void {
-    const collection = parentPath(docPath);
-    const docs = index.get(collection);
-    docs?.delete(docPath);
-    if (docs?.size === 0) index.delete(collection);
+    held.apply([[docPath, undefined]]);
+    forgetOnDisk(parentPath(docPath), docPath);
   }
 
   // Load the index. A row that cannot be read is left out (and reported), never fatal.
   const load = db.prepare<[], [string, string]>('SELECT path, data FROM documents');
+  const loaded: [string, DocumentData][] = [];
   for (const [docPath, text] of load.raw().iterate()) {
     try {
-      indexSet(docPath, decodeDocumentText(text));
+      loaded.push([docPath, decodeDocumentText(text)]);
     } catch (error) {
       console.error(`documents: skipping unreadable document ${docPath}: ${String(error)}`);
     }
   }
+  held.apply(loaded);
   // Large documents are known by their path alone until they are read.
   for (const [docPath] of db.prepare<[], [string]>('SELECT path FROM large_documents').raw().iterate()) indexSet(docPath, undefined);
 
@@ -246,31 +255,33 @@ export function openDocuments(dataDir: string): SqliteDocuments {
 
   function readData(docPath: string): DocumentData | undefined {
     if (uncommitted.has(docPath)) return uncommitted.get(docPath);
-    const entry = index.get(parentPath(docPath))?.get(docPath);
-    if (!entry) return undefined;
-    if (entry.data) return entry.data;
+    const data = held.get(docPath);
+    if (data !== undefined || !onDisk.get(parentPath(docPath))?.has(docPath)) return data;
     const row = statements.readLarge.get(docPath);
     return row ? decodeDocumentText(row.data) : undefined;
   }
 
   /** The documents of a collection, counting what the group being committed changed. */
   function collectionSize(collectionPath: string): number {
-    const docs = index.get(collectionPath);
-    let size = docs?.size ?? 0;
+    let size = storedCount(collectionPath);
     for (const [docPath, data] of uncommitted) {
       if (parentPath(docPath) !== collectionPath) continue;
-      const indexed = docs?.has(docPath) ?? false;
+      const indexed = held.has(docPath) || (onDisk.get(collectionPath)?.has(docPath) ?? false);
       if (data === undefined && indexed) size--;
       else if (data !== undefined && !indexed) size++;
     }
     return size;
   }
 
+  function storedCount(collectionPath: string): number {
+    return held.size(collectionPath) + (onDisk.get(collectionPath)?.size ?? 0);
+  }
+
+  /** Every document of a collection, those on disk read one at a time. */
   function* collectionDocuments(collectionPath: string): Iterable<StoredDocument> {
-    const docs = index.get(collectionPath);
-    if (!docs) return;
-    for (const [docPath, entry] of docs) {
-      const data = entry.data ?? readData(docPath);
+    yield* held.documents(collectionPath);
+    for (const docPath of onDisk.get(collectionPath) ?? []) {
+      const data = readData(docPath);
       if (data) yield { path: docPath, data };
     }
   }
@@ -441,7 +452,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     },
 
     collections() {
-      return [...index.keys()];
+      return [...new Set([...held.collectionPaths(), ...onDisk.keys()])];
     },
 
     get(docPath) {
@@ -457,19 +468,26 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     },
 
     query(query) {
-      return runQuery(collectionDocuments(query.collection.path), query);
+      const collection = query.collection.path;
+      // Large documents have no index: a collection holding any is scanned.
+      if (!onDisk.has(collection)) return held.query(compileQuery(query));
+      return runQuery(collectionDocuments(collection), query);
     },
 
     rank(query) {
-      return rankQuery(collectionDocuments(query.collection.path), query);
+      const collection = query.collection.path;
+      if (onDisk.has(collection)) return rankQuery(collectionDocuments(collection), query);
+      const compiled = compileQuery(query);
+      return held.query(compiled).map((doc) => ({ path: doc.path, data: rankingFields(compiled.orders, doc.data) }));
     },
 
     read: readData,
 
     count(query) {
       const collection = query.collection.path;
-      if (query.constraints.length === 0) return index.get(collection)?.size ?? 0;
+      if (query.constraints.length === 0) return storedCount(collection);
       const compiled = compileQuery(query);
+      if (!onDisk.has(collection)) return held.query(compiled).length;
       const max = compiled.limit ?? Infinity;
       let matching = 0;
       for (const doc of collectionDocuments(collection)) {

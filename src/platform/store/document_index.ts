@@ -151,6 +151,16 @@ export class DocumentIndex {
     return this.collections.get(parentPath(path))?.documents.has(path) ?? false;
   }
 
+  /** The paths of the collections that hold documents. */
+  collectionPaths(): string[] {
+    return [...this.collections.keys()];
+  }
+
+  /** The documents of a collection, in no order. */
+  documents(collection: string): Iterable<StoredDocument> {
+    return this.collections.get(collection)?.documents.values() ?? [];
+  }
+
   /** The number of documents in a collection. */
   size(collection: string): number {
     return this.collections.get(collection)?.documents.size ?? 0;
