@@ -175,15 +175,17 @@ export class StatsService {
       const shifts = this.monthShifts(monthStart, today);
       const listDoc = await this.store.getDoc(this.store.doc('settings/divisi'));
       const divisiList = divisiListOf(listDoc.data());
-      const presentByDivisi = new Map<string, Set<string>>();
+      // Per division, each volunteer's service days (midnights in milliseconds): one presence each.
+      const presentByDivisi = new Map<string, Map<string, Set<number>>>();
       for (const shift of await shifts) {
         const divisi = shift.relawanDivisi;
         const uid = relawanUidOf(shift);
         if (divisi === undefined || uid === undefined) continue;
         let present = presentByDivisi.get(divisi);
-        if (!present) presentByDivisi.set(divisi, (present = new Set()));
-        // One per volunteer and service day; the day as its midnight in milliseconds.
-        present.add(`${uid}_${shift.serviceDayMillis()}`);
+        if (!present) presentByDivisi.set(divisi, (present = new Map()));
+        let serviceDays = present.get(uid);
+        if (!serviceDays) present.set(uid, (serviceDays = new Set()));
+        serviceDays.add(shift.serviceDayMillis());
       }
       const days = today.getDate();
       const entries: DivisiEntry[] = [];
@@ -191,7 +193,8 @@ export class StatsService {
       for (const divisi of divisiList) {
         const totalRelawan = (await RelawanService.instance.getRelawanList({ divisi })).length;
         if (totalRelawan === 0) continue;
-        const totalHadir = presentByDivisi.get(divisi)?.size ?? 0;
+        let totalHadir = 0;
+        for (const serviceDays of presentByDivisi.get(divisi)?.values() ?? []) totalHadir += serviceDays.size;
         const expectedTotal = totalRelawan * days;
         entries.push({ divisi, totalRelawan, totalHadir, expectedTotal, pct: percentOf(totalHadir, expectedTotal) });
       }
