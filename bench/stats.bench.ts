@@ -129,6 +129,8 @@ async function measure(shiftsPerDay: number): Promise<Figure[]> {
       { name: `  per 1,000 events at ${events}`, value: (ms / events) * 1000, unit: 'ms' },
       { name: `  of it outside the store's reads (pairing and counting) at ${events}`, value: median(counting), unit: 'ms' },
       { name: `  both at once, as the dashboard asks, at ${events}`, value: median(atOnce), unit: 'ms' },
+      // How much of a median is the shared machine's noise.
+      { name: `  fastest run at once at ${events}`, value: Math.min(...atOnce), unit: 'ms' },
       { name: `  shifts of the month at ${events}`, value: shifts, unit: 'shifts' },
     ];
   } finally {
