@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installPlatform, resetInstances, uninstallPlatform } from './platform';
@@ -14,6 +14,12 @@ import { appFakes } from '../tests/fixtures/app_fakes';
 
 let store: MemoryStore;
 let auth: MemoryAuth;
+
+// The homes load after sign-in; loading them once up front keeps the first load of their
+// modules on a busy machine out of the screens' waits.
+beforeAll(async () => {
+  await Promise.all([import('./screens/scanner_screen'), import('./screens/yayasan_screen'), import('./screens/yayasan_superadmin_screen')]);
+}, 60_000);
 
 beforeEach(() => {
   store = createMemoryStore();
