@@ -123,7 +123,8 @@ describe('embedded store: delivery', () => {
     try {
       const after = client(backend.url, { indexedDB, databaseName: 'refused' });
       await expect.poll(() => backend.documents.get('relawan/after')).toEqual({ nama: 'B' });
-      expect(log.lines.some((line) => line.includes('refused') && line.includes('not-found'))).toBe(true);
+      // Both batches may be committed in one group, before the refusal has reached the client.
+      await expect.poll(() => log.lines.some((line) => line.includes('refused') && line.includes('not-found'))).toBe(true);
       expect((await after.getDoc(after.doc('relawan/nobody'))).exists()).toBe(false);
     } finally {
       log.stop();
