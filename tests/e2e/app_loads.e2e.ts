@@ -17,15 +17,22 @@ describe('the app on the embedded backend', () => {
     // Straight from the backend, not from the offline shell's cache.
     const context = await env.browser.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
-    const encodings = new Map<string, string | undefined>();
+    const scripts: Promise<{ url: string; encoding: string | undefined; bytes: number }>[] = [];
     page.on('response', (response) => {
-      if (response.url().endsWith('.js')) encodings.set(response.url(), response.headers()['content-encoding']);
+      if (!response.url().endsWith('.js')) return;
+      const encoding = response.headers()['content-encoding'];
+      scripts.push(response.body().then((body) => ({ url: response.url(), encoding, bytes: body.length })));
     });
     await page.goto(env.server.url);
     // The sign-in screen shows: the entry script was decoded and ran.
     await page.getByRole('button', { name: 'Masuk', exact: true }).waitFor();
-    expect(encodings.size).toBeGreaterThan(0);
-    for (const [url, encoding] of encodings) expect(['br', 'gzip'], url).toContain(encoding);
+    const loaded = await Promise.all(scripts);
+    expect(loaded.some(({ encoding }) => encoding !== undefined)).toBe(true);
+    // The build leaves a script under 1 kB without compressed copies: it would gain nothing.
+    for (const { url, encoding, bytes } of loaded) {
+      if (encoding === undefined) expect(bytes, url).toBeLessThan(1024);
+      else expect(['br', 'gzip'], url).toContain(encoding);
+    }
     await context.close();
   });
 });
