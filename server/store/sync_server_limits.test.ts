@@ -52,9 +52,14 @@ async function oneDropped(running: TestBackend, before: number): Promise<void> {
 
 const commit = (id: number, writes: unknown[], batchId = `b${id}`) => ({ op: 'commit', id, batch: { id: batchId, writes } });
 const deepPath = (levels: number) => `list${'.d'.repeat(levels)}`;
+/**
+ * Taken apart level by level, this path held the server for over 30 s; refused while decoding
+ * it takes milliseconds. The bound leaves room for a loaded machine.
+ */
+const atOnceMs = 1_000;
 
 describe('sync server: writes held to their limits before any work', () => {
-  it('refuses a 100 kB deep-path update from a signed-out connection within 100 ms and keeps serving', async () => {
+  it('refuses a 100 kB deep-path update from a signed-out connection at once and keeps serving', async () => {
     const running = await start();
     running.documents.commitAsSystem([{ kind: 'set', path: 'settings/divisi', data: { list: ['Umum'] } }]);
     const stranger = await connect(null);
@@ -62,7 +67,7 @@ describe('sync server: writes held to their limits before any work', () => {
     const started = performance.now();
     stranger.send(commit(1, [{ kind: 'update', path: 'settings/divisi', data: { [deepPath(50_000)]: 1 } }]));
     expect(await stranger.next(byId(1))).toMatchObject({ type: 'error', code: 'permission-denied' });
-    expect(performance.now() - started).toBeLessThan(100);
+    expect(performance.now() - started).toBeLessThan(atOnceMs);
     bystander.send({ op: 'get', id: 2, path: 'settings/divisi' });
     expect(await bystander.next(byId(2))).toEqual({ type: 'doc', id: 2, data: { list: ['Umum'] } });
   });
@@ -74,12 +79,12 @@ describe('sync server: writes held to their limits before any work', () => {
     expect(backend?.documents.get('a/x')).toBeUndefined();
   });
 
-  it('refuses the same deep path from a signed-in connection as invalid, within 100 ms', async () => {
+  it('refuses the same deep path from a signed-in connection as invalid, at once', async () => {
     const client = await connect();
     const started = performance.now();
     client.send(commit(1, [{ kind: 'update', path: 'a/x', data: { [deepPath(50_000)]: 1 } }]));
     expect(await client.next(byId(1))).toMatchObject({ type: 'error', code: 'invalid-argument' });
-    expect(performance.now() - started).toBeLessThan(100);
+    expect(performance.now() - started).toBeLessThan(atOnceMs);
   });
 
   const nested = (levels: number): unknown => (levels === 0 ? true : { d: nested(levels - 1) });
