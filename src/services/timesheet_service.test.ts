@@ -85,6 +85,26 @@ describe('TimesheetService.rows', () => {
     ]);
   });
 
+  it('orders a day by name as people read them (accents and case aside), then by clock-in', async () => {
+    const day = (hour: number, minute = 0) => d(3, 5, hour, minute);
+    for (const [uid, name, hour] of [
+      ['c', 'citra', 7],
+      ['b2', 'Budi', 9],
+      ['a', 'Ádi', 8],
+      ['b1', 'Budi', 6],
+    ] as const) {
+      await event(uid, 'masuk', day(hour), { relawanName: name, relawanDivisi: 'Dapur' });
+      await event(uid, 'pulang', day(hour + 6), { relawanName: name, relawanDivisi: 'Dapur' });
+    }
+    const rows = await TimesheetService.instance.rows({ period: { kind: 'payday', day: d(3, 5) }, divisi: 'all' });
+    expect(rows.map((row) => [row[0], row[3]])).toEqual([
+      ['Ádi', '2026-03-05 08:00'],
+      ['Budi', '2026-03-05 06:00'],
+      ['Budi', '2026-03-05 09:00'],
+      ['citra', '2026-03-05 07:00'],
+    ]);
+  });
+
   it('holds the same shifts as each volunteer\'s month on the history screen', async () => {
     await seedMarch();
     const rows = await TimesheetService.instance.rows(march);

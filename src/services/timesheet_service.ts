@@ -100,22 +100,42 @@ function shiftRow(shift: Shift): SheetCell[] {
 /** One collator for every comparison: `localeCompare` builds one per call. */
 const byName = new Intl.Collator('id');
 
+/** Each distinct name's place in the collator's order; names it holds equal share a place. */
+function rankedNames(names: readonly string[]): Map<string, number> {
+  const sorted = [...new Set(names)].sort(byName.compare);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  sorted.forEach((name, index) => {
+    if (index > 0 && byName.compare(sorted[index - 1] ?? '', name) !== 0) rank += 1;
+    ranks.set(name, rank);
+  });
+  return ranks;
+}
+
+/** Rows are made this many at a time, with a breather between, so the screen keeps drawing. */
+const rowsPerSlice = 2_000;
+
 /**
  * The rows of the shifts whose service day lies in the period (of the division, unless
  * "all"), by service day, then name, then clock-in.
  */
-export function timesheetRows(shifts: readonly Shift[], request: TimesheetRequest): SheetCell[][] {
+export async function timesheetRows(shifts: readonly Shift[], request: TimesheetRequest): Promise<SheetCell[][]> {
   const { first, last } = periodDays(request.period);
   const kept = ShiftHelper.filterByDateRange(shifts, first, last).filter(
     (shift) => request.divisi === 'all' || shift.relawanDivisi === request.divisi,
   );
-  const rows = kept.map((shift) => ({ shift, row: shiftRow(shift) }));
-  rows.sort(
-    (a, b) =>
-      a.shift.attributionDate.getTime() - b.shift.attributionDate.getTime() ||
-      byName.compare(String(a.row[0]), String(b.row[0])) ||
-      a.shift.clockIn.getTime() - b.shift.clockIn.getTime(),
-  );
+  const rows: { row: SheetCell[]; name: string; day: number; clockIn: number }[] = [];
+  for (let start = 0; start < kept.length; start += rowsPerSlice) {
+    if (start > 0) await breather();
+    for (const shift of kept.slice(start, start + rowsPerSlice)) {
+      const row = shiftRow(shift);
+      rows.push({ row, name: String(row[0]), day: shift.attributionDate.getTime(), clockIn: shift.clockIn.getTime() });
+    }
+  }
+  // The collator compares each distinct name once, not at every step of the sort.
+  const nameRank = rankedNames(rows.map((row) => row.name));
+  const rankOf = (name: string) => nameRank.get(name) ?? 0;
+  rows.sort((a, b) => a.day - b.day || rankOf(a.name) - rankOf(b.name) || a.clockIn - b.clockIn);
   return rows.map(({ row }) => row);
 }
 
@@ -162,7 +182,7 @@ export class TimesheetService {
     await breather();
     const shifts = ShiftHelper.pairAll(events);
     await breather();
-    return timesheetRows(shifts, request);
+    return await timesheetRows(shifts, request);
   }
 
   /** The file of the period; refused when the period holds no shift. */
