@@ -3,22 +3,17 @@
 // (a 30 fps video of a card) against decoding on the page, our photo pipeline against browser-image-compression on a sideways
 // 12-megapixel picture, and the scan-to-record round trip against the embedded backend over
 // loopback.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { writeQrY4m } from '../tests/e2e/fixtures/qr_y4m';
-import { launchBrowser, startBackend, type TestBackend } from '../tests/e2e/harness';
+import type { TestBackend } from '../tests/e2e/harness';
 import type { Figure } from './pages/bench_figures';
-import { buildBenchPage, openBenchPage } from './pages/bench_page';
+import { runBenchPage } from './pages/bench_page';
 import type { GateBench } from './pages/gate_bench';
 import type { BenchCard } from './pages/gate_round_trip';
 
 const PAGE = 'bench/pages/gate_bench.html';
 
 type BenchWindow = { gateBench: GateBench };
-
-const progress = (line: string) => process.stderr.write(`gate_browser: ${line}\n`);
 
 function seededCards(backend: TestBackend): BenchCard[] {
   return backend.backend.documents
@@ -27,27 +22,16 @@ function seededCards(backend: TestBackend): BenchCard[] {
     .sort((a, b) => a.relawanId.localeCompare(b.relawanId));
 }
 
-export default async function (): Promise<Figure[]> {
-  process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
-  if (!existsSync(process.env.CHROMIUM_PATH)) {
-    progress(`no Chromium at ${process.env.CHROMIUM_PATH} (set CHROMIUM_PATH); browser rows skipped.`);
-    return [];
-  }
-  const workDir = mkdtempSync(join(tmpdir(), 'gate-bench-'));
-  let backend: TestBackend | undefined;
-  let browser: Browser | undefined;
-  try {
-    progress('building the bench page');
-    const outDir = join(workDir, 'dist');
-    await buildBenchPage(outDir, PAGE);
-    backend = await startBackend({ distDir: outDir });
+/** The fake camera device films a card at 30 fps and allows getUserMedia without asking. */
+async function cameraArgs(workDir: string): Promise<string[]> {
+  const video = join(workDir, 'card_30fps.y4m');
+  await writeQrY4m(video, 'https://gardamaya.example/cek/#GM1.uji-kartu-relawan.8f3a9c', { fps: 30, seconds: 1 });
+  return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+}
+
+export default function (): Promise<Figure[]> {
+  return runBenchPage('gate_browser', PAGE, { seed: true, browserArgs: cameraArgs }, async ({ page, backend, requests }, progress) => {
     const origin = backend.url;
-    // The fake camera device allows getUserMedia without asking.
-    const video = join(workDir, 'card_30fps.y4m');
-    await writeQrY4m(video, 'https://gardamaya.example/cek/#GM1.uji-kartu-relawan.8f3a9c', { fps: 30, seconds: 1 });
-    browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
-    const requests: string[] = [];
-    const page = await openBenchPage(browser, `${origin}/${PAGE}`, requests, progress);
     const cards = seededCards(backend);
 
     progress('QR decoders');
@@ -72,9 +56,5 @@ export default async function (): Promise<Figure[]> {
       ...photos.map((row) => ({ ...row, name: `photo ${row.name}` })),
       ...roundTrip.map((row) => ({ ...row, name: `gate ${row.name}` })),
     ];
-  } finally {
-    await browser?.close();
-    await backend?.close();
-    rmSync(workDir, { recursive: true, force: true });
-  }
+  });
 }
