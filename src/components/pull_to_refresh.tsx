@@ -82,6 +82,8 @@ export function PullToRefresh({
         .onRefresh()
         .catch(() => undefined)
         .finally(() => {
+          // At once as well: a pull right after the indicator goes must not wait for an effect.
+          latest.current.refreshing = false;
           setRefreshing(false);
           show(0);
         });

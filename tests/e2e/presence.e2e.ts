@@ -4,9 +4,8 @@
 import type { Page, WebSocket } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../src/config/settings';
+import { signInAsSecurity } from './app_steps';
 import { openPhone, useBackendAndBrowser } from './harness';
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 /** Commits the page sends that write `isOnline` with the given value. */
 function countPresenceWrites(page: Page): { online: number; offline: number } {
@@ -48,8 +47,7 @@ describe('online presence', () => {
     const { context, page } = await openPhone(env.browser, 'about:blank');
     const writes = countPresenceWrites(page);
     await page.goto(env.server.url);
-    await page.getByRole('button', { name: 'Masuk sebagai Security' }).tap();
-    await heading(page, 'Pos Security').waitFor();
+    await signInAsSecurity(page);
     await expect.poll(() => record()['isOnline']).toBe(true);
     const device = record()['lastDevice'] as Record<string, string>;
     expect(Object.keys(device)).toEqual(['platform', 'brand', 'model', 'osVersion', 'appVersion']);
@@ -73,8 +71,7 @@ describe('online presence', () => {
 
   it('signs out without a network within 4 s', async () => {
     const { context, page } = await openPhone(env.browser, env.server.url);
-    await page.getByRole('button', { name: 'Masuk sebagai Security' }).tap();
-    await heading(page, 'Pos Security').waitFor();
+    await signInAsSecurity(page);
     await expect.poll(() => record()['isOnline']).toBe(true);
 
     await context.setOffline(true);
