@@ -189,16 +189,17 @@ describe('openDocuments', () => {
     raw.prepare('INSERT INTO documents (path, collection, data, size) VALUES (?, ?, ?, ?)').run('relawan/bad', 'relawan', '{not json', 9);
     raw.prepare('INSERT INTO documents (path, collection, data, size) VALUES (?, ?, ?, ?)').run('relawan/tagged', 'relawan', '{"t":{"$ts":"x"}}', 17);
     raw.close();
+    documents = openDocuments(dataDir);
     const errors: unknown[] = [];
     const original = console.error;
     console.error = (...args: unknown[]) => errors.push(args);
     try {
-      documents = openDocuments(dataDir);
+      expect(documents.list('relawan').map((doc) => doc.id)).toEqual(['good']);
+      expect(documents.get('relawan/bad')).toBeUndefined();
     } finally {
       console.error = original;
     }
-    expect(errors).toHaveLength(2);
-    expect(documents.list('relawan').map((doc) => doc.id)).toEqual(['good']);
+    expect(errors).toHaveLength(3);
   });
 
   it('notifies listeners of each commit with the changed documents', () => {
@@ -345,12 +346,15 @@ describe('large documents', () => {
     const raw = new Database(path.join(dataDir, 'documents.sqlite'));
     const text = JSON.stringify({ photo });
     raw.prepare('INSERT INTO documents (path, collection, data, size) VALUES (?, ?, ?, ?)').run('attendance_photos/old', 'attendance_photos', text, text.length);
+    raw.prepare("DELETE FROM meta WHERE key = 'layout'").run();
     raw.close();
     documents = openDocuments(dataDir);
     expect(documents.get('attendance_photos/old')).toEqual({ photo });
     expect(documents.list('attendance_photos').map((doc) => doc.id)).toEqual(['old']);
     // A collection of large documents only is still one that holds documents.
     expect(documents.collections()).toEqual(['attendance_photos']);
+    // Its fields are indexed once it is brought up to date.
+    expect(documents.query(makeQuery(collectionRef('attendance_photos'), [where('photo', '>=', 'P')])).map((doc) => doc.path)).toEqual(['attendance_photos/old']);
     const after = new Database(path.join(dataDir, 'documents.sqlite'), { readonly: true });
     expect(after.prepare('SELECT path, size FROM large_documents').all()).toEqual([{ path: 'attendance_photos/old', size: text.length }]);
     expect(after.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 0 });

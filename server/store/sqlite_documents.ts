@@ -2,19 +2,18 @@
 // the record of its identifier (per account, kept 30 days), so a resent batch is recognised
 // and never written twice; with WAL and synchronous=FULL an acknowledged batch survives a
 // crash. Every document a batch leaves is held to Firestore's limits of size and depth. The
-// committed documents are held in memory with sorted indexes on the fields queries filter by,
-// which answer queries and feed the live listeners; SQLite stays the source of truth. Large documents (photos) stay on disk and are read on demand,
-// in a table of their own with their size beside the path, so that start-up reads none of them.
+// documents and an index of their fields live in SQLite alone (`document_tables.ts`), so
+// memory and start-up do not grow with the years of records kept.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { applyBatch, autoId, cloneData, documentDepth, parentPath, prepareBatch, type EngineBatch } from '../../src/platform/store/engine';
-import { DocumentIndex } from '../../src/platform/store/document_index';
-import { compileQuery, runQuery, type StoredDocument } from '../../src/platform/store/query_engine';
+import { applyBatch, autoId, cloneData, documentDepth, prepareBatch, type EngineBatch } from '../../src/platform/store/engine';
+import { compileQuery, type StoredDocument } from '../../src/platform/store/query_engine';
 import { maxBatchWrites, StoreError, Timestamp, type DocumentData, type Query } from '../../src/platform/store/types';
 import { maxDepth, maxDocumentBytes } from '../../src/platform/store/limits';
-import { decodeDocumentText, encodeDocumentText } from '../../src/platform/store/wire';
-import { rankingFields, rankQuery } from './ranked_query';
+import { encodeDocumentText } from '../../src/platform/store/wire';
+import { openDocumentTables } from './document_tables';
+import { rankingFields } from './ranked_query';
 import type { AccessRules, RuleWrite, RulesContext, SignedInAccount } from '../rules/types';
 import type { ServerDocuments, ServerWrite } from './types';
 
@@ -78,22 +77,7 @@ export interface SqliteDocuments extends ServerDocuments {
   onChange(listener: (changes: DocumentChanges) => void): () => void;
 }
 
-/** Documents whose stored text is longer than this are not kept in memory. */
-const inlineLimit = 16 * 1024;
-
 const schema = `
-  CREATE TABLE IF NOT EXISTS documents (
-    path TEXT PRIMARY KEY,
-    collection TEXT NOT NULL,
-    data TEXT NOT NULL,
-    size INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS large_documents (
-    path TEXT PRIMARY KEY,
-    collection TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    data TEXT NOT NULL
-  );
   CREATE TABLE IF NOT EXISTS account_batches (
     account TEXT NOT NULL,
     id TEXT NOT NULL,
@@ -101,10 +85,6 @@ const schema = `
     PRIMARY KEY (account, id)
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS account_batches_by_time ON account_batches (applied_at);
-  CREATE TABLE IF NOT EXISTS meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  ) WITHOUT ROWID;
 `;
 
 /** How long a batch id is remembered: a client's queue is resent well within it. */
@@ -162,27 +142,12 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   const db = new Database(path.join(dataDir, 'documents.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  const tables = openDocumentTables(db);
   db.exec(schema);
   const legacy = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'applied_batches'").get();
   if (legacy) db.transaction(() => db.exec(migrateBatchIds))();
-  // Large documents of an older version, kept among the small ones, move to their own table.
-  db.transaction(() => {
-    db.prepare('INSERT OR REPLACE INTO large_documents (path, collection, size, data) SELECT path, collection, size, data FROM documents WHERE size > ?').run(inlineLimit);
-    db.prepare('DELETE FROM documents WHERE size > ?').run(inlineLimit);
-  })();
 
   const statements = {
-    upsert: db.prepare<[string, string, string, number]>(
-      'INSERT INTO documents (path, collection, data, size) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT(path) DO UPDATE SET data = excluded.data, size = excluded.size',
-    ),
-    upsertLarge: db.prepare<[string, string, number, string]>(
-      'INSERT INTO large_documents (path, collection, size, data) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT(path) DO UPDATE SET data = excluded.data, size = excluded.size',
-    ),
-    remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
-    removeLarge: db.prepare<[string]>('DELETE FROM large_documents WHERE path = ?'),
-    readLarge: db.prepare<[string], { data: string }>('SELECT data FROM large_documents WHERE path = ?'),
     hasBatch: db.prepare<[string, string], { id: string }>(
       "SELECT id FROM account_batches WHERE id = ? AND account IN (?, '')",
     ),
@@ -193,50 +158,8 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     ),
   };
 
-  /** The documents held in memory, with sorted indexes on the fields queries filter by. */
-  const held = new DocumentIndex();
-  /** collection path -> paths of its documents left on disk (large ones), read on demand */
-  const onDisk = new Map<string, Set<string>>();
   const listeners = new Set<(changes: DocumentChanges) => void>();
   let closed = false;
-
-  /** `data` undefined: the document exists but is read from disk when needed. */
-  function indexSet(docPath: string, data: DocumentData | undefined): void {
-    const collection = parentPath(docPath);
-    held.apply([[docPath, data]]);
-    if (data !== undefined) {
-      forgetOnDisk(collection, docPath);
-      return;
-    }
-    let paths = onDisk.get(collection);
-    if (!paths) onDisk.set(collection, (paths = new Set()));
-    paths.add(docPath);
-  }
-
-  function forgetOnDisk(collection: string, docPath: string): void {
-    const paths = onDisk.get(collection);
-    paths?.delete(docPath);
-    if (paths?.size === 0) onDisk.delete(collection);
-  }
-
-  function indexDelete(docPath: string): void {
-    held.apply([[docPath, undefined]]);
-    forgetOnDisk(parentPath(docPath), docPath);
-  }
-
-  // Load the index. A row that cannot be read is left out (and reported), never fatal.
-  const load = db.prepare<[], [string, string]>('SELECT path, data FROM documents');
-  const loaded: [string, DocumentData][] = [];
-  for (const [docPath, text] of load.raw().iterate()) {
-    try {
-      loaded.push([docPath, decodeDocumentText(text)]);
-    } catch (error) {
-      console.error(`documents: skipping unreadable document ${docPath}: ${String(error)}`);
-    }
-  }
-  held.apply(loaded);
-  // Large documents are known by their path alone until they are read.
-  for (const [docPath] of db.prepare<[], [string]>('SELECT path FROM large_documents').raw().iterate()) indexSet(docPath, undefined);
 
   const lastTimeRow = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'lastTime'").get();
   let lastMicros = lastTimeRow ? Number(lastTimeRow.value) || 0 : 0;
@@ -247,44 +170,8 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     return fromMicros(lastMicros);
   }
 
-  /**
-   * What the batches of the group being committed changed so far, not yet in the index:
-   * later batches of the group read through it. Empty outside a group commit.
-   */
-  const uncommitted = new Map<string, DocumentData | undefined>();
-
-  function readData(docPath: string): DocumentData | undefined {
-    if (uncommitted.has(docPath)) return uncommitted.get(docPath);
-    const data = held.get(docPath);
-    if (data !== undefined || !onDisk.get(parentPath(docPath))?.has(docPath)) return data;
-    const row = statements.readLarge.get(docPath);
-    return row ? decodeDocumentText(row.data) : undefined;
-  }
-
-  /** The documents of a collection, counting what the group being committed changed. */
-  function collectionSize(collectionPath: string): number {
-    let size = storedCount(collectionPath);
-    for (const [docPath, data] of uncommitted) {
-      if (parentPath(docPath) !== collectionPath) continue;
-      const indexed = held.has(docPath) || (onDisk.get(collectionPath)?.has(docPath) ?? false);
-      if (data === undefined && indexed) size--;
-      else if (data !== undefined && !indexed) size++;
-    }
-    return size;
-  }
-
-  function storedCount(collectionPath: string): number {
-    return held.size(collectionPath) + (onDisk.get(collectionPath)?.size ?? 0);
-  }
-
-  /** Every document of a collection, those on disk read one at a time. */
-  function* collectionDocuments(collectionPath: string): Iterable<StoredDocument> {
-    yield* held.documents(collectionPath);
-    for (const docPath of onDisk.get(collectionPath) ?? []) {
-      const data = readData(docPath);
-      if (data) yield { path: docPath, data };
-    }
-  }
+  // Reads go to SQLite, so inside a group commit they see what its earlier batches wrote.
+  const readData = tables.read;
 
   function rulesContext(account: SignedInAccount | null, time = Timestamp.now()): RulesContext {
     return {
@@ -292,14 +179,13 @@ export function openDocuments(dataDir: string): SqliteDocuments {
       email: account?.email ?? null,
       time,
       get: (docPath) => readData(docPath),
-      count: collectionSize,
+      count: tables.size,
     };
   }
 
   interface Written {
     readonly time: Timestamp;
     readonly changes: Map<string, DocumentData | undefined>;
-    readonly sizes: Map<string, number>;
   }
 
   /** The account a batch id belongs to: its own namespace per account; '' for the system. */
@@ -319,26 +205,11 @@ export function openDocuments(dataDir: string): SqliteDocuments {
         }
       }
     }
-    const sizes = new Map<string, number>();
     for (const [docPath, data] of changes) {
-      // A document lives in one table or the other, by its size after this write.
-      if (data === undefined) {
-        statements.remove.run(docPath);
-        statements.removeLarge.run(docPath);
-        continue;
-      }
-      const text = storableText(docPath, data);
-      if (text.length <= inlineLimit) {
-        statements.removeLarge.run(docPath);
-        statements.upsert.run(docPath, parentPath(docPath), text, text.length);
-      } else {
-        statements.remove.run(docPath);
-        statements.upsertLarge.run(docPath, parentPath(docPath), text.length, text);
-      }
-      sizes.set(docPath, text.length);
+      tables.write(docPath, readData(docPath), data, data === undefined ? undefined : storableText(docPath, data));
     }
     statements.addBatch.run(batchAccount(access), batch.id, Math.floor(lastMicros / 1000));
-    return { time, changes, sizes };
+    return { time, changes };
   });
 
   type Attempt = Written | null | StoreError;
@@ -356,7 +227,6 @@ export function openDocuments(dataDir: string): SqliteDocuments {
         if (error instanceof Database.SqliteError) throw error;
         attempt = error instanceof StoreError ? error : internalFailure(error);
       }
-      if (attempt && !(attempt instanceof StoreError)) for (const [docPath, data] of attempt.changes) uncommitted.set(docPath, data);
       attempts.push(attempt);
     }
     statements.setMeta.run('lastTime', String(lastMicros));
@@ -406,24 +276,14 @@ export function openDocuments(dataDir: string): SqliteDocuments {
       console.error(`documents: commit failed: ${failure.code} ${failure.message}`);
       const unavailable = new StoreError('unavailable', 'The write could not be stored; it will be retried.');
       return { results: group.map(() => unavailable), notify: () => undefined };
-    } finally {
-      uncommitted.clear();
     }
     const changed: DocumentChanges[] = [];
     const results = attempts.map((attempt, i): CommitOutcome | StoreError => {
       if (attempt instanceof StoreError) return attempt;
       if (attempt === null) return { applied: false, documents: currentDocuments((group[i] as GroupedBatch).batch) };
-      for (const [docPath, data] of attempt.changes) {
-        if (data === undefined) indexDelete(docPath);
-        else indexSet(docPath, (attempt.sizes.get(docPath) ?? 0) <= inlineLimit ? data : undefined);
-      }
       changed.push(attempt.changes);
       return { applied: true, time: attempt.time, documents: attempt.changes };
     });
-    // A resend's current documents are read once the whole group is in the index.
-    for (const [i, result] of results.entries()) {
-      if (!(result instanceof StoreError) && !result.applied) results[i] = { ...result, documents: currentDocuments((group[i] as GroupedBatch).batch) };
-    }
     return { results, notify: () => changed.forEach(notifyListeners) };
   }
 
@@ -451,9 +311,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
       commitAlone({ id, writes: prepared }, null);
     },
 
-    collections() {
-      return [...new Set([...held.collectionPaths(), ...onDisk.keys()])];
-    },
+    collections: tables.collections,
 
     get(docPath) {
       const data = readData(docPath);
@@ -461,40 +319,21 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     },
 
     list(collectionPath) {
-      return [...collectionDocuments(collectionPath)].map((doc) => ({
-        id: doc.path.slice(doc.path.lastIndexOf('/') + 1),
-        data: cloneData(doc.data),
-      }));
+      return tables.scan(collectionPath).map((doc) => ({ id: doc.path.slice(doc.path.lastIndexOf('/') + 1), data: doc.data }));
     },
 
-    query(query) {
-      const collection = query.collection.path;
-      // Large documents have no index: a collection holding any is scanned.
-      if (!onDisk.has(collection)) return held.query(compileQuery(query));
-      return runQuery(collectionDocuments(collection), query);
-    },
+    query: (query) => tables.query(compileQuery(query)),
 
     rank(query) {
-      const collection = query.collection.path;
-      if (onDisk.has(collection)) return rankQuery(collectionDocuments(collection), query);
       const compiled = compileQuery(query);
-      return held.query(compiled).map((doc) => ({ path: doc.path, data: rankingFields(compiled.orders, doc.data) }));
+      return tables.query(compiled).map((doc) => ({ path: doc.path, data: rankingFields(compiled.orders, doc.data) }));
     },
 
     read: readData,
 
     count(query) {
-      const collection = query.collection.path;
-      if (query.constraints.length === 0) return storedCount(collection);
-      const compiled = compileQuery(query);
-      if (!onDisk.has(collection)) return held.query(compiled).length;
-      const max = compiled.limit ?? Infinity;
-      let matching = 0;
-      for (const doc of collectionDocuments(collection)) {
-        if (matching >= max) break;
-        if (compiled.matches(doc.data)) matching++;
-      }
-      return matching;
+      if (query.constraints.length === 0) return tables.size(query.collection.path);
+      return tables.count(compileQuery(query));
     },
 
     rulesContext,

@@ -1,0 +1,366 @@
+// The committed documents in SQLite, and an index of every field of every document beside
+// them (`field_keys`, keyed by `field_keys.ts`), so a query reads the range of one field that
+// it can match instead of every document of its collection, and nothing is held in memory
+// between requests. Large documents (photos) have a table of their own with their size
+// beside the path. Each read goes to SQLite, so it also sees what the transaction in
+// progress wrote.
+import type Database from 'better-sqlite3';
+import { parentPath } from '../../src/platform/store/engine';
+import type { CompiledQuery, FieldRange, StoredDocument } from '../../src/platform/store/query_engine';
+import type { DocumentData } from '../../src/platform/store/types';
+import { decodeDocumentText } from '../../src/platform/store/wire';
+import { documentKeys, indexedFieldName, typeEndKey, valueKey, type FieldKey } from './field_keys';
+
+/** Documents whose stored text is longer than this go to the large documents' table. */
+export const inlineLimit = 16 * 1024;
+
+/** The layout this code writes; an older one is brought up to it when the file opens. */
+const layoutVersion = '2';
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS documents (
+    path TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    data TEXT NOT NULL,
+    size INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, path);
+  CREATE TABLE IF NOT EXISTS large_documents (
+    path TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    data TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS large_documents_by_collection ON large_documents (collection, path);
+  CREATE TABLE IF NOT EXISTS field_keys (
+    collection TEXT NOT NULL,
+    field TEXT NOT NULL,
+    key BLOB NOT NULL,
+    path TEXT NOT NULL,
+    exact INTEGER NOT NULL,
+    PRIMARY KEY (collection, field, key, path)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS field_keys_by_path ON field_keys (path, field);
+  CREATE INDEX IF NOT EXISTS field_keys_inexact ON field_keys (collection, field, key) WHERE exact = 0;
+  CREATE TABLE IF NOT EXISTS meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+`;
+
+export interface DocumentTables {
+  /** The stored fields of a document, or undefined (also for a row that cannot be read). */
+  read(path: string): DocumentData | undefined;
+  /** Stores a document's new state (`text` its stored form; undefined: deleted), `before` its old one. */
+  write(path: string, before: DocumentData | undefined, after: DocumentData | undefined, text: string | undefined): void;
+  /** The number of documents in a collection. */
+  size(collection: string): number;
+  collections(): string[];
+  /** Every readable document of a collection, by path. */
+  scan(collection: string): StoredDocument[];
+  /** The query's result: filtered, ordered, limited. */
+  query(query: CompiledQuery): StoredDocument[];
+  /** The number of documents the query's result holds. */
+  count(query: CompiledQuery): number;
+}
+
+interface Row {
+  readonly path: string;
+  readonly data: string | null;
+}
+
+/** A range of one field's keys: the bounds a key must lie within. */
+interface KeyRange {
+  readonly field: string;
+  readonly bounds: readonly { readonly op: '>=' | '>' | '<=' | '<'; readonly key: Buffer }[];
+}
+
+/** The range's conditions on a key column, and their parameters, for SQL that never holds a value. */
+function keyConditions(range: KeyRange, column: string): { sql: string; params: Buffer[] } {
+  return {
+    sql: range.bounds.map(({ op }) => ` AND ${column} ${op} ?`).join(''),
+    params: range.bounds.map(({ key }) => key),
+  };
+}
+
+function decoded(row: Row): StoredDocument | undefined {
+  if (row.data === null) return undefined;
+  try {
+    return { path: row.path, data: decodeDocumentText(row.data) };
+  } catch (error) {
+    console.error(`documents: skipping unreadable document ${row.path}: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * The keys a range can match, widened to whole keys: a bound's own key is always inside, so
+ * an inexact key (a long string's start) is never cut off; the query's test decides.
+ */
+function keyRange(range: FieldRange): KeyRange {
+  const bounds: KeyRange['bounds'][number][] = [];
+  if (range.lower) bounds.push({ op: '>=', key: valueKey(range.lower.value).key });
+  if (range.upper) {
+    const upper = valueKey(range.upper.value);
+    // An array or a map has only its type in its key: the range runs to the type's end.
+    const typeOnly = !upper.exact && typeof range.upper.value !== 'string';
+    bounds.push(typeOnly ? { op: '<', key: typeEndKey(range.upper.value) } : { op: '<=', key: upper.key });
+  }
+  return { field: indexedFieldName(range.field), bounds };
+}
+
+/** The same range with its ends as the filters have them, or undefined when a bound's key is inexact. */
+function exactKeyRange(range: FieldRange): KeyRange | undefined {
+  const bounds: KeyRange['bounds'][number][] = [];
+  for (const [bound, inclusive, exclusive] of [
+    [range.lower, '>=', '>'],
+    [range.upper, '<=', '<'],
+  ] as const) {
+    if (!bound) continue;
+    const { key, exact } = valueKey(bound.value);
+    if (!exact) return undefined;
+    bounds.push({ op: bound.inclusive ? inclusive : exclusive, key });
+  }
+  return { field: indexedFieldName(range.field), bounds };
+}
+
+/** A field path the index can answer: every segment named, none empty. */
+const indexable = (field: string): boolean => field.split('.').every((segment) => segment !== '');
+
+export function openDocumentTables(db: Database.Database): DocumentTables {
+  const olderLayout = (): boolean => {
+    const hasMeta = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+    if (!hasMeta) return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'documents'").get() !== undefined;
+    const row = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'layout'").get();
+    return row?.value !== layoutVersion;
+  };
+  const upgrade = olderLayout();
+  db.exec(schema);
+
+  const statements = {
+    upsert: db.prepare<[string, string, string, number]>(
+      'INSERT INTO documents (path, collection, data, size) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT(path) DO UPDATE SET data = excluded.data, size = excluded.size',
+    ),
+    upsertLarge: db.prepare<[string, string, number, string]>(
+      'INSERT INTO large_documents (path, collection, size, data) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT(path) DO UPDATE SET data = excluded.data, size = excluded.size',
+    ),
+    remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+    removeLarge: db.prepare<[string]>('DELETE FROM large_documents WHERE path = ?'),
+    read: db.prepare<[string, string], Row>(
+      'SELECT path, data FROM documents WHERE path = ? UNION ALL SELECT path, data FROM large_documents WHERE path = ?',
+    ),
+    size: db.prepare<[string, string], { n: number }>(
+      'SELECT (SELECT count(*) FROM documents WHERE collection = ?) + (SELECT count(*) FROM large_documents WHERE collection = ?) AS n',
+    ),
+    collections: db.prepare<[], { collection: string }>(
+      'SELECT DISTINCT collection FROM documents UNION SELECT DISTINCT collection FROM large_documents',
+    ),
+    scan: db.prepare<[string, string], Row>(
+      'SELECT path, data FROM documents WHERE collection = ? UNION ALL SELECT path, data FROM large_documents WHERE collection = ? ORDER BY path',
+    ),
+    addKey: db.prepare<[string, string, Buffer, string, number]>(
+      'INSERT OR IGNORE INTO field_keys (collection, field, key, path, exact) VALUES (?, ?, ?, ?, ?)',
+    ),
+    removeKey: db.prepare<[string, string, Buffer, string]>(
+      'DELETE FROM field_keys WHERE collection = ? AND field = ? AND key = ? AND path = ?',
+    ),
+    removeKeys: db.prepare<[string]>('DELETE FROM field_keys WHERE path = ?'),
+    setMeta: db.prepare<[string, string]>(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ),
+  };
+
+  /** Statements of a range's shape, made once: the SQL text never holds a value. */
+  const prepared = new Map<string, Database.Statement>();
+  function statement(sql: string): Database.Statement {
+    let found = prepared.get(sql);
+    if (!found) prepared.set(sql, (found = db.prepare(sql)));
+    return found;
+  }
+
+  const keyOf = (entry: FieldKey): string => `${entry.field}\u0001${entry.key.toString('latin1')}`;
+
+  function writeKeys(docPath: string, before: DocumentData | undefined, after: DocumentData | undefined): void {
+    const collection = parentPath(docPath);
+    const old = new Map((before ? documentKeys(before) : []).map((entry) => [keyOf(entry), entry]));
+    if (!before) statements.removeKeys.run(docPath);
+    for (const entry of after ? documentKeys(after) : []) {
+      if (old.delete(keyOf(entry))) continue;
+      statements.addKey.run(collection, entry.field, entry.key, docPath, entry.exact ? 1 : 0);
+    }
+    for (const entry of old.values()) statements.removeKey.run(collection, entry.field, entry.key, docPath);
+  }
+
+  function read(docPath: string): DocumentData | undefined {
+    const row = statements.read.get(docPath, docPath);
+    return row ? decoded(row)?.data : undefined;
+  }
+
+  function scan(collection: string): StoredDocument[] {
+    const result: StoredDocument[] = [];
+    for (const row of statements.scan.all(collection, collection)) {
+      const doc = decoded(row);
+      if (doc) result.push(doc);
+    }
+    return result;
+  }
+
+  /** How many keys lie in the range, counted no further than `cap`. */
+  function keysIn(collection: string, range: KeyRange, cap: number): number {
+    const { sql: conditions, params } = keyConditions(range, 'key');
+    const sql = `SELECT count(*) AS n FROM (SELECT 1 FROM field_keys WHERE collection = ? AND field = ?${conditions} LIMIT ?)`;
+    return (statement(sql).get(collection, range.field, ...params, cap) as { n: number }).n;
+  }
+
+  function allExact(collection: string, range: KeyRange): boolean {
+    const { sql: conditions, params } = keyConditions(range, 'key');
+    const sql = `SELECT 1 FROM field_keys WHERE collection = ? AND field = ? AND exact = 0${conditions} LIMIT 1`;
+    return statement(sql).get(collection, range.field, ...params) === undefined;
+  }
+
+  /** The documents whose keys lie in the range, in key order (`descending`: from the end). */
+  function rowsIn(collection: string, range: KeyRange, descending: boolean): Iterable<Row> {
+    const direction = descending ? 'DESC' : 'ASC';
+    const { sql: conditions, params } = keyConditions(range, 'k.key');
+    const sql =
+      'SELECT k.path AS path, coalesce(d.data, l.data) AS data FROM field_keys k ' +
+      'LEFT JOIN documents d ON d.path = k.path LEFT JOIN large_documents l ON l.path = k.path ' +
+      `WHERE k.collection = ? AND k.field = ?${conditions} ORDER BY k.key ${direction}, k.path ${direction}`;
+    return statement(sql).iterate(collection, range.field, ...params) as Iterable<Row>;
+  }
+
+  /** The ranges the query's documents lie in: its filtered fields, or the one it is ordered by. */
+  function candidateRanges(query: CompiledQuery): FieldRange[] {
+    const ranges = query.ranges.length > 0 ? query.ranges : query.decidingField !== undefined ? [{ field: query.decidingField, lower: undefined, upper: undefined }] : [];
+    return ranges.filter((range) => indexable(range.field));
+  }
+
+  /**
+   * The narrowest range, or undefined when the query names no field the index can answer.
+   * Ranges are counted to a cap that grows until one falls short of it, so a wide range costs
+   * no more to rule out than the narrow one chosen.
+   */
+  function narrowest(query: CompiledQuery): { range: FieldRange; keys: KeyRange } | undefined {
+    const candidates = candidateRanges(query).map((range) => ({ range, keys: keyRange(range) }));
+    if (candidates.length <= 1) return candidates[0];
+    for (let cap = 256; ; cap *= 16) {
+      const sizes = candidates.map(({ keys }) => keysIn(query.collection, keys, cap));
+      const smallest = Math.min(...sizes);
+      if (smallest < cap || cap >= Number.MAX_SAFE_INTEGER / 16) return candidates[sizes.indexOf(smallest)];
+    }
+  }
+
+  /**
+   * Reads the range in the query's own order and stops once the limit is reached and the
+   * next key differs, so ties are settled by the query's comparison, not SQLite's.
+   */
+  function readInOrder(query: CompiledQuery, collection: string, keys: KeyRange, limit: number): StoredDocument[] {
+    const descending = query.orders[0]?.direction === 'desc';
+    const picked: StoredDocument[] = [];
+    const seen = new Set<string>();
+    let lastKey: Buffer | undefined;
+    const field = keys.field;
+    for (const row of rowsIn(collection, keys, descending)) {
+      if (seen.has(row.path)) continue;
+      seen.add(row.path);
+      const doc = decoded(row);
+      if (!doc || !query.matches(doc.data)) continue;
+      const key = valueKey(keyedValue(doc.data, field)).key;
+      if (picked.length >= limit && lastKey !== undefined && !key.equals(lastKey)) break;
+      picked.push(doc);
+      lastKey = key;
+    }
+    return query.settle({ documents: picked, matched: true, ordered: false });
+  }
+
+  function query(compiled: CompiledQuery): StoredDocument[] {
+    const collection = compiled.collection;
+    const chosen = narrowest(compiled);
+    if (!chosen) return compiled.settle({ documents: scan(collection), matched: false, ordered: false });
+    const { range, keys } = chosen;
+    if (compiled.ordersBy(range.field) && compiled.limit !== undefined && allExact(collection, keys)) {
+      return readInOrder(compiled, collection, keys, compiled.limit);
+    }
+    const documents: StoredDocument[] = [];
+    const seen = new Set<string>();
+    for (const row of rowsIn(collection, keys, false)) {
+      if (seen.has(row.path)) continue;
+      seen.add(row.path);
+      const doc = decoded(row);
+      if (doc) documents.push(doc);
+    }
+    return compiled.settle({ documents, matched: false, ordered: false });
+  }
+
+  function count(compiled: CompiledQuery): number {
+    const field = compiled.decidingField;
+    const range = field === undefined ? undefined : candidateRanges(compiled).find((candidate) => candidate.field === field);
+    // A range that alone decides a match, over exact keys, is counted in the index itself.
+    const exact = range && exactKeyRange(range);
+    if (range && exact && allExact(compiled.collection, keyRange(range))) {
+      return keysIn(compiled.collection, exact, compiled.limit ?? Number.MAX_SAFE_INTEGER);
+    }
+    return query(compiled).length;
+  }
+
+  function write(docPath: string, before: DocumentData | undefined, after: DocumentData | undefined, text: string | undefined): void {
+    writeKeys(docPath, before, after);
+    if (after === undefined || text === undefined) {
+      statements.remove.run(docPath);
+      statements.removeLarge.run(docPath);
+      return;
+    }
+    // A document lives in one table or the other, by its size after this write.
+    if (text.length <= inlineLimit) {
+      statements.removeLarge.run(docPath);
+      statements.upsert.run(docPath, parentPath(docPath), text, text.length);
+    } else {
+      statements.remove.run(docPath);
+      statements.upsertLarge.run(docPath, parentPath(docPath), text.length, text);
+    }
+  }
+
+  /** Brings the file of an older version to this layout: large documents moved, every field keyed. */
+  function bringUpToDate(): void {
+    db.transaction(() => {
+      db.prepare('INSERT OR REPLACE INTO large_documents (path, collection, size, data) SELECT path, collection, size, data FROM documents WHERE size > ?').run(inlineLimit);
+      db.prepare('DELETE FROM documents WHERE size > ?').run(inlineLimit);
+      db.exec('DELETE FROM field_keys');
+      // In pages: the keys are written between reads, and a large store is never read whole.
+      for (const table of ['documents', 'large_documents']) {
+        const page = db.prepare<[string], Row>(`SELECT path, data FROM ${table} WHERE path > ? ORDER BY path LIMIT 1000`);
+        for (let rows = page.all(''); rows.length > 0; rows = page.all((rows[rows.length - 1] as Row).path)) {
+          for (const row of rows) {
+            const doc = decoded(row);
+            if (doc) writeKeys(doc.path, undefined, doc.data);
+          }
+        }
+      }
+      statements.setMeta.run('layout', layoutVersion);
+    })();
+  }
+  if (upgrade) bringUpToDate();
+  else statements.setMeta.run('layout', layoutVersion);
+
+  return {
+    read,
+    write,
+    size: (collection) => statements.size.get(collection, collection)?.n ?? 0,
+    collections: () => statements.collections.all().map((row) => row.collection),
+    scan,
+    query,
+    count,
+  };
+}
+
+/** The value at a stored field name (segments joined as `indexedFieldName` joins them). */
+function keyedValue(data: DocumentData, field: string): unknown {
+  let current: unknown = data;
+  for (const segment of field.split('\u0000')) {
+    if (current === null || typeof current !== 'object' || !Object.hasOwn(current, segment)) return undefined;
+    current = (current as Record<string, unknown>)[segment];
+  }
+  return current;
+}
