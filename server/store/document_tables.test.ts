@@ -1,6 +1,7 @@
 // The store answers from its field index; every answer must be the scan's, for every kind of
 // value and query, while documents come, change and go.
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -71,6 +72,18 @@ describe('field index', () => {
     documents.commitAsSystem(['attendance/\uFFFF', 'attendance/\u{1F600}', 'attendance/z'].map((docPath) => ({ kind: 'set', path: docPath, data: { at: 1 } })));
     const first = makeQuery(collectionRef('attendance'), [orderBy('at'), limit(2)]);
     expect(documents.query(first).map((doc) => doc.path)).toEqual(['attendance/z', 'attendance/\u{1F600}']);
+  });
+
+  it('forgets the keys of a document whose stored state could not be read once it is written again', () => {
+    documents.commitAsSystem([{ kind: 'set', path: 'relawan/r1', data: { divisi: 'Dapur' } }]);
+    const inDivisi = (divisi: string) => makeQuery(collectionRef('relawan'), [where('divisi', '==', divisi)]);
+    expect(documents.count(inDivisi('Dapur'))).toBe(1);
+    const raw = new Database(path.join(dataDir, 'documents.sqlite'));
+    raw.prepare("UPDATE documents SET data = '{not json' WHERE path = 'relawan/r1'").run();
+    raw.close();
+    documents.commitAsSystem([{ kind: 'set', path: 'relawan/r1', data: { divisi: 'Umum' } }]);
+    expect(documents.count(inDivisi('Dapur'))).toBe(0);
+    expect(documents.count(inDivisi('Umum'))).toBe(1);
   });
 
   it('keeps collections apart, nested ones too', () => {

@@ -1,7 +1,8 @@
-// The committed documents in SQLite, and an index of every field of every document beside
-// them (`field_keys`, keyed by `field_keys.ts`), so a query reads the range of one field that
-// it can match instead of every document of its collection, and nothing is held in memory
-// between requests. Large documents (photos) have a table of their own with their size
+// The committed documents in SQLite, and an index of the fields queries filter and order by
+// beside them (`field_keys`, keyed by `field_keys.ts`), so a query reads the range of one
+// field that it can match instead of every document of its collection, and nothing is held in
+// memory between requests. A field is indexed from the first query that can use it on, for
+// its collection, and kept up to date by every write after. Large documents (photos) have a table of their own with their size
 // beside the path. Each read goes to SQLite, so it also sees what the transaction in
 // progress wrote.
 import type Database from 'better-sqlite3';
@@ -9,7 +10,7 @@ import { parentPath } from '../../src/platform/store/engine';
 import type { CompiledQuery, FieldRange, StoredDocument } from '../../src/platform/store/query_engine';
 import type { DocumentData } from '../../src/platform/store/types';
 import { decodeDocumentText } from '../../src/platform/store/wire';
-import { documentKeys, indexedFieldName, typeEndKey, valueKey, type FieldKey } from './field_keys';
+import { indexedFieldName, storedFieldValue, typeEndKey, valueKey } from './field_keys';
 
 /** Documents whose stored text is longer than this go to the large documents' table. */
 export const inlineLimit = 16 * 1024;
@@ -40,7 +41,11 @@ const schema = `
     exact INTEGER NOT NULL,
     PRIMARY KEY (collection, field, key, path)
   ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS field_keys_by_path ON field_keys (path, field);
+  CREATE TABLE IF NOT EXISTS indexed_fields (
+    collection TEXT NOT NULL,
+    field TEXT NOT NULL,
+    PRIMARY KEY (collection, field)
+  ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS field_keys_inexact ON field_keys (collection, field, key) WHERE exact = 0;
   CREATE TABLE IF NOT EXISTS meta (
     key TEXT PRIMARY KEY,
@@ -51,8 +56,8 @@ const schema = `
 export interface DocumentTables {
   /** The stored fields of a document, or undefined (also for a row that cannot be read). */
   read(path: string): DocumentData | undefined;
-  /** Stores a document's new state (`text` its stored form; undefined: deleted), `before` its old one. */
-  write(path: string, before: DocumentData | undefined, after: DocumentData | undefined, text: string | undefined): void;
+  /** Stores a document's new state (`text` its stored form; both undefined: deleted). */
+  write(path: string, after: DocumentData | undefined, text: string | undefined): void;
   /** The number of documents in a collection. */
   size(collection: string): number;
   collections(): string[];
@@ -166,7 +171,13 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
     removeKey: db.prepare<[string, string, Buffer, string]>(
       'DELETE FROM field_keys WHERE collection = ? AND field = ? AND key = ? AND path = ?',
     ),
-    removeKeys: db.prepare<[string]>('DELETE FROM field_keys WHERE path = ?'),
+    // Without an index by path: only for a document whose old state could not be read.
+    purgeKey: db.prepare<[string, string, string]>('DELETE FROM field_keys WHERE collection = ? AND field = ? AND path = ?'),
+    addField: db.prepare<[string, string]>('INSERT OR IGNORE INTO indexed_fields (collection, field) VALUES (?, ?)'),
+    page: db.prepare<[string, string, string, string], Row>(
+      'SELECT path, data FROM documents WHERE collection = ? AND path > ? UNION ALL ' +
+        'SELECT path, data FROM large_documents WHERE collection = ? AND path > ? ORDER BY path LIMIT 500',
+    ),
     setMeta: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     ),
@@ -180,17 +191,50 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
     return found;
   }
 
-  const keyOf = (entry: FieldKey): string => `${entry.field}\u0001${entry.key.toString('latin1')}`;
+  /** collection -> the stored names of its indexed fields */
+  const indexedFields = new Map<string, Set<string>>();
+  for (const { collection, field } of db.prepare<[], { collection: string; field: string }>('SELECT collection, field FROM indexed_fields').all()) {
+    fieldsOf(collection).add(field);
+  }
 
-  function writeKeys(docPath: string, before: DocumentData | undefined, after: DocumentData | undefined): void {
+  function fieldsOf(collection: string): Set<string> {
+    let fields = indexedFields.get(collection);
+    if (!fields) indexedFields.set(collection, (fields = new Set()));
+    return fields;
+  }
+
+  function keyAt(data: DocumentData | undefined, field: string): { key: Buffer; exact: boolean } | undefined {
+    const value = data === undefined ? undefined : storedFieldValue(data, field);
+    return value === undefined ? undefined : valueKey(value);
+  }
+
+  /** `before` null: the old state is there but cannot be read, so its keys are not known. */
+  function writeKeys(docPath: string, before: DocumentData | undefined | null, after: DocumentData | undefined): void {
     const collection = parentPath(docPath);
-    const old = new Map((before ? documentKeys(before) : []).map((entry) => [keyOf(entry), entry]));
-    if (!before) statements.removeKeys.run(docPath);
-    for (const entry of after ? documentKeys(after) : []) {
-      if (old.delete(keyOf(entry))) continue;
-      statements.addKey.run(collection, entry.field, entry.key, docPath, entry.exact ? 1 : 0);
+    for (const field of indexedFields.get(collection) ?? []) {
+      const old = before === null ? undefined : keyAt(before, field);
+      const next = keyAt(after, field);
+      if (old && next && old.key.equals(next.key)) continue;
+      if (before === null) statements.purgeKey.run(collection, field, docPath);
+      else if (old) statements.removeKey.run(collection, field, old.key, docPath);
+      if (next) statements.addKey.run(collection, field, next.key, docPath, next.exact ? 1 : 0);
     }
-    for (const entry of old.values()) statements.removeKey.run(collection, entry.field, entry.key, docPath);
+  }
+
+  /** Indexes a field of a collection from its documents, in pages, so none is read whole. */
+  function indexField(collection: string, field: string): void {
+    db.transaction(() => {
+      for (let rows = statements.page.all(collection, '', collection, ''); rows.length > 0; ) {
+        for (const row of rows) {
+          const next = keyAt(decoded(row)?.data, field);
+          if (next) statements.addKey.run(collection, field, next.key, row.path, next.exact ? 1 : 0);
+        }
+        const last = (rows[rows.length - 1] as Row).path;
+        rows = statements.page.all(collection, last, collection, last);
+      }
+      statements.addField.run(collection, field);
+    })();
+    fieldsOf(collection).add(field);
   }
 
   function read(docPath: string): DocumentData | undefined {
@@ -234,7 +278,12 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
   /** The ranges the query's documents lie in: its filtered fields, or the one it is ordered by. */
   function candidateRanges(query: CompiledQuery): FieldRange[] {
     const ranges = query.ranges.length > 0 ? query.ranges : query.decidingField !== undefined ? [{ field: query.decidingField, lower: undefined, upper: undefined }] : [];
-    return ranges.filter((range) => indexable(range.field));
+    const usable = ranges.filter((range) => indexable(range.field));
+    for (const { field } of usable) {
+      const name = indexedFieldName(field);
+      if (!indexedFields.get(query.collection)?.has(name)) indexField(query.collection, name);
+    }
+    return usable;
   }
 
   /**
@@ -267,7 +316,7 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
       seen.add(row.path);
       const doc = decoded(row);
       if (!doc || !query.matches(doc.data)) continue;
-      const key = valueKey(keyedValue(doc.data, field)).key;
+      const key = valueKey(storedFieldValue(doc.data, field)).key;
       if (picked.length >= limit && lastKey !== undefined && !key.equals(lastKey)) break;
       picked.push(doc);
       lastKey = key;
@@ -305,8 +354,9 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
     return query(compiled).length;
   }
 
-  function write(docPath: string, before: DocumentData | undefined, after: DocumentData | undefined, text: string | undefined): void {
-    writeKeys(docPath, before, after);
+  function write(docPath: string, after: DocumentData | undefined, text: string | undefined): void {
+    const row = statements.read.get(docPath, docPath);
+    writeKeys(docPath, row ? (decoded(row)?.data ?? null) : undefined, after);
     if (after === undefined || text === undefined) {
       statements.remove.run(docPath);
       statements.removeLarge.run(docPath);
@@ -322,22 +372,11 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
     }
   }
 
-  /** Brings the file of an older version to this layout: large documents moved, every field keyed. */
+  /** Brings the file of an older version to this layout: its large documents moved to their table. */
   function bringUpToDate(): void {
     db.transaction(() => {
       db.prepare('INSERT OR REPLACE INTO large_documents (path, collection, size, data) SELECT path, collection, size, data FROM documents WHERE size > ?').run(inlineLimit);
       db.prepare('DELETE FROM documents WHERE size > ?').run(inlineLimit);
-      db.exec('DELETE FROM field_keys');
-      // In pages: the keys are written between reads, and a large store is never read whole.
-      for (const table of ['documents', 'large_documents']) {
-        const page = db.prepare<[string], Row>(`SELECT path, data FROM ${table} WHERE path > ? ORDER BY path LIMIT 1000`);
-        for (let rows = page.all(''); rows.length > 0; rows = page.all((rows[rows.length - 1] as Row).path)) {
-          for (const row of rows) {
-            const doc = decoded(row);
-            if (doc) writeKeys(doc.path, undefined, doc.data);
-          }
-        }
-      }
       statements.setMeta.run('layout', layoutVersion);
     })();
   }
@@ -353,14 +392,4 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
     query,
     count,
   };
-}
-
-/** The value at a stored field name (segments joined as `indexedFieldName` joins them). */
-function keyedValue(data: DocumentData, field: string): unknown {
-  let current: unknown = data;
-  for (const segment of field.split('\u0000')) {
-    if (current === null || typeof current !== 'object' || !Object.hasOwn(current, segment)) return undefined;
-    current = (current as Record<string, unknown>)[segment];
-  }
-  return current;
 }

@@ -6,13 +6,6 @@
 import { isPlainMap, typeRank } from '../../src/platform/store/engine';
 import { Timestamp, type DocumentData } from '../../src/platform/store/types';
 
-export interface FieldKey {
-  /** The field path, its segments joined by `fieldSeparator`. */
-  readonly field: string;
-  readonly key: Buffer;
-  readonly exact: boolean;
-}
-
 /** Between the segments of a nested field's name; query field paths never hold it. */
 const fieldSeparator = '\u0000';
 
@@ -72,16 +65,12 @@ export function typeEndKey(value: unknown): Buffer {
   return Buffer.from([typeByte(value) + 1]);
 }
 
-/** The keys of every field of a document, nested maps' fields included. */
-export function documentKeys(data: DocumentData): FieldKey[] {
-  const keys: FieldKey[] = [];
-  const visit = (map: Record<string, unknown>, prefix: string): void => {
-    for (const [name, value] of Object.entries(map)) {
-      const field = prefix + name;
-      keys.push({ field, ...valueKey(value) });
-      if (isPlainMap(value)) visit(value, field + fieldSeparator);
-    }
-  };
-  visit(data, '');
-  return keys;
+/** The value at a stored field name, or undefined when the document lacks it. */
+export function storedFieldValue(data: DocumentData, field: string): unknown {
+  let current: unknown = data;
+  for (const segment of field.split(fieldSeparator)) {
+    if (!isPlainMap(current) || !Object.hasOwn(current, segment)) return undefined;
+    current = current[segment];
+  }
+  return current;
 }

@@ -2,7 +2,7 @@
 // the record of its identifier (per account, kept 30 days), so a resent batch is recognised
 // and never written twice; with WAL and synchronous=FULL an acknowledged batch survives a
 // crash. Every document a batch leaves is held to Firestore's limits of size and depth. The
-// documents and an index of their fields live in SQLite alone (`document_tables.ts`), so
+// documents and an index of the fields queries use live in SQLite alone (`document_tables.ts`), so
 // memory and start-up do not grow with the years of records kept.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -206,7 +206,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
       }
     }
     for (const [docPath, data] of changes) {
-      tables.write(docPath, readData(docPath), data, data === undefined ? undefined : storableText(docPath, data));
+      tables.write(docPath, data, data === undefined ? undefined : storableText(docPath, data));
     }
     statements.addBatch.run(batchAccount(access), batch.id, Math.floor(lastMicros / 1000));
     return { time, changes };
