@@ -82,6 +82,7 @@ describe('openDocuments', () => {
     // An older version kept one table of ids for every account; a 40-day-old id and a fresh one.
     const raw = new Database(path.join(dataDir, 'documents.sqlite'));
     raw.exec('CREATE TABLE applied_batches (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) WITHOUT ROWID');
+    raw.exec('ALTER TABLE account_batches DROP COLUMN time');
     raw.prepare('INSERT INTO applied_batches (id, applied_at) VALUES (?, ?)').run('legacy', Date.now());
     raw.prepare('INSERT INTO account_batches (account, id, applied_at) VALUES (?, ?, ?)').run('u:u1', 'ancient', Date.now() - 40 * 86_400_000);
     raw.close();
@@ -89,6 +90,8 @@ describe('openDocuments', () => {
     const again = (id: string) =>
       documents.commit(batch(id, [{ kind: 'set', path: `attendance/${id}`, data: {} }]), { rules: allowAll, account: u1 }).applied;
     expect(again('legacy')).toBe(false);
+    // Its time was never recorded, so a resend of it cannot name it.
+    expect(documents.commit(batch('legacy', []), { rules: allowAll, account: u1 }).time).toBeUndefined();
     expect(again('ancient')).toBe(true);
     expect(again('same')).toBe(false);
   });
@@ -246,8 +249,8 @@ describe('group commit', () => {
       'permission-denied',
       true,
     ]);
-    // The resend answers with the document as the group left it.
-    expect(results[3]).toEqual({ applied: false, documents: new Map([['relawan/r1', { n: 2 }]]) });
+    // The resend answers with the document as the group left it, and the time it was applied at.
+    expect(results[3]).toEqual({ applied: false, documents: new Map([['relawan/r1', { n: 2 }]]), time: (results[0] as { time: Timestamp }).time });
     // Each applied batch has its own, later server time.
     const times = [results[0], results[2], results[5]].map((result) => (result as { time: Timestamp }).time.toMillis());
     expect([...times].sort((a, b) => a - b)).toEqual(times);

@@ -30,7 +30,10 @@ export interface CommitOutcome {
   readonly applied: boolean;
   /** The batch's documents as now committed (undefined = absent). */
   readonly documents: DocumentChanges;
-  /** When applied now: the time its server timestamps hold. */
+  /**
+   * The time its server timestamps hold: now when applied now; for a resend, the time it was
+   * applied at, when that was recorded (batches of older versions have none).
+   */
   readonly time?: Timestamp;
 }
 
@@ -82,6 +85,7 @@ const schema = `
     account TEXT NOT NULL,
     id TEXT NOT NULL,
     applied_at INTEGER NOT NULL,
+    time INTEGER,
     PRIMARY KEY (account, id)
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS account_batches_by_time ON account_batches (applied_at);
@@ -146,12 +150,14 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   db.exec(schema);
   const legacy = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'applied_batches'").get();
   if (legacy) db.transaction(() => db.exec(migrateBatchIds))();
+  const batchColumns = db.prepare<[], { name: string }>('PRAGMA table_info(account_batches)').all();
+  if (!batchColumns.some((column) => column.name === 'time')) db.exec('ALTER TABLE account_batches ADD COLUMN time INTEGER');
 
   const statements = {
-    hasBatch: db.prepare<[string, string], { id: string }>(
-      "SELECT id FROM account_batches WHERE id = ? AND account IN (?, '')",
+    hasBatch: db.prepare<[string, string], { time: number | null }>(
+      "SELECT time FROM account_batches WHERE id = ? AND account IN (?, '')",
     ),
-    addBatch: db.prepare<[string, string, number]>('INSERT INTO account_batches (account, id, applied_at) VALUES (?, ?, ?)'),
+    addBatch: db.prepare<[string, string, number, number]>('INSERT INTO account_batches (account, id, applied_at, time) VALUES (?, ?, ?, ?)'),
     pruneBatches: db.prepare<[number]>('DELETE FROM account_batches WHERE applied_at < ?'),
     setMeta: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
@@ -192,8 +198,9 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   const batchAccount = (access: CommitAccess | null): string => (access?.account ? `u:${access.account.uid}` : '');
 
   /** One batch, inside the group's transaction: a savepoint of its own, rolled back when it throws. */
-  const writeBatch = db.transaction((batch: EngineBatch, access: CommitAccess | null): Written | null => {
-    if (statements.hasBatch.get(batch.id, batchAccount(access))) return null;
+  const writeBatch = db.transaction((batch: EngineBatch, access: CommitAccess | null): Written | Resent => {
+    const known = statements.hasBatch.get(batch.id, batchAccount(access));
+    if (known) return { resentAt: known.time === null ? undefined : fromMicros(known.time) };
     const time = nextServerTime();
     const changes = applyBatch(readData, batch, time);
     if (access) {
@@ -208,11 +215,16 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     for (const [docPath, data] of changes) {
       tables.write(docPath, data, data === undefined ? undefined : storableText(docPath, data));
     }
-    statements.addBatch.run(batchAccount(access), batch.id, Math.floor(lastMicros / 1000));
+    statements.addBatch.run(batchAccount(access), batch.id, Math.floor(lastMicros / 1000), lastMicros);
     return { time, changes };
   });
 
-  type Attempt = Written | null | StoreError;
+  /** A batch applied before: its time then, when recorded. */
+  interface Resent {
+    readonly resentAt: Timestamp | undefined;
+  }
+
+  type Attempt = Written | Resent | StoreError;
 
   /** Every batch of the group in one transaction; a batch refused on its own merits does not end it. */
   const writeGroup = db.transaction((group: readonly { batch: EngineBatch; access: CommitAccess | null }[]): Attempt[] => {
@@ -280,7 +292,10 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     const changed: DocumentChanges[] = [];
     const results = attempts.map((attempt, i): CommitOutcome | StoreError => {
       if (attempt instanceof StoreError) return attempt;
-      if (attempt === null) return { applied: false, documents: currentDocuments((group[i] as GroupedBatch).batch) };
+      if ('resentAt' in attempt) {
+        const documents = currentDocuments((group[i] as GroupedBatch).batch);
+        return attempt.resentAt ? { applied: false, documents, time: attempt.resentAt } : { applied: false, documents };
+      }
       changed.push(attempt.changes);
       return { applied: true, time: attempt.time, documents: attempt.changes };
     });

@@ -187,11 +187,15 @@ describe('sync server: sessions and rules', () => {
       ],
       derived: { time: { $ts: [time, expect.any(Number)] }, paths: ['a/photo'] },
     });
-    // A resend writes nothing and sends every readable document as it is.
+    // A resend writes nothing; what its plain sets left as they were is named again, at the first time.
     client.send({ op: 'commit', id: 2, batch });
-    const resent = await client.next(byId(2));
+    expect(await client.next(byId(2))).toEqual({ ...ack, id: 2 });
+    // Once another write has changed a document, a resend sends it as it is now.
+    backend.documents.commitAsSystem([{ kind: 'update', path: 'a/photo', data: { n: 9 } }]);
+    client.send({ op: 'commit', id: 3, batch });
+    const resent = await client.next(byId(3));
     expect(resent).not.toHaveProperty('derived');
-    expect((resent.docs as { path: string }[]).map((doc) => doc.path)).toEqual(['a/photo', 'a/old', 'a/twice']);
+    expect((resent.docs as { path: string; data: { n: number } }[]).map((doc) => [doc.path, doc.data.n])).toEqual([['a/photo', 9], ['a/old', 3], ['a/twice', 4]]);
   });
 });
 

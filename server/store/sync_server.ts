@@ -45,12 +45,13 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { parentPath, type EngineBatch } from '../../src/platform/store/engine';
+import { applyWrite, parentPath, type EngineBatch, type EngineWrite } from '../../src/platform/store/engine';
 import { StoreError, type DocumentData } from '../../src/platform/store/types';
 import {
   decodeClientMessage,
   documentListFrame,
   encodeDocChange,
+  encodeDocumentText,
   encodeServerMessage,
   maxWireBytes,
   peekCommitToken,
@@ -111,9 +112,27 @@ function rawText(raw: RawData): string {
 }
 
 /** Documents whose last write in the batch is a set without merge: stored as written. */
-function plainSets(batch: EngineBatch): Set<string> {
+/** The paths a plain set of the batch wrote last: the client can rebuild them from the batch and the time. */
+function plainSets(batch: EngineBatch): Map<string, EngineWrite> {
   const last = new Map(batch.writes.map((write) => [write.path, write]));
-  return new Set([...last].filter(([, write]) => write.kind === 'set' && write.merge !== true).map(([docPath]) => docPath));
+  return new Map([...last].filter(([, write]) => write.kind === 'set' && write.merge !== true));
+}
+
+/**
+ * The documents of an acknowledgement the client can rebuild instead of receiving: a first
+ * send's plain sets; for a resend, those the batch still holds as it left them at its time.
+ */
+function rebuildablePaths(batch: EngineBatch, outcome: CommitOutcome): Set<string> {
+  const { time } = outcome;
+  if (time === undefined) return new Set();
+  const sets = plainSets(batch);
+  if (outcome.applied) return new Set(sets.keys());
+  const unchanged = [...sets].filter(([docPath, write]) => {
+    const current = outcome.documents.get(docPath);
+    const rebuilt = applyWrite(undefined, write, time);
+    return current !== undefined && rebuilt !== undefined && encodeDocumentText(current) === encodeDocumentText(rebuilt);
+  });
+  return new Set(unchanged.map(([docPath]) => docPath));
 }
 
 function toStoreError(error: unknown): StoreError {
@@ -319,7 +338,7 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
       return;
     }
     const ctx = documents.rulesContext(account);
-    const rebuildable = outcome.time === undefined ? new Set<string>() : plainSets(batch);
+    const rebuildable = rebuildablePaths(batch, outcome);
     const docs: DocChange[] = [];
     const paths: string[] = [];
     for (const [docPath, data] of outcome.documents) {
