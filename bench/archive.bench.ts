@@ -87,11 +87,11 @@ function child<T>(request: GenerateRequest | ProbeRequest): Promise<T> {
   // The store as it was (every document in memory) needs more than Node's default heap at this scale.
   const args = ['--max-old-space-size=16384', '--import', 'tsx', path.join(benchDir, 'archive_probe.ts'), JSON.stringify(request)];
   return new Promise((resolve, reject) => {
-    const process_ = spawn(process.execPath, args, { cwd: repoDir, stdio: ['ignore', 'pipe', 'inherit'] });
+    const running = spawn(process.execPath, args, { cwd: repoDir, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
-    process_.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-    process_.on('error', reject);
-    process_.on('close', (code, signal) => {
+    running.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    running.on('error', reject);
+    running.on('close', (code, signal) => {
       if (code === 0) resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as T);
       else reject(new Error(`the ${request.mode} process for ${request.dir} ended with ${signal ?? `exit code ${code}`}`));
     });
@@ -101,7 +101,7 @@ function child<T>(request: GenerateRequest | ProbeRequest): Promise<T> {
 /** Refuses to start a build the disk cannot hold, naming the kept archives that could go. */
 function checkRoom(settings: Settings): void {
   const needed = settings.events * (settings.photoChars + 2_000) * 1.2;
-  const stats = fs.statfsSync(path.dirname(settings.dir));
+  const stats = fs.statfsSync(settings.dir);
   const free = stats.bavail * stats.bsize;
   if (free >= needed) return;
   const kept = fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('archive-bench-'));
