@@ -178,6 +178,17 @@ describe('openDocuments', () => {
     expect(documents.get('attendance_photos/a0')?.data).toBe(photo);
   });
 
+  it('applies a system commit of any size in one go', () => {
+    const writes: EngineWrite[] = Array.from({ length: 1200 }, (_, n) => ({ kind: 'set', path: `relawan/r${n}`, data: { n } }));
+    documents.commitAsSystem(writes);
+    expect(reopen().list('relawan')).toHaveLength(1200);
+    // All or nothing: one bad write among them leaves every other unwritten.
+    expect(() => documents.commitAsSystem([...writes.map((write) => ({ ...write, path: write.path.replace('relawan', 'backup') })), { kind: 'update', path: 'backup/none', data: { n: 0 } }])).toThrow(
+      expect.objectContaining({ code: 'not-found' }),
+    );
+    expect(documents.list('backup')).toEqual([]);
+  });
+
   it('hands out copies from get and list', () => {
     documents.commitAsSystem([{ kind: 'set', path: 'settings/divisi', data: { list: ['Umum'] } }]);
     (documents.get('settings/divisi')?.list as string[]).push('Dapur');

@@ -232,8 +232,9 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     for (const { batch, access } of group) {
       let attempt: Attempt;
       try {
-        // Checked again here: a batch may come from anywhere, not only through the wire codec.
-        attempt = writeBatch(prepareBatch(batch.id, batch.writes), access);
+        // A client's batch is checked again here: it may come from anywhere, not only through the
+        // wire codec. The system's was prepared in parts and may hold any number of writes.
+        attempt = writeBatch(access ? prepareBatch(batch.id, batch.writes) : batch, access);
       } catch (error) {
         // Storage failing ends the whole group; anything else fails only this batch.
         if (error instanceof Database.SqliteError) throw error;
