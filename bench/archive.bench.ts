@@ -16,7 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDocuments } from '../server/store/sqlite_documents';
 import type { EngineWrite } from '../src/platform/store/engine';
-import { commitInBatches, dayEvents, measuredDay, photoTexts, volunteerWrites, type DayEvent } from './archive_data';
+import { askAppQueries, commitInBatches, dayEvents, measuredDay, photoTexts, volunteerWrites, type DayEvent } from './archive_data';
 import type { GenerateAnswer, GenerateRequest, ProbeAnswer, ProbeRequest } from './archive_probe';
 import { percentile, type Figure } from './pages/bench_figures';
 
@@ -142,6 +142,7 @@ async function archive(settings: Settings): Promise<{ marker: Marker; built: boo
 function smallStore(writes: readonly EngineWrite[]): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'archive-bench-small-'));
   const documents = openDocuments(dir);
+  askAppQueries(documents);
   commitInBatches(documents, writes);
   documents.close();
   return dir;

@@ -1,6 +1,7 @@
 // The archive the archive bench measures: a kitchen of 500 volunteers, every day of service
 // drawn from its own seed, so any one day can be drawn again on its own (the one-day store
 // holds exactly the archive's documents of that day), and the queries the app sends over it.
+import type { SqliteDocuments } from '../server/store/sqlite_documents';
 import type { ServerDocuments, ServerWrite } from '../server/store/types';
 import { collectionRef, makeQuery, type EngineWrite } from '../src/platform/store/engine';
 import { limit, maxBatchWrites, orderBy, serverTimestamp, Timestamp, where, type Query, type ServerTimestampSentinel } from '../src/platform/store/types';
@@ -202,4 +203,23 @@ export function windowQueries(day: number, relawanUid: string): { name: string; 
 /** A volunteer's latest 50 events over the whole archive; the one-day store has no answer to compare. */
 export function latestOfVolunteer(relawanUid: string): Query {
   return makeQuery(collectionRef('attendance'), [where('relawanUid', '==', relawanUid), orderBy('timestamp', 'desc'), limit(50)]);
+}
+
+/**
+ * Asks the queries the app asks of attendance, once, on a store still empty: a kitchen's
+ * store has answered them since its first day, so the fields and pairs of fields they use are
+ * indexed while the archive grows, and every write keeps those indexes.
+ */
+export function askAppQueries(documents: Pick<SqliteDocuments, 'query'>): void {
+  const attendance = collectionRef('attendance');
+  // Every window is asked over `timestamp` and over `recordedAt`.
+  const latest = (field: string, value: string) =>
+    ['timestamp', 'recordedAt'].map((placed) => makeQuery(attendance, [where(field, '==', value), orderBy(placed, 'desc'), limit(50)]));
+  const queries = [
+    ...windowQueries(0, 'r0').map(({ query }) => query),
+    ...latest('relawanUid', 'r0'),
+    ...latest('scannedByUid', 'security-0'),
+    ...latest('relawanDivisi', 'Dapur'),
+  ];
+  for (const query of queries) documents.query(query);
 }

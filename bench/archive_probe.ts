@@ -8,7 +8,7 @@ import { openDocuments, type SqliteDocuments } from '../server/store/sqlite_docu
 import type { ServerWrite } from '../server/store/types';
 import { autoId, prepareBatch, type EngineWrite } from '../src/platform/store/engine';
 import { maxBatchWrites, Timestamp } from '../src/platform/store/types';
-import { commitInBatches, dayEvents, gateBatch, latestOfVolunteer, photoTexts, serviceDays, volunteerCount, volunteerWrites, windowQueries } from './archive_data';
+import { askAppQueries, commitInBatches, dayEvents, gateBatch, latestOfVolunteer, photoTexts, serviceDays, volunteerCount, volunteerWrites, windowQueries } from './archive_data';
 
 export interface GenerateRequest {
   readonly mode: 'generate';
@@ -56,6 +56,7 @@ function generate(request: GenerateRequest): GenerateAnswer {
   const documents = openDocuments(request.dir);
   const photos = photoTexts(request.photoChars);
   const days = serviceDays(request.events);
+  askAppQueries(documents);
   documents.commitAsSystem(volunteerWrites());
   const lastAbsenAt = new Map<string, Timestamp>();
   let pending: EngineWrite[] = [];

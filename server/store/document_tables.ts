@@ -6,7 +6,7 @@
 // beside the path. Each read goes to SQLite, so it also sees what the transaction in
 // progress wrote.
 import type Database from 'better-sqlite3';
-import { parentPath } from '../../src/platform/store/engine';
+import { compareValues, parentPath, typeRank } from '../../src/platform/store/engine';
 import type { CompiledQuery, FieldRange, StoredDocument } from '../../src/platform/store/query_engine';
 import type { DocumentData } from '../../src/platform/store/types';
 import { decodeDocumentText } from '../../src/platform/store/wire';
@@ -132,6 +132,40 @@ function exactKeyRange(range: FieldRange): KeyRange | undefined {
 /** A field path the index can answer: every segment named, none empty. */
 const indexable = (field: string): boolean => field.split('.').every((segment) => segment !== '');
 
+/**
+ * Between the two fields of a composite index's name (an equality field, then the field the
+ * results are ordered by); a field's stored name never holds it, its segments are not empty.
+ */
+const compositeSeparator = '\u0000\u0000';
+
+/** A way to read a query's documents: an index, the range of its keys, and the field it orders by. */
+interface Candidate {
+  readonly index: string;
+  readonly keys: KeyRange;
+  readonly orderedBy: string;
+}
+
+/** The one value a range allows, when it is an equality on a value with an exact key. */
+function equalityValue(range: FieldRange): { value: unknown } | undefined {
+  const { lower, upper } = range;
+  if (!lower || !upper || !lower.inclusive || !upper.inclusive || compareValues(lower.value, upper.value) !== 0) return undefined;
+  if (typeRank(lower.value) !== typeRank(upper.value) || !valueKey(lower.value).exact) return undefined;
+  return { value: lower.value };
+}
+
+/** Past the last byte of any key that starts with a prefix: no key part begins with 0xff. */
+const afterPrefix = Buffer.from([0xff]);
+
+/** A range of a composite index: the equality's key, then the order field's range or all of it. */
+function compositeRange(index: string, equal: unknown, ordered: FieldRange): KeyRange {
+  const prefix = valueKey(equal).key;
+  const { bounds } = keyRange(ordered);
+  const prefixed: KeyRange['bounds'][number][] = bounds.map((bound) => ({ op: bound.op, key: Buffer.concat([prefix, bound.key]) }));
+  if (!ordered.lower) prefixed.push({ op: '>=', key: prefix });
+  if (!ordered.upper) prefixed.push({ op: '<', key: Buffer.concat([prefix, afterPrefix]) });
+  return { field: index, bounds: prefixed };
+}
+
 export function openDocumentTables(db: Database.Database): DocumentTables {
   const olderLayout = (): boolean => {
     const hasMeta = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
@@ -203,9 +237,19 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
     return fields;
   }
 
-  function keyAt(data: DocumentData | undefined, field: string): { key: Buffer; exact: boolean } | undefined {
-    const value = data === undefined ? undefined : storedFieldValue(data, field);
-    return value === undefined ? undefined : valueKey(value);
+  /** A document's key in an index (a field, or a composite of two), or undefined when it lacks a field. */
+  function keyAt(data: DocumentData | undefined, index: string): { key: Buffer; exact: boolean } | undefined {
+    if (data === undefined) return undefined;
+    const parts: Buffer[] = [];
+    let exact = true;
+    for (const field of index.split(compositeSeparator)) {
+      const value = storedFieldValue(data, field);
+      if (value === undefined) return undefined;
+      const part = valueKey(value);
+      parts.push(part.key);
+      exact &&= part.exact;
+    }
+    return { key: parts.length === 1 ? (parts[0] as Buffer) : Buffer.concat(parts), exact };
   }
 
   /** `before` null: the old state is there but cannot be read, so its keys are not known. */
@@ -275,29 +319,49 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
     return statement(sql).iterate(collection, range.field, ...params) as Iterable<Row>;
   }
 
-  /** The ranges the query's documents lie in: its filtered fields, or the one it is ordered by. */
-  function candidateRanges(query: CompiledQuery): FieldRange[] {
-    const ranges = query.ranges.length > 0 ? query.ranges : query.decidingField !== undefined ? [{ field: query.decidingField, lower: undefined, upper: undefined }] : [];
-    const usable = ranges.filter((range) => indexable(range.field));
-    for (const { field } of usable) {
-      const name = indexedFieldName(field);
-      if (!indexedFields.get(query.collection)?.has(name)) indexField(query.collection, name);
-    }
-    return usable;
+  function ensureIndex(collection: string, index: string): void {
+    if (!indexedFields.get(collection)?.has(index)) indexField(collection, index);
+  }
+
+  /** The range of the field a query that filters nothing is ordered by alone. */
+  function orderedRange(query: CompiledQuery): FieldRange[] {
+    return query.decidingField !== undefined ? [{ field: query.decidingField, lower: undefined, upper: undefined }] : [];
   }
 
   /**
-   * The narrowest range, or undefined when the query names no field the index can answer.
-   * Ranges are counted to a cap that grows until one falls short of it, so a wide range costs
-   * no more to rule out than the narrow one chosen.
+   * The ways to read a query's documents: each filtered field's range (or the field it is
+   * ordered by alone), and, for an equality besides an order, that value's run of an index of
+   * the two fields, in the order's order.
    */
-  function narrowest(query: CompiledQuery): { range: FieldRange; keys: KeyRange } | undefined {
-    const candidates = candidateRanges(query).map((range) => ({ range, keys: keyRange(range) }));
-    if (candidates.length <= 1) return candidates[0];
+  function candidates(query: CompiledQuery): Candidate[] {
+    const ranges = (query.ranges.length > 0 ? query.ranges : orderedRange(query)).filter((range) => indexable(range.field));
+    const found: Candidate[] = ranges.map((range) => ({ index: indexedFieldName(range.field), keys: keyRange(range), orderedBy: range.field }));
+    const order = query.orders[0]?.field;
+    if (order !== undefined && indexable(order)) {
+      const orderRange = ranges.find((range) => range.field === order) ?? { field: order, lower: undefined, upper: undefined };
+      for (const range of ranges) {
+        const equal = range.field === order ? undefined : equalityValue(range);
+        if (!equal) continue;
+        const index = `${indexedFieldName(range.field)}${compositeSeparator}${indexedFieldName(order)}`;
+        found.push({ index, keys: compositeRange(index, equal.value, orderRange), orderedBy: order });
+      }
+    }
+    for (const { index } of found) ensureIndex(query.collection, index);
+    return found;
+  }
+
+  /**
+   * The candidate with the fewest keys, or undefined when the query names no field an index
+   * can answer. They are counted to a cap that grows until one falls short of it, so a wide
+   * range costs no more to rule out than the narrow one chosen.
+   */
+  function narrowest(query: CompiledQuery): Candidate | undefined {
+    const found = candidates(query);
+    if (found.length <= 1) return found[0];
     for (let cap = 256; ; cap *= 16) {
-      const sizes = candidates.map(({ keys }) => keysIn(query.collection, keys, cap));
+      const sizes = found.map(({ keys }) => keysIn(query.collection, keys, cap));
       const smallest = Math.min(...sizes);
-      if (smallest < cap || cap >= Number.MAX_SAFE_INTEGER / 16) return candidates[sizes.indexOf(smallest)];
+      if (smallest < cap || cap >= Number.MAX_SAFE_INTEGER / 16) return found[sizes.indexOf(smallest)];
     }
   }
 
@@ -316,8 +380,8 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
       seen.add(row.path);
       const doc = decoded(row);
       if (!doc || !query.matches(doc.data)) continue;
-      const key = valueKey(storedFieldValue(doc.data, field)).key;
-      if (picked.length >= limit && lastKey !== undefined && !key.equals(lastKey)) break;
+      const key = keyAt(doc.data, field)?.key;
+      if (picked.length >= limit && lastKey !== undefined && (key === undefined || !key.equals(lastKey))) break;
       picked.push(doc);
       lastKey = key;
     }
@@ -328,8 +392,8 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
     const collection = compiled.collection;
     const chosen = narrowest(compiled);
     if (!chosen) return compiled.settle({ documents: scan(collection), matched: false, ordered: false });
-    const { range, keys } = chosen;
-    if (compiled.ordersBy(range.field) && compiled.limit !== undefined && allExact(collection, keys)) {
+    const { keys, orderedBy } = chosen;
+    if (compiled.ordersBy(orderedBy) && compiled.limit !== undefined && allExact(collection, keys)) {
       return readInOrder(compiled, collection, keys, compiled.limit);
     }
     const documents: StoredDocument[] = [];
@@ -345,7 +409,8 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
 
   function count(compiled: CompiledQuery): number {
     const field = compiled.decidingField;
-    const range = field === undefined ? undefined : candidateRanges(compiled).find((candidate) => candidate.field === field);
+    const range = field === undefined || !indexable(field) ? undefined : (compiled.ranges.length > 0 ? compiled.ranges : orderedRange(compiled)).find((candidate) => candidate.field === field);
+    if (range) ensureIndex(compiled.collection, indexedFieldName(range.field));
     // A range that alone decides a match, over exact keys, is counted in the index itself.
     const exact = range && exactKeyRange(range);
     if (range && exact && allExact(compiled.collection, keyRange(range))) {
