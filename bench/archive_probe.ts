@@ -3,11 +3,11 @@
 // as JSON in the first argument; the answer goes to stdout as one line of JSON, progress to
 // stderr. Nothing here touches the store but its public interface.
 import { performance } from 'node:perf_hooks';
-import type { AccessRules } from '../server/rules/types';
 import { openDocuments, type SqliteDocuments } from '../server/store/sqlite_documents';
 import type { ServerWrite } from '../server/store/types';
 import { autoId, prepareBatch, type EngineWrite } from '../src/platform/store/engine';
 import { maxBatchWrites, Timestamp } from '../src/platform/store/types';
+import { allowAll } from './sync_backend';
 import { askAppQueries, commitInBatches, dayEvents, gateBatch, latestOfVolunteer, photoTexts, serviceDays, volunteerCount, volunteerWrites, windowQueries } from './archive_data';
 
 export interface GenerateRequest {
@@ -46,7 +46,6 @@ export interface ProbeAnswer {
   readonly commitTimes: number[];
 }
 
-const allowAll: AccessRules = { canGet: () => true, canList: () => true, canCount: () => true, canWrite: () => true };
 const access = { rules: allowAll, account: { uid: 'security-0', email: null } };
 
 const rssMb = () => Math.round(process.memoryUsage().rss / (1024 * 1024));

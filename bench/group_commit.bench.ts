@@ -5,22 +5,15 @@
 // process. Goals: 1 client p50 at most 2x the bare transaction; 20 clients p50 at most 1.5x
 // and p99 at most 2x the floor; at least 1,500 commits/s with 20 clients; 20 live listeners
 // change the commit latency by less than 20 %.
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import type { AccessRules } from '../server/rules/types';
-import { openDocuments, type SqliteDocuments } from '../server/store/sqlite_documents';
-import { attachSyncServer } from '../server/store/sync_server';
+import type { SqliteDocuments } from '../server/store/sqlite_documents';
 import { autoId, prepareBatch, type EngineWrite } from '../src/platform/store/engine';
 import { serverTimestamp } from '../src/platform/store/types';
 import { encodeClientMessage } from '../src/platform/store/wire';
 import { percentile, round2, type Figure } from './pages/bench_figures';
+import { allowAll, withSyncBackend } from './sync_backend';
 
-const allowAll: AccessRules = { canGet: () => true, canList: () => true, canCount: () => true, canWrite: () => true };
 const account = { uid: 'bench', email: null };
 const photo = 'A'.repeat(50 * 1024);
 const volunteers = 200;
@@ -43,23 +36,8 @@ function seedVolunteers(documents: SqliteDocuments): void {
   documents.commitAsSystem(Array.from({ length: volunteers }, (_, v) => ({ kind: 'set' as const, path: `relawan/r${v}`, data: { nama: `Relawan ${v}` } })));
 }
 
-async function withBackend<T>(run: (url: string, documents: SqliteDocuments) => Promise<T>): Promise<T> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'group-commit-bench-'));
-  const documents = openDocuments(dataDir);
-  seedVolunteers(documents);
-  const server = http.createServer();
-  const sync = attachSyncServer(server, { documents, rules: allowAll, authenticate: () => account, sessionEpoch: () => 0 });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync`;
-  try {
-    return await run(url, documents);
-  } finally {
-    await sync.close();
-    await new Promise((resolve) => server.close(resolve));
-    documents.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
+const withBackend = <T>(run: (url: string, documents: SqliteDocuments) => Promise<T>): Promise<T> =>
+  withSyncBackend({ name: 'group-commit-bench', account, sessionEpoch: () => 0, seed: seedVolunteers }, run);
 
 /**
  * A bare socket, as a phone's connection looks to the backend: the client's own work (its

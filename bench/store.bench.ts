@@ -3,21 +3,17 @@
 // start-up with a large store, and an attendance query over a large collection. Everything
 // runs over loopback in this process.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { openDocuments, type SqliteDocuments } from '../server/store/sqlite_documents';
-import { attachSyncServer } from '../server/store/sync_server';
-import type { AccessRules } from '../server/rules/types';
 import { createEmbeddedStore, type EmbeddedStore } from '../src/platform/store/embedded';
 import { collectionRef, makeQuery, type EngineWrite } from '../src/platform/store/engine';
 import { orderBy, serverTimestamp, Timestamp, where, type QuerySnapshot } from '../src/platform/store/types';
 import type { Figure } from './pages/bench_figures';
+import { withSyncBackend } from './sync_backend';
 
-const allowAll: AccessRules = { canGet: () => true, canList: () => true, canCount: () => true, canWrite: () => true };
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -27,22 +23,8 @@ function percentile(values: number[], p: number): number {
 
 const round = (value: number) => Math.round(value * 100) / 100;
 
-async function withBackend<T>(run: (url: string, documents: SqliteDocuments) => Promise<T>): Promise<T> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-'));
-  const documents = openDocuments(dataDir);
-  const server = http.createServer();
-  const sync = attachSyncServer(server, { documents, rules: allowAll, authenticate: () => ({ uid: 'bench', email: null }) });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync`;
-  try {
-    return await run(url, documents);
-  } finally {
-    await sync.close();
-    await new Promise((resolve) => server.close(resolve));
-    documents.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
+const withBackend = <T>(run: (url: string, documents: SqliteDocuments) => Promise<T>): Promise<T> =>
+  withSyncBackend({ name: 'store-bench', account: { uid: 'bench', email: null } }, run);
 
 /** A client without IndexedDB: the figures are the network's and the backend's. */
 function benchClient(url: string): EmbeddedStore {
