@@ -143,6 +143,8 @@ interface Candidate {
   readonly index: string;
   readonly keys: KeyRange;
   readonly orderedBy: string;
+  /** Every filter of the query is on the fields of the index. */
+  readonly covers: boolean;
 }
 
 /** The one value a range allows, when it is an equality on a value with an exact key. */
@@ -335,7 +337,13 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
    */
   function candidates(query: CompiledQuery): Candidate[] {
     const ranges = (query.ranges.length > 0 ? query.ranges : orderedRange(query)).filter((range) => indexable(range.field));
-    const found: Candidate[] = ranges.map((range) => ({ index: indexedFieldName(range.field), keys: keyRange(range), orderedBy: range.field }));
+    const covered = (...fields: string[]) => query.ranges.every((range) => fields.includes(range.field));
+    const found: Candidate[] = ranges.map((range) => ({
+      index: indexedFieldName(range.field),
+      keys: keyRange(range),
+      orderedBy: range.field,
+      covers: covered(range.field),
+    }));
     const order = query.orders[0]?.field;
     if (order !== undefined && indexable(order)) {
       const orderRange = ranges.find((range) => range.field === order) ?? { field: order, lower: undefined, upper: undefined };
@@ -343,7 +351,7 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
         const equal = range.field === order ? undefined : equalityValue(range);
         if (!equal) continue;
         const index = `${indexedFieldName(range.field)}${compositeSeparator}${indexedFieldName(order)}`;
-        found.push({ index, keys: compositeRange(index, equal.value, orderRange), orderedBy: order });
+        found.push({ index, keys: compositeRange(index, equal.value, orderRange), orderedBy: order, covers: covered(range.field, order) });
       }
     }
     for (const { index } of found) ensureIndex(query.collection, index);
@@ -351,13 +359,16 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
   }
 
   /**
-   * The candidate with the fewest keys, or undefined when the query names no field an index
-   * can answer. They are counted to a cap that grows until one falls short of it, so a wide
+   * The candidate that reads the fewest keys, or undefined when the query names no field an
+   * index can answer. They are counted to a cap that grows until one falls short of it, so a wide
    * range costs no more to rule out than the narrow one chosen.
    */
   function narrowest(query: CompiledQuery): Candidate | undefined {
     const found = candidates(query);
     if (found.length <= 1) return found[0];
+    // Read in the query's order, an index that covers every filter stops at the limit.
+    const streamed = found.find((candidate) => candidate.covers && query.limit !== undefined && query.ordersBy(candidate.orderedBy));
+    if (streamed) return streamed;
     for (let cap = 256; ; cap *= 16) {
       const sizes = found.map(({ keys }) => keysIn(query.collection, keys, cap));
       const smallest = Math.min(...sizes);
