@@ -1,8 +1,9 @@
-// The committed documents in SQLite, and an index of the fields queries filter and order by
-// beside them (`field_keys`, keyed by `field_keys.ts`), so a query reads the range of one
-// field that it can match instead of every document of its collection, and nothing is held in
-// memory between requests. A field is indexed from the first query that can use it on, for
-// its collection, and kept up to date by every write after. Large documents (photos) have a table of their own with their size
+// The committed documents in SQLite, and indexes of the fields queries filter and order by
+// beside them (`field_keys`, keyed by `field_keys.ts`; a field alone, or an equality field
+// with an order field), so a query reads the range of one index that it can match instead of
+// every document of its collection, and nothing is held in memory between requests. An index
+// is built by the first query that can use it, for its collection, and kept up to date by
+// every write after. Large documents (photos) have a table of their own with their size
 // beside the path. Each read goes to SQLite, so it also sees what the transaction in
 // progress wrote.
 import type Database from 'better-sqlite3';
@@ -13,7 +14,7 @@ import { decodeDocumentText } from '../../src/platform/store/wire';
 import { indexedFieldName, storedFieldValue, typeEndKey, valueKey } from './field_keys';
 
 /** Documents whose stored text is longer than this go to the large documents' table. */
-export const inlineLimit = 16 * 1024;
+const inlineLimit = 16 * 1024;
 
 /** The layout this code writes; an older one is brought up to it when the file opens. */
 const layoutVersion = '2';

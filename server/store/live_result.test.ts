@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { collectionRef, makeQuery } from '../../src/platform/store/engine';
-import type { StoredDocument } from '../../src/platform/store/query_engine';
+import { compileQuery, runQuery, type StoredDocument } from '../../src/platform/store/query_engine';
 import { limit, orderBy, where, type DocumentData, type Query, type QueryConstraint } from '../../src/platform/store/types';
 import { liveResult, type ChangedDocuments } from './live_result';
-import { rankQuery } from './ranked_query';
+import { rankingFields } from './ranked_query';
+
+/** The query's result as the server ranks it: in order, each document with the fields its rank reads. */
+function rankQuery(documents: readonly StoredDocument[], query: Query): StoredDocument[] {
+  const { orders } = compileQuery(query);
+  return runQuery(documents, query).map((doc) => ({ path: doc.path, data: rankingFields(orders, doc.data) }));
+}
 
 /** A collection, the listen's view of it as the listener would rebuild it, and the reruns asked for. */
 function harness(query: Query, initial: Record<string, DocumentData>) {

@@ -21,7 +21,7 @@ export interface LiveResult {
   apply(changed: ChangedDocuments): string[];
 }
 
-/** `ranked`: the query's current result as `rankQuery` gives it; `rank` runs it again. */
+/** `ranked`: the query's current result, each document with its `rankingFields`; `rank` runs it again. */
 export function liveResult(
   target: ListenTarget,
   ranked: readonly StoredDocument[],

@@ -1,8 +1,7 @@
 // A query's result as the server keeps it for live listens and long replies: the paths in
 // order, each with only the fields its rank reads, so large documents stay on disk.
-import { getField, isPlainMap, parentPath } from '../../src/platform/store/engine';
-import { compileQuery, type StoredDocument } from '../../src/platform/store/query_engine';
-import type { DocumentData, OrderByConstraint, Query } from '../../src/platform/store/types';
+import { getField, isPlainMap } from '../../src/platform/store/engine';
+import type { DocumentData, OrderByConstraint } from '../../src/platform/store/types';
 
 type PlainMap = Record<string, unknown>;
 
@@ -29,19 +28,4 @@ export function rankingFields(orders: readonly OrderByConstraint[], data: Docume
     parent[segments[segments.length - 1] as string] = value;
   }
   return picked;
-}
-
-/**
- * A query's result in order, each document with only the fields its rank reads
- * (`rankingFields`): the result of a query without holding the documents.
- */
-export function rankQuery(documents: Iterable<StoredDocument>, query: Query): StoredDocument[] {
-  const compiled = compileQuery(query);
-  const matching: StoredDocument[] = [];
-  for (const document of documents) {
-    if (parentPath(document.path) === compiled.collection && compiled.matches(document.data)) {
-      matching.push({ path: document.path, data: rankingFields(compiled.orders, document.data) });
-    }
-  }
-  return compiled.order(matching);
 }

@@ -2,8 +2,8 @@
 // the record of its identifier (per account, kept 30 days), so a resent batch is recognised
 // and never written twice; with WAL and synchronous=FULL an acknowledged batch survives a
 // crash. Every document a batch leaves is held to Firestore's limits of size and depth. The
-// documents and an index of the fields queries use live in SQLite alone (`document_tables.ts`), so
-// memory and start-up do not grow with the years of records kept.
+// documents and the indexes of the fields queries use live in SQLite alone
+// (`document_tables.ts`), so memory and start-up do not grow with the years of records kept.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -67,7 +67,7 @@ export interface SqliteDocuments extends ServerDocuments {
   /** Committed documents matching a query, ordered and limited. Callers must not change them. */
   query(query: Query): StoredDocument[];
   /**
-   * The same result holding only the fields each document is ordered by (`rankQuery`), so a
+   * The same result holding only the fields each document is ordered by (`rankingFields`), so a
    * result of large documents does not hold them in memory. Callers must not change them.
    */
   rank(query: Query): StoredDocument[];
