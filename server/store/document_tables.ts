@@ -64,6 +64,10 @@ export interface DocumentTables {
   collections(): string[];
   /** Every readable document of a collection, by path. */
   scan(collection: string): StoredDocument[];
+  /** Every readable document, by path as JavaScript compares it (`<`), read a page at a time. */
+  inOrder(): Iterable<StoredDocument>;
+  /** Every stored path, in SQLite's order, read a page at a time. */
+  paths(): Iterable<string>;
   /** The query's result: filtered, ordered, limited. */
   query(query: CompiledQuery): StoredDocument[];
   /** The number of documents the query's result holds. */
@@ -218,6 +222,15 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
     setMeta: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     ),
+    allPage: db.prepare<[string, string], Row>(
+      'SELECT path, data FROM documents WHERE path > ? UNION ALL SELECT path, data FROM large_documents WHERE path > ? ORDER BY path LIMIT 500',
+    ),
+    pathPage: db.prepare<[string, string], { path: string }>(
+      'SELECT path FROM documents WHERE path > ? UNION ALL SELECT path FROM large_documents WHERE path > ? ORDER BY path LIMIT 500',
+    ),
+    anyPathLike: db.prepare<[string, string], { found: number }>(
+      'SELECT 1 AS found FROM documents WHERE path GLOB ? UNION ALL SELECT 1 FROM large_documents WHERE path GLOB ? LIMIT 1',
+    ),
   };
 
   /** Statements of a range's shape, made once: the SQL text never holds a value. */
@@ -296,6 +309,46 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
       if (doc) result.push(doc);
     }
     return result;
+  }
+
+  /** Rows past `after` in SQLite's order, a page per call, until a page comes back empty. */
+  function* pages<T extends { readonly path: string }>(page: Database.Statement<[string, string], T>): Generator<T[]> {
+    for (let rows = page.all('', ''); rows.length > 0; ) {
+      yield rows;
+      const last = (rows[rows.length - 1] as T).path;
+      rows = page.all(last, last);
+    }
+  }
+
+  function* paths(): Generator<string> {
+    for (const rows of pages(statements.pathPage)) for (const row of rows) yield row.path;
+  }
+
+  const anyPathWith = (characters: string): boolean => {
+    const pattern = `*[${characters}]*`;
+    return statements.anyPathLike.get(pattern, pattern) !== undefined;
+  };
+
+  /**
+   * SQLite orders paths by their UTF-8 bytes, JavaScript by UTF-16 units: the two differ only
+   * between a character beyond U+FFFF and one of U+E000-U+FFFF. Only a store holding both
+   * needs the paths sorted in memory.
+   */
+  function* inOrder(): Generator<StoredDocument> {
+    if (anyPathWith('\uE000-\uFFFF') && anyPathWith('\u{10000}-\u{10FFFF}')) {
+      const sorted = [...paths()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const docPath of sorted) {
+        const data = read(docPath);
+        if (data !== undefined) yield { path: docPath, data };
+      }
+      return;
+    }
+    for (const rows of pages(statements.allPage)) {
+      for (const row of rows) {
+        const doc = decoded(row);
+        if (doc) yield doc;
+      }
+    }
   }
 
   /** How many keys lie in the range, counted no further than `cap`. */
@@ -466,6 +519,8 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
     size: (collection) => statements.size.get(collection, collection)?.n ?? 0,
     collections: () => statements.collections.all().map((row) => row.collection),
     scan,
+    inOrder,
+    paths,
     query,
     count,
   };

@@ -189,6 +189,53 @@ describe('openDocuments', () => {
     expect(documents.list('backup')).toEqual([]);
   });
 
+  it('applies a system commit handed out one write at a time, taking them only as it needs them', () => {
+    let taken = 0;
+    function* writes(): Generator<EngineWrite> {
+      for (let n = 0; n < 1200; n++) {
+        taken++;
+        yield { kind: 'set', path: `relawan/r${n}`, data: { n } };
+      }
+      yield { kind: 'update', path: 'relawan/r3', data: { n: -3 } };
+    }
+    documents.commitAsSystem(writes());
+    expect(taken).toBe(1200);
+    expect(documents.count(makeQuery(collectionRef('relawan'), []))).toBe(1200);
+    expect(documents.get('relawan/r3')).toEqual({ n: -3 });
+    // A failure of the source itself, after two batches' worth, also writes nothing.
+    function* failing(): Generator<EngineWrite> {
+      for (let n = 0; n < 1100; n++) yield { kind: 'set', path: `backup/b${n}`, data: { n } };
+      throw new Error('the file is gone');
+    }
+    expect(() => documents.commitAsSystem(failing())).toThrow('the file is gone');
+    expect(documents.list('backup')).toEqual([]);
+  });
+
+  it('tells listeners of every document a large system commit changed, once it is committed', () => {
+    documents.commitAsSystem(Array.from({ length: 700 }, (_, n) => ({ kind: 'set' as const, path: `a/old${n}`, data: { n } })));
+    const heard = new Map<string, DocumentData | undefined>();
+    // Another connection sees the commit only once it is committed.
+    const reader = new Database(path.join(dataDir, 'documents.sqlite'), { readonly: true });
+    const committedPhotos = reader.prepare<[], { n: number }>("SELECT count(*) AS n FROM large_documents WHERE collection = 'b'");
+    const photosWhenHeard: number[] = [];
+    documents.onChange((changes) => {
+      for (const [docPath, data] of changes) heard.set(docPath, data);
+      photosWhenHeard.push(committedPhotos.get()?.n ?? 0);
+    });
+    const photo = 'P'.repeat(20_000);
+    documents.commitAsSystem([
+      ...Array.from({ length: 700 }, (_, n) => ({ kind: 'delete' as const, path: `a/old${n}` })),
+      ...Array.from({ length: 600 }, (_, n) => ({ kind: 'set' as const, path: `b/p${n}`, data: { photo } })),
+    ]);
+    expect(heard.size).toBe(1300);
+    expect([...heard].filter(([docPath]) => docPath.startsWith('a/')).every(([, data]) => data === undefined)).toBe(true);
+    expect(heard.get('b/p599')).toEqual({ photo });
+    reader.close();
+    // In several notifications, each after the commit.
+    expect(photosWhenHeard.length).toBeGreaterThan(1);
+    expect(new Set(photosWhenHeard)).toEqual(new Set([600]));
+  });
+
   it('hands out copies from get and list', () => {
     documents.commitAsSystem([{ kind: 'set', path: 'settings/divisi', data: { list: ['Umum'] } }]);
     (documents.get('settings/divisi')?.list as string[]).push('Dapur');
@@ -373,5 +420,40 @@ describe('large documents', () => {
     expect(after.prepare('SELECT path, size FROM large_documents').all()).toEqual([{ path: 'attendance_photos/old', size: text.length }]);
     expect(after.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 0 });
     after.close();
+  });
+});
+
+describe('documentsInOrder', () => {
+  const byJsOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const many = Array.from({ length: 1300 }, (_, n) => [`attendance/a${n}`, `relawan/r${n % 400}`, `relawan/r${n % 40}/catatan/c${n}`][n % 3] as string);
+
+  it.each([
+    ['pages of documents across collections, nested and large ones among them', many],
+    // UTF-8 bytes put the emoji after U+FFFF, UTF-16 units before it: the order is JavaScript's.
+    ['paths of characters beyond U+FFFF and just below it', [...many.slice(0, 600), 'a/\uFFFF', 'a/\u{1F600}', 'a/\uE000x', 'a/\u{10000}', 'a/~']],
+  ])('walks %s by path as JavaScript compares them', (_name, paths) => {
+    const photo = 'F'.repeat(17 * 1024);
+    documents.commitAsSystem(paths.map((docPath, n) => ({ kind: 'set', path: docPath, data: n % 7 === 0 ? { photo, n } : { n } })));
+    const walked = [...documents.documentsInOrder()];
+    const expected = [...new Set(paths)].sort(byJsOrder);
+    expect(walked.map((doc) => doc.path)).toEqual(expected);
+    for (const doc of walked) expect(doc.data).toEqual(documents.get(doc.path));
+    expect(new Set(documents.documentPaths())).toEqual(new Set(expected));
+  });
+
+  it('skips a row it cannot read', () => {
+    documents.commitAsSystem([{ kind: 'set', path: 'a/1', data: { n: 1 } }, { kind: 'set', path: 'a/3', data: { n: 3 } }]);
+    const raw = new Database(path.join(dataDir, 'documents.sqlite'));
+    raw.prepare('INSERT INTO documents (path, collection, data, size) VALUES (?, ?, ?, ?)').run('a/2', 'a', '{not json', 9);
+    raw.close();
+    const original = console.error;
+    const errors: unknown[] = [];
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      expect([...documents.documentsInOrder()].map((doc) => doc.path)).toEqual(['a/1', 'a/3']);
+    } finally {
+      console.error = original;
+    }
+    expect(errors).toHaveLength(1);
   });
 });

@@ -109,6 +109,19 @@ function internalFailure(error: unknown): StoreError {
   return new StoreError('internal', 'Internal error.');
 }
 
+/** The items in arrays of at most `size`, taken from the source as they are needed. */
+function* chunks<T>(items: Iterable<T>, size: number): Generator<T[]> {
+  let part: T[] = [];
+  for (const item of items) {
+    part.push(item);
+    if (part.length === size) {
+      yield part;
+      part = [];
+    }
+  }
+  if (part.length > 0) yield part;
+}
+
 function fromMicros(micros: number): Timestamp {
   return new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
 }
@@ -197,11 +210,8 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   /** The account a batch id belongs to: its own namespace per account; '' for the system. */
   const batchAccount = (access: CommitAccess | null): string => (access?.account ? `u:${access.account.uid}` : '');
 
-  /** One batch, inside the group's transaction: a savepoint of its own, rolled back when it throws. */
-  const writeBatch = db.transaction((batch: EngineBatch, access: CommitAccess | null): Written | Resent => {
-    const known = statements.hasBatch.get(batch.id, batchAccount(access));
-    if (known) return { resentAt: known.time === null ? undefined : fromMicros(known.time) };
-    const time = nextServerTime();
+  /** Stores a batch's writes at `time` once the rules allow them (no access: the system's); what they changed. */
+  function applyWrites(batch: EngineBatch, access: CommitAccess | null, time: Timestamp): Map<string, DocumentData | undefined> {
     const changes = applyBatch(readData, batch, time);
     if (access) {
       const ctx = rulesContext(access.account, time);
@@ -215,8 +225,42 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     for (const [docPath, data] of changes) {
       tables.write(docPath, data, data === undefined ? undefined : storableText(docPath, data));
     }
-    statements.addBatch.run(batchAccount(access), batch.id, Math.floor(lastMicros / 1000), lastMicros);
+    return changes;
+  }
+
+  const recordBatch = (access: CommitAccess | null, id: string) =>
+    statements.addBatch.run(batchAccount(access), id, Math.floor(lastMicros / 1000), lastMicros);
+
+  /** One batch, inside the group's transaction: a savepoint of its own, rolled back when it throws. */
+  const writeBatch = db.transaction((batch: EngineBatch, access: CommitAccess | null): Written | Resent => {
+    const known = statements.hasBatch.get(batch.id, batchAccount(access));
+    if (known) return { resentAt: known.time === null ? undefined : fromMicros(known.time) };
+    const time = nextServerTime();
+    const changes = applyWrites(batch, access, time);
+    recordBatch(access, batch.id);
     return { time, changes };
+  });
+
+  /**
+   * The system's writes, however many, in one transaction and at one time, applied a batch's
+   * worth at a time so that only the paths they changed are held, not the documents.
+   */
+  const writeSystem = db.transaction((writes: Iterable<ServerWrite>): Set<string> => {
+    const id = autoId();
+    const time = nextServerTime();
+    const changed = new Set<string>();
+    for (const part of chunks(writes, maxBatchWrites)) {
+      let changes: Map<string, DocumentData | undefined>;
+      try {
+        changes = applyWrites(prepareBatch(id, part), null, time);
+      } catch (error) {
+        throw error instanceof StoreError || error instanceof Database.SqliteError ? error : internalFailure(error);
+      }
+      for (const docPath of changes.keys()) changed.add(docPath);
+    }
+    recordBatch(null, id);
+    statements.setMeta.run('lastTime', String(lastMicros));
+    return changed;
   });
 
   /** A batch applied before: its time then, when recorded. */
@@ -303,6 +347,27 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     return { results, notify: () => changed.forEach(notifyListeners) };
   }
 
+  /** Tells the listeners about committed paths a batch's worth at a time, read back as they are now. */
+  function notifyCommitted(paths: Iterable<string>): void {
+    if (listeners.size === 0) return;
+    for (const part of chunks(paths, maxBatchWrites)) notifyListeners(new Map(part.map((docPath) => [docPath, readData(docPath)])));
+  }
+
+  // One transaction however many writes: a restore or a reset is never half done.
+  function commitAsSystem(writes: Iterable<ServerWrite>): void {
+    if (closed) throw new StoreError('unavailable', 'The document store is closed.');
+    let changed: Set<string>;
+    try {
+      pruneBatchIds();
+      changed = writeSystem(writes);
+    } catch (error) {
+      if (!(error instanceof Database.SqliteError)) throw error;
+      console.error(`documents: commit failed: ${error.code} ${error.message}`);
+      throw new StoreError('unavailable', 'The write could not be stored; it will be retried.');
+    }
+    notifyCommitted(changed);
+  }
+
   function commitAlone(batch: EngineBatch, access: CommitAccess | null): CommitOutcome {
     const { results, notify } = commitGroup([{ batch, access }]);
     const result = results[0] as CommitOutcome | StoreError;
@@ -317,17 +382,13 @@ export function openDocuments(dataDir: string): SqliteDocuments {
 
     commitGroup,
 
-    commitAsSystem(writes: readonly ServerWrite[]) {
-      // One transaction however many writes: a restore or a reset is never half done.
-      const id = autoId();
-      const prepared: EngineBatch['writes'][number][] = [];
-      for (let start = 0; start < writes.length; start += maxBatchWrites) {
-        prepared.push(...prepareBatch(id, writes.slice(start, start + maxBatchWrites)).writes);
-      }
-      commitAlone({ id, writes: prepared }, null);
-    },
+    commitAsSystem,
 
     collections: tables.collections,
+
+    documentsInOrder: tables.inOrder,
+
+    documentPaths: tables.paths,
 
     get(docPath) {
       const data = readData(docPath);

@@ -17,9 +17,16 @@ export interface ServerDocuments {
    * command line, the demo reset), however many they are, and pushes the change to live
    * listeners.
    */
-  commitAsSystem(writes: readonly ServerWrite[]): void;
+  commitAsSystem(writes: Iterable<ServerWrite>): void;
   /** The paths of the collections that hold documents. */
   collections(): string[];
+  /**
+   * Every committed document, by path as JavaScript compares it (`<`), read a page at a time
+   * as it is iterated, so a store of any size is never held whole. Unreadable ones are skipped.
+   */
+  documentsInOrder(): Iterable<{ path: string; data: DocumentData }>;
+  /** Every committed document's path, in no promised order, read a page at a time. */
+  documentPaths(): Iterable<string>;
   close(): void;
 }
 
