@@ -1,15 +1,18 @@
 // The admin command line's account and data commands against a real data directory: what
 // each prints and changes, and that bad input is refused with a message and writes nothing.
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../src/config/settings';
 import { Timestamp } from '../src/platform/store/types';
+import { encodeValue } from '../src/platform/store/wire';
 import { runCli, type CliIo } from './admin';
-import { openAccounts } from './auth/accounts';
+import { openAccounts, type Accounts } from './auth/accounts';
 import { createBackend, type Backend } from './app';
+import { exportBackup } from './backup';
 import { openDocuments } from './store/sqlite_documents';
+import type { ServerDocuments, ServerWrite } from './store/types';
 
 let dataDir: string;
 let backend: Backend | undefined;
@@ -228,6 +231,11 @@ describe('backups', () => {
     rmSync(source, { recursive: true, force: true });
   });
 
+  it('refuse an import of a file that is not there', async () => {
+    await prepare(false);
+    await expect(cli('import-json', 'missing.json')).rejects.toThrow(`Cannot read ${join(dataDir, 'missing.json')}: ENOENT.`);
+  });
+
   it.each([
     ['not JSON', '{"format":', 'is not JSON'],
     ['another kind of file', '{"format":"other"}', 'is not a Gardamaya backup.'],
@@ -235,6 +243,15 @@ describe('backups', () => {
     ['a collection path for a document', '{"format":"gardamaya-backup","version":1,"documents":[{"path":"relawan","data":{}}],"accounts":[]}', 'documents[0] (relawan): "relawan" is not a document path.'],
     ['a document twice', '{"format":"gardamaya-backup","version":1,"documents":[{"path":"relawan/a","data":{}},{"path":"relawan/a","data":{}}],"accounts":[]}', 'documents[1]: relawan/a comes twice.'],
     ['a value of an unknown kind', '{"format":"gardamaya-backup","version":1,"documents":[{"path":"relawan/a","data":{"x":{"$blob":1}}}],"accounts":[]}', 'documents[0] (relawan/a):'],
+    ['an empty file', ' \n', 'is not JSON'],
+    ['text after the backup', '{"format":"gardamaya-backup","version":1,"documents":[],"accounts":[]} x', 'is not JSON'],
+    ['a list at the top', '[{"format":"gardamaya-backup","version":1}]', 'is not a Gardamaya backup.'],
+    ['documents that are not a list', '{"format":"gardamaya-backup","version":1,"documents":{"relawan/a":{}},"accounts":[]}', 'lacks its documents or accounts.'],
+    ['no accounts', '{"format":"gardamaya-backup","version":1,"documents":[]}', 'lacks its documents or accounts.'],
+    ['a bad document and, after it, a later version', '{"format":"gardamaya-backup","documents":[{"path":"relawan"}],"version":2,"accounts":[]}', 'is a backup of version 2'],
+    ['a document without a path', '{"format":"gardamaya-backup","version":1,"documents":[{"path":"relawan/a","data":{}},{"data":{}}],"accounts":[]}', 'documents[1] has no path.'],
+    ['a bad document and a bad account', '{"format":"gardamaya-backup","version":1,"documents":[{"path":"a/b","data":{"x":{"$blob":1}}}],"accounts":[{"uid":"u"}]}', 'documents[0] (a/b):'],
+    ['two accounts of one address', `{"format":"gardamaya-backup","version":1,"documents":[],"accounts":[${['u1', 'u2'].map((uid) => JSON.stringify({ uid, email: 'a@b.c', passwordHash: 'scrypt$x', displayName: null, photoURL: null, disabled: false, createdAt: 1 })).join(',')}]}`, 'Two accounts have the email a@b.c.'],
     ['an account without a hash', '{"format":"gardamaya-backup","version":1,"documents":[],"accounts":[{"uid":"u","email":"a@b.c","passwordHash":"plain"}]}', 'accounts[0] needs uid, email and an scrypt passwordHash.'],
   ])('refuse an import of %s and change nothing', async (_name, text, message) => {
     await prepare(false);
@@ -242,6 +259,115 @@ describe('backups', () => {
     await expect(cli('import-json', csv('bad.json', text))).rejects.toThrow(message);
     expect(stored('settings/divisi')).toEqual(before);
     expect(await cli('list-users')).toContain(office);
+  });
+});
+
+/** Opens the data directory's stores for `use`, and closes them. */
+function withStores<T>(use: (documents: ServerDocuments, accounts: Accounts) => T): T {
+  const documents = openDocuments(dataDir);
+  const accounts = openAccounts(dataDir);
+  try {
+    return use(documents, accounts);
+  } finally {
+    documents.close();
+    accounts.close();
+  }
+}
+
+/** A store of more than a page: several collections, nested ones, photos kept as large documents. */
+function bigStore(documents: ServerDocuments): void {
+  const photo = 'J'.repeat(20 * 1024);
+  documents.commitAsSystem(
+    Array.from({ length: 1300 }, (_, n): ServerWrite => {
+      if (n % 3 === 0) return { kind: 'set', path: `attendance/e${n}`, data: { relawanUid: `r${n % 50}`, at: new Timestamp(1773136800 + n, 1000 * n) } };
+      if (n % 3 === 1) return { kind: 'set', path: `attendance_photos/e${n - 1}`, data: { data: photo, n } };
+      return { kind: 'set', path: `relawan/r${n % 50}/catatan/c${n}`, data: { teks: `catatan ${n}: ñ — 😀`, list: [n, { n }] } };
+    }),
+  );
+}
+
+/** The file as it was always written: the whole backup as one string. */
+function wholeBackupText(documents: ServerDocuments, accounts: Accounts, at: Date): string {
+  const all = documents
+    .collections()
+    .flatMap((collection) => documents.list(collection).map(({ id, data }) => ({ path: `${collection}/${id}`, data })))
+    .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  const backup = { format: 'gardamaya-backup', version: 1, exportedAt: at.toISOString(), documents: all.map(({ path, data }) => ({ path, data: encodeValue(data) })), accounts: accounts.backup() };
+  return `${JSON.stringify(backup)}\n`;
+}
+
+describe('backups of a store of many pages', () => {
+  const at = new Date('2026-03-10T08:00:00.000Z');
+
+  it('export the bytes of the whole-string backup, by path, and import them back to the same bytes', async () => {
+    await prepare(false);
+    const file = join(dataDir, 'big.json');
+    const expected = withStores((documents, accounts) => {
+      bigStore(documents);
+      expect(exportBackup(documents, accounts, file, at)).toMatch(/^Exported 1320 documents and 3 accounts to /);
+      return wholeBackupText(documents, accounts, at);
+    });
+    const text = readFileSync(file, 'utf8');
+    expect(text).toBe(expected);
+    const paths = (JSON.parse(text) as { documents: { path: string }[] }).documents.map((doc) => doc.path);
+    expect(paths).toContain('relawan/r5/catatan/c5');
+    expect(paths.slice().sort((a, b) => (a < b ? -1 : 1))).toEqual(paths);
+
+    withStores((documents) =>
+      documents.commitAsSystem([
+        { kind: 'delete', path: 'attendance/e0' },
+        { kind: 'set', path: 'attendance_photos/e3', data: { data: 'changed' } },
+        { kind: 'set', path: 'later/x', data: { n: 1 } },
+      ]),
+    );
+    await cli('create-user', 'baru@gardamaya.demo');
+    expect(await cli('import-json', file)).toBe(`Imported 1320 documents and 3 accounts from ${file}; 1 documents not in it were removed.`);
+    const again = join(dataDir, 'again.json');
+    withStores((documents, accounts) => exportBackup(documents, accounts, again, at));
+    expect(readFileSync(again, 'utf8')).toBe(text);
+  });
+
+  it.each([
+    ['of an unknown kind, found when the file is checked', { x: { $blob: 1 } }, (path: string, index: number) => `documents[${index}] (${path}):`],
+    ['over the size limit, found only as it is written', { photo: 'X'.repeat(1100 * 1024) }, (path: string) => `Nothing was imported: ${path} would be larger than`],
+  ])('refuse a file whose last document is %s, and change nothing', async (_name, data, message) => {
+    await prepare(false);
+    const file = join(dataDir, 'big.json');
+    withStores((documents, accounts) => {
+      bigStore(documents);
+      exportBackup(documents, accounts, file, at);
+    });
+    const backup = JSON.parse(readFileSync(file, 'utf8')) as { documents: { path: string; data: unknown }[] };
+    const last = backup.documents.length - 1;
+    const lastPath = (backup.documents[last] as { path: string }).path;
+    backup.documents[last] = { path: lastPath, data };
+    writeFileSync(file, JSON.stringify(backup));
+    // Differs from the file in documents and accounts, so that a partial import would show.
+    withStores((documents) => documents.commitAsSystem([{ kind: 'delete', path: 'attendance/e0' }, { kind: 'set', path: 'later/x', data: { n: 1 } }]));
+    await cli('create-user', 'baru@gardamaya.demo');
+    const before = withStores((documents, accounts) => wholeBackupText(documents, accounts, at));
+    await expect(cli('import-json', file)).rejects.toThrow(message(lastPath, last));
+    expect(withStores((documents, accounts) => wholeBackupText(documents, accounts, at))).toBe(before);
+  });
+
+  it('leave no file behind when the export fails half-way', async () => {
+    await prepare(false);
+    const file = join(dataDir, 'half.json');
+    withStores((documents, accounts) => {
+      bigStore(documents);
+      const failing: ServerDocuments = {
+        ...documents,
+        *documentsInOrder() {
+          let n = 0;
+          for (const doc of documents.documentsInOrder()) {
+            if (++n === 900) throw new Error('disk I/O error');
+            yield doc;
+          }
+        },
+      };
+      expect(() => exportBackup(failing, accounts, file, at)).toThrow(`Could not write ${file}, so it was removed: disk I/O error.`);
+    });
+    expect(existsSync(file)).toBe(false);
   });
 });
 
