@@ -232,7 +232,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     statements.addBatch.run(batchAccount(access), id, Math.floor(lastMicros / 1000), lastMicros);
 
   /** One batch, inside the group's transaction: a savepoint of its own, rolled back when it throws. */
-  const writeBatch = db.transaction((batch: EngineBatch, access: CommitAccess | null): Written | Resent => {
+  const writeBatch = db.transaction((batch: EngineBatch, access: CommitAccess): Written | Resent => {
     const known = statements.hasBatch.get(batch.id, batchAccount(access));
     if (known) return { resentAt: known.time === null ? undefined : fromMicros(known.time) };
     const time = nextServerTime();
@@ -271,14 +271,13 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   type Attempt = Written | Resent | StoreError;
 
   /** Every batch of the group in one transaction; a batch refused on its own merits does not end it. */
-  const writeGroup = db.transaction((group: readonly { batch: EngineBatch; access: CommitAccess | null }[]): Attempt[] => {
+  const writeGroup = db.transaction((group: readonly GroupedBatch[]): Attempt[] => {
     const attempts: Attempt[] = [];
     for (const { batch, access } of group) {
       let attempt: Attempt;
       try {
-        // A client's batch is checked again here: it may come from anywhere, not only through the
-        // wire codec. The system's was prepared in parts and may hold any number of writes.
-        attempt = writeBatch(access ? prepareBatch(batch.id, batch.writes) : batch, access);
+        // A client's batch is checked again here: it may come from anywhere, not only through the wire codec.
+        attempt = writeBatch(prepareBatch(batch.id, batch.writes), access);
       } catch (error) {
         // Storage failing ends the whole group; anything else fails only this batch.
         if (error instanceof Database.SqliteError) throw error;
@@ -318,7 +317,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     }
   }
 
-  function commitGroup(group: readonly { batch: EngineBatch; access: CommitAccess | null }[]): GroupOutcome {
+  function commitGroup(group: readonly GroupedBatch[]): GroupOutcome {
     if (closed) {
       const error = new StoreError('unavailable', 'The document store is closed.');
       return { results: group.map(() => error), notify: () => undefined };
@@ -368,7 +367,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     notifyCommitted(changed);
   }
 
-  function commitAlone(batch: EngineBatch, access: CommitAccess | null): CommitOutcome {
+  function commitAlone(batch: EngineBatch, access: CommitAccess): CommitOutcome {
     const { results, notify } = commitGroup([{ batch, access }]);
     const result = results[0] as CommitOutcome | StoreError;
     if (result instanceof StoreError) throw result;
