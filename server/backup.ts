@@ -16,7 +16,7 @@ import type { ServerDocuments, ServerWrite } from './store/types';
 const format = 'gardamaya-backup';
 const version = 1;
 
-/** Text is handed to the file in pieces of about this size. */
+/** Text is handed to the file in pieces of about this many characters. */
 const writeBytes = 1 << 20;
 /** The file is read in pieces of this size. */
 const readBytes = 1 << 20;
@@ -264,7 +264,7 @@ function checkBackup(file: string): { paths: Set<string>; accounts: AccountBacku
 
 /**
  * The writes that make the documents the backup's: deletes of the documents it lacks, then
- * its documents, read from the file again as they are written.
+ * its documents, read from the file again as they are written. Uses up `paths`.
  */
 function* restoreWrites(documents: ServerDocuments, file: string, paths: Set<string>, removed: { count: number }): Generator<ServerWrite> {
   for (const path of documents.documentPaths()) {
@@ -272,24 +272,25 @@ function* restoreWrites(documents: ServerDocuments, file: string, paths: Set<str
     removed.count++;
     yield { kind: 'delete', path };
   }
-  const left = new Set(paths);
+  // The file must still hold exactly the documents checked: each is ticked off as it comes.
   for (const entry of backupEntries(file)) {
     if (entry.kind !== 'document') continue;
     const { path, data } = checkedDocument(entry.value, entry.index);
-    if (!left.delete(path)) throw new AdminError(`${file} changed while it was imported.`);
+    if (!paths.delete(path)) throw new AdminError(`${file} changed while it was imported.`);
     yield { kind: 'set', path, data };
   }
-  if (left.size > 0) throw new AdminError(`${file} changed while it was imported.`);
+  if (paths.size > 0) throw new AdminError(`${file} changed while it was imported.`);
 }
 
 /** `import-json`: makes every document and account exactly the backup's, in one go. */
 export function importBackup(documents: ServerDocuments, accounts: Accounts, file: string): string {
   const backup = checkBackup(file);
+  const imported = backup.paths.size;
   const removed = { count: 0 };
   try {
     accounts.restore(backup.accounts, () => documents.commitAsSystem(restoreWrites(documents, file, backup.paths, removed)));
   } catch (error) {
     throw new AdminError(`Nothing was imported: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return `Imported ${backup.paths.size} documents and ${backup.accounts.length} accounts from ${file}; ${removed.count} documents not in it were removed.`;
+  return `Imported ${imported} documents and ${backup.accounts.length} accounts from ${file}; ${removed.count} documents not in it were removed.`;
 }
