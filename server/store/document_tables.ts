@@ -284,13 +284,11 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
   /** Indexes a field of a collection from its documents, in pages, so none is read whole. */
   function indexField(collection: string, field: string): void {
     db.transaction(() => {
-      for (let rows = statements.page.all(collection, '', collection, ''); rows.length > 0; ) {
+      for (const rows of pages((after) => statements.page.all(collection, after, collection, after))) {
         for (const row of rows) {
           const next = keyAt(decoded(row)?.data, field);
           if (next) statements.addKey.run(collection, field, next.key, row.path, next.exact ? 1 : 0);
         }
-        const last = (rows[rows.length - 1] as Row).path;
-        rows = statements.page.all(collection, last, collection, last);
       }
       statements.addField.run(collection, field);
     })();
@@ -312,16 +310,12 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
   }
 
   /** Rows past `after` in SQLite's order, a page per call, until a page comes back empty. */
-  function* pages<T extends { readonly path: string }>(page: Database.Statement<[string, string], T>): Generator<T[]> {
-    for (let rows = page.all('', ''); rows.length > 0; ) {
-      yield rows;
-      const last = (rows[rows.length - 1] as T).path;
-      rows = page.all(last, last);
-    }
+  function* pages<T extends { readonly path: string }>(page: (after: string) => T[]): Generator<T[]> {
+    for (let rows = page(''); rows.length > 0; rows = page((rows[rows.length - 1] as T).path)) yield rows;
   }
 
   function* paths(): Generator<string> {
-    for (const rows of pages(statements.pathPage)) for (const row of rows) yield row.path;
+    for (const rows of pages((after) => statements.pathPage.all(after, after))) for (const row of rows) yield row.path;
   }
 
   const anyPathWith = (characters: string): boolean => {
@@ -343,7 +337,7 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
       }
       return;
     }
-    for (const rows of pages(statements.allPage)) {
+    for (const rows of pages((after) => statements.allPage.all(after, after))) {
       for (const row of rows) {
         const doc = decoded(row);
         if (doc) yield doc;
