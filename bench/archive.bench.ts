@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDocuments } from '../server/store/sqlite_documents';
-import type { EngineWrite } from '../src/platform/store/engine';
+import type { EngineWrite } from '../engine/store_engine';
 import { askAppQueries, commitInBatches, dayEvents, measuredDay, photoTexts, volunteerWrites, type DayEvent } from './archive_data';
 import type { GenerateAnswer, GenerateRequest, ProbeAnswer, ProbeRequest } from './archive_probe';
 import { percentile, type Figure } from './pages/bench_figures';

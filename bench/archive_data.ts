@@ -3,7 +3,7 @@
 // holds exactly the archive's documents of that day), and the queries the app sends over it.
 import type { SqliteDocuments } from '../server/store/sqlite_documents';
 import type { ServerDocuments, ServerWrite } from '../server/store/types';
-import { collectionRef, makeQuery, type EngineWrite } from '../src/platform/store/engine';
+import { collectionRef, makeQuery, type EngineWrite } from '../engine/store_engine';
 import { limit, maxBatchWrites, orderBy, serverTimestamp, Timestamp, where, type Query, type ServerTimestampSentinel } from '../src/platform/store/types';
 import { seededRandom } from './pages/bench_figures';
 

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { openDocuments, type SqliteDocuments } from '../server/store/sqlite_documents';
 import type { ServerWrite } from '../server/store/types';
-import { autoId, prepareBatch, type EngineWrite } from '../src/platform/store/engine';
+import { autoId, prepareBatch, type EngineWrite } from '../engine/store_engine';
 import { maxBatchWrites, Timestamp } from '../src/platform/store/types';
 import { allowAll } from './sync_backend';
 import { askAppQueries, commitInBatches, dayEvents, gateBatch, latestOfVolunteer, photoTexts, serviceDays, volunteerCount, volunteerWrites, windowQueries } from './archive_data';

@@ -8,9 +8,9 @@
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import type { SqliteDocuments } from '../server/store/sqlite_documents';
-import { autoId, prepareBatch, type EngineWrite } from '../src/platform/store/engine';
+import { autoId, prepareBatch, type EngineWrite } from '../engine/store_engine';
 import { serverTimestamp } from '../src/platform/store/types';
-import { encodeClientMessage } from '../src/platform/store/wire';
+import { encodeClientMessage } from '../engine/wire';
 import { percentile, round2, type Figure } from './pages/bench_figures';
 import { allowAll, withSyncBackend } from './sync_backend';
 

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { openDocuments, type SqliteDocuments } from '../server/store/sqlite_documents';
 import { createEmbeddedStore, type EmbeddedStore } from '../src/platform/store/embedded';
-import { collectionRef, makeQuery, type EngineWrite } from '../src/platform/store/engine';
+import { collectionRef, makeQuery, type EngineWrite } from '../engine/store_engine';
 import { orderBy, serverTimestamp, Timestamp, where, type QuerySnapshot } from '../src/platform/store/types';
 import type { Figure } from './pages/bench_figures';
 import { withSyncBackend } from './sync_backend';

@@ -2,7 +2,7 @@
 // Authentication emulator. The test server enforces no rules; firestore.rules' part (only
 // the superadmin reads crash_reports) is in the access-rule table.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../src/platform/store/types';
+import { Timestamp } from '../engine/store_types';
 import { startAuthEmulator, type AuthEmulator } from '../tests/auth_emulator';
 import {
   startFirestoreTestServer,

@@ -12,7 +12,7 @@ import {
 import { readSettings } from '../src/config/settings';
 import { createFirebaseAuth } from '../src/platform/auth/firebase';
 import { storeOver } from '../src/platform/store/firebase';
-import { orderBy, Timestamp } from '../src/platform/store/types';
+import { orderBy, Timestamp } from '../engine/store_types';
 import { AdminError } from './admin_error';
 import { crashReportsText } from './crash/crash_text';
 

@@ -8,7 +8,7 @@ import { normalizeEmail } from './auth/accounts';
 import { exportBackup, importBackup } from './backup';
 import { closeBootstrap } from './bootstrap_marker';
 import { resetDemoData } from './demo_reset';
-import { StoreError } from '../src/platform/store/types';
+import { StoreError } from '../engine/store_types';
 import type { ServerDocuments } from './store/types';
 
 export const staffRoles = ['security', 'office', 'yayasan', 'koordinator'] as const;

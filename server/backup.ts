@@ -3,9 +3,9 @@
 // accounts with their password hashes. Importing it makes the data exactly the backup's.
 import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import { TokenParser, Tokenizer, TokenType, type ParsedTokenInfo } from '@streamparser/json';
-import { docRef } from '../src/platform/store/engine';
-import type { DocumentData } from '../src/platform/store/types';
-import { decodeData, encodeValue } from '../src/platform/store/wire';
+import { docRef } from '../engine/store_engine';
+import type { DocumentData } from '../engine/store_types';
+import { decodeData, encodeValue } from '../engine/wire';
 import { AdminError } from './admin_error';
 import type { AccountBackup, Accounts } from './auth/accounts';
 import type { ServerDocuments, ServerWrite } from './store/types';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../src/config/settings';
 import { embeddedSyncUrl, type EmbeddedStore } from '../src/platform/store/embedded';
-import { Timestamp, type DocumentData } from '../src/platform/store/types';
+import { Timestamp, type DocumentData } from '../engine/store_types';
 import { createTestClient, testTokens } from '../tests/embedded_backend_harness';
 import { createBackend, type Backend } from './app';
 import { demoResetFromEnv, nextDemoResetAt, type ResetClock } from './demo_reset';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../src/config/settings';
-import { Timestamp } from '../src/platform/store/types';
+import { Timestamp } from '../engine/store_types';
 import { createBackend, type Backend } from './app';
 import { defaultDivisiList } from './seed';
 

@@ -4,9 +4,9 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { settings, type Settings } from '../src/config/settings';
-import { autoId } from '../src/platform/store/engine';
-import { Timestamp, type DocumentData } from '../src/platform/store/types';
-import { decodeData, encodeValue } from '../src/platform/store/wire';
+import { autoId } from '../engine/store_engine';
+import { Timestamp, type DocumentData } from '../engine/store_types';
+import { decodeData, encodeValue } from '../engine/wire';
 import { QrTokenService } from '../src/services/qr_token_service';
 import type { Accounts } from './auth/accounts';
 import type { ServerDocuments, ServerWrite } from './store/types';

@@ -11,7 +11,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { WebSocket } from 'ws';
 import type { Socket } from 'node:net';
 import type { SessionTokenSource } from '../src/platform/auth/types';
-import type { EngineBatch } from '../src/platform/store/engine';
+import type { EngineBatch } from '../engine/store_engine';
 import { StoreError } from '../src/platform/store/types';
 import { createEmbeddedStore, type EmbeddedStore } from '../src/platform/store/embedded';
 import { openDocuments, type CommitOutcome, type SqliteDocuments } from '../server/store/sqlite_documents';

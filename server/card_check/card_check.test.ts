@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../src/platform/store/types';
+import type { DocumentData } from '../../engine/store_types';
 import { QrTokenService } from '../../src/services/qr_token_service';
 import { createBackend, type Backend } from '../app';
 import { checksPerMinute } from './card_check_routes';

@@ -2,7 +2,7 @@
 // answer names the volunteer by first name and division only: never the token, the phone
 // number or anything else, and never why a card is not valid.
 import { timingSafeEqual } from 'node:crypto';
-import type { DocumentData } from '../../src/platform/store/types';
+import type { DocumentData } from '../../engine/store_types';
 import { QrTokenService } from '../../src/services/qr_token_service';
 
 export type CardVerdict = { readonly valid: true; readonly firstName: string; readonly divisi: string } | { readonly valid: false };

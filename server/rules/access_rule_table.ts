@@ -1,6 +1,6 @@
 // The access-rule table: one row per rule and its refusals. The same rows run against
 // `accessRules` directly and against a running backend through a real client.
-import type { EngineWrite } from '../../src/platform/store/engine';
+import type { EngineWrite } from '../../engine/store_engine';
 import {
   orderBy,
   limit,
@@ -10,7 +10,7 @@ import {
   type DocumentData,
   type QueryConstraint,
   type WriteData,
-} from '../../src/platform/store/types';
+} from '../../engine/store_types';
 
 /** The accounts that act in the table. "newcomer" is signed in but has no users document yet. */
 export const personas = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeQuery, collectionRef } from '../../src/platform/store/engine';
-import { Timestamp, type DocumentData } from '../../src/platform/store/types';
+import { makeQuery, collectionRef } from '../../engine/store_engine';
+import { Timestamp, type DocumentData } from '../../engine/store_types';
 import { accessRules } from './access_rules';
 import { personaEmail, ruleCaseRows, worldDocuments, type RuleCase } from './access_rule_table';
 import { countIn, tableUids as uids, walkBatch } from './rule_table_walk';

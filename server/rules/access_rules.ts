@@ -2,7 +2,7 @@
 // (its role and approval), and what the written fields may hold (record_fields.ts).
 // firestore.rules states the same rules for production.
 import { crashReportLimits } from '../../src/platform/crash/types';
-import { Timestamp, type DocumentData, type Query } from '../../src/platform/store/types';
+import { Timestamp, type DocumentData, type Query } from '../../engine/store_types';
 import { bootstrapMarkerPath } from '../bootstrap_marker';
 import { changesOnly } from './field_paths';
 import {

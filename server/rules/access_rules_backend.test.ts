@@ -9,8 +9,8 @@ import {
   makeQuery,
   parentPath,
   prepareBatch,
-} from '../../src/platform/store/engine';
-import { StoreError } from '../../src/platform/store/types';
+} from '../../engine/store_engine';
+import { StoreError } from '../../engine/store_types';
 import { createBackend, type Backend } from '../app';
 import type { ServerWrite } from '../store/types';
 import { connectRawSync, type RawSyncClient } from '../test_support/raw_sync_client';

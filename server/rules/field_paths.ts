@@ -1,7 +1,7 @@
 // Which fields a write changes, compared at full depth: a change deep inside a map is a
 // change of that full path, not of the top-level field that holds it.
-import { canonical, isPlainMap } from '../../src/platform/store/engine';
-import type { DocumentData } from '../../src/platform/store/types';
+import { canonical, isPlainMap } from '../../engine/store_engine';
+import type { DocumentData } from '../../engine/store_types';
 import type { RuleWrite } from './types';
 
 /** A value's leaves as full paths under `path`; an empty map or a non-map value is a leaf itself. */

@@ -3,7 +3,7 @@
 // give every row the same answer.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData } from '../../src/platform/store/types';
+import { Timestamp, type DocumentData } from '../../engine/store_types';
 import { isAllowed, type RulesRequest } from '../../tests/firestore_rules/rules_evaluator';
 import { parseRules } from '../../tests/firestore_rules/rules_parser';
 import { personaEmail, ruleCaseRows, worldDocuments, type RuleCase } from './access_rule_table';

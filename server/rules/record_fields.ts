@@ -1,8 +1,8 @@
 // What each written field of a record may hold. A write is checked on the fields it sets
 // (all of a new document, the changed ones of an update), so older documents with other
 // values stay writable in their other fields. firestore.rules checks the same.
-import { isPlainMap } from '../../src/platform/store/engine';
-import { Timestamp } from '../../src/platform/store/types';
+import { isPlainMap } from '../../engine/store_engine';
+import { Timestamp } from '../../engine/store_types';
 import { writtenFields } from './field_paths';
 import type { RuleWrite, RulesContext } from './types';
 

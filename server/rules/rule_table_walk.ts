@@ -5,8 +5,8 @@ import {
   parentPath,
   prepareBatch,
   type EngineWrite,
-} from '../../src/platform/store/engine';
-import type { DocumentData, Timestamp } from '../../src/platform/store/types';
+} from '../../engine/store_engine';
+import type { DocumentData, Timestamp } from '../../engine/store_types';
 import { personas, type PersonaUids } from './access_rule_table';
 import type { RuleWrite } from './types';
 

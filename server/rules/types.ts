@@ -1,6 +1,6 @@
 // Access rules as the embedded backend enforces them. The same rules are written for
 // production in firestore.rules.
-import type { DocumentData, Query, Timestamp } from '../../src/platform/store/types';
+import type { DocumentData, Query, Timestamp } from '../../engine/store_types';
 
 /** A signed-in account as its session names it. */
 export interface SignedInAccount {

@@ -7,10 +7,10 @@
 // beside the path. Each read goes to SQLite, so it also sees what the transaction in
 // progress wrote.
 import type Database from 'better-sqlite3';
-import { compareValues, parentPath, typeRank } from '../../src/platform/store/engine';
-import type { CompiledQuery, FieldRange, StoredDocument } from '../../src/platform/store/query_engine';
-import type { DocumentData } from '../../src/platform/store/types';
-import { decodeDocumentText } from '../../src/platform/store/wire';
+import { compareValues, parentPath, typeRank } from '../../engine/store_engine';
+import type { CompiledQuery, FieldRange, StoredDocument } from '../../engine/query_engine';
+import type { DocumentData } from '../../engine/store_types';
+import { decodeDocumentText } from '../../engine/wire';
 import { indexedFieldName, storedFieldValue, typeEndKey, valueKey } from './field_keys';
 
 /** Documents whose stored text is longer than this go to the large documents' table. */

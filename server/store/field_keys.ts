@@ -3,8 +3,8 @@
 // keys compare as their values do; a long string keeps only its start, and an array or a
 // map only its type, so those keys are inexact: they still sort into the right place among
 // the other types, but a store must test and sort what it reads from them.
-import { isPlainMap, typeRank } from '../../src/platform/store/engine';
-import { Timestamp, type DocumentData } from '../../src/platform/store/types';
+import { isPlainMap, typeRank } from '../../engine/store_engine';
+import { Timestamp, type DocumentData } from '../../engine/store_types';
 
 /** Between the segments of a nested field's name; query field paths never hold it. */
 const fieldSeparator = '\u0000';

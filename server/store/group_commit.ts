@@ -2,8 +2,8 @@
 // reading the sockets) are committed together in the next turn, in one transaction and one
 // sync to disk, each batch still in a savepoint of its own. The writers get their answers
 // first; the live listeners hear of the changes after, outside the commit.
-import type { EngineBatch } from '../../src/platform/store/engine';
-import type { StoreError } from '../../src/platform/store/types';
+import type { EngineBatch } from '../../engine/store_engine';
+import type { StoreError } from '../../engine/store_types';
 import type { CommitAccess, CommitOutcome, SqliteDocuments } from './sqlite_documents';
 
 type Done = (result: CommitOutcome | StoreError) => void;

@@ -1,7 +1,7 @@
 // The live listens of every connection, found by the collection a commit touches, and
 // capped per connection and per account so that no client can make every commit slow.
-import { StoreError } from '../../src/platform/store/types';
-import type { ListenTarget } from '../../src/platform/store/wire';
+import { StoreError } from '../../engine/store_types';
+import type { ListenTarget } from '../../engine/wire';
 import type { LiveResult } from './live_result';
 
 /** Firestore's bound on the listeners of one client. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { collectionRef, makeQuery } from '../../src/platform/store/engine';
-import { compileQuery, runQuery, type StoredDocument } from '../../src/platform/store/query_engine';
-import { limit, orderBy, where, type DocumentData, type Query, type QueryConstraint } from '../../src/platform/store/types';
+import { collectionRef, makeQuery } from '../../engine/store_engine';
+import { compileQuery, runQuery, type StoredDocument } from '../../engine/query_engine';
+import { limit, orderBy, where, type DocumentData, type Query, type QueryConstraint } from '../../engine/store_types';
 import { liveResult, type ChangedDocuments } from './live_result';
 import { rankingFields } from './ranked_query';
 

@@ -1,10 +1,10 @@
 // What one live listen shows, kept up to date commit by commit. A limited query keeps its
 // ordered window and runs again only when the window loses a document it cannot refill
 // from the commit itself, so a commit costs each listen about the size of the commit.
-import { parentPath } from '../../src/platform/store/engine';
-import { compileQuery, type CompiledQuery, type StoredDocument } from '../../src/platform/store/query_engine';
-import type { DocumentData, Query } from '../../src/platform/store/types';
-import type { ListenTarget } from '../../src/platform/store/wire';
+import { parentPath } from '../../engine/store_engine';
+import { compileQuery, type CompiledQuery, type StoredDocument } from '../../engine/query_engine';
+import type { DocumentData, Query } from '../../engine/store_types';
+import type { ListenTarget } from '../../engine/wire';
 import { rankingFields } from './ranked_query';
 
 /** The documents a commit changed in one collection (undefined = deleted). */

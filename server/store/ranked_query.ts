@@ -1,7 +1,7 @@
 // A query's result as the server keeps it for live listens and long replies: the paths in
 // order, each with only the fields its rank reads, so large documents stay on disk.
-import { getField, isPlainMap } from '../../src/platform/store/engine';
-import type { DocumentData, OrderByConstraint } from '../../src/platform/store/types';
+import { getField, isPlainMap } from '../../engine/store_engine';
+import type { DocumentData, OrderByConstraint } from '../../engine/store_types';
 
 type PlainMap = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../src/platform/store/types';
+import type { DocumentData } from '../../engine/store_types';
 import { replyPager } from './reply_pages';
 
 interface Sent {

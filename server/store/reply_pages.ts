@@ -1,8 +1,8 @@
 // Long lists of documents (a query's result, a listen's first snapshot) leave a connection
 // a page at a time, and a connection's next page only once the last one has been handed to
 // the network. However large the results, a connection holds about one page of them.
-import type { DocumentData } from '../../src/platform/store/types';
-import { documentListFrame, encodeDocChange } from '../../src/platform/store/wire';
+import type { DocumentData } from '../../engine/store_types';
+import { documentListFrame, encodeDocChange } from '../../engine/wire';
 
 /** A page closes once its documents reach this size; a larger document goes alone. */
 const pageBytes = 256 * 1024;

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { collectionRef, makeQuery, type EngineBatch, type EngineWrite } from '../../src/platform/store/engine';
-import { orderBy, serverTimestamp, Timestamp, where, type DocumentData } from '../../src/platform/store/types';
+import { collectionRef, makeQuery, type EngineBatch, type EngineWrite } from '../../engine/store_engine';
+import { orderBy, serverTimestamp, Timestamp, where, type DocumentData } from '../../engine/store_types';
 import type { AccessRules, RuleWrite } from '../rules/types';
 import { openDocuments, type SqliteDocuments } from './sqlite_documents';
 

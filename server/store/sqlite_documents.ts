@@ -7,11 +7,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { applyBatch, autoId, cloneData, documentDepth, prepareBatch, type EngineBatch } from '../../src/platform/store/engine';
-import { compileQuery, type StoredDocument } from '../../src/platform/store/query_engine';
-import { maxBatchWrites, StoreError, Timestamp, type DocumentData, type Query } from '../../src/platform/store/types';
-import { maxDepth, maxDocumentBytes } from '../../src/platform/store/limits';
-import { encodeDocumentText } from '../../src/platform/store/wire';
+import { applyBatch, autoId, cloneData, documentDepth, prepareBatch, type EngineBatch } from '../../engine/store_engine';
+import { compileQuery, type StoredDocument } from '../../engine/query_engine';
+import { StoreError, Timestamp, type DocumentData, type Query } from '../../engine/store_types';
+import { maxBatchWrites, maxDepth, maxDocumentBytes } from '../../engine/store_limits';
+import { encodeDocumentText } from '../../engine/wire';
 import { openDocumentTables } from './document_tables';
 import { rankingFields } from './ranked_query';
 import type { AccessRules, RuleWrite, RulesContext, SignedInAccount } from '../rules/types';

@@ -1,7 +1,7 @@
 // The sync endpoint "/api/sync": a WebSocket per browser over which the store client
 // reads, writes and follows live results.
 //
-// Protocol. JSON text frames; values in the tagged wire form of src/platform/store/wire.ts.
+// Protocol. JSON text frames; values in the tagged wire form of engine/wire.ts.
 // Client to server, every request but the first carries a numeric `id`:
 //   {op:"hello", token}                   first message: the session token (or null); never in the URL
 //   {op:"get", id, path}                  -> {type:"doc", id, data|null}
@@ -45,8 +45,8 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { applyWrite, parentPath, type EngineBatch, type EngineWrite } from '../../src/platform/store/engine';
-import { StoreError, type DocumentData } from '../../src/platform/store/types';
+import { applyWrite, parentPath, type EngineBatch, type EngineWrite } from '../../engine/store_engine';
+import { StoreError, type DocumentData } from '../../engine/store_types';
 import {
   decodeClientMessage,
   documentListFrame,
@@ -61,7 +61,7 @@ import {
   type DocChange,
   type ListenTarget,
   type ServerMessage,
-} from '../../src/platform/store/wire';
+} from '../../engine/wire';
 import type { RulesContext, SignedInAccount } from '../rules/types';
 import { listenRegistry, type Listen } from './listen_registry';
 import { groupCommitter } from './group_commit';

@@ -1,5 +1,5 @@
 // The server side of the document store as the rest of the backend uses it.
-import type { DocumentData, WriteData } from '../../src/platform/store/types';
+import type { DocumentData, WriteData } from '../../engine/store_types';
 import type { AccessRules, SignedInAccount } from '../rules/types';
 
 export type ServerWrite =

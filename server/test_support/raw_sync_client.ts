@@ -1,15 +1,15 @@
 // A bare client of the sync endpoint for tests: one request at a time answered by id, with
 // no local cache in the way, so what comes back is what the server decided.
 import { WebSocket } from 'ws';
-import type { EngineBatch } from '../../src/platform/store/engine';
-import { StoreError, type Query } from '../../src/platform/store/types';
+import type { EngineBatch } from '../../engine/store_engine';
+import { StoreError, type Query } from '../../engine/store_types';
 import {
   decodeServerMessage,
   encodeClientMessage,
   type ClientMessage,
   type ListenTarget,
   type ServerMessage,
-} from '../../src/platform/store/wire';
+} from '../../engine/wire';
 
 type Request =
   | { readonly op: 'get'; readonly path: string }

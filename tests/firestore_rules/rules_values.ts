@@ -1,7 +1,7 @@
 // The values of the rules language as the evaluator holds them: null, booleans, numbers,
 // strings, timestamps and durations, lists (arrays), maps (plain objects), sets and paths,
 // with the language's equality, ordering, type tests and the methods of each type.
-import { isPlainMap } from '../../src/platform/store/engine';
+import { isPlainMap } from '../../engine/store_engine';
 import { Timestamp } from '../../src/platform/store/types';
 
 /** An expression that fails: the rule it is part of does not allow (unless `||`/`&&` absorb it). */

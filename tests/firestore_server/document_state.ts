@@ -1,8 +1,8 @@
 // The test server's database: documents with their create and update times, changed only
 // by atomic commits, which the store engine applies (server timestamps filled in with the
 // commit time). Listeners hear which paths each commit changed.
-import { applyWrite, autoId, prepareBatch } from '../../src/platform/store/engine';
-import { runQuery } from '../../src/platform/store/query_engine';
+import { applyWrite, autoId, prepareBatch } from '../../engine/store_engine';
+import { runQuery } from '../../engine/query_engine';
 import {
   StoreError,
   Timestamp,

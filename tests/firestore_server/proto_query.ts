@@ -9,7 +9,7 @@ import {
   StructuredQueryUnaryFilterOperator,
   type StructuredQueryFilter,
 } from '@firestore-emulator/proto/dist/google/firestore/v1/query';
-import { collectionRef, makeQuery } from '../../src/platform/store/engine';
+import { collectionRef, makeQuery } from '../../engine/store_engine';
 import type {
   Query,
   QueryConstraint,

@@ -8,7 +8,7 @@ import {
   Value,
 } from '@firestore-emulator/proto/dist/google/firestore/v1/document';
 import { Timestamp as ProtoTimestamp } from '@firestore-emulator/proto/dist/google/protobuf/timestamp';
-import { isPlainMap } from '../../src/platform/store/engine';
+import { isPlainMap } from '../../engine/store_engine';
 import { Timestamp, type DocumentData } from '../../src/platform/store/types';
 import { unimplemented } from './status';
 

@@ -7,7 +7,7 @@ import {
   DocumentTransformFieldTransformServerValue,
   type Write,
 } from '@firestore-emulator/proto/dist/google/firestore/v1/write';
-import { isPlainMap, type EngineWrite } from '../../src/platform/store/engine';
+import { isPlainMap, type EngineWrite } from '../../engine/store_engine';
 import { serverTimestamp, type DocumentData, type WriteData } from '../../src/platform/store/types';
 import { pathFromName } from './names';
 import { fieldsFromProto } from './proto_values';

@@ -16,7 +16,7 @@ import {
   DocumentDelete,
   DocumentRemove,
 } from '@firestore-emulator/proto/dist/google/firestore/v1/write';
-import { parentPath } from '../../src/platform/store/engine';
+import { parentPath } from '../../engine/store_engine';
 import type { Timestamp } from '../../src/platform/store/types';
 import type { DocumentState } from './document_state';
 import { databaseOf, nameFromPath, pathFromName } from './names';

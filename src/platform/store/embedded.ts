@@ -13,10 +13,10 @@ import { log } from '../../services/log';
 import { CacheBudget } from './cache_budget';
 import { watchConnection } from './connection_watch';
 import { openStoreCache, storedBytes, type StoreCache } from './embedded_cache';
-import { utf8Length } from './limits';
-import { applyWrite, asQuery, autoId, prepareBatch, type EngineBatch, type EngineWrite } from './engine';
+import { utf8Length } from '../../../engine/store_limits';
+import { applyWrite, asQuery, autoId, prepareBatch, type EngineBatch, type EngineWrite } from '../../../engine/store_engine';
 import { LocalView, notInCache, type ListenOptions } from './local_view';
-import { compileQuery } from './query_engine';
+import { compileQuery } from '../../../engine/query_engine';
 import { sharedStoreMethods, toStoreError } from './store_facade';
 import {
   StoreError,
@@ -42,7 +42,7 @@ import {
   type DocChange,
   type ListenTarget,
   type ServerMessage,
-} from './wire';
+} from '../../../engine/wire';
 
 export interface EmbeddedStoreOptions {
   /** ws(s)://host/api/sync, see `embeddedSyncUrl`. */

@@ -5,10 +5,10 @@
 // order of use across reloads (reads from the cache alone do not reach the disk).
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import { log } from '../../services/log';
-import type { EngineBatch } from './engine';
+import type { EngineBatch } from '../../../engine/store_engine';
 import type { DocumentData } from './types';
-import { decodeBatch, decodeDocumentText, encodeBatch } from './wire';
-import { utf8Length } from './limits';
+import { decodeBatch, decodeDocumentText, encodeBatch } from '../../../engine/wire';
+import { utf8Length } from '../../../engine/store_limits';
 
 interface CacheSchema extends DBSchema {
   documents: { key: string; value: { path: string; data: string; written?: number } };

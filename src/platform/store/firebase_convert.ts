@@ -13,7 +13,7 @@ import {
   type SnapshotMetadata as SdkSnapshotMetadata,
   type SnapshotOptions as SdkSnapshotOptions,
 } from 'firebase/firestore';
-import { isPlainMap } from './engine';
+import { isPlainMap } from '../../../engine/store_engine';
 import {
   StoreError,
   Timestamp,

@@ -3,7 +3,7 @@
 // show at once (server timestamps read null) and are removed when the backend
 // acknowledges or rejects them. The in-memory store and the embedded client share it;
 // each brings its own transport.
-import { DocumentIndex } from './document_index';
+import { DocumentIndex } from '../../../engine/document_index';
 import {
   applyBatchLocally,
   asQuery,
@@ -12,8 +12,8 @@ import {
   docRef,
   parentPath,
   type EngineBatch,
-} from './engine';
-import { compileQuery, type StoredDocument } from './query_engine';
+} from '../../../engine/store_engine';
+import { compileQuery, type StoredDocument } from '../../../engine/query_engine';
 import {
   StoreError,
   type CollectionReference,

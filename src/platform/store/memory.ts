@@ -1,9 +1,9 @@
 // The in-memory store: a backend and its clients in one process, joined by a link that
 // tests can cut (`setNetworkEnabled(false)`) to exercise the offline paths.
-import { DocumentIndex } from './document_index';
-import { applyBatch, asQuery, autoId, prepareBatch, type EngineBatch, type EngineWrite } from './engine';
+import { DocumentIndex } from '../../../engine/document_index';
+import { applyBatch, asQuery, autoId, prepareBatch, type EngineBatch, type EngineWrite } from '../../../engine/store_engine';
 import { LocalView, notInCache } from './local_view';
-import { compileQuery } from './query_engine';
+import { compileQuery } from '../../../engine/query_engine';
 import { sharedStoreMethods, toStoreError } from './store_facade';
 import {
   StoreError,

@@ -1,7 +1,7 @@
 // The parts of the store port that every client over the engine builds the same way:
 // references and identifiers come from the engine, every write goes out as one batch
 // through the client's `submit`, and listening splits into document and query listens.
-import { autoId, collectionRef, docRef, makeQuery, asQuery, type EngineWrite } from './engine';
+import { autoId, collectionRef, docRef, makeQuery, asQuery, type EngineWrite } from '../../../engine/store_engine';
 import {
   serverTimestamp,
   StoreError,

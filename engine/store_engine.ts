@@ -1,10 +1,9 @@
 // The shared store engine: paths, value checks and order, applying writes (queries are in
 // query_engine.ts). Pure TypeScript, used alike by the in-memory store, the embedded server
 // and the browser's cache, so that all of them behave the same.
-import { fieldPathSegments, isWellFormed, maxDepth } from './limits';
+import { fieldPathSegments, isWellFormed, maxBatchWrites, maxDepth } from './store_limits';
 import {
   isServerTimestamp,
-  maxBatchWrites,
   StoreError,
   Timestamp,
   type CollectionReference,
@@ -14,7 +13,7 @@ import {
   type QueryConstraint,
   type SnapshotOptions,
   type WriteData,
-} from './types';
+} from './store_types';
 
 // ---------------------------------------------------------------- paths
 

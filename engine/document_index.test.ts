@@ -2,10 +2,10 @@
 // documents come, change and go one by one and in bulk.
 import { describe, expect, it } from 'vitest';
 import { DocumentIndex } from './document_index';
-import { collectionRef, makeQuery } from './engine';
+import { collectionRef, makeQuery } from './store_engine';
 import { compileQuery, runQuery, type StoredDocument } from './query_engine';
-import { where, type DocumentData } from './types';
-import { documentAt, queries, random } from '../../../tests/fixtures/query_cases';
+import { where, type DocumentData } from './store_types';
+import { documentAt, queries, random } from '../tests/fixtures/query_cases';
 
 function expectSameAsScan(index: DocumentIndex, documents: Map<string, StoredDocument>): void {
   for (const [name, constraints] of queries) {

@@ -2,9 +2,9 @@
 // by. An index is built the first time a query can use it and then kept up to date write by
 // write, so a query costs about what it returns rather than the size of the store. Every
 // answer is exactly the scan's: an index only narrows the documents the query is run over.
-import { compareValues, parentPath } from './engine';
+import { compareValues, parentPath } from './store_engine';
 import { fieldAt, type CompiledQuery, type FieldRange, type Selection, type StoredDocument } from './query_engine';
-import type { DocumentData } from './types';
+import type { DocumentData } from './store_types';
 
 interface IndexEntry {
   readonly value: unknown;

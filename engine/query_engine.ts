@@ -2,8 +2,8 @@
 // put in stored form, its field paths split) and then applied to as many documents as a
 // store hands it; the ranges it puts on fields let a store with sorted field indexes
 // (document_index.ts) look only at the documents that can match.
-import { compareValues, isPlainMap, normalizeFilterValue, parentPath, typeRank } from './engine';
-import type { DocumentData, OrderByConstraint, Query, WhereConstraint } from './types';
+import { compareValues, isPlainMap, normalizeFilterValue, parentPath, typeRank } from './store_engine';
+import type { DocumentData, OrderByConstraint, Query, WhereConstraint } from './store_types';
 
 export interface StoredDocument {
   readonly path: string;

@@ -1,6 +1,9 @@
 // Limits on what a write may store, as Firestore sets them. Each is checked in time linear
 // in the size of what is checked, before any other work is done on it.
-import { StoreError } from './types';
+import { StoreError } from './store_types';
+
+/** Most writes one batch may hold (Firestore: 500). */
+export const maxBatchWrites = 500;
 
 /** Deepest nesting of maps and arrays a written value may reach inside its document. */
 export const maxDepth = 64;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { canonical, collectionRef, makeQuery } from './engine';
-import { isServerTimestamp, limit, orderBy, serverTimestamp, Timestamp, where } from './types';
+import { canonical, collectionRef, makeQuery } from './store_engine';
+import { isServerTimestamp, limit, orderBy, serverTimestamp, Timestamp, where } from './store_types';
 import {
   decodeBatch,
   decodeClientMessage,

@@ -8,12 +8,11 @@
 //   {"$sts": 1}                       the server-timestamp sentinel (writes only)
 //   {"$num": "NaN" | "Infinity" | "-Infinity"}
 //   {"$map": {...}}                   a map whose own keys start with "$"
-import { collectionRef, docRef, makeQuery, type EngineBatch, type EngineWrite } from './engine';
-import { fieldPathSegments, maxDepth, maxDocumentBytes } from './limits';
+import { collectionRef, docRef, makeQuery, type EngineBatch, type EngineWrite } from './store_engine';
+import { fieldPathSegments, maxBatchWrites, maxDepth, maxDocumentBytes } from './store_limits';
 import {
   isServerTimestamp,
   isStoreErrorCode,
-  maxBatchWrites,
   serverTimestamp,
   StoreError,
   Timestamp,
@@ -22,7 +21,7 @@ import {
   type QueryConstraint,
   type StoreErrorCode,
   type WhereOperator,
-} from './types';
+} from './store_types';
 
 /** Largest frame either side accepts; attendance photos travel inside documents as Base64. */
 export const maxWireBytes = 8 * 1024 * 1024;
