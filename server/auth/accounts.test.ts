@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthError } from '../../src/platform/auth/types';
+import { AuthError } from '../../engine/auth_errors';
 import { openAccounts, type Accounts } from './accounts';
 
 let dataDir: string;

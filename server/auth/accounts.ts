@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { AuthError } from '../../src/platform/auth/types';
+import { AuthError } from '../../engine/auth_errors';
 import type { SignedInAccount } from '../rules/types';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './password_hash';
 import { signInThrottle, type ThrottleOptions } from './sign_in_throttle';

@@ -1,6 +1,6 @@
 // The sign-in API: sign in with e-mail and password, sign out, read the session's user.
 import type { FastifyInstance } from 'fastify';
-import { AuthError, type AuthErrorCode } from '../../src/platform/auth/types';
+import { AuthError, type AuthErrorCode } from '../../engine/auth_errors';
 import { apiError, bearerToken } from '../http_app';
 import type { Accounts } from './accounts';
 

@@ -2,7 +2,7 @@
 // hash runs, so guesses sent in parallel cannot slip past the count. An address, and an
 // address trying one e-mail, have hard limits; an e-mail tried from anywhere is only slowed
 // down, so a stranger's wrong guesses never lock its owner out.
-import { AuthError } from '../../src/platform/auth/types';
+import { AuthError } from '../../engine/auth_errors';
 import { createWindowLimiter } from '../rate_limiter';
 
 export interface ThrottleOptions {

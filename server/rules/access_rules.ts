@@ -1,7 +1,7 @@
 // Who may read and change what, decided by the signed-in account's users/{uid} document
 // (its role and approval), and what the written fields may hold (record_fields.ts).
 // firestore.rules states the same rules for production.
-import { crashReportLimits } from '../../src/platform/crash/types';
+import { crashReportLimits } from '../../engine/crash_report_limits';
 import { Timestamp, type DocumentData, type Query } from '../../engine/store_types';
 import { bootstrapMarkerPath } from '../bootstrap_marker';
 import { changesOnly } from './field_paths';

@@ -1,41 +1,13 @@
 // The sign-in port. Failures carry Firebase Authentication's error codes in their text
 // (for example "auth/invalid-credential") so the sign-in screen reads them the same way
 // on every backend.
+export { AuthError, isAuthErrorCode, type AuthErrorCode } from '../../../engine/auth_errors';
 
 export interface AuthUser {
   readonly uid: string;
   readonly email: string | null;
   readonly displayName: string | null;
   readonly photoURL: string | null;
-}
-
-/** The sign-in failures the port reports; any other becomes `auth/internal-error`. */
-const authErrorCodes = [
-  'auth/invalid-credential',
-  'auth/user-not-found',
-  'auth/wrong-password',
-  'auth/invalid-email',
-  'auth/network-request-failed',
-  'auth/too-many-requests',
-  'auth/operation-not-allowed',
-  'auth/user-disabled',
-  'auth/internal-error',
-] as const;
-
-export type AuthErrorCode = (typeof authErrorCodes)[number];
-
-export function isAuthErrorCode(code: string | undefined): code is AuthErrorCode {
-  return authErrorCodes.some((known) => known === code);
-}
-
-export class AuthError extends Error {
-  readonly code: AuthErrorCode;
-
-  constructor(code: AuthErrorCode, message?: string) {
-    super(message ? `${message} (${code})` : `Authentication failed (${code}).`);
-    this.name = 'AuthError';
-    this.code = code;
-  }
 }
 
 export interface AuthPort {

@@ -1,0 +1,32 @@
+// The sign-in failures both backends report, with Firebase Authentication's error codes in
+// their text (for example "auth/invalid-credential"): the embedded backend answers with these
+// codes and the client reads them back, so the sign-in screen's error table works unchanged.
+
+/** The sign-in failures a backend reports; any other becomes `auth/internal-error`. */
+const authErrorCodes = [
+  'auth/invalid-credential',
+  'auth/user-not-found',
+  'auth/wrong-password',
+  'auth/invalid-email',
+  'auth/network-request-failed',
+  'auth/too-many-requests',
+  'auth/operation-not-allowed',
+  'auth/user-disabled',
+  'auth/internal-error',
+] as const;
+
+export type AuthErrorCode = (typeof authErrorCodes)[number];
+
+export function isAuthErrorCode(code: string | undefined): code is AuthErrorCode {
+  return authErrorCodes.some((known) => known === code);
+}
+
+export class AuthError extends Error {
+  readonly code: AuthErrorCode;
+
+  constructor(code: AuthErrorCode, message?: string) {
+    super(message ? `${message} (${code})` : `Authentication failed (${code}).`);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}
