@@ -4,10 +4,10 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { settings, type Settings } from '../src/config/settings';
+import { generateCardToken } from '../engine/card_text';
 import { autoId } from '../engine/store_engine';
 import { Timestamp, type DocumentData } from '../engine/store_types';
 import { decodeData, encodeValue } from '../engine/wire';
-import { QrTokenService } from '../src/services/qr_token_service';
 import type { Accounts } from './auth/accounts';
 import type { ServerDocuments, ServerWrite } from './store/types';
 
@@ -75,7 +75,7 @@ async function freshSeed(accounts: Accounts, config: SeedConfig): Promise<SeedDo
       path: `relawan/${autoId()}`,
       data: {
         ...relawan,
-        qrToken: QrTokenService.generateUniqueToken(),
+        qrToken: generateCardToken(),
         tokenUpdatedAt: now,
         status: 'aktif',
         photoUrl: null,

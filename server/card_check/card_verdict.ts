@@ -2,8 +2,9 @@
 // answer names the volunteer by first name and division only: never the token, the phone
 // number or anything else, and never why a card is not valid.
 import { timingSafeEqual } from 'node:crypto';
+import { parseCardText } from '../../engine/card_text';
 import type { DocumentData } from '../../engine/store_types';
-import { QrTokenService } from '../../src/services/qr_token_service';
+import { settings } from '../../src/config/settings';
 
 export type CardVerdict = { readonly valid: true; readonly firstName: string; readonly divisi: string } | { readonly valid: false };
 
@@ -26,7 +27,7 @@ export function firstNameOf(nama: unknown): string {
  * valid when its checksum holds and it names an active volunteer whose current token it carries.
  */
 export function cardVerdict(cardText: string, readRelawan: (relawanId: string) => DocumentData | undefined): CardVerdict {
-  const card = QrTokenService.validateAndParseQr(cardText);
+  const card = parseCardText(cardText, settings().cardChecksumKey);
   // One document of `relawan`, never a path below it.
   if (card === undefined || card.relawanId === '' || card.relawanId.includes('/')) return notValid;
   const relawan = readRelawan(card.relawanId);

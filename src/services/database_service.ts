@@ -15,7 +15,7 @@ import {
   streamWindow,
   type HistoryField,
 } from './attendance_reports';
-import { toBase64 } from './base64';
+import { toBase64 } from '../../engine/base64';
 import { DivisiStore } from './divisi_store';
 import { gateRead } from './gate_reads';
 import { log } from './log';

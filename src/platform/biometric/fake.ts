@@ -1,5 +1,5 @@
 // A fingerprint prompt for tests: each outcome is set by the test, every prompt is recorded.
-import { toBase64, fromBase64 } from '../../services/base64';
+import { toBase64, fromBase64 } from '../../../engine/base64';
 import { BiometricError, type BiometricPort, type BiometricPrompt } from './types';
 
 export class FakeBiometric implements BiometricPort {

@@ -2,7 +2,7 @@
 // user verification required. A sealed secret is encrypted with a key derived from the
 // credential's PRF output (hmac-secret), which the authenticator releases only after it has
 // verified the user; a key kept by the page alone would not keep the secret from scripts.
-import { fromBase64, toBase64 } from '../../services/base64';
+import { fromBase64, toBase64 } from '../../../engine/base64';
 import { openValue, sealValue } from '../secure_store/aes_gcm';
 import { BiometricError, type BiometricPort, type BiometricPrompt } from './types';
 
