@@ -1,8 +1,8 @@
 // The admin command line's document jobs, the companion tool's among them: a rolling roster
 // of a service day and date schedules from CSV files. Each reads and checks its whole input
 // first and writes in one transaction, so bad input changes nothing.
-import { defaultMasterSchedules, _validateTimeStr } from '../src/services/schedule_service';
-import { ArgumentError } from '../src/services/errors';
+import { defaultMasterSchedules } from '../engine/master_schedules';
+import { timeTextProblem } from '../engine/time_text';
 import { AdminError } from './admin_error';
 import { readCsvRows, type CsvRow } from './csv_rows';
 import type { ServerDocuments, ServerWrite } from './store/types';
@@ -89,12 +89,8 @@ export function importSchedules(documents: ServerDocuments, file: string): strin
     }
     const times = { startTime: row.get('startTime'), lateThreshold: row.get('lateThreshold'), endTime: row.get('endTime') };
     for (const [field, value] of Object.entries(times) as [keyof typeof times, string][]) {
-      try {
-        _validateTimeStr(value, field);
-      } catch (error) {
-        if (error instanceof ArgumentError) throw new AdminError(`${where}: ${error.message}.`);
-        throw error;
-      }
+      const problem = timeTextProblem(value, field);
+      if (problem !== undefined) throw new AdminError(`${where}: ${problem}.`);
     }
     const note = row.get('note');
     const path = `schedules/${divisi}_${date}${relawanId !== undefined ? `_u_${relawanId}` : ''}`;

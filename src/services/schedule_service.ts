@@ -3,6 +3,8 @@
 // standard hours. Kitchen shifts cross midnight, so the search tries today's, yesterday's
 // and tomorrow's schedule, each with its own time window.
 import { addDays, startOfDay } from 'date-fns';
+import { defaultMasterSchedules } from '../../engine/master_schedules';
+import { timeTextProblem, toInteger, type TimeField } from '../../engine/time_text';
 import { platform, sharedInstance } from '../platform';
 import type { DocumentData, DocumentStore } from '../platform/store/types';
 import { documentIn } from './doc_path';
@@ -13,6 +15,8 @@ import type { MasterScheduleDoc, ScheduleDoc } from './records';
 import { dateKey, wholeMinutes } from './shift_helper';
 import { defaultDivisi, DivisiStore } from './divisi_store';
 import { combineStreams, stream, type Stream } from './stream';
+
+export { defaultMasterSchedules };
 
 /** A schedule as read: any field may be missing. */
 export type Schedule = ScheduleDoc & DocumentData;
@@ -29,34 +33,6 @@ export interface ScheduleMatch {
   isMasterDefault?: true;
 }
 
-type TimeField = 'startTime' | 'lateThreshold' | 'endTime';
-
-// Key, start, late threshold, end, note.
-// prettier-ignore
-const builtInRows: readonly (readonly [string, string, string, string, string])[] = [
-  ['Persiapan', '17:00', '17:15', '05:00', 'Shift malam dapur (17:00 - 05:00)'],
-  ['Pengolahan', '22:00', '22:15', '13:00', 'Shift malam masak (22:00 - 13:00)'],
-  ['Pemorsian', '03:00', '03:15', '14:00', 'Shift dini hari pemorsian (03:00 - 14:00)'],
-  ['Distribusi', '06:00', '06:15', '16:00', 'Shift pagi distribusi (06:00 - 16:00)'],
-  ['Pencucian', '12:00', '12:15', '22:00', 'Shift siang pencucian (12:00 - 22:00)'],
-  ['Security (Pagi)', '07:00', '07:15', '19:00', 'Shift pagi security pos gerbang (07:00 - 19:00)'],
-  ['Security (Malam)', '19:00', '19:15', '07:00', 'Shift malam security pos gerbang (19:00 - 07:00)'],
-  ['Cleaning Service (Malam)', '23:00', '23:15', '07:00', 'Shift malam kebersihan (23:00 - 07:00)'],
-  ['Cleaning Service (Pagi)', '07:00', '07:15', '15:00', 'Shift pagi kebersihan (07:00 - 15:00)'],
-  ['Admin', '08:00', '08:15', '16:00', 'Office hour admin yayasan (08:00 - 16:00)'],
-];
-
-/** Built-in standard hours, in display order, behind the stored `master_schedules`. */
-export const defaultMasterSchedules: Readonly<Record<string, Readonly<MasterScheduleDoc>>> =
-  Object.freeze(
-    Object.fromEntries(
-      builtInRows.map(([divisi, startTime, lateThreshold, endTime, note]) => [
-        divisi,
-        Object.freeze({ divisi, startTime, lateThreshold, endTime, note }),
-      ]),
-    ),
-  );
-
 const hourMs = 3_600_000;
 /** How long before its start a shift may be clocked into. */
 const leadTime = 2 * hourMs;
@@ -64,12 +40,6 @@ const leadTime = 2 * hourMs;
 const endGrace = 3 * hourMs;
 /** Assumed length of a shift whose end is not given. */
 const lengthWithoutEnd = 16 * hourMs;
-
-const integerText = /^[+-]?\d+$/;
-
-function toInteger(text: string | undefined): number | undefined {
-  return text !== undefined && integerText.test(text) ? Number(text) : undefined;
-}
 
 /** A stored time field; anything that is not text counts as missing. */
 function timeText(schedule: Schedule, field: TimeField): string | undefined {
@@ -100,17 +70,8 @@ function shiftWindow(schedule: Schedule, day: Date): { start: Date; end: Date } 
 }
 
 export function _validateTimeStr(value: string, field: TimeField): void {
-  const parts = value.split(':');
-  if (parts.length !== 2)
-    throw new ArgumentError(`${field} harus format "HH:mm", bukan "${value}"`);
-  const hour = toInteger(parts[0]);
-  const minute = toInteger(parts[1]);
-  if (hour === undefined || minute === undefined) {
-    throw new ArgumentError(`${field} harus angka, bukan "${value}"`);
-  }
-  if (hour < 0 || hour > 23) throw new ArgumentError(`${field} jam harus 0-23, bukan ${hour}`);
-  if (minute < 0 || minute > 59)
-    throw new ArgumentError(`${field} menit harus 0-59, bukan ${minute}`);
+  const problem = timeTextProblem(value, field);
+  if (problem !== undefined) throw new ArgumentError(problem);
 }
 
 /** The standard-hours key of a division; security and cleaning split by the hour of `moment`. */
