@@ -8,7 +8,7 @@ import { createMemoryStore, type MemoryStore } from './platform/store/memory';
 import { NavigationStack } from './components/navigation';
 import { hideMessages } from './components/message_bar';
 import { DatabaseService } from './services/database_service';
-import { captureLog } from './services/log';
+import { captureLog } from './platform/log';
 import { AuthWrapper, KalandraApp, _PendingApprovalScreen } from './app';
 import { appFakes } from '../tests/fixtures/app_fakes';
 

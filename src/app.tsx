@@ -14,7 +14,7 @@ import type { AuthUser } from './platform/auth/types';
 import { ActivityService } from './services/activity_service';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
-import { log } from './services/log';
+import { log } from './platform/log';
 import { LoginScreen } from './screens/login_screen';
 
 // The homes load after sign-in, each only for the role that opens it: the sign-in screen

@@ -7,7 +7,7 @@ import { platform, resetInstances, uninstallPlatform } from './platform';
 import { createMemoryAuth } from './platform/auth/memory';
 import { createMemoryCrashReporter } from './platform/crash/memory';
 import { createMemoryStore } from './platform/store/memory';
-import { captureLog } from './services/log';
+import { captureLog } from './platform/log';
 import { installCrashHooks, start } from './main';
 
 let root: Root | undefined;

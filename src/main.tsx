@@ -28,7 +28,7 @@ import { IndexedDbSecureStore } from './platform/secure_store/web';
 import { createEmbeddedAuth } from './platform/auth/embedded';
 import { createEmbeddedStore, embeddedSyncUrl } from './platform/store/embedded';
 import { CacheService } from './services/cache_service';
-import { log } from './services/log';
+import { log } from './platform/log';
 
 type BackendParts = Pick<PlatformParts, 'store' | 'auth' | 'crash'>;
 

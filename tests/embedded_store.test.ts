@@ -6,7 +6,7 @@ import { wrap, type IDBPDatabase } from 'idb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AccessRules } from '../server/rules/types';
-import { captureLog } from '../src/services/log';
+import { captureLog } from '../src/platform/log';
 import { embeddedSyncUrl, type EmbeddedStore } from '../src/platform/store/embedded';
 import { storedBytes } from '../src/platform/store/embedded_cache';
 import {

@@ -7,7 +7,7 @@ import { createEmbeddedAuth } from '../../src/platform/auth/embedded';
 import { createEmbeddedStore, embeddedSyncUrl } from '../../src/platform/store/embedded';
 import { settings } from '../../src/config/settings';
 import { DatabaseService, type ShiftStatus } from '../../src/services/database_service';
-import { captureLog } from '../../src/services/log';
+import { captureLog } from '../../src/platform/log';
 import { QrTokenService } from '../../src/services/qr_token_service';
 import { RelawanService } from '../../src/services/relawan_service';
 import { percentile, round2, seededRandom, type Figure } from './bench_figures';

@@ -7,7 +7,7 @@
 import imageCompression from 'browser-image-compression';
 import libUrl from 'browser-image-compression/dist/browser-image-compression.js?url';
 import { platform } from '../../src/platform';
-import { captureLog } from '../../src/services/log';
+import { captureLog } from '../../src/platform/log';
 import { _compressDart, compressPhotoFile, jpegSize, PHOTO_JPEG_QUALITY, PHOTO_MAX_WIDTH, type CompressedPhoto } from '../../src/services/photo_compress';
 import { withOrientation } from '../../tests/e2e/fixtures/exif_orientation';
 import { percentile, round2, seededRandom, type Figure } from './bench_figures';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installPlatform, resetInstances, uninstallPlatform } from '../platform';
-import { captureLog } from '../services/log';
+import { captureLog } from '../platform/log';
 import { appFakes, type AppFakes } from '../../tests/fixtures/app_fakes';
 import { hideMessages } from './message_bar';
 import { NavigationStack } from './navigation';

@@ -1,7 +1,7 @@
 // The update gate in front of the sign-in gate, and the update check offered on request.
 import { useEffect, type ReactNode } from 'react';
 import { AppUpdateService, updateOffered, type UpdateCheck } from '../services/app_update_service';
-import { log } from '../services/log';
+import { log } from '../platform/log';
 import { showMessage } from './message_bar';
 import { usePromptHost, type PromptContext } from './prompt_host';
 import { _UpdateDialog } from './update_dialog';

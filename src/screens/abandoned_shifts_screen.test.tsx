@@ -10,7 +10,7 @@ import { installPlatform, resetInstances } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { Timestamp, type WriteData } from '../platform/store/types';
-import { captureLog } from '../services/log';
+import { captureLog } from '../platform/log';
 import { AbandonedShiftsScreen } from './abandoned_shifts_screen';
 import { withFailingListens } from '../../tests/fixtures/failing_store';
 

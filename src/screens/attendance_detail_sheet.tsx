@@ -16,7 +16,7 @@ import { isPulang } from '../services/attendance_window';
 import { AttendanceAudit, signedInActor } from '../services/attendance_audit';
 import { DatabaseService } from '../services/database_service';
 import { jamMenit } from '../services/duration_text';
-import { log } from '../services/log';
+import { log } from '../platform/log';
 import { deleteQuestion, _checkShiftPair, type DeleteQuestion } from '../services/shift_pair_check';
 import { eventTime } from '../services/shift_helper';
 import { detailLateStatus } from './attendance_labels';

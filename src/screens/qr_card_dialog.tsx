@@ -11,7 +11,7 @@ import { showMessage } from '../components/message_bar';
 import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import type { QrMatrix } from '../platform/qr/types';
-import { log } from '../services/log';
+import { log } from '../platform/log';
 import { PdfService, type PdfFile } from '../services/pdf_service';
 import { QrTokenService } from '../services/qr_token_service';
 import { divisiOf, namaOf, RelawanActions } from '../services/relawan_actions';

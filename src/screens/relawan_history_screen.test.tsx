@@ -6,7 +6,7 @@ import { NavigationStack } from '../components/navigation';
 import { installPlatform, resetInstances } from '../platform';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { Timestamp, type DocumentStore, type QuerySnapshot } from '../platform/store/types';
-import { captureLog } from '../services/log';
+import { captureLog } from '../platform/log';
 import { RelawanHistoryScreen } from './relawan_history_screen';
 
 let store: MemoryStore;

@@ -10,7 +10,7 @@ import { DsCard, DsEmptyState, DsPill } from '../components/ds_components';
 import { BlockProgress } from '../components/progress';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
 import { durationText } from '../services/duration_text';
-import { log } from '../services/log';
+import { log } from '../platform/log';
 import { loadRelawanMonth, monthSummary, scannerLine } from '../services/relawan_month';
 import { wholeMinutes, type Shift } from '../services/shift_helper';
 import { shiftLatePill } from './attendance_labels';

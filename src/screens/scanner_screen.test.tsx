@@ -9,7 +9,7 @@ import { installPlatform, resetInstances } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { StoreError, Timestamp, type DocumentStore, type WriteData } from '../platform/store/types';
-import { captureLog } from '../services/log';
+import { captureLog } from '../platform/log';
 import type { ScanFlowScreenProps } from './scan_flow_screen';
 import { ScannerScreen } from './scanner_screen';
 import { appFakes } from '../../tests/fixtures/app_fakes';

@@ -19,7 +19,7 @@ import { checkForUpdate } from '../components/update_gate';
 import type { AuthUser } from '../platform/auth/types';
 import { AuthService } from '../services/auth_service';
 import { DatabaseService, type TodaySnapshot } from '../services/database_service';
-import { log } from '../services/log';
+import { log } from '../platform/log';
 import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { MissingAttendanceScreen } from './missing_attendance_screen';
 import { ProfileScreen } from './profile_screen';

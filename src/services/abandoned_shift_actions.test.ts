@@ -6,7 +6,7 @@ import { Timestamp } from '../platform/store/types';
 import { AbandonedShiftActions, atTimeOfDay, chosenPulangProblem, suggestedPulang } from './abandoned_shift_actions';
 import type { AbandonedShiftRecord } from './abandoned_shift_service';
 import { ArgumentError } from './errors';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 
 const today = (hour: number, min = 0) => new Date(2026, 2, 10, hour, min);
 const yesterday = (hour: number, min = 0) => new Date(2026, 2, 9, hour, min);

@@ -4,7 +4,7 @@ import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { StoreError, Timestamp, type DocumentStore, type WriteData } from '../platform/store/types';
 import { AbandonedShiftService, type AbandonedShiftRecord, type ManualPulangInput } from './abandoned_shift_service';
 import { ArgumentError } from './errors';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 import { ShiftHelper } from './shift_helper';
 
 const minute = 60_000;

@@ -15,7 +15,7 @@ import {
 import { readAttendanceEvents } from './attendance_queries';
 import { documentIn } from './doc_path';
 import { ArgumentError } from './errors';
-import { log } from './log';
+import { log } from '../platform/log';
 import type { AbandonedShiftDoc } from './records';
 import { eventTime, wholeMinutes } from './shift_helper';
 import { stream, type Stream } from './stream';

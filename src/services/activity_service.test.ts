@@ -5,7 +5,7 @@ import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import type { DocumentReference, WriteData } from '../platform/store/types';
 import { ActivityService, heartbeatMs, presenceWaitMs } from './activity_service';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 
 let store: MemoryStore;
 let device: FakeDevice;

@@ -5,7 +5,7 @@ import { platform, sharedInstance } from '../platform';
 import type { DevicePort } from '../platform/device/types';
 import type { LifecyclePort, LifecycleState } from '../platform/lifecycle/types';
 import { serverTimestamp, type DocumentStore, type WriteData } from '../platform/store/types';
-import { log } from './log';
+import { log } from '../platform/log';
 import type { DeviceInfo } from './records';
 
 export const heartbeatMs = 120_000;

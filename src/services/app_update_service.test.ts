@@ -4,7 +4,7 @@ import { installPlatform, resetInstances, uninstallPlatform } from '../platform'
 import { FakeDevice } from '../platform/device/fake';
 import { FakeHttp } from '../platform/http/fake';
 import { AppUpdateService, updateMandatory, updateOffered, type UpdateCheck } from './app_update_service';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 
 let http: FakeHttp;
 let device: FakeDevice;

@@ -2,7 +2,7 @@
 // oldest one still allowed; this build compares its own build number with them.
 import { settings } from '../config/settings';
 import { platform } from '../platform';
-import { log } from './log';
+import { log } from '../platform/log';
 
 /** The manifest's fields. */
 export interface AppRelease {

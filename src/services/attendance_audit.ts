@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import type { DocumentData } from '../platform/store/types';
 import { AuditService } from './audit_service';
-import { log } from './log';
+import { log } from '../platform/log';
 import { eventTime, type AttendanceEvent } from './shift_helper';
 
 /** Who acted, as the audit log records it. */

@@ -5,7 +5,7 @@ import { Timestamp, type DocumentStore, type WriteData } from '../platform/store
 import type { AttendanceEvent } from './shift_helper';
 import { customHistoryWindow, historyTotals, paydayHistoryWindow, windowSpanText } from './attendance_window';
 import { DatabaseService } from './database_service';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 import { loadRelawanMonth, monthSummary, scannerLine } from './relawan_month';
 import { deleteQuestion, _checkShiftPair } from './shift_pair_check';
 import { ShiftHelper } from './shift_helper';

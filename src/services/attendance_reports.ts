@@ -4,7 +4,7 @@
 import type { DocumentStore, ReadOptions } from '../platform/store/types';
 import { followAttendanceEvents, readAttendanceEvents } from './attendance_queries';
 import { documentIn } from './doc_path';
-import { log } from './log';
+import { log } from '../platform/log';
 import type { AttendanceEvent } from './shift_helper';
 import { stream, type Stream } from './stream';
 

@@ -5,7 +5,7 @@ import type { AuthUser } from '../platform/auth/types';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { StoreError, Timestamp, type DocumentStore } from '../platform/store/types';
 import { AuditService, type AuditLogEntry } from './audit_service';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 import { actorNameOf, RelawanActions } from './relawan_actions';
 import type { RelawanRecord } from './relawan_service';
 

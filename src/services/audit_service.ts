@@ -2,7 +2,7 @@
 // and the live list of the latest entries for the superadmin.
 import { platform, sharedInstance } from '../platform';
 import { limit, orderBy, type DocumentStore } from '../platform/store/types';
-import { log } from './log';
+import { log } from '../platform/log';
 import type { AuditLogDoc } from './records';
 import { stream, type Stream } from './stream';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFiles } from '../platform/files/fake';
 import { CacheService } from './cache_service';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 
 const NOW = new Date('2026-03-10T07:00:00+07:00').getTime();
 const MINUTE = 60_000;

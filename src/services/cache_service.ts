@@ -2,7 +2,7 @@
 // sweep removes whatever an interrupted attempt left behind.
 import { platform, sharedInstance } from '../platform';
 import type { FilesPort } from '../platform/files/types';
-import { log } from './log';
+import { log } from '../platform/log';
 
 /** A picture younger than this may still belong to an attempt under way. */
 const TEMP_FILE_MAX_AGE_MS = 180_000;

@@ -12,7 +12,7 @@ import {
   type ShiftState,
   type TodaySnapshot,
 } from './database_service';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 
 const minute = 60_000;
 const hour = 60 * minute;

@@ -18,7 +18,7 @@ import {
 import { toBase64 } from '../../engine/base64';
 import { DivisiStore } from './divisi_store';
 import { gateRead } from './gate_reads';
-import { log } from './log';
+import { log } from '../platform/log';
 import { divisionFilter, RelawanService } from './relawan_service';
 import { dateKey, ShiftHelper, wholeMinutes, type AttendanceEvent, type Shift } from './shift_helper';
 import { streamStaffAccounts, type StaffAccount } from './staff_accounts';

@@ -5,7 +5,7 @@ import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { maxBatchWrites, StoreError, type DocumentStore, type WriteBatch } from '../platform/store/types';
 import { DatabaseService } from './database_service';
 import { ArgumentError, NeedsConnectionError } from './errors';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 
 let store: MemoryStore;
 

@@ -13,7 +13,7 @@ import {
   type WriteData,
 } from '../platform/store/types';
 import { ArgumentError, NeedsConnectionError } from './errors';
-import { log } from './log';
+import { log } from '../platform/log';
 
 /** The default division: always there, never deleted, the home of every orphaned member. */
 export const defaultDivisi = 'Umum';

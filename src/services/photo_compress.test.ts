@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, uninstallPlatform } from '../platform';
 import { FakeFiles } from '../platform/files/fake';
 import { fakeJpeg, FakeImageCodec, type FakeCodecBehaviour } from '../platform/image/fake';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 import { APP0, DAC, DHT, DQT, EOI, EXIF_WITH_THUMBNAIL, frame, jpeg, SOI, SOS } from '../../tests/fixtures/jpeg_pieces';
 import { _compressDart, compressPhotoFile, jpegSize } from './photo_compress';
 

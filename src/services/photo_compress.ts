@@ -2,7 +2,7 @@
 // small: a JPEG at most 540 pixels wide at quality 70, upright, without metadata.
 import { platform } from '../platform';
 import type { DecodedImage, ImageSize } from '../platform/image/types';
-import { log } from './log';
+import { log } from '../platform/log';
 
 export const PHOTO_MAX_WIDTH = 540;
 export const PHOTO_JPEG_QUALITY = 0.7;

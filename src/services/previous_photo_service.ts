@@ -6,7 +6,7 @@ import type { DocumentStore, ReadOptions } from '../platform/store/types';
 import { readAttendanceEvents } from './attendance_queries';
 import { readPhotoData } from './attendance_reports';
 import { gateRead } from './gate_reads';
-import { log } from './log';
+import { log } from '../platform/log';
 import { eventTime, type AttendanceEvent } from './shift_helper';
 
 export interface PreviousPhoto {

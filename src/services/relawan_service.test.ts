@@ -4,7 +4,7 @@ import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { StoreError, Timestamp, type DocumentStore } from '../platform/store/types';
 import { settings } from '../config/settings';
 import { ArgumentError } from './errors';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 import { QrTokenService } from './qr_token_service';
 import { RelawanService, type RelawanRecord } from './relawan_service';
 

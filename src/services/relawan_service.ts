@@ -12,7 +12,7 @@ import { settings } from '../config/settings';
 import { documentIn } from './doc_path';
 import { ArgumentError } from './errors';
 import { gateRead } from './gate_reads';
-import { log } from './log';
+import { log } from '../platform/log';
 import { QrTokenService } from './qr_token_service';
 import type { RelawanDoc } from './records';
 import { stream, type Stream } from './stream';

@@ -3,7 +3,7 @@ import { installPlatform, resetInstances, uninstallPlatform } from '../platform'
 import { FakeBiometric } from '../platform/biometric/fake';
 import { BiometricError } from '../platform/biometric/types';
 import { MemorySecureStore } from '../platform/secure_store/fake';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 import { SavedLoginException, SavedLoginService } from './saved_login_service';
 
 /** A secure store whose chosen keys fail to read (their key lost) or whose writes fail. */

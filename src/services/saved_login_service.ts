@@ -3,7 +3,7 @@
 import { platform, sharedInstance } from '../platform';
 import { BiometricError, type BiometricPort, type BiometricPrompt } from '../platform/biometric/types';
 import type { SecureStorePort } from '../platform/secure_store/types';
-import { log } from './log';
+import { log } from '../platform/log';
 
 const usernameKey = 'saved_login_username';
 /** Holds the password sealed by the fingerprint credential, never the password itself. */

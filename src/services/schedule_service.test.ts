@@ -3,7 +3,7 @@ import { installPlatform, resetInstances } from '../platform';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { StoreError, Timestamp, type DocumentStore } from '../platform/store/types';
 import { ArgumentError } from './errors';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 import { defaultMasterSchedules, ScheduleService, type MasterScheduleEntry, type Schedule } from './schedule_service';
 import { withFailingListens } from '../../tests/fixtures/failing_store';
 

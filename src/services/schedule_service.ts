@@ -10,7 +10,7 @@ import type { DocumentData, DocumentStore } from '../platform/store/types';
 import { documentIn } from './doc_path';
 import { ArgumentError } from './errors';
 import { gateRead } from './gate_reads';
-import { log } from './log';
+import { log } from '../platform/log';
 import type { MasterScheduleDoc, ScheduleDoc } from './records';
 import { dateKey, wholeMinutes } from './shift_helper';
 import { defaultDivisi, DivisiStore } from './divisi_store';

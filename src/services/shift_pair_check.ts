@@ -3,7 +3,7 @@
 import type { DocumentData } from '../platform/store/types';
 import { DatabaseService } from './database_service';
 import { jamMenit } from './duration_text';
-import { log } from './log';
+import { log } from '../platform/log';
 import { eventTime, ShiftHelper, wholeMinutes } from './shift_helper';
 
 export type ShiftPairCheck = { hasPair: false } | { hasPair: true; durationMinutes: number };

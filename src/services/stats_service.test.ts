@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetInstances } from '../platform';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { Timestamp, type DocumentStore, type WriteData } from '../platform/store/types';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 import { StatsService } from './stats_service';
 
 let store: MemoryStore;

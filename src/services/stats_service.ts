@@ -6,7 +6,7 @@ import { id as indonesian } from 'date-fns/locale';
 import { platform, sharedInstance } from '../platform';
 import type { DocumentStore } from '../platform/store/types';
 import { readAttendanceEvents } from './attendance_queries';
-import { log } from './log';
+import { log } from '../platform/log';
 import { RelawanService } from './relawan_service';
 import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetInstances } from '../platform';
-import { captureLog } from './log';
+import { captureLog } from '../platform/log';
 import { TelegramService } from './telegram_service';
 
 describe('TelegramService.sendAbandonedShiftAlert', () => {

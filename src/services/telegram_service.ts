@@ -1,7 +1,7 @@
 // The alert hook called after every new abandoned-shift record.
 import { settings, type TelegramCredentials } from '../config/settings';
 import { sharedInstance } from '../platform';
-import { log } from './log';
+import { log } from '../platform/log';
 
 const shared = sharedInstance(() => new TelegramService(settings().telegram));
 

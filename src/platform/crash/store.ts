@@ -3,7 +3,7 @@
 // and the superadmin reads them with `npm run admin -- crashes --firebase`. Reports made
 // before anyone signed in wait in memory for the first sign-in. Best effort: a report never
 // raises a new error.
-import { log } from '../../services/log';
+import { log } from '../log';
 import type { AuthPort } from '../auth/types';
 import type { DocumentStore } from '../store/types';
 import { boundedReport } from './bounded';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../services/log';
+import { captureLog } from '../log';
 import { registerOfflineShell } from './web';
 
 /** A service worker container whose controller and registration the test drives. */

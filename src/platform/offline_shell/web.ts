@@ -2,7 +2,7 @@
 // A new build waits until the update dialog lets it take control; a page that an older
 // worker was serving then reloads, so it runs the code the new worker serves. Writes still
 // waiting for the network are kept in IndexedDB by the store and survive the reload.
-import { log } from '../../services/log';
+import { log } from '../log';
 
 export interface OfflineShellOptions {
   readonly container?: ServiceWorkerContainer;

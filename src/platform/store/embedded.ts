@@ -9,7 +9,7 @@
 // recently used go first, never one a listener shows or one with pending writes. A
 // connection that dies without closing is noticed by `watchConnection`; the browser's offline
 // and online events are followed too.
-import { log } from '../../services/log';
+import { log } from '../log';
 import { CacheBudget } from './cache_budget';
 import { watchConnection } from './connection_watch';
 import { openStoreCache, storedBytes, type StoreCache } from './embedded_cache';

@@ -4,7 +4,7 @@
 // Each document row carries when it was last written, so that the bounded cache keeps its
 // order of use across reloads (reads from the cache alone do not reach the disk).
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
-import { log } from '../../services/log';
+import { log } from '../log';
 import type { EngineBatch } from '../../../engine/store_engine';
 import type { DocumentData } from './types';
 import { decodeBatch, decodeDocumentText, encodeBatch } from '../../../engine/wire';

@@ -6,7 +6,7 @@ import { WebImageCodec } from '../../../src/platform/image/web';
 import { WebQrScanner } from '../../../src/platform/qr/web';
 import { IndexedDbSecureStore } from '../../../src/platform/secure_store/web';
 import { CacheService } from '../../../src/services/cache_service';
-import { captureLog } from '../../../src/services/log';
+import { captureLog } from '../../../src/platform/log';
 import { _compressDart, compressPhotoFile, jpegSize, type CompressedPhoto } from '../../../src/services/photo_compress';
 import { withOrientation } from '../fixtures/exif_orientation';
 
