@@ -1,20 +1,19 @@
-// `npm run admin -- <command>`: accounts and approvals, rosters and schedules, backups, the
-// demo reset and crash reports in DATA_DIR. When a backend is running on that directory the
-// command goes through it, so its live view of the documents stays right; otherwise the
-// files are changed directly.
+// The admin command line's commands on DATA_DIR: accounts and approvals, rosters and
+// schedules, backups, the demo reset and crash reports (`npm run admin` starts it from
+// tools/admin_cli.ts). When a backend is running on that directory the command goes
+// through it, so its live view of the documents stays right; otherwise the files are
+// changed directly.
 import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readAdminEndpoint, type AdminEndpoint } from './admin_endpoint';
 import { AdminError } from './admin_error';
 import { runAdminCommand, staffRoles, type AdminCommand, type AdminResult } from './admin_operations';
 import { readPassword } from './admin_password';
 import { openAccounts } from './auth/accounts';
-import { firebaseAdminSettings, firebaseCrashes } from './admin_firebase';
 import { readCrashReports } from './crash/crash_log';
 import { crashReportsText } from './crash/crash_text';
-import { dataDirFromEnv, defaultDataDir } from './data_dir';
+import { defaultDataDir } from './data_dir';
 import { openDocuments } from './store/sqlite_documents';
 import { publishRelease, releaseProblem, type PublishedRelease } from './update_manifest';
 
@@ -216,24 +215,12 @@ async function commandOf(args: readonly string[], io: CliIo): Promise<AdminComma
   }
 }
 
+/** Runs one command line of the embedded backend's data directory; `crashes --firebase` is added by tools/admin_cli.ts. */
 export async function runCli(args: readonly string[], dataDir: string, io: CliIo = defaultIo): Promise<string> {
   const [command, ...rest] = args;
-  if (command === 'crashes') {
-    if (rest.length === 1 && rest[0] === '--firebase') return firebaseCrashes(firebaseAdminSettings(process.env));
-    if (rest.length === 0) return crashes(dataDir);
-  }
+  if (command === 'crashes' && rest.length === 0) return crashes(dataDir);
   if (command === 'publish-update') return publishUpdate(dataDir, rest);
   const request = await commandOf(args, io);
   if (request === null) throw new AdminError(usage);
   return (await adminCommand(dataDir, request)).message;
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runCli(process.argv.slice(2), dataDirFromEnv()).then(
-    (output) => console.log(output),
-    (error: unknown) => {
-      console.error(error instanceof AdminError ? error.message : error);
-      process.exitCode = 1;
-    },
-  );
 }

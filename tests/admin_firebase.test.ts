@@ -3,12 +3,12 @@
 // the superadmin reads crash_reports) is in the access-rule table.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../engine/store_types';
-import { startAuthEmulator, type AuthEmulator } from '../tests/auth_emulator';
+import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
 import {
   startFirestoreTestServer,
   type FirestoreTestServer,
-} from '../tests/firestore_server/firestore_server';
-import { runCli } from './admin';
+} from './firestore_server/firestore_server';
+import { runCli } from '../tools/admin_cli';
 
 let firestore: FirestoreTestServer;
 let auth: AuthEmulator;
