@@ -4,11 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../engine/store_types';
-import { QrTokenService } from '../../src/services/qr_token_service';
-import { createBackend, type Backend } from '../app';
-import { checksPerMinute } from './card_check_routes';
-import { cardVerdict, firstNameOf } from './card_verdict';
+import type { DocumentData } from '../engine/store_types';
+import { QrTokenService } from '../src/services/qr_token_service';
+import { createBackend, type Backend } from '../server/app';
+import { checksPerMinute } from '../server/card_check/card_check_routes';
+import { cardVerdict, firstNameOf } from '../server/card_check/card_verdict';
 
 const token = 'AbCdEfGh12345678';
 const relawan: Record<string, DocumentData> = {

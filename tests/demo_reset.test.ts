@@ -7,9 +7,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../src/config/settings';
 import { embeddedSyncUrl, type EmbeddedStore } from '../src/platform/store/embedded';
 import { Timestamp, type DocumentData } from '../engine/store_types';
-import { createTestClient, testTokens } from '../tests/embedded_backend_harness';
-import { createBackend, type Backend } from './app';
-import { demoResetFromEnv, nextDemoResetAt, type ResetClock } from './demo_reset';
+import { createTestClient, testTokens } from './embedded_backend_harness';
+import { createBackend, type Backend } from '../server/app';
+import { demoResetFromEnv, nextDemoResetAt, type ResetClock } from '../server/demo_reset';
 
 describe('when the reset falls due', () => {
   it.each([
