@@ -9,7 +9,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-// The backend the dev server forwards API and WebSocket traffic to (see server/dev.ts).
+// The backend the dev server forwards API and WebSocket traffic to (see server/start_dev.ts).
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8081';
 
 // The offline app shell: the gate's phone must load the app again with no network. The

@@ -16,7 +16,7 @@ import {
   type EmbeddedStore,
 } from '../src/platform/store/embedded';
 import { DatabaseService } from '../src/services/database_service';
-import { createBackend, type Backend } from '../server/app';
+import { createBackend, type Backend } from '../server/backend';
 
 let dataDir: string;
 let backend: Backend;

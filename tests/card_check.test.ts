@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../engine/store_types';
 import { QrTokenService } from '../src/services/qr_token_service';
-import { createBackend, type Backend } from '../server/app';
+import { createBackend, type Backend } from '../server/backend';
 import { checksPerMinute } from '../server/card_check/card_check_routes';
 import { cardVerdict, firstNameOf } from '../server/card_check/card_verdict';
 

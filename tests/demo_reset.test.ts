@@ -8,8 +8,8 @@ import { settings } from '../src/config/settings';
 import { embeddedSyncUrl, type EmbeddedStore } from '../src/platform/store/embedded';
 import { Timestamp, type DocumentData } from '../engine/store_types';
 import { createTestClient, testTokens } from './embedded_backend_harness';
-import { createBackend, type Backend } from '../server/app';
-import { demoResetFromEnv, nextDemoResetAt, type ResetClock } from '../server/demo_reset';
+import { createBackend, type Backend } from '../server/backend';
+import { demoResetFromEnv, nextDemoResetAt, type ResetClock } from '../server/demo/demo_reset';
 
 describe('when the reset falls due', () => {
   it.each([

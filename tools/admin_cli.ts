@@ -1,10 +1,10 @@
 // `npm run admin -- <command>`: the commands on the embedded backend's data directory
-// (server/admin.ts), and `crashes --firebase`, which reads a Firebase deployment through the
-// app's own Firebase adapters. That one is added here because the backend never loads the
-// app's platform code.
+// (server/admin/admin_cli.ts), and `crashes --firebase`, which reads a Firebase deployment
+// through the app's own Firebase adapters. That one is added here because the backend
+// never loads the app's platform code.
 import { pathToFileURL } from 'node:url';
-import { runCli as runDataDirCli, type CliIo } from '../server/admin';
-import { AdminError } from '../server/admin_error';
+import { runCli as runDataDirCli, type CliIo } from '../server/admin/admin_cli';
+import { AdminError } from '../server/admin/admin_error';
 import { dataDirFromEnv } from '../server/data_dir';
 import { firebaseAdminSettings, firebaseCrashes } from './firebase_crashes';
 

@@ -13,7 +13,7 @@ import { readSettings } from '../src/config/settings';
 import { createFirebaseAuth } from '../src/platform/auth/firebase';
 import { storeOver } from '../src/platform/store/firebase';
 import { orderBy, Timestamp } from '../engine/store_types';
-import { AdminError } from '../server/admin_error';
+import { AdminError } from '../server/admin/admin_error';
 import { crashReportsText } from '../server/crash/crash_text';
 
 export interface FirebaseAdminSettings {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpApp } from '../http_app';
+import { createHttpApp } from '../http/http_app';
 import { openAccounts, type Accounts } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 

@@ -1,7 +1,7 @@
 // The sign-in API: sign in with e-mail and password, sign out, read the session's user.
 import type { FastifyInstance } from 'fastify';
 import { AuthError, type AuthErrorCode } from '../../engine/auth_errors';
-import { apiError, bearerToken } from '../http_app';
+import { apiError, bearerToken } from '../http/http_app';
 import type { Accounts } from './accounts';
 
 const statusOf: Partial<Record<AuthErrorCode, number>> = {

@@ -3,7 +3,7 @@
 // address trying one e-mail, have hard limits; an e-mail tried from anywhere is only slowed
 // down, so a stranger's wrong guesses never lock its owner out.
 import { AuthError } from '../../engine/auth_errors';
-import { createWindowLimiter } from '../rate_limiter';
+import { createWindowLimiter } from '../http/rate_limiter';
 
 export interface ThrottleOptions {
   readonly now?: () => number;

@@ -3,8 +3,8 @@
 // address are capped. The card goes in the body, never the address, so no log or referrer
 // carries its token.
 import type { FastifyInstance } from 'fastify';
-import { apiError } from '../http_app';
-import { createWindowLimiter } from '../rate_limiter';
+import { apiError } from '../http/http_app';
+import { createWindowLimiter } from '../http/rate_limiter';
 import type { ServerDocuments } from '../store/types';
 import { cardVerdict } from './card_verdict';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpApp } from '../http_app';
+import { createHttpApp } from '../http/http_app';
 import { appendCrashReport, crashLogName, maxLogBytes, readCrashReports } from './crash_log';
 import { registerCrashRoutes } from './crash_routes';
 

@@ -1,8 +1,8 @@
 // POST /api/crash: the app's crash reports. No session is needed (a crash may come before
 // sign-in), so the size of a report and the reports per address are capped.
 import type { FastifyInstance } from 'fastify';
-import { apiError } from '../http_app';
-import { createWindowLimiter } from '../rate_limiter';
+import { apiError } from '../http/http_app';
+import { createWindowLimiter } from '../http/rate_limiter';
 import { appendCrashReport } from './crash_log';
 
 const crashSchema = {

@@ -3,7 +3,7 @@
 // firestore.rules states the same rules for production.
 import { crashReportLimits } from '../../engine/crash_report_limits';
 import { Timestamp, type DocumentData, type Query } from '../../engine/store_types';
-import { bootstrapMarkerPath } from '../bootstrap_marker';
+import { bootstrapMarkerPath } from './bootstrap_marker';
 import { changesOnly } from './field_paths';
 import {
   abandonedShiftFields,

@@ -11,7 +11,7 @@ import {
   prepareBatch,
 } from '../../engine/store_engine';
 import { StoreError } from '../../engine/store_types';
-import { createBackend, type Backend } from '../app';
+import { createBackend, type Backend } from '../backend';
 import type { ServerWrite } from '../store/types';
 import { connectRawSync, type RawSyncClient } from '../test_support/raw_sync_client';
 import {

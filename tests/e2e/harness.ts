@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium } from '../../scripts/chromium';
-import { createBackend, type Backend } from '../../server/app';
+import { createBackend, type Backend } from '../../server/backend';
 import { writeQrY4m } from './fixtures/qr_y4m';
 import { e2eDistDir } from './paths';
 

@@ -2,7 +2,7 @@
 // back gesture closing a dialog before it leaves a screen.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { runAdminCommand } from '../../server/admin_operations';
+import { runAdminCommand } from '../../server/admin/admin_operations';
 import { openPhone, useBackendAndBrowser } from './harness';
 
 const bannerText = 'Versi demo · data direset tiap malam pukul 00.00 WIB';

@@ -1,7 +1,7 @@
 // Sign-in, role routing, the waiting screen and sign-out against a real embedded backend.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { runAdminCommand } from '../../server/admin_operations';
+import { runAdminCommand } from '../../server/admin/admin_operations';
 import { openPhone, useBackendAndBrowser } from './harness';
 
 describe('signing in on the embedded backend', () => {

@@ -3,7 +3,7 @@
 // mandatory update holds the user; an up-to-date check says so.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../../server/admin';
+import { runCli } from '../../server/admin/admin_cli';
 import { buildApp } from './build_app';
 import { offlineShellServing } from './app_steps';
 import { openPhone, useBackendAndBrowser } from './harness';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openAccounts, type Accounts } from '../../../server/auth/accounts';
 import { registerAuthRoutes } from '../../../server/auth/auth_routes';
-import { createHttpApp } from '../../../server/http_app';
+import { createHttpApp } from '../../../server/http/http_app';
 import { createEmbeddedAuth, sessionStorageKey, type SessionStore } from './embedded';
 import { AuthError, type AuthUser } from './types';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readCrashReports } from '../../../server/crash/crash_log';
 import { registerCrashRoutes } from '../../../server/crash/crash_routes';
-import { createHttpApp } from '../../../server/http_app';
+import { createHttpApp } from '../../../server/http/http_app';
 import { createWebCrashReporter } from './web';
 
 let dataDir: string;

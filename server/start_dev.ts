@@ -2,7 +2,7 @@
 // the Vite dev server in front of it, which forwards /api (with WebSockets) and the update
 // manifest to the backend.
 import { createServer } from 'vite';
-import { projectRoot, serve } from './main';
+import { projectRoot, serve } from './serve';
 
 async function dev(): Promise<void> {
   const target = new URL(process.env.DEV_BACKEND || 'http://127.0.0.1:8081');

@@ -3,13 +3,13 @@
 // documents correct. Each says what it changed, and refuses bad input before writing.
 import { importRoster, importSchedules } from './admin_documents';
 import { AdminError } from './admin_error';
-import type { Accounts, AccountUser } from './auth/accounts';
-import { normalizeEmail } from './auth/accounts';
+import type { Accounts, AccountUser } from '../auth/accounts';
+import { normalizeEmail } from '../auth/accounts';
 import { exportBackup, importBackup } from './backup';
-import { closeBootstrap } from './bootstrap_marker';
-import { resetDemoData } from './demo_reset';
-import { StoreError } from '../engine/store_types';
-import type { ServerDocuments } from './store/types';
+import { closeBootstrap } from '../rules/bootstrap_marker';
+import { resetDemoData } from '../demo/demo_reset';
+import { StoreError } from '../../engine/store_types';
+import type { ServerDocuments } from '../store/types';
 
 export const staffRoles = ['security', 'office', 'yayasan', 'koordinator'] as const;
 

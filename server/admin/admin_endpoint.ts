@@ -6,9 +6,9 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AdminError } from './admin_error';
 import { runAdminCommand, type AdminCommand } from './admin_operations';
-import type { Accounts } from './auth/accounts';
-import { apiError } from './http_app';
-import type { ServerDocuments } from './store/types';
+import type { Accounts } from '../auth/accounts';
+import { apiError } from '../http/http_app';
+import type { ServerDocuments } from '../store/types';
 
 export interface AdminEndpoint {
   readonly url: string;

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../src/config/settings';
-import { Timestamp } from '../engine/store_types';
-import { createBackend, type Backend } from './app';
+import { settings } from '../../src/config/settings';
+import { Timestamp } from '../../engine/store_types';
+import { createBackend, type Backend } from '../backend';
 import { defaultDivisiList } from './seed';
 
 let dataDir: string;

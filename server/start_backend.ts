@@ -2,8 +2,8 @@
 // the backend serving it.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { buildIsStale } from './build_freshness';
-import { projectRoot, serve } from './main';
+import { buildIsStale } from './http/build_freshness';
+import { projectRoot, serve } from './serve';
 
 async function start(): Promise<void> {
   if (buildIsStale(projectRoot)) {

@@ -7,20 +7,20 @@ import {
   newAdminKey,
   registerAdminEndpoint,
   withdrawAdminEndpoint,
-} from './admin_endpoint';
+} from './admin/admin_endpoint';
 import { openAccounts, type Accounts } from './auth/accounts';
-import { closeBootstrap } from './bootstrap_marker';
-import { resetDemoData, scheduleDemoResets, systemClock, type ResetClock } from './demo_reset';
+import { closeBootstrap } from './rules/bootstrap_marker';
+import { resetDemoData, scheduleDemoResets, systemClock, type ResetClock } from './demo/demo_reset';
 import { registerAuthRoutes } from './auth/auth_routes';
 import { registerCardCheck } from './card_check/card_check_routes';
 import { registerCrashRoutes } from './crash/crash_routes';
-import { createHttpApp } from './http_app';
+import { createHttpApp } from './http/http_app';
 import { accessRules } from './rules/access_rules';
-import { seedDemo } from './seed';
-import { registerStaticHosting } from './static_hosting';
+import { seedDemo } from './demo/seed';
+import { registerStaticHosting } from './http/static_hosting';
 import { openDocuments, type SqliteDocuments } from './store/sqlite_documents';
 import { attachSyncServer } from './store/sync_server';
-import { buildNumberFrom, registerUpdateManifest, updateManifest } from './update_manifest';
+import { buildNumberFrom, registerUpdateManifest, updateManifest } from './http/update_manifest';
 
 export interface BackendOptions {
   readonly dataDir: string;

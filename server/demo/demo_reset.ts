@@ -2,10 +2,10 @@
 // goes back to the seed, as the banner above every page promises. Sign-in accounts, their
 // sessions and staff records of accounts other than the demo ones stay, so signed-in phones
 // keep working and their live queries follow the fresh data.
-import type { Accounts } from './auth/accounts';
-import { bootstrapMarkerPath } from './bootstrap_marker';
+import type { Accounts } from '../auth/accounts';
+import { bootstrapMarkerPath } from '../rules/bootstrap_marker';
 import { keptDemoSeed } from './seed';
-import type { ServerDocuments, ServerWrite } from './store/types';
+import type { ServerDocuments, ServerWrite } from '../store/types';
 
 const jakartaOffsetMs = 7 * 3_600_000;
 const dayMs = 24 * 3_600_000;

@@ -3,12 +3,12 @@
 // accounts with their password hashes. Importing it makes the data exactly the backup's.
 import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import { TokenParser, Tokenizer, TokenType, type ParsedTokenInfo } from '@streamparser/json';
-import { docRef } from '../engine/store_engine';
-import type { DocumentData } from '../engine/store_types';
-import { decodeData, encodeValue } from '../engine/wire';
+import { docRef } from '../../engine/store_engine';
+import type { DocumentData } from '../../engine/store_types';
+import { decodeData, encodeValue } from '../../engine/wire';
 import { AdminError } from './admin_error';
-import type { AccountBackup, Accounts } from './auth/accounts';
-import type { ServerDocuments, ServerWrite } from './store/types';
+import type { AccountBackup, Accounts } from '../auth/accounts';
+import type { ServerDocuments, ServerWrite } from '../store/types';
 
 // The file is `JSON.stringify({ format, version, exportedAt, documents, accounts })` and a
 // newline, documents ({ path, data } with data in the wire's form) by path; it is written

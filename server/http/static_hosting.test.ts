@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createBackend, type Backend } from './app';
+import { createBackend, type Backend } from '../backend';
 import { securityHeaders } from './http_app';
 
 let root: string;
@@ -149,7 +149,7 @@ describe('static hosting and the update manifest', () => {
     const response = await get('/app/latest.json');
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe('no-cache');
-    const { version } = (await import('../package.json', { with: { type: 'json' } })).default;
+    const { version } = (await import('../../package.json', { with: { type: 'json' } })).default;
     expect(await response.json()).toEqual({
       versionName: version,
       versionCode: 7,

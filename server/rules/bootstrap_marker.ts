@@ -2,8 +2,8 @@
 // it does, the access rules let the first account make itself office. The app writes it
 // with that account. Staff records made another way (the demo seed, an older data
 // directory) get it here, so that no later account can take the bootstrap's road.
-import { Timestamp } from '../engine/store_types';
-import type { ServerDocuments } from './store/types';
+import { Timestamp } from '../../engine/store_types';
+import type { ServerDocuments } from '../store/types';
 
 export const bootstrapMarkerPath = 'settings/bootstrap';
 

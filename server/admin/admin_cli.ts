@@ -10,12 +10,12 @@ import { readAdminEndpoint, type AdminEndpoint } from './admin_endpoint';
 import { AdminError } from './admin_error';
 import { runAdminCommand, staffRoles, type AdminCommand, type AdminResult } from './admin_operations';
 import { readPassword } from './admin_password';
-import { openAccounts } from './auth/accounts';
-import { readCrashReports } from './crash/crash_log';
-import { crashReportsText } from './crash/crash_text';
-import { defaultDataDir } from './data_dir';
-import { openDocuments } from './store/sqlite_documents';
-import { publishRelease, releaseProblem, type PublishedRelease } from './update_manifest';
+import { openAccounts } from '../auth/accounts';
+import { readCrashReports } from '../crash/crash_log';
+import { crashReportsText } from '../crash/crash_text';
+import { defaultDataDir } from '../data_dir';
+import { openDocuments } from '../store/sqlite_documents';
+import { publishRelease, releaseProblem, type PublishedRelease } from '../http/update_manifest';
 
 /** Thrown when the announced backend does not answer at all: it is gone, the files are free. */
 class BackendGone extends Error {}
@@ -215,7 +215,7 @@ async function commandOf(args: readonly string[], io: CliIo): Promise<AdminComma
   }
 }
 
-/** Runs one command line of the embedded backend's data directory; `crashes --firebase` is added by tools/admin_cli.ts. */
+/** Runs one command line on the data directory; tools/admin_cli.ts adds `crashes --firebase`. */
 export async function runCli(args: readonly string[], dataDir: string, io: CliIo = defaultIo): Promise<string> {
   const [command, ...rest] = args;
   if (command === 'crashes' && rest.length === 0) return crashes(dataDir);

@@ -4,15 +4,15 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../src/config/settings';
-import { Timestamp } from '../engine/store_types';
-import { encodeValue } from '../engine/wire';
-import { runCli, type CliIo } from './admin';
-import { openAccounts, type Accounts } from './auth/accounts';
-import { createBackend, type Backend } from './app';
+import { settings } from '../../src/config/settings';
+import { Timestamp } from '../../engine/store_types';
+import { encodeValue } from '../../engine/wire';
+import { runCli, type CliIo } from './admin_cli';
+import { openAccounts, type Accounts } from '../auth/accounts';
+import { createBackend, type Backend } from '../backend';
 import { exportBackup } from './backup';
-import { openDocuments } from './store/sqlite_documents';
-import type { ServerDocuments, ServerWrite } from './store/types';
+import { openDocuments } from '../store/sqlite_documents';
+import type { ServerDocuments, ServerWrite } from '../store/types';
 
 let dataDir: string;
 let backend: Backend | undefined;

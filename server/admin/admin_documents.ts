@@ -1,11 +1,11 @@
 // The admin command line's document jobs, the companion tool's among them: a rolling roster
 // of a service day and date schedules from CSV files. Each reads and checks its whole input
 // first and writes in one transaction, so bad input changes nothing.
-import { defaultMasterSchedules } from '../engine/master_schedules';
-import { timeTextProblem } from '../engine/time_text';
+import { defaultMasterSchedules } from '../../engine/master_schedules';
+import { timeTextProblem } from '../../engine/time_text';
 import { AdminError } from './admin_error';
 import { readCsvRows, type CsvRow } from './csv_rows';
-import type { ServerDocuments, ServerWrite } from './store/types';
+import type { ServerDocuments, ServerWrite } from '../store/types';
 
 /** A calendar date "yyyy-MM-dd" that exists; refused otherwise. */
 export function calendarDate(text: string, where: string): string {

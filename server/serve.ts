@@ -3,9 +3,9 @@
 // open the sync socket, comma-separated), DEMO_RESET (the nightly reset of the demo data,
 // on unless "off"), serving the built app from dist/.
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createBackend, type Backend } from './app';
+import { createBackend, type Backend } from './backend';
 import { dataDirFromEnv } from './data_dir';
-import { demoResetFromEnv } from './demo_reset';
+import { demoResetFromEnv } from './demo/demo_reset';
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 

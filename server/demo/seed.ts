@@ -3,13 +3,13 @@
 // same documents.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { settings, type Settings } from '../src/config/settings';
-import { generateCardToken } from '../engine/card_text';
-import { autoId } from '../engine/store_engine';
-import { Timestamp, type DocumentData } from '../engine/store_types';
-import { decodeData, encodeValue } from '../engine/wire';
-import type { Accounts } from './auth/accounts';
-import type { ServerDocuments, ServerWrite } from './store/types';
+import { settings, type Settings } from '../../src/config/settings';
+import { generateCardToken } from '../../engine/card_text';
+import { autoId } from '../../engine/store_engine';
+import { Timestamp, type DocumentData } from '../../engine/store_types';
+import { decodeData, encodeValue } from '../../engine/wire';
+import type { Accounts } from '../auth/accounts';
+import type { ServerDocuments, ServerWrite } from '../store/types';
 
 export const demoAccounts = [
   { username: 'security', role: 'security', name: 'Pos Security Demo' },
