@@ -46,6 +46,7 @@ describe('build freshness', () => {
 
   it.each([
     ['a deep source file', 'src/services/log.ts'],
+    ['an engine file', 'engine/wire.ts'],
     ['index.html', 'index.html'],
     ['package.json', 'package.json'],
     ['vite.config.ts', 'vite.config.ts'],

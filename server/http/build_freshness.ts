@@ -2,7 +2,8 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+// The app is built from src/ and from the engine it shares with the backend.
+const sources = ['src', 'engine', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
 /** Newest modification time of a file or of any file below a directory; 0 when absent. */
 function newestChange(path: string): number {
