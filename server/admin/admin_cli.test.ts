@@ -10,7 +10,7 @@ import { approve, crashes, createUser, runCli, setPassword, setRole } from './ad
 import { announceAdminEndpoint, readAdminEndpoint } from './admin_endpoint';
 import { createBackend, type Backend } from '../backend';
 import { appendCrashReport } from '../crash/crash_log';
-import { connectRawSync } from '../test_support/raw_sync_client';
+import { connectRawSync } from '../../tests/support/raw_sync_client';
 
 let dataDir: string;
 let backend: Backend | undefined;

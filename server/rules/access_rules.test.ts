@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { makeQuery, collectionRef } from '../../engine/store_engine';
 import { Timestamp, type DocumentData } from '../../engine/store_types';
 import { accessRules } from './access_rules';
-import { personaEmail, ruleCaseRows, worldDocuments, type RuleCase } from './access_rule_table';
-import { countIn, tableUids as uids, walkBatch } from './rule_table_walk';
+import { personaEmail, ruleCaseRows, worldDocuments, type RuleCase } from '../../tests/rules/access_rule_table';
+import { countIn, tableUids as uids, walkBatch } from '../../tests/rules/rule_table_walk';
 import type { RuleWrite, RulesContext } from './types';
 
 function contextFor(

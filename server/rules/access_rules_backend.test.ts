@@ -13,7 +13,7 @@ import {
 import { StoreError } from '../../engine/store_types';
 import { createBackend, type Backend } from '../backend';
 import type { ServerWrite } from '../store/types';
-import { connectRawSync, type RawSyncClient } from '../test_support/raw_sync_client';
+import { connectRawSync, type RawSyncClient } from '../../tests/support/raw_sync_client';
 import {
   personaEmail,
   personas,
@@ -24,7 +24,7 @@ import {
   type RuleCase,
   type RuleOperation,
   type Who,
-} from './access_rule_table';
+} from '../../tests/rules/access_rule_table';
 
 let dataDir: string;
 let backend: Backend;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { allowAll, startTestBackend, type TestBackend } from '../../tests/embedded_backend_harness';
 import type { Timestamp } from '../../engine/store_types';
 import type { AccessRules } from '../rules/types';
-import { rawClient, type Frame, type RawClient } from '../test_support/raw_frames';
+import { rawClient, type Frame, type RawClient } from '../../tests/support/raw_frames';
 
 const byId = (id: number) => (frame: Frame) => frame.id === id;
 

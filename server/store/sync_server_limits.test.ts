@@ -3,7 +3,7 @@
 import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/embedded_backend_harness';
-import { rawClient, type Frame, type RawClient } from '../test_support/raw_frames';
+import { rawClient, type Frame, type RawClient } from '../../tests/support/raw_frames';
 import { maxListensPerAccount, maxListensPerConnection } from './listen_registry';
 import { maxUnsentBytes } from './sync_server';
 

@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../engine/store_types';
-import { isAllowed, type RulesRequest } from '../../tests/firestore_rules/rules_evaluator';
-import { parseRules } from '../../tests/firestore_rules/rules_parser';
+import { isAllowed, type RulesRequest } from '../firestore_rules/rules_evaluator';
+import { parseRules } from '../firestore_rules/rules_parser';
 import { personaEmail, ruleCaseRows, worldDocuments, type RuleCase } from './access_rule_table';
 import { tableUids as uids, walkBatch } from './rule_table_walk';
 

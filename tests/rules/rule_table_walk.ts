@@ -8,7 +8,7 @@ import {
 } from '../../engine/store_engine';
 import type { DocumentData, Timestamp } from '../../engine/store_types';
 import { personas, type PersonaUids } from './access_rule_table';
-import type { RuleWrite } from './types';
+import type { RuleWrite } from '../../server/rules/types';
 
 export const tableUids = Object.fromEntries(
   personas.map((persona) => [persona, `uid-${persona}`]),
