@@ -10,6 +10,22 @@ const platformOnlyLibraries = [
   { group: ['**/platform/*/*', '!**/platform/*/types', '!**/platform/*/types.ts'], message: 'Import a port through src/platform (index or types), never an implementation.' },
 ];
 
+// Which parts of the tree a part may import (relative paths only; packages are free). The
+// engine stands alone, the backend reaches only the engine and the build settings, and
+// platform code never reaches up into the app that uses it.
+const engineBoundary = {
+  regex: '^(\\.\\./)+(src|server|tools|tests|bench|scripts)(/|$)',
+  message: 'engine/ is shared by the app and the backend: it imports nothing from src/, server/ or tests/.',
+};
+const serverBoundary = {
+  regex: '^(\\.\\./)+(src/(?!config/)|tools/|tests/|bench/|scripts/)',
+  message: 'The backend imports engine/, src/config/ and packages only, never the app\'s services or platform code.',
+};
+const platformBoundary = {
+  regex: '^\\.\\.?/(.*/)?(services|screens|components)(/|$)',
+  message: 'src/platform/ is below the app: it never imports services, screens or components.',
+};
+
 const browserGlobals = ['window', 'document', 'navigator', 'indexedDB', 'localStorage', 'sessionStorage', 'location', 'fetch', 'WebSocket', 'crypto'].map(
   (name) => ({ name, message: 'Browser APIs are reached through a platform port.' }),
 );
@@ -55,6 +71,27 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: platformOnlyLibraries }],
+    },
+  },
+  {
+    files: ['engine/**/*.ts'],
+    ignores: ['engine/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [engineBoundary] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [serverBoundary] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [platformBoundary] }],
     },
   },
 );
