@@ -4,7 +4,7 @@
 import { platform, sharedInstance } from '../platform';
 import type { DocumentStore, ReadOptions } from '../platform/store/types';
 import { readAttendanceEvents } from './attendance_queries';
-import { readPhotoData } from './attendance_reports';
+import { AttendanceReports } from './attendance_reports';
 import { gateRead } from './gate_reads';
 import { log } from './log';
 import { eventTime, type AttendanceEvent } from './shift_helper';
@@ -64,7 +64,7 @@ export class PreviousPhotoService {
       for (const event of events.reverse()) {
         const source = photoSource(event);
         if (source === undefined) continue;
-        const base64 = 'inline' in source ? source.inline : await readPhotoData(this.store, source.photoId, readOptions);
+        const base64 = 'inline' in source ? source.inline : await AttendanceReports.instance.getAttendancePhotoData(source.photoId, readOptions);
         return base64 === undefined ? undefined : { id: event.id, photo: { base64, at: eventTime(event.data) } };
       }
       return undefined;

@@ -1,7 +1,7 @@
 // Stored document records, as their writers write them. Readers never trust a field to be
 // present: they read documents as `Partial<...>` and apply each field's default.
 // A server timestamp reads null until the backend has filled it in.
-import type { Timestamp } from '../platform/store/types';
+import type { DocumentData, Timestamp } from '../platform/store/types';
 
 /** Collection `relawan`: one volunteer. */
 export interface RelawanDoc {
@@ -156,4 +156,15 @@ export interface AuditLogDoc {
   description: string;
   metadata: Record<string, unknown>;
   timestamp: Timestamp | null;
+}
+
+/** How an event was taken: a scan at the gate, or by hand for a volunteer without a card. */
+export type AttendanceMethod = 'qr' | 'manual';
+
+/** How an attendance event was taken, also for older records written before `method` existed. */
+export function attendanceMethod(fields: DocumentData): AttendanceMethod | undefined {
+  if (fields.method === 'qr' || fields.method === 'manual') return fields.method;
+  if (fields.isManual === true || fields.manualEntry === true) return 'manual';
+  if (fields.scannedByRole === 'security') return 'qr';
+  return undefined;
 }

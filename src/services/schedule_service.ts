@@ -11,7 +11,7 @@ import { gateRead } from './gate_reads';
 import { log } from './log';
 import type { MasterScheduleDoc, ScheduleDoc } from './records';
 import { dateKey, wholeMinutes } from './shift_helper';
-import { defaultDivisi, DivisiStore } from './divisi_store';
+import { defaultDivisi, DivisiService } from './divisi_service';
 import { combineStreams, stream, type Stream } from './stream';
 
 /** A schedule as read: any field may be missing. */
@@ -196,11 +196,7 @@ export class ScheduleService {
     return ScheduleService.shared();
   }
 
-  private readonly divisi: DivisiStore;
-
-  private constructor(private readonly store: DocumentStore) {
-    this.divisi = new DivisiStore(store);
-  }
+  private constructor(private readonly store: DocumentStore) {}
 
   /** The standard-hours key of a division; security and cleaning split by the hour of `moment`. */
   resolveDivisiScheduleKey(divisi: string, moment: Date): string {
@@ -331,7 +327,7 @@ export class ScheduleService {
     );
     // Without a readable division list the built-in keys are still listed.
     const divisions = stream<readonly string[]>((onValue) =>
-      this.divisi.listen(onValue, () => onValue([defaultDivisi])),
+      DivisiService.instance.getDivisiStream().listen(onValue, () => onValue([defaultDivisi])),
     );
     return combineStreams(stored, divisions, masterScheduleEntries);
   }

@@ -7,8 +7,8 @@ import type { SharedFile, SharePort, ShareResult } from '../platform/share/types
 import type { SheetCell, SheetFormat, SheetTable, SpreadsheetPort } from '../platform/spreadsheet/types';
 import type { DocumentData, DocumentStore } from '../platform/store/types';
 import { readAttendanceEvents } from './attendance_queries';
-import { attendanceMethod } from './database_service';
 import { ArgumentError } from './errors';
+import { attendanceMethod } from './records';
 import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
 
 export type TimesheetPeriod =

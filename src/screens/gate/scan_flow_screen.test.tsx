@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeQrScanner } from '../platform/qr/fake';
-import { RelawanService } from '../services/relawan_service';
+import { FakeQrScanner } from '../../platform/qr/fake';
+import { RelawanService } from '../../services/relawan_service';
 import {
   addEvent,
   addRelawan,
@@ -15,8 +15,9 @@ import {
   setupGate,
   storedAttendance,
   type GateFixture,
-} from '../../tests/fixtures/gate_fixture';
-import { FORMAT_MESSAGE, INVALID_CARD_MESSAGE, ScanFlowScreen } from './scan_flow_screen';
+} from '../../../tests/fixtures/gate_fixture';
+import { ScanFlowScreen } from './scan_flow_screen';
+import { FORMAT_MESSAGE, INVALID_CARD_MESSAGE } from './use_scan_flow';
 
 /** A scanner whose frames already in flight still report after it is stopped, as a real one may. */
 class LeakyQrScanner extends FakeQrScanner {
