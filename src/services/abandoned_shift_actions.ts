@@ -4,15 +4,14 @@ import { format } from 'date-fns';
 import type { AuthUser } from '../platform/auth/types';
 import { AbandonedShiftService, futurePulangMessage, type AbandonedShiftRecord } from './abandoned_shift_service';
 import { AuditService } from './audit_service';
-
-const fullShiftMs = 8 * 3_600_000;
+import { fullShiftMinutes } from './shift_helper';
 
 /** Both ways of closing are logged with this role, also for the foundation's superadmin. */
 const actorRole = 'office';
 
 /** The clock-out the pickers open on: a full shift after the clock-in, but never later than now. */
 export function suggestedPulang(masukAt: Date, now: Date): Date {
-  return new Date(Math.min(masukAt.getTime() + fullShiftMs, now.getTime()));
+  return new Date(Math.min(masukAt.getTime() + fullShiftMinutes * 60_000, now.getTime()));
 }
 
 /** The chosen day at the chosen hour and minute, seconds 0. */

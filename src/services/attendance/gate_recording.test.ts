@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreError, Timestamp, type DocumentStore } from '../../platform/store/types';
-import { GateRecordingService, type RecordAttendanceInput, type RecordedAttendance } from './gate_recording';
-import type { ShiftState } from './shift_state';
+import {
+  earlyLeaveQuestion,
+  GateRecording,
+  GateRecordingService,
+  scannedByNameOf,
+  type GateAttemptSteps,
+  type GateVisit,
+  type RecordAttendanceInput,
+  type RecordedAttendance,
+} from './gate_recording';
+import { ShiftStateService, type RequestedType, type ShiftState } from './shift_state';
 import {
   backendIds,
   crash,
@@ -291,6 +300,160 @@ describe('recordAttendance on a cut link', () => {
       context: { attendanceId: 'att1', relawanUid: 'ghost' },
     });
     expect(logs.lines).toContainEqual(expect.stringMatching(/^recordAttendance att1 rejected after pending: \[not-found\]/));
+    expect(backendIds('attendance')).toEqual([]);
+  });
+});
+
+describe('earlyLeaveQuestion', () => {
+  const ago = (minutes: number) => new Date(pinned.getTime() - minutes * minute);
+  const open = (status: 'masuk' | 'abandoned', minutes: number): ShiftState => ({ status, clockInTime: ago(minutes), masukDocId: 'm0' });
+
+  it.each<[string, RequestedType | undefined, ShiftState, number | undefined]>([
+    ['a requested clock-out 479 minutes in', 'pulang', open('masuk', 479), 479],
+    ['a requested clock-out 479 minutes 59 seconds in', 'pulang', open('masuk', 479 + 59 / 60), 479],
+    ['a requested clock-out 480 minutes in', 'pulang', open('masuk', 480), undefined],
+    ['an automatic clock-out 100 minutes in', undefined, open('masuk', 100), 100],
+    ['an automatic clock-out of an abandoned shift', undefined, open('abandoned', 20 * 60), undefined],
+    ['a new shift forced over one open 60 minutes', 'masuk', open('masuk', 60), undefined],
+    ['an automatic clock-in', undefined, { status: 'none' }, undefined],
+    ['a requested clock-out without an open shift', 'pulang', { status: 'none' }, undefined],
+    ['an automatic event just after a completed shift', undefined, { status: 'lengkap' }, undefined],
+  ])('asks for %s: %s minutes', (_name, requestedType, shiftState, elapsedMinutes) => {
+    const question = earlyLeaveQuestion(requestedType, shiftState, pinned);
+    expect(question).toEqual(elapsedMinutes === undefined ? undefined : { elapsedMinutes, clockIn: shiftState.clockInTime });
+  });
+});
+
+describe('scannedByNameOf', () => {
+  it.each([
+    ['Budi', 'pos1@gardamaya.demo', 'Budi'],
+    ['', 'pos1@gardamaya.demo', 'pos1'],
+    [null, 'pos1@gardamaya.demo', 'pos1'],
+    [null, 'tanpa-domain', 'tanpa-domain'],
+    [null, '@gardamaya.demo', 'Petugas'],
+    [null, null, 'Petugas'],
+  ])('names an account with display name %j and e-mail %j "%s"', (displayName, email, expected) => {
+    expect(scannedByNameOf({ displayName, email })).toBe(expected);
+  });
+});
+
+describe('GateRecording', () => {
+  const operator = { uid: 'op-1', displayName: null, email: 'pos1@gardamaya.demo' };
+  const visit = (over: Partial<GateVisit> = {}): GateVisit => ({
+    relawanUid: 'r1',
+    relawanName: 'Sari',
+    relawanDivisi: 'Distribusi',
+    requestedType: 'masuk',
+    method: 'qr',
+    operator,
+    operatorRole: 'Security',
+    ...over,
+  });
+  const photo = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), width: 540, height: 304 };
+
+  function steps(over: Partial<GateAttemptSteps> = {}) {
+    const onWriting = vi.fn<() => void>();
+    const confirmEarlyLeave = vi.fn<GateAttemptSteps['confirmEarlyLeave']>(() => Promise.resolve(true));
+    return {
+      onWriting,
+      confirmEarlyLeave,
+      steps: {
+        shutterAt: new Date(),
+        shiftState: ShiftStateService.instance.peekShiftState('r1'),
+        onWriting,
+        confirmEarlyLeave,
+        ...over,
+      },
+    };
+  }
+
+  beforeEach(async () => {
+    await seed('relawan/r1', { nama: 'Sari', divisi: 'Distribusi', status: 'aktif', lastAbsenAt: null });
+  });
+
+  it.each<[string, Partial<GateVisit>, boolean, boolean]>([
+    ['a requested clock-in', { requestedType: 'masuk' }, false, true],
+    ['an automatic clock-in', { requestedType: undefined, method: 'manual' }, false, true],
+    ['an automatic clock-out', { requestedType: undefined, method: 'manual' }, true, false],
+    ['a requested clock-out', { requestedType: 'pulang' }, true, false],
+  ])('starts by asking the roster about %s: %s', async (_name, over, openShiftThere, refused) => {
+    if (openShiftThere) await seed('attendance/m0', { relawanUid: 'r1', type: 'masuk', timestamp: Timestamp.fromMillis(Date.now() - hour) });
+    await seed('jadwal_rolling/2025-03-10', { masuk: ['r2'] });
+    const refusal = await new GateRecording(visit(over)).start();
+    if (refused) expect(refusal).toMatch(/^Sari tidak dijadwalkan masuk hari layanan Senin, 10 Maret\./);
+    else expect(refusal).toBeUndefined();
+  });
+
+  it('does not ask the roster again when recording a volunteer it let in at the start', async () => {
+    await seed('jadwal_rolling/2025-03-10', { masuk: ['r1'] });
+    const record = vi.spyOn(GateRecordingService.instance, 'recordAttendance');
+    const admitted = new GateRecording(visit());
+    expect(await admitted.start()).toBeUndefined();
+    await admitted.attempt(photo, steps().steps);
+    // A screen whose roster check has not answered yet leaves the check to the recording.
+    await new GateRecording(visit()).attempt(photo, steps().steps);
+    expect(record.mock.calls.map(([call]) => call.rollingChecked)).toEqual([true, false]);
+  });
+
+  it('judges a clock-in against the schedule searched at the start, at the time of the attempt', async () => {
+    // Distribusi's standard hours start at 06:00; the screen opened at 09:00, the shutter at
+    // 09:05, and the checks before the write end at 09:10.
+    const recording = new GateRecording(visit());
+    await recording.start();
+    const shutterAt = new Date(pinned.getTime() + 5 * minute);
+    vi.setSystemTime(pinned.getTime() + 10 * minute);
+    const { steps: attemptSteps, onWriting, confirmEarlyLeave } = steps({ shutterAt });
+    const attempt = await recording.attempt(photo, attemptSteps);
+    expect(attempt).toEqual({
+      kind: 'done',
+      result: expect.objectContaining({ type: 'masuk', lateStatus: 'sangat_telat', minutesLate: 190, pendingSync: false }),
+    });
+    expect(store.backend.get(`attendance/${(attempt as { result: RecordedAttendance }).result.attendanceId}`)).toMatchObject({
+      lateStatus: 'sangat_telat',
+      minutesLate: 190,
+      scheduleStartTime: '06:00',
+      scannedByName: 'pos1',
+      scannedByRole: 'security',
+      scannedByUid: 'op-1',
+      photoWidth: 540,
+      photoHeight: 304,
+    });
+    expect(onWriting).toHaveBeenCalledTimes(1);
+    expect(confirmEarlyLeave).not.toHaveBeenCalled();
+  });
+
+  it('writes nothing for an early clock-out the operator takes back', async () => {
+    await seed('attendance/m0', { relawanUid: 'r1', type: 'masuk', timestamp: Timestamp.fromMillis(Date.now() - 3 * hour) });
+    const takeBack = vi.fn<GateAttemptSteps['confirmEarlyLeave']>(() => Promise.resolve(false));
+    const { steps: attemptSteps, onWriting } = steps({ confirmEarlyLeave: takeBack });
+    const attempt = await new GateRecording(visit({ requestedType: 'pulang' })).attempt(photo, attemptSteps);
+    expect(attempt).toEqual({ kind: 'cancelled' });
+    expect(takeBack).toHaveBeenCalledWith({ elapsedMinutes: 180, clockIn: new Date(Date.now() - 3 * hour) });
+    expect(onWriting).not.toHaveBeenCalled();
+    expect(backendIds('attendance')).toEqual(['m0']);
+  });
+
+  it('records an early clock-out the operator confirms, the wait for the backend counted from the answer', async () => {
+    await seed('attendance/m0', { relawanUid: 'r1', type: 'masuk', timestamp: Timestamp.fromMillis(Date.now() - 3 * hour) });
+    const record = vi.spyOn(GateRecordingService.instance, 'recordAttendance');
+    const shutterAt = new Date();
+    const answeredAt = new Date(shutterAt.getTime() + 40_000);
+    const { steps: attemptSteps } = steps({
+      shutterAt,
+      confirmEarlyLeave: () => {
+        vi.setSystemTime(answeredAt);
+        return Promise.resolve(true);
+      },
+    });
+    const attempt = await new GateRecording(visit({ requestedType: 'pulang' })).attempt(photo, attemptSteps);
+    expect(attempt).toMatchObject({ kind: 'done', result: { type: 'pulang', pulangCepat: true, durasiKerjaMinutes: 180 } });
+    expect(record.mock.calls[0]?.[0]).toMatchObject({ recordedAt: shutterAt, attemptStartedAt: answeredAt, requestedType: 'pulang' });
+    expect(record.mock.calls[0]?.[0]).not.toHaveProperty('lateStatus');
+  });
+
+  it('lets a failed write through, so the screen can offer another photo', async () => {
+    await store.deleteDoc(store.doc('relawan/r1'));
+    await expect(new GateRecording(visit()).attempt(photo, steps().steps)).rejects.toMatchObject({ code: 'not-found' });
     expect(backendIds('attendance')).toEqual([]);
   });
 });
