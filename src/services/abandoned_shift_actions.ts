@@ -2,6 +2,7 @@
 // chosen clock-out, and each way of closing as the service call and then its audit entry.
 import { format } from 'date-fns';
 import type { AuthUser } from '../platform/auth/types';
+import { actingName } from './acting_name';
 import { AbandonedShiftService, futurePulangMessage, type AbandonedShiftRecord } from './abandoned_shift_service';
 import { AuditService } from './audit_service';
 import { fullShiftMinutes } from './shift_helper';
@@ -33,7 +34,7 @@ export function masukAtOf(record: AbandonedShiftRecord): Date | undefined {
 
 /** The acting staff member's name in the audit log. */
 function actorName(user: Pick<AuthUser, 'displayName' | 'email'>): string {
-  return user.displayName || user.email || 'Office';
+  return actingName(user, { email: 'address', otherwise: 'Office' });
 }
 
 const nameOf = (record: AbandonedShiftRecord): string => record.relawanName || '-';
@@ -50,7 +51,7 @@ export const AbandonedShiftActions = {
       relawanEmail: record.relawanEmail ?? '',
       relawanName: nameOf(record),
       relawanUid: record.relawanUid ?? '',
-      resolverName: user.displayName || 'Yayasan',
+      resolverName: actingName(user, { email: 'none', otherwise: 'Yayasan' }),
       resolverUid: user.uid,
     });
     await AuditService.instance.logActivity(

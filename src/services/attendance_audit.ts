@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
+import { actingName } from './acting_name';
 import type { DocumentData } from '../platform/store/types';
 import { AuditService } from './audit_service';
 import { log } from './log';
@@ -26,7 +27,7 @@ export function auditActor(user: Pick<AuthUser, 'uid' | 'displayName' | 'email'>
   const recordedRole = auditRole(role);
   return {
     uid: user.uid,
-    name: user.displayName || user.email || (recordedRole === 'yayasan' ? 'Yayasan' : 'Admin Office'),
+    name: actingName(user, { email: 'address', otherwise: recordedRole === 'yayasan' ? 'Yayasan' : 'Admin Office' }),
     role: recordedRole,
   };
 }

@@ -4,6 +4,7 @@
 import { platform, sharedInstance } from '../../platform';
 import type { AuthUser } from '../../platform/auth/types';
 import { Timestamp, where, type DocumentStore } from '../../platform/store/types';
+import { actingName } from '../acting_name';
 import { AbandonedShiftService } from '../abandoned_shift_service';
 import { AttendanceAudit, auditActor } from '../attendance_audit';
 import { toBase64 } from '../base64';
@@ -145,9 +146,7 @@ export type GateAttempt = { readonly kind: 'cancelled' } | { readonly kind: 'don
 
 /** The scanner's name on the event: display name, else the e-mail's local part, else "Petugas". */
 export function scannedByNameOf(operator: Pick<AuthUser, 'displayName' | 'email'>): string {
-  if (operator.displayName !== null && operator.displayName !== '') return operator.displayName;
-  const local = operator.email?.split('@')[0] ?? '';
-  return local === '' ? 'Petugas' : local;
+  return actingName(operator, { email: 'localPart', otherwise: 'Petugas' });
 }
 
 /**
