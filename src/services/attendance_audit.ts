@@ -48,7 +48,7 @@ export async function signedInActor(): Promise<AuditActor | null> {
 }
 
 /** "12 Mar 2026 · 17:05", or "waktu belum tercatat" when the event has no time yet. */
-export function auditMoment(at: Date | undefined): string {
+function auditMoment(at: Date | undefined): string {
   return at === undefined ? 'waktu belum tercatat' : format(at, 'd MMM yyyy · HH:mm', { locale: indonesian });
 }
 
