@@ -5,9 +5,9 @@ import { id as indonesian } from 'date-fns/locale';
 import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import { actingName } from './acting_name';
-import type { DocumentData } from '../platform/store/types';
 import { AuditService } from './audit_service';
 import { log } from './log';
+import { readAttendance, readUser } from './records';
 import { eventTime, type AttendanceEvent } from './shift_helper';
 
 /** Who acted, as the audit log records it. */
@@ -40,7 +40,7 @@ export async function signedInActor(): Promise<AuditActor | null> {
   let role: string | undefined;
   try {
     const data = (await store.getDoc(store.doc(`users/${user.uid}`), { cacheAfterMs: 1_000 })).data();
-    role = typeof data?.role === 'string' ? data.role : undefined;
+    role = data === undefined ? undefined : readUser(data).role;
   } catch (error) {
     log.debug(`Audit actor role error: ${String(error)}`);
   }
@@ -52,9 +52,6 @@ function auditMoment(at: Date | undefined): string {
   return at === undefined ? 'waktu belum tercatat' : format(at, 'd MMM yyyy · HH:mm', { locale: indonesian });
 }
 
-const typeWord = (type: unknown): string => (type === 'pulang' ? 'pulang' : 'masuk');
-const textOf = (data: DocumentData, field: string, fallback: string): string =>
-  typeof data[field] === 'string' ? (data[field] as string) : fallback;
 
 export interface ManualEvent {
   readonly attendanceId: string;
@@ -82,15 +79,16 @@ export const AttendanceAudit = {
   /** One "hapus_absensi" entry for an event that was deleted with its photo. */
   eventDeleted(actor: AuditActor, event: AttendanceEvent): Promise<void> {
     const { data } = event;
-    const nama = textOf(data, 'relawanName', 'Unknown');
-    const type = typeWord(data.type);
+    const record = readAttendance(data);
+    const nama = record.relawanName ?? 'Unknown';
+    const type = record.type === 'pulang' ? 'pulang' : 'masuk';
     return AuditService.instance.logActivity(
       'hapus_absensi',
       actor.name,
       actor.role,
       actor.uid,
       `Menghapus absensi ${type} ${nama} · ${auditMoment(eventTime(data))}`,
-      { attendanceId: event.id, relawanUid: textOf(data, 'relawanUid', ''), nama, type },
+      { attendanceId: event.id, relawanUid: record.relawanUid ?? '', nama, type },
     );
   },
 };

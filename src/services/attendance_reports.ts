@@ -6,6 +6,7 @@ import type { DocumentStore, ReadOptions } from '../platform/store/types';
 import { followAttendanceEvents, readAttendanceEvents } from './attendance_queries';
 import { documentIn } from './doc_path';
 import { log } from './log';
+import { readAttendancePhoto } from './records';
 import type { AttendanceEvent } from './shift_helper';
 import { stream, type Stream } from './stream';
 
@@ -73,8 +74,9 @@ export class AttendanceReports {
    */
   async getAttendancePhotoData(photoId: string, readOptions?: ReadOptions): Promise<string | undefined> {
     try {
-      const data = (await this.store.getDoc(documentIn(this.store, 'attendance_photos', photoId), readOptions)).data()?.data;
-      return typeof data === 'string' && data !== '' ? data : undefined;
+      const snapshot = await this.store.getDoc(documentIn(this.store, 'attendance_photos', photoId), readOptions);
+      const { data } = readAttendancePhoto(snapshot.data() ?? {});
+      return data !== '' ? data : undefined;
     } catch (error) {
       log.debug(`Attendance photo error: ${String(error)}`);
       return undefined;

@@ -6,7 +6,6 @@ import {
   maxBatchWrites,
   StoreError,
   where,
-  type DocumentData,
   type DocumentReference,
   type DocumentStore,
   type QuerySnapshot,
@@ -15,6 +14,7 @@ import {
 import { platform, sharedInstance } from '../platform';
 import { ArgumentError, NeedsConnectionError } from './errors';
 import { log } from './log';
+import { readDivisiList } from './records';
 import { stream, type Stream } from './stream';
 
 /** The default division: always there, never deleted, the home of every orphaned member. */
@@ -30,12 +30,6 @@ type Write =
   | { kind: 'set'; ref: DocumentReference; data: WriteData }
   | { kind: 'update'; ref: DocumentReference; data: WriteData }
   | { kind: 'delete'; ref: DocumentReference };
-
-function listOf(data: DocumentData | undefined): string[] {
-  const list = data?.list;
-  if (!Array.isArray(list)) return [defaultDivisi];
-  return list.filter((name): name is string => typeof name === 'string');
-}
 
 /** The trimmed name; "all" means every division and "/" would break schedule identifiers. */
 function checkedName(name: string, emptyMessage: string): string {
@@ -70,7 +64,7 @@ export class DivisiService {
   /** The list, read once; ["Umum"] when it is missing or cannot be read. */
   async getDivisiList(): Promise<string[]> {
     try {
-      return listOf((await this.store.getDoc(this.listRef)).data());
+      return readDivisiList((await this.store.getDoc(this.listRef)).data());
     } catch (error) {
       log.debug(`Error getting divisi list: ${String(error)}`);
       return [defaultDivisi];
@@ -79,7 +73,7 @@ export class DivisiService {
 
   /** The list, followed live; ["Umum"] while the document is missing. */
   getDivisiStream(): Stream<string[]> {
-    return stream((onValue, onError) => this.store.onSnapshot(this.listRef, (snapshot) => onValue(listOf(snapshot.data())), onError));
+    return stream((onValue, onError) => this.store.onSnapshot(this.listRef, (snapshot) => onValue(readDivisiList(snapshot.data())), onError));
   }
 
   /** Seeds the list when it is missing; errors propagate. */
@@ -151,7 +145,7 @@ export class DivisiService {
       throw error;
     });
     if (snapshot.metadata.fromCache && (cascade || !snapshot.exists())) throw new NeedsConnectionError(needsConnection);
-    return listOf(snapshot.data());
+    return readDivisiList(snapshot.data());
   }
 
   /** Volunteers, staff accounts and per-date schedules of the division, as the backend has them. */

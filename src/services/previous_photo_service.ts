@@ -7,6 +7,7 @@ import { readAttendanceEvents } from './attendance_queries';
 import { AttendanceReports } from './attendance_reports';
 import { gateRead } from './gate_reads';
 import { log } from './log';
+import { readAttendance } from './records';
 import { eventTime, type AttendanceEvent } from './shift_helper';
 
 export interface PreviousPhoto {
@@ -22,9 +23,9 @@ const cacheOnly: ReadOptions = { cacheAfterMs: 0 };
 
 /** Where the photo of an event is: its photo document, or the inline text of older records. */
 function photoSource(event: AttendanceEvent): { photoId: string } | { inline: string } | undefined {
-  const { photoId, photoBase64 } = event.data;
-  if (typeof photoId === 'string' && photoId !== '') return { photoId };
-  if (typeof photoBase64 === 'string' && photoBase64 !== '') return { inline: photoBase64 };
+  const { photoId, photoBase64 } = readAttendance(event.data);
+  if (photoId !== undefined && photoId !== '') return { photoId };
+  if (photoBase64 !== undefined && photoBase64 !== '') return { inline: photoBase64 };
   return undefined;
 }
 

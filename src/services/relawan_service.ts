@@ -14,11 +14,10 @@ import { ArgumentError } from './errors';
 import { gateRead } from './gate_reads';
 import { log } from './log';
 import { QrTokenService } from './qr_token_service';
-import type { RelawanDoc } from './records';
+import { readRelawan, type RelawanRecord } from './records';
 import { stream, type Stream } from './stream';
 
-/** A stored volunteer as read: any field may be missing. */
-export type RelawanRecord = Partial<RelawanDoc> & { relawanId: string };
+export type { RelawanRecord } from './records';
 
 /** The record as `addRelawan` wrote it; `createdAt` is still the server-time marker. */
 export interface NewRelawanRecord {
@@ -43,7 +42,7 @@ export function divisionFilter(divisi: string | null | undefined): string | unde
 }
 
 function toRecord(doc: QueryDocumentSnapshot): RelawanRecord {
-  return { ...(doc.data() as Partial<RelawanDoc>), relawanId: doc.id };
+  return readRelawan(doc.id, doc.data());
 }
 
 function nameOf(record: RelawanRecord): string {
@@ -75,9 +74,7 @@ export class RelawanService {
     try {
       const snapshot = await this.store.getDoc(documentIn(this.store, 'relawan', relawanId), gateRead);
       const data = snapshot.data();
-      return data === undefined
-        ? undefined
-        : { ...(data as Partial<RelawanDoc>), relawanId: snapshot.id };
+      return data === undefined ? undefined : readRelawan(snapshot.id, data);
     } catch (error) {
       log.debug(`getRelawanById error: ${String(error)}`);
       return undefined;

@@ -4,7 +4,8 @@ import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { StoreError, Timestamp, type DocumentStore } from '../platform/store/types';
 import { ArgumentError } from './errors';
 import { captureLog } from './log';
-import { defaultMasterSchedules, ScheduleService, type MasterScheduleEntry, type Schedule } from './schedule_service';
+import type { Schedule } from './records';
+import { defaultMasterSchedules, ScheduleService, type MasterScheduleEntry } from './schedule_service';
 import { withFailingListens } from '../../tests/fixtures/failing_store';
 
 let store: MemoryStore;

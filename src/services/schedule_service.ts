@@ -4,20 +4,15 @@
 // and tomorrow's schedule, each with its own time window.
 import { addDays, startOfDay } from 'date-fns';
 import { platform, sharedInstance } from '../platform';
-import type { DocumentData, DocumentStore } from '../platform/store/types';
+import type { DocumentStore } from '../platform/store/types';
 import { documentIn } from './doc_path';
 import { ArgumentError } from './errors';
 import { gateRead } from './gate_reads';
 import { log } from './log';
-import type { MasterScheduleDoc, ScheduleDoc } from './records';
+import { readSchedule, type LateStatus, type MasterScheduleDoc, type Schedule } from './records';
 import { dateKey, wholeMinutes } from './shift_helper';
 import { defaultDivisi, DivisiService } from './divisi_service';
 import { combineStreams, stream, type Stream } from './stream';
-
-/** A schedule as read: any field may be missing. */
-export type Schedule = ScheduleDoc & DocumentData;
-
-export type LateStatus = 'tepat' | 'telat' | 'sangat_telat';
 
 export interface ScheduleMatch {
   schedule: Schedule;
@@ -71,10 +66,9 @@ function toInteger(text: string | undefined): number | undefined {
   return text !== undefined && integerText.test(text) ? Number(text) : undefined;
 }
 
-/** A stored time field; anything that is not text counts as missing. */
+/** A time field of a schedule; the reader has left out anything that is not text. */
 function timeText(schedule: Schedule, field: TimeField): string | undefined {
-  const value: unknown = schedule[field];
-  return typeof value === 'string' ? value : undefined;
+  return schedule[field];
 }
 
 /** "HH:mm" to hour and minute; a part that is not an integer reads 0. No range check. */
@@ -321,7 +315,7 @@ export class ScheduleService {
       this.store.onSnapshot(
         collection,
         (snapshot) =>
-          onValue(new Map(snapshot.docs.map((doc) => [doc.id, doc.data() as Schedule]))),
+          onValue(new Map(snapshot.docs.map((doc) => [doc.id, readSchedule(doc.data())]))),
         onError,
       ),
     );
@@ -382,7 +376,7 @@ export class ScheduleService {
     try {
       const snapshot = await this.store.getDoc(documentIn(this.store, 'master_schedules', key), gateRead);
       const data = snapshot.data();
-      return data === undefined ? undefined : ({ ...data } as Schedule);
+      return data === undefined ? undefined : readSchedule(data);
     } catch {
       return undefined;
     }
@@ -390,6 +384,6 @@ export class ScheduleService {
 
   private async _readSchedule(id: string): Promise<Schedule | undefined> {
     const data = (await this.store.getDoc(documentIn(this.store, 'schedules', id), gateRead)).data();
-    return data === undefined ? undefined : ({ ...data } as Schedule);
+    return data === undefined ? undefined : readSchedule(data);
   }
 }

@@ -156,6 +156,15 @@ describe('the sheet', () => {
     ]);
   });
 
+  it('names a volunteer whose stored name, division and number are not text as a volunteer of "Umum" without a number', async () => {
+    await gate.store.setDoc(gate.store.doc('relawan/r3'), { nama: 7, divisi: null, noHp: 812, status: 'aktif', qrToken: 'AbCdEfGh12345678' });
+    openScan();
+    await show(cardText('r3'));
+    const opened = await screen.findByRole('dialog', { name: 'Relawan' });
+    expect(opened).toHaveTextContent('Divisi Umum');
+    expect(opened).not.toHaveTextContent('812');
+  });
+
   it('shows the latest proof photo beside the name, skipping an event without one', async () => {
     await addEvent(gate.store, 'r1', 'masuk', minutesAgo(26 * 60));
     await gate.store.updateDoc(gate.store.doc(`attendance/masuk-r1-${minutesAgo(26 * 60).getTime()}`), { photoId: 'ph1' });

@@ -6,6 +6,7 @@ import { platform, sharedInstance } from '../../platform';
 import type { DocumentStore } from '../../platform/store/types';
 import { gateRead } from '../gate_reads';
 import { log } from '../log';
+import { readRollingRoster } from '../records';
 import { dateKey, ShiftHelper } from '../shift_helper';
 
 export class RosterService {
@@ -24,8 +25,7 @@ export class RosterService {
       const snapshot = await this.store.getDoc(this.store.doc(`jadwal_rolling/${key}`), gateRead);
       const data = snapshot.data();
       if (!snapshot.exists() || data === undefined) return undefined;
-      const list: unknown = data.masuk;
-      return new Set(Array.isArray(list) ? list.filter((uid): uid is string => typeof uid === 'string') : []);
+      return new Set(readRollingRoster(data).masuk);
     } catch (error) {
       log.debug(`Jadwal rolling ${key} tidak bisa dibaca: ${String(error)}`);
       return undefined;
