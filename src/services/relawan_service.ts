@@ -14,7 +14,7 @@ import { ArgumentError } from './errors';
 import { gateRead } from './gate_reads';
 import { log } from './log';
 import { QrTokenService } from './qr_token_service';
-import { readRelawan, type RelawanRecord } from './records';
+import { readRelawan, type RelawanRecord, type RelawanStatus } from './records';
 import { stream, type Stream } from './stream';
 
 export type { RelawanRecord } from './records';
@@ -112,7 +112,7 @@ export class RelawanService {
   }
 
   /** Volunteers of one status, followed live; sorted by name ignoring case. */
-  getRelawanStream(divisi: string | null | undefined, status: string): Stream<RelawanRecord[]> {
+  getRelawanStream(divisi: string | null | undefined, status: RelawanStatus): Stream<RelawanRecord[]> {
     const query = this._query(divisi, status);
     return stream((onValue, onError) =>
       this.store.onSnapshot(
@@ -222,7 +222,7 @@ export class RelawanService {
   }
 
   /** Equality filters only: the division (unless every division), then the status. */
-  private _query(divisi: string | null | undefined, status: string) {
+  private _query(divisi: string | null | undefined, status: RelawanStatus) {
     const relawan = this.store.collection('relawan');
     const only = divisionFilter(divisi);
     return only === undefined

@@ -13,7 +13,7 @@ import type { AttendanceMethod, LateStatus } from '../records';
 import { ScheduleService, type ScheduleMatch } from '../schedule_service';
 import { fullShiftMinutes, wholeMinutes } from '../shift_helper';
 import { RosterService } from './roster';
-import { isOpenShift, ShiftStateService, tentukanTipeAbsen, type RequestedType, type ShiftState } from './shift_state';
+import { isOpenShift, ShiftStateService, tentukanTipeAbsen, type RequestedType, type ShiftState, type ShiftStatus } from './shift_state';
 
 export interface RecordAttendanceInput {
   /** From `newAttendanceId`; also the photo document's identifier. */
@@ -71,7 +71,7 @@ function presentText<T extends string>(value: T | null | undefined): value is T 
 }
 
 /** Whether the coming event is a clock-in, as the photo screen judges it before recording. */
-function clockingIn(requestedType: RequestedType | undefined, status: string): boolean {
+function clockingIn(requestedType: RequestedType | undefined, status: ShiftStatus): boolean {
   return requestedType === 'masuk' || (requestedType === undefined && status === 'none');
 }
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { statusChoice, type ScanSheetChoice } from './scan_choice';
+import type { ShiftStatus } from './shift_state';
 
 const now = new Date(2026, 2, 3, 10, 0);
 const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
 
 describe('statusChoice', () => {
-  it.each<[string, string, Date | undefined, ScanSheetChoice]>([
+  it.each<[string, ShiftStatus, Date | undefined, ScanSheetChoice]>([
     [
       'a shift open 20 hours: three buttons instead of one action',
       'abandoned',
@@ -51,12 +52,6 @@ describe('statusChoice', () => {
     [
       'no shift',
       'none',
-      undefined,
-      { kind: 'ready', pillLabel: 'Siap Masuk', elapsedText: '', clockInText: '', action: { label: 'Ambil Foto & Absen Masuk', type: 'masuk' } },
-    ],
-    [
-      'a status it does not know, read as no shift',
-      'aneh',
       undefined,
       { kind: 'ready', pillLabel: 'Siap Masuk', elapsedText: '', clockInText: '', action: { label: 'Ambil Foto & Absen Masuk', type: 'masuk' } },
     ],

@@ -2,9 +2,9 @@
 // fits, and the texts of an open shift's length and clock-in.
 import { elapsedText } from '../duration_text';
 import { wholeMinutes } from '../shift_helper';
-import type { RequestedType } from './shift_state';
+import type { RequestedType, ShiftStatus } from './shift_state';
 
-/** Which layout and colours the sheet takes; every status it does not know reads as "ready". */
+/** Which layout and colours the sheet takes. */
 export type ScanSheetKind = 'abandoned' | 'onDuty' | 'complete' | 'ready';
 
 export interface ScanSheetChoice {
@@ -21,7 +21,7 @@ export interface ScanSheetChoice {
 const pad2 = (value: number): string => String(value).padStart(2, '0');
 
 /** The sheet's choice for a shift `status` with its clock-in, as of `now`. */
-export function statusChoice(status: string, clockIn: Date | undefined, now: Date): ScanSheetChoice {
+export function statusChoice(status: ShiftStatus, clockIn: Date | undefined, now: Date): ScanSheetChoice {
   const texts =
     clockIn === undefined
       ? { elapsedText: '', clockInText: '' }
@@ -41,7 +41,7 @@ export function statusChoice(status: string, clockIn: Date | undefined, now: Dat
       };
     case 'lengkap':
       return { kind: 'complete', pillLabel: 'Sudah Lengkap Hari Ini', ...texts, action: { label: 'Ambil Foto & Absen Masuk Lagi', type: 'masuk' } };
-    default:
+    case 'none':
       return { kind: 'ready', pillLabel: 'Siap Masuk', ...texts, action: { label: 'Ambil Foto & Absen Masuk', type: 'masuk' } };
   }
 }
