@@ -2,7 +2,7 @@
 // loopback: the time from the call to the last batch's acknowledgement, and the batches used.
 import { performance } from 'node:perf_hooks';
 import { installPlatform, resetInstances } from '../src/platform';
-import { DatabaseService } from '../src/services/database_service';
+import { DivisiService } from '../src/services/divisi_service';
 import { accessRules } from '../server/rules/access_rules';
 import { createTestClient, startTestBackend, testTokens } from '../tests/embedded_backend_harness';
 import type { Figure } from './pages/bench_figures';
@@ -31,7 +31,7 @@ export default async function (): Promise<Figure[]> {
     resetInstances();
     const before = backend.commits.length;
     const started = performance.now();
-    await DatabaseService.instance.renameDivisi('Dapur', 'Dapur Besar');
+    await DivisiService.instance.renameDivisi('Dapur', 'Dapur Besar');
     const elapsed = performance.now() - started;
     const left = backend.documents.list('relawan').filter((doc) => doc.data.divisi === 'Dapur').length;
     if (left > 0) throw new Error(`${left} members were left on the old name.`);

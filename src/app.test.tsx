@@ -8,6 +8,7 @@ import { createMemoryStore, type MemoryStore } from './platform/store/memory';
 import { NavigationStack } from './components/navigation';
 import { hideMessages } from './components/message_bar';
 import { DatabaseService } from './services/database_service';
+import { DivisiService } from './services/divisi_service';
 import { captureLog } from './platform/log';
 import { AuthWrapper, KalandraApp, _PendingApprovalScreen } from './app';
 import { appFakes } from '../tests/fixtures/app_fakes';
@@ -18,7 +19,7 @@ let auth: MemoryAuth;
 // The homes load after sign-in; loading them once up front keeps the first load of their
 // modules on a busy machine out of the screens' waits.
 beforeAll(async () => {
-  await Promise.all([import('./screens/scanner_screen'), import('./screens/yayasan_screen'), import('./screens/yayasan_superadmin_screen')]);
+  await Promise.all([import('./screens/gate/scanner_screen'), import('./screens/yayasan_screen'), import('./screens/yayasan_superadmin_screen')]);
 }, 60_000);
 
 beforeEach(() => {
@@ -132,7 +133,7 @@ describe('RoleRouter bootstrap', () => {
 
   it('routes on even when the division seed fails', async () => {
     const spy = vi
-      .spyOn(DatabaseService.instance, 'ensureDivisiExists')
+      .spyOn(DivisiService.instance, 'ensureDivisiExists')
       .mockRejectedValue(new Error('denied'));
     const logged = captureLog();
     try {

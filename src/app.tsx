@@ -14,12 +14,13 @@ import type { AuthUser } from './platform/auth/types';
 import { ActivityService } from './services/activity_service';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
+import { DivisiService } from './services/divisi_service';
 import { log } from './platform/log';
 import { LoginScreen } from './screens/login_screen';
 
 // The homes load after sign-in, each only for the role that opens it: the sign-in screen
 // does not wait for them.
-const ScannerScreen = lazy(() => import('./screens/scanner_screen').then((m) => ({ default: m.ScannerScreen })));
+const ScannerScreen = lazy(() => import('./screens/gate/scanner_screen').then((m) => ({ default: m.ScannerScreen })));
 const YayasanScreen = lazy(() => import('./screens/yayasan_screen').then((m) => ({ default: m.YayasanScreen })));
 const YayasanSuperadminScreen = lazy(() =>
   import('./screens/yayasan_superadmin_screen').then((m) => ({ default: m.YayasanSuperadminScreen })),
@@ -75,7 +76,7 @@ async function _loadUserData(user: AuthUser): Promise<Omit<RouteState, 'loading'
     user.photoURL,
   );
   const data = await db.getUserData(user.uid);
-  db.ensureDivisiExists().catch((error: unknown) =>
+  DivisiService.instance.ensureDivisiExists().catch((error: unknown) =>
     log.debug(`ensureDivisiExists skipped: ${String(error)}`),
   );
   void ActivityService.instance.startTracking(user.uid);

@@ -6,7 +6,8 @@ import { installPlatform } from '../../src/platform';
 import { createEmbeddedAuth } from '../../src/platform/auth/embedded';
 import { createEmbeddedStore, embeddedSyncUrl } from '../../src/platform/store/embedded';
 import { settings } from '../../src/config/settings';
-import { DatabaseService, type ShiftStatus } from '../../src/services/database_service';
+import { GateRecordingService } from '../../src/services/attendance/gate_recording';
+import { ShiftStateService, type ShiftStatus } from '../../src/services/attendance/shift_state';
 import { captureLog } from '../../src/platform/log';
 import { QrTokenService } from '../../src/services/qr_token_service';
 import { RelawanService } from '../../src/services/relawan_service';
@@ -74,7 +75,7 @@ export async function gateRoundTripFigures(cards: readonly BenchCard[]): Promise
     const user = await auth.signInWithEmailAndPassword(`security@${settings().emailDomain}`, settings().demoPassword);
     const signInMs = performance.now() - signInStarted;
     const photo = await recordPhoto();
-    const database = DatabaseService.instance;
+    const recording = GateRecordingService.instance;
     const sheetMs: number[] = [];
     const recordMs: number[] = [];
     let pending = 0;
@@ -88,7 +89,7 @@ export async function gateRoundTripFigures(cards: readonly BenchCard[]): Promise
         if (!parsed) throw new Error(`The card of ${card.relawanId} did not parse.`);
         const relawan = await RelawanService.instance.validateScannedRelawan(parsed.qrToken, parsed.relawanId);
         if (!relawan) throw new Error(`The card of ${card.relawanId} was refused: ${logged.lines.join(' | ')}`);
-        const shiftState = await database.peekShiftState(parsed.relawanId);
+        const shiftState = await ShiftStateService.instance.peekShiftState(parsed.relawanId);
         sheetMs.push(performance.now() - scanned);
         // peekShiftState turns a failed read into "none"; that must not pass for a figure.
         if (shiftState.status !== round.expect) {
@@ -96,8 +97,8 @@ export async function gateRoundTripFigures(cards: readonly BenchCard[]): Promise
         }
 
         const shutter = performance.now();
-        const result = await database.recordAttendance({
-          attendanceId: database.newAttendanceId(),
+        const result = await recording.recordAttendance({
+          attendanceId: recording.newAttendanceId(),
           requestedType: round.record,
           // The photo screen consulted the roster before the photo was taken.
           rollingChecked: true,

@@ -1,6 +1,6 @@
 // The attendance photo's way from the camera's 12-megapixel picture to the record's JPEG,
 // side by side in the browser: compressPhotoFile (the codec's worker, kept from photo to
-// photo) and the _compressDart fallback (a worker of its own per picture), against
+// photo) and the compressInWorker fallback (a worker of its own per picture), against
 // browser-image-compression set to the same output (540 px wide, quality 0.7), both in its
 // web worker and on the main thread. Time, output size, and the longest stretch the main
 // thread could not respond.
@@ -8,7 +8,7 @@ import imageCompression from 'browser-image-compression';
 import libUrl from 'browser-image-compression/dist/browser-image-compression.js?url';
 import { platform } from '../../src/platform';
 import { captureLog } from '../../src/platform/log';
-import { _compressDart, compressPhotoFile, jpegSize, PHOTO_JPEG_QUALITY, PHOTO_MAX_WIDTH, type CompressedPhoto } from '../../src/services/photo_compress';
+import { compressInWorker, compressPhotoFile, jpegSize, PHOTO_JPEG_QUALITY, PHOTO_MAX_WIDTH, type CompressedPhoto } from '../../src/services/photo_compress';
 import { withOrientation } from '../../tests/e2e/fixtures/exif_orientation';
 import { percentile, round2, seededRandom, type Figure } from './bench_figures';
 import { watchMainThread } from './stall_monitor';
@@ -55,7 +55,7 @@ const pipelines: readonly Pipeline[] = [
       const logged = captureLog();
       try {
         const bytes = bytesOf(await compressPhotoFile(PICTURE_PATH));
-        // compressPhotoFile quietly falls back to _compressDart; that would be the other row.
+        // compressPhotoFile quietly falls back to compressInWorker; that would be the other row.
         if (logged.lines.some((line) => line.includes('fallback'))) throw new Error(`The codec's own path failed: ${logged.lines.join(' ')}`);
         return bytes;
       } finally {
@@ -63,7 +63,7 @@ const pipelines: readonly Pipeline[] = [
       }
     },
   },
-  { name: 'ours, _compressDart fallback (a worker per picture)', run: async (bytes) => bytesOf(await _compressDart(bytes)) },
+  { name: 'ours, compressInWorker fallback (a worker per picture)', run: async (bytes) => bytesOf(await compressInWorker(bytes)) },
   { name: LIBRARY_WORKER, run: (bytes) => byLibrary(bytes, true) },
   { name: 'browser-image-compression, main thread', run: (bytes) => byLibrary(bytes, false) },
 ];

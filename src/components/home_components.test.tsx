@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { TodaySnapshot } from '../services/database_service';
+import type { TodaySnapshot } from '../services/attendance/today_snapshot';
 import { AttendanceSummaryCard, greetingForNow, HomeGreeting, ScanHeroCard } from './home_components';
 
 afterEach(cleanup);

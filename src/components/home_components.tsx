@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { ChevronRight, ScanQrCode } from 'lucide-react';
 import { AppColors, AppTextStyles, argbToCss, withAlpha, type Argb } from '../config/app_theme';
-import type { TodaySnapshot } from '../services/database_service';
+import type { TodaySnapshot } from '../services/attendance/today_snapshot';
 import { ShiftHelper } from '../services/shift_helper';
 import { DsArc, DsCard } from './ds_components';
 import { useInkSplash } from './ink_splash';

@@ -14,7 +14,7 @@ import type { DocumentData } from '../platform/store/types';
 import type { AttendanceEvent } from '../services/shift_helper';
 import { isPulang } from '../services/attendance_window';
 import { AttendanceAudit, signedInActor } from '../services/attendance_audit';
-import { DatabaseService } from '../services/database_service';
+import { AttendanceReports } from '../services/attendance_reports';
 import { jamMenit } from '../services/duration_text';
 import { log } from '../platform/log';
 import { deleteQuestion, _checkShiftPair, type DeleteQuestion } from '../services/shift_pair_check';
@@ -79,7 +79,7 @@ export const _StoredAttendancePhoto = function StoredAttendancePhoto({ photoId }
   const [photo, setPhoto] = useState<{ data: string | undefined } | undefined>(undefined);
   useEffect(() => {
     let shown = true;
-    void DatabaseService.instance.getAttendancePhotoData(photoId).then((data) => {
+    void AttendanceReports.instance.getAttendancePhotoData(photoId).then((data) => {
       if (shown) setPhoto({ data });
     });
     return () => {
@@ -252,7 +252,7 @@ export function AttendanceDetailSheet({ event, open, onClose, canDelete, history
     // Held until the backend has the deletion, also offline, so a second tap cannot repeat it.
     setDeleting(true);
     try {
-      await DatabaseService.instance.deleteAttendanceRecord(event.id);
+      await AttendanceReports.instance.deleteAttendanceRecord(event.id);
     } catch (error) {
       log.debug(`Delete attendance error: ${String(error)}`);
       setDeleting(false);

@@ -23,7 +23,7 @@ import {
   windowSpanText,
   type HistoryWindow,
 } from '../services/attendance_window';
-import { DatabaseService } from '../services/database_service';
+import { AttendanceReports } from '../services/attendance_reports';
 import { eventTime, ShiftHelper } from '../services/shift_helper';
 import { AttendanceDetailSheet } from './attendance_detail_sheet';
 import { historyRowPills } from './attendance_labels';
@@ -49,7 +49,7 @@ function useWindowEvents(window: HistoryWindow): AttendanceEvent[] | undefined {
   const [result, setResult] = useState<{ window: HistoryWindow; events: AttendanceEvent[] } | undefined>(undefined);
   useEffect(
     () =>
-      DatabaseService.instance.streamAttendanceInWindow(window.start, window.end).listen(
+      AttendanceReports.instance.streamAttendanceInWindow(window.start, window.end).listen(
         (events) => setResult({ window, events }),
         () => setResult({ window, events: [] }),
       ),

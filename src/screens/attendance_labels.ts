@@ -2,7 +2,7 @@
 import { AppColors, StatusColors, type Argb } from '../config/app_theme';
 import type { DocumentData } from '../platform/store/types';
 import { isPulang } from '../services/attendance_window';
-import { attendanceMethod } from '../services/database_service';
+import { attendanceMethod } from '../services/records';
 
 export interface PillSpec {
   label: string;

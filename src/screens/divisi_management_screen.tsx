@@ -11,8 +11,7 @@ import { BlockProgress } from '../components/progress';
 import { AppTextField } from '../components/text_field';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
 import { Tile } from '../components/tile';
-import { DatabaseService } from '../services/database_service';
-import { defaultDivisi } from '../services/divisi_store';
+import { defaultDivisi, DivisiService } from '../services/divisi_service';
 import { failureText } from './failure_text';
 import { useDivisiList } from './use_divisi_list';
 
@@ -50,7 +49,7 @@ export function DivisiManagementScreen() {
           confirmLabel="Tambah"
           onClose={close}
           onSave={async (name) => {
-            await DatabaseService.instance.addDivisi(name);
+            await DivisiService.instance.addDivisi(name);
             showMessage(`Divisi "${name}" ditambahkan`);
           }}
         />
@@ -63,7 +62,7 @@ export function DivisiManagementScreen() {
           confirmLabel="Simpan"
           onClose={close}
           onSave={async (name) => {
-            await DatabaseService.instance.renameDivisi(open.name, name);
+            await DivisiService.instance.renameDivisi(open.name, name);
             showMessage(`"${open.name}" → "${name}"`);
           }}
         />
@@ -153,7 +152,7 @@ function DeleteDivisiDialog({ name, onClose }: { name: string; onClose: () => vo
     if (busy) return;
     setBusy(true);
     try {
-      await DatabaseService.instance.deleteDivisi(name);
+      await DivisiService.instance.deleteDivisi(name);
       onClose();
       showMessage(`Divisi "${name}" dihapus`);
     } catch (error) {

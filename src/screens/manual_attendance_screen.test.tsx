@@ -11,14 +11,14 @@ import type { AuthUser } from '../platform/auth/types';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { MemorySecureStore } from '../platform/secure_store/fake';
 import { Timestamp, type WriteData } from '../platform/store/types';
-import type { AttendancePhotoScreenProps } from './attendance_photo_screen';
+import type { AttendancePhotoScreenProps } from './gate/attendance_photo_screen';
 import { ManualAttendanceScreen, searchByNama } from './manual_attendance_screen';
 import type { RelawanRecord } from '../services/relawan_service';
 
 const photoScreens: AttendancePhotoScreenProps[] = [];
 
-vi.mock('./attendance_photo_screen', async (original) => ({
-  ...(await original<typeof import('./attendance_photo_screen')>()),
+vi.mock('./gate/attendance_photo_screen', async (original) => ({
+  ...(await original<typeof import('./gate/attendance_photo_screen')>()),
   AttendancePhotoScreen: function FakePhotoScreen(props: AttendancePhotoScreenProps) {
     const navigation = useNavigation();
     photoScreens.push(props);

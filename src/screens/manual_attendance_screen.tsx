@@ -13,9 +13,10 @@ import { BlockProgress } from '../components/progress';
 import { AppTextField } from '../components/text_field';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
 import type { AuthUser } from '../platform/auth/types';
-import { DatabaseService } from '../services/database_service';
+import { TodaySnapshotService } from '../services/attendance/today_snapshot';
 import { RelawanService, type RelawanRecord } from '../services/relawan_service';
-import { AttendancePhotoScreen, ensurePhotoConsent } from './attendance_photo_screen';
+import { AttendancePhotoScreen } from './gate/attendance_photo_screen';
+import { ensurePhotoConsent } from './gate/photo_consent_dialog';
 import { usePromptHost } from '../components/prompt_host';
 import { useReloadable } from './use_reloadable';
 import { RelawanStatusRow, todayStatusViews, type TodayStatus } from './relawan_status';
@@ -35,7 +36,7 @@ interface Loaded {
 async function loadManualList(): Promise<Loaded> {
   const [relawanList, bulk] = await Promise.all([
     RelawanService.instance.getRelawanList(),
-    DatabaseService.instance.getTodayAttendanceStatusBulk(),
+    TodaySnapshotService.instance.getTodayAttendanceStatusBulk(),
   ]);
   const todayStatus = new Map<string, TodayStatus>();
   for (const { relawanId } of relawanList) todayStatus.set(relawanId, bulk.get(relawanId) ?? 'none');

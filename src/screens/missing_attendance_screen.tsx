@@ -8,7 +8,8 @@ import { DsCard, DsEmptyState, DsPill } from '../components/ds_components';
 import { CircularProgress } from '../components/progress';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
-import { DatabaseService } from '../services/database_service';
+import { RosterService } from '../services/attendance/roster';
+import { TodaySnapshotService } from '../services/attendance/today_snapshot';
 import { RelawanService, type RelawanRecord } from '../services/relawan_service';
 import { ShiftHelper } from '../services/shift_helper';
 import { useReloadable } from './use_reloadable';
@@ -41,8 +42,8 @@ interface Loaded {
 async function loadMissing(divisi: string | undefined): Promise<Loaded> {
   const filter = divisi === undefined ? {} : { divisi };
   const relawanRead = RelawanService.instance.getRelawanList(filter);
-  const statusRead = DatabaseService.instance.getTodayAttendanceStatusBulk(filter);
-  const rosterRead = DatabaseService.instance.getRollingMasuk(ShiftHelper.currentServiceDay());
+  const statusRead = TodaySnapshotService.instance.getTodayAttendanceStatusBulk(filter);
+  const rosterRead = RosterService.instance.getRollingMasuk(ShiftHelper.currentServiceDay());
   const list = await relawanRead;
   const statusMap = await statusRead;
   const rostered = await rosterRead;

@@ -10,8 +10,7 @@ import { BlockProgress } from '../components/progress';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
 import type { AttendanceEvent } from '../services/shift_helper';
-import type { HistoryField } from '../services/attendance_reports';
-import { DatabaseService } from '../services/database_service';
+import { AttendanceReports, type HistoryField } from '../services/attendance_reports';
 import { dayDuration, groupByDay, nextHasMore, type DayCard } from '../services/profile_days';
 import { dayLatePill } from './attendance_labels';
 
@@ -33,7 +32,7 @@ function useHistoryField(uid: string): HistoryField | undefined {
   const [field, setField] = useState<HistoryField | undefined>(undefined);
   useEffect(() => {
     let shown = true;
-    void DatabaseService.instance.profileHistoryField(uid).then((found) => {
+    void AttendanceReports.instance.profileHistoryField(uid).then((found) => {
       if (shown) setField(found);
     });
     return () => {
@@ -58,7 +57,7 @@ export function ProfileScreen({ uid, displayName, email }: ProfileScreenProps) {
 
   useEffect(() => {
     if (field === undefined) return;
-    const db = DatabaseService.instance;
+    const db = AttendanceReports.instance;
     const source =
       field === 'relawanUid' ? db.getAttendanceHistoryByRelawan(uid, historyLimit) : db.getAttendanceHistoryByScanner(uid, historyLimit);
     return source.listen(

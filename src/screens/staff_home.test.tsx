@@ -14,7 +14,7 @@ import { YayasanScreen } from './yayasan_screen';
 import { YayasanSuperadminScreen } from './yayasan_superadmin_screen';
 
 // The scan flow needs a camera; here it only has to show what it was opened with.
-vi.mock('./scan_flow_screen', () => ({
+vi.mock('./gate/scan_flow_screen', () => ({
   ScanFlowScreen: ({ operatorRole }: { operatorRole: string }) => <p>{`scan flow as ${operatorRole}`}</p>,
 }));
 

@@ -1,6 +1,5 @@
 // The live division list; ["Umum"] until it arrives and whenever it cannot be read.
-import { DatabaseService } from '../services/database_service';
-import { defaultDivisi } from '../services/divisi_store';
+import { defaultDivisi, DivisiService } from '../services/divisi_service';
 import { useStream } from './use_stream';
 
 export interface DivisiListState {
@@ -10,7 +9,7 @@ export interface DivisiListState {
 }
 
 export function useDivisiList(): DivisiListState {
-  const state = useStream(() => DatabaseService.instance.getDivisiStream(), 'divisi');
+  const state = useStream(() => DivisiService.instance.getDivisiStream(), 'divisi');
   if (state.status === 'value') return { list: state.value, arrived: true };
   return { list: [defaultDivisi], arrived: state.status === 'error' };
 }

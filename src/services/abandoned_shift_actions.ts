@@ -2,17 +2,17 @@
 // chosen clock-out, and each way of closing as the service call and then its audit entry.
 import { format } from 'date-fns';
 import type { AuthUser } from '../platform/auth/types';
+import { actingName } from './acting_name';
 import { AbandonedShiftService, futurePulangMessage, type AbandonedShiftRecord } from './abandoned_shift_service';
 import { AuditService } from './audit_service';
-
-const fullShiftMs = 8 * 3_600_000;
+import { fullShiftMinutes } from './shift_helper';
 
 /** Both ways of closing are logged with this role, also for the foundation's superadmin. */
 const actorRole = 'office';
 
 /** The clock-out the pickers open on: a full shift after the clock-in, but never later than now. */
 export function suggestedPulang(masukAt: Date, now: Date): Date {
-  return new Date(Math.min(masukAt.getTime() + fullShiftMs, now.getTime()));
+  return new Date(Math.min(masukAt.getTime() + fullShiftMinutes * 60_000, now.getTime()));
 }
 
 /** The chosen day at the chosen hour and minute, seconds 0. */
@@ -34,7 +34,7 @@ export function masukAtOf(record: AbandonedShiftRecord): Date | undefined {
 
 /** The acting staff member's name in the audit log. */
 function actorName(user: Pick<AuthUser, 'displayName' | 'email'>): string {
-  return user.displayName || user.email || 'Office';
+  return actingName(user, { email: 'address', otherwise: 'Office' });
 }
 
 const nameOf = (record: AbandonedShiftRecord): string => record.relawanName || '-';
@@ -51,7 +51,7 @@ export const AbandonedShiftActions = {
       relawanEmail: record.relawanEmail ?? '',
       relawanName: nameOf(record),
       relawanUid: record.relawanUid ?? '',
-      resolverName: user.displayName || 'Yayasan',
+      resolverName: actingName(user, { email: 'none', otherwise: 'Yayasan' }),
       resolverUid: user.uid,
     });
     await AuditService.instance.logActivity(

@@ -129,6 +129,18 @@ describe('streams', () => {
     expect(ids.at(-1)).toBe('b005');
     stop();
   });
+
+  it('lists a record whose times and name are of other types with those fields absent', async () => {
+    await seed('abandoned_shifts/odd', { masukAttendanceId: 'm9', relawanName: 7, masukAt: '2025-03-09 20:00', detectedAt: Timestamp.fromDate(pinned) });
+    const { values, stop } = follow(service().getAllStream());
+    await vi.waitFor(() => expect(values.at(-1)?.map((r) => r.id)).toContain('odd'));
+    expect(values.at(-1)?.find((r) => r.id === 'odd')).toStrictEqual({
+      masukAttendanceId: 'm9',
+      detectedAt: Timestamp.fromDate(pinned),
+      id: 'odd',
+    });
+    stop();
+  });
 });
 
 function manual(over: Partial<ManualPulangInput> = {}): ManualPulangInput {

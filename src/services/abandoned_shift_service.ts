@@ -16,13 +16,12 @@ import { readAttendanceEvents } from './attendance_queries';
 import { documentIn } from './doc_path';
 import { ArgumentError } from './errors';
 import { log } from '../platform/log';
-import type { AbandonedShiftDoc } from './records';
+import { readAbandonedShift, readAttendance, type AbandonedShiftRecord } from './records';
 import { eventTime, wholeMinutes } from './shift_helper';
 import { stream, type Stream } from './stream';
 import { TelegramService } from './telegram_service';
 
-/** An abandoned-shift document as screens get it: its fields plus its identifier. */
-export type AbandonedShiftRecord = Partial<AbandonedShiftDoc> & { id: string };
+export type { AbandonedShiftRecord } from './records';
 
 export interface ManualPulangInput {
   abandonedId: string;
@@ -51,7 +50,7 @@ const nextShiftLookahead = 10;
 const shared = sharedInstance(() => new AbandonedShiftService(platform().store));
 
 function toRecords(snapshot: QuerySnapshot): AbandonedShiftRecord[] {
-  return snapshot.docs.map((doc) => ({ ...(doc.data() as Partial<AbandonedShiftDoc>), id: doc.id }));
+  return snapshot.docs.map((doc) => readAbandonedShift(doc.id, doc.data()));
 }
 
 export class AbandonedShiftService {
@@ -178,7 +177,8 @@ export class AbandonedShiftService {
    */
   private async openRecord(abandonedId: string): Promise<DocumentReference> {
     const ref = documentIn(this.store, 'abandoned_shifts', abandonedId);
-    if ((await this.store.getDoc(ref)).data()?.resolved === true) throw new ArgumentError(alreadyResolvedMessage);
+    const snapshot = await this.store.getDoc(ref);
+    if (readAbandonedShift(snapshot.id, snapshot.data() ?? {}).resolved === true) throw new ArgumentError(alreadyResolvedMessage);
     return ref;
   }
 
@@ -187,7 +187,7 @@ export class AbandonedShiftService {
     const later = await readAttendanceEvents(this.store, { relawanUid, from: masukAt, first: nextShiftLookahead + 1 });
     // A missing type reads as "masuk", as everywhere else; the open clock-in itself lies at `masukAt`.
     const nextIn = later
-      .map(({ data }) => ({ type: data.type ?? 'masuk', at: eventTime(data) }))
+      .map(({ data }) => ({ type: readAttendance(data).type, at: eventTime(data) }))
       .find(({ type, at }) => type === 'masuk' && at !== undefined && at.getTime() > masukAt.getTime())?.at;
     if (nextIn === undefined || pulangTime.getTime() < nextIn.getTime()) return;
     throw new ArgumentError(

@@ -55,7 +55,7 @@ const optionalWhole = (json: JsonFields, key: string) => {
 };
 
 /** The manifest's JSON text as an `AppRelease`; fails on a missing key or a value of another type. */
-export function parseAppRelease(body: string): AppRelease {
+function parseAppRelease(body: string): AppRelease {
   let json: unknown;
   try {
     json = JSON.parse(body);

@@ -4,9 +4,10 @@ import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
-import type { DocumentData } from '../platform/store/types';
+import { actingName } from './acting_name';
 import { AuditService } from './audit_service';
 import { log } from '../platform/log';
+import { readAttendance, readUser } from './records';
 import { eventTime, type AttendanceEvent } from './shift_helper';
 
 /** Who acted, as the audit log records it. */
@@ -26,7 +27,7 @@ export function auditActor(user: Pick<AuthUser, 'uid' | 'displayName' | 'email'>
   const recordedRole = auditRole(role);
   return {
     uid: user.uid,
-    name: user.displayName || user.email || (recordedRole === 'yayasan' ? 'Yayasan' : 'Admin Office'),
+    name: actingName(user, { email: 'address', otherwise: recordedRole === 'yayasan' ? 'Yayasan' : 'Admin Office' }),
     role: recordedRole,
   };
 }
@@ -39,7 +40,7 @@ export async function signedInActor(): Promise<AuditActor | null> {
   let role: string | undefined;
   try {
     const data = (await store.getDoc(store.doc(`users/${user.uid}`), { cacheAfterMs: 1_000 })).data();
-    role = typeof data?.role === 'string' ? data.role : undefined;
+    role = data === undefined ? undefined : readUser(data).role;
   } catch (error) {
     log.debug(`Audit actor role error: ${String(error)}`);
   }
@@ -47,13 +48,10 @@ export async function signedInActor(): Promise<AuditActor | null> {
 }
 
 /** "12 Mar 2026 · 17:05", or "waktu belum tercatat" when the event has no time yet. */
-export function auditMoment(at: Date | undefined): string {
+function auditMoment(at: Date | undefined): string {
   return at === undefined ? 'waktu belum tercatat' : format(at, 'd MMM yyyy · HH:mm', { locale: indonesian });
 }
 
-const typeWord = (type: unknown): string => (type === 'pulang' ? 'pulang' : 'masuk');
-const textOf = (data: DocumentData, field: string, fallback: string): string =>
-  typeof data[field] === 'string' ? (data[field] as string) : fallback;
 
 export interface ManualEvent {
   readonly attendanceId: string;
@@ -81,15 +79,16 @@ export const AttendanceAudit = {
   /** One "hapus_absensi" entry for an event that was deleted with its photo. */
   eventDeleted(actor: AuditActor, event: AttendanceEvent): Promise<void> {
     const { data } = event;
-    const nama = textOf(data, 'relawanName', 'Unknown');
-    const type = typeWord(data.type);
+    const record = readAttendance(data);
+    const nama = record.relawanName ?? 'Unknown';
+    const type = record.type === 'pulang' ? 'pulang' : 'masuk';
     return AuditService.instance.logActivity(
       'hapus_absensi',
       actor.name,
       actor.role,
       actor.uid,
       `Menghapus absensi ${type} ${nama} · ${auditMoment(eventTime(data))}`,
-      { attendanceId: event.id, relawanUid: textOf(data, 'relawanUid', ''), nama, type },
+      { attendanceId: event.id, relawanUid: record.relawanUid ?? '', nama, type },
     );
   },
 };

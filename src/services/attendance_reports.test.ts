@@ -4,7 +4,7 @@ import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { Timestamp, type DocumentStore, type WriteData } from '../platform/store/types';
 import type { AttendanceEvent } from './shift_helper';
 import { customHistoryWindow, historyTotals, paydayHistoryWindow, windowSpanText } from './attendance_window';
-import { DatabaseService } from './database_service';
+import { AttendanceReports } from './attendance_reports';
 import { captureLog } from '../platform/log';
 import { loadRelawanMonth, monthSummary, scannerLine } from './relawan_month';
 import { deleteQuestion, _checkShiftPair } from './shift_pair_check';
@@ -76,7 +76,7 @@ describe('the history window', () => {
   });
 });
 
-describe('DatabaseService.streamAttendanceInWindow', () => {
+describe('AttendanceReports.streamAttendanceInWindow', () => {
   it('holds an event in the last second of the window, newest first, and nothing past it', async () => {
     const window = paydayHistoryWindow(d(3, 11));
     await event('before', 'r1', 'masuk', d(3, 10, 15, 59, 59, 999));
@@ -84,7 +84,7 @@ describe('DatabaseService.streamAttendanceInWindow', () => {
     // 23:59:59.999400: a fraction of a millisecond before the end of the day.
     await event('last', 'r2', 'pulang', new Timestamp(Timestamp.fromDate(d(3, 11, 23, 59, 59)).seconds, 999_400_000));
     await event('after', 'r2', 'masuk', d(3, 12));
-    const events = await firstOf(DatabaseService.instance.streamAttendanceInWindow(window.start, window.end));
+    const events = await firstOf(AttendanceReports.instance.streamAttendanceInWindow(window.start, window.end));
     expect(events.map((e) => e.id)).toEqual(['last', 'first']);
   });
 
@@ -94,39 +94,39 @@ describe('DatabaseService.streamAttendanceInWindow', () => {
     await event('late', 'r1', 'masuk', d(3, 11, 16, 5), { recordedAt: recorded });
     await event('live', 'r2', 'masuk', d(3, 11, 15, 55), { recordedAt: Timestamp.fromDate(d(3, 11, 15, 55)) });
     const window = { start: d(3, 11, 12), end: d(3, 11, 15, 59, 59, 999) };
-    const events = await firstOf(DatabaseService.instance.streamAttendanceInWindow(window.start, window.end));
+    const events = await firstOf(AttendanceReports.instance.streamAttendanceInWindow(window.start, window.end));
     expect(events.map((e) => e.id)).toEqual(['live', 'late']);
-    const after = await firstOf(DatabaseService.instance.streamAttendanceInWindow(d(3, 11, 16), d(3, 11, 23)));
+    const after = await firstOf(AttendanceReports.instance.streamAttendanceInWindow(d(3, 11, 16), d(3, 11, 23)));
     expect(after).toEqual([]);
     // The latest events go by the same place: the late one is the older of the two.
-    expect((await firstOf(DatabaseService.instance.getAttendanceHistoryByRelawan('r1', 1))).map((e) => e.id)).toEqual(['late']);
+    expect((await firstOf(AttendanceReports.instance.getAttendanceHistoryByRelawan('r1', 1))).map((e) => e.id)).toEqual(['late']);
     await event('later', 'r1', 'pulang', d(3, 11, 16, 1), { recordedAt: Timestamp.fromDate(d(3, 11, 16, 1)) });
-    expect((await firstOf(DatabaseService.instance.getAttendanceHistoryByRelawan('r1', 1))).map((e) => e.id)).toEqual(['later']);
+    expect((await firstOf(AttendanceReports.instance.getAttendanceHistoryByRelawan('r1', 1))).map((e) => e.id)).toEqual(['later']);
   });
 
   it('delivers the whole result again when an event is added or deleted', async () => {
     const window = paydayHistoryWindow(d(3, 11));
     await event('a', 'r1', 'masuk', d(3, 11, 6));
     const seen: string[][] = [];
-    const stop = DatabaseService.instance
+    const stop = AttendanceReports.instance
       .streamAttendanceInWindow(window.start, window.end)
       .listen((events) => seen.push(events.map((e) => e.id)));
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     await event('b', 'r2', 'masuk', d(3, 11, 7));
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['b', 'a']));
-    await DatabaseService.instance.deleteAttendanceRecord('a');
+    await AttendanceReports.instance.deleteAttendanceRecord('a');
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['b']));
     stop();
   });
 });
 
-describe('DatabaseService.deleteAttendanceRecord', () => {
+describe('AttendanceReports.deleteAttendanceRecord', () => {
   it('removes the event and its photo in one batch, and stays pending while offline', async () => {
     await event('a', 'r1', 'masuk', d(3, 11, 6));
     await seed('attendance_photos/a', { data: '/9j/AA' });
     await store.setNetworkEnabled(false);
     let settled = false;
-    const deleting = DatabaseService.instance.deleteAttendanceRecord('a').then(() => (settled = true));
+    const deleting = AttendanceReports.instance.deleteAttendanceRecord('a').then(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(settled).toBe(false);
     expect(store.backend.get('attendance/a')).toBeDefined();
@@ -143,7 +143,7 @@ describe('the profile history', () => {
     await event('e1', 'r1', 'masuk', d(3, 11, 6), { scannedByUid: 'guard' });
     await event('e2', 'r2', 'masuk', d(3, 11, 7), { scannedByUid: 'guard' });
     await event('e3', 'r2', 'masuk', d(3, 11, 8), { scannedByUid: 'other' });
-    const db = DatabaseService.instance;
+    const db = AttendanceReports.instance;
     expect(await db.profileHistoryField('guard')).toBe('scannedByUid');
     expect(await db.profileHistoryField('r1')).toBe('relawanUid');
     expect((await firstOf(db.getAttendanceHistoryByScanner('guard', 50))).map((e) => e.id)).toEqual(['e2', 'e1']);

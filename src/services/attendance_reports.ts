@@ -1,73 +1,93 @@
 // The reads and the one deletion behind the history screens: a window of every volunteer's
 // events followed live, one volunteer's events in a range, the latest events of a volunteer
 // or of the account that recorded them, a stored photo, and an event deleted with its photo.
+import { platform, sharedInstance } from '../platform';
 import type { DocumentStore, ReadOptions } from '../platform/store/types';
 import { followAttendanceEvents, readAttendanceEvents } from './attendance_queries';
 import { documentIn } from './doc_path';
 import { log } from '../platform/log';
+import { readAttendancePhoto } from './records';
 import type { AttendanceEvent } from './shift_helper';
 import { stream, type Stream } from './stream';
 
 /** Which field ties an account's latest events to it. */
 export type HistoryField = 'relawanUid' | 'scannedByUid';
 
-/** Every event placed from `start` to `end` (both included), newest first, followed live. */
-export function streamWindow(store: DocumentStore, start: Date, end: Date): Stream<AttendanceEvent[]> {
-  return stream((onValue, onError) =>
-    followAttendanceEvents(store, { from: start, to: end }, (events) => onValue(events.reverse()), onError),
-  );
-}
+export class AttendanceReports {
+  private static readonly shared = sharedInstance(() => new AttendanceReports(platform().store));
 
-/** At most `count` latest events whose `field` is `uid`, newest first, followed live. */
-export function streamLatest(
-  store: DocumentStore,
-  field: HistoryField,
-  uid: string,
-  count: number,
-): Stream<AttendanceEvent[]> {
-  return stream((onValue, onError) =>
-    followAttendanceEvents(store, { [field]: uid, latest: count }, (events) => onValue(events.reverse()), onError),
-  );
-}
-
-/** One volunteer's events placed from `start` to `end` (both included), oldest first; errors propagate. */
-export function relawanEventsBetween(
-  store: DocumentStore,
-  relawanUid: string,
-  start: Date,
-  end: Date,
-): Promise<AttendanceEvent[]> {
-  return readAttendanceEvents(store, { relawanUid, from: start, to: end });
-}
-
-/** Whether `uid` names a volunteer's document; false when it cannot be read. */
-export async function isRelawanId(store: DocumentStore, uid: string): Promise<boolean> {
-  try {
-    return (await store.getDoc(documentIn(store, 'relawan', uid))).exists();
-  } catch (error) {
-    log.debug(`isRelawanId error: ${String(error)}`);
-    return false;
+  static get instance(): AttendanceReports {
+    return AttendanceReports.shared();
   }
-}
 
-/**
- * The Base64 text of a stored photo, or undefined when the document is missing, holds no
- * text or cannot be read.
- */
-export async function readPhotoData(store: DocumentStore, photoId: string, readOptions?: ReadOptions): Promise<string | undefined> {
-  try {
-    const data = (await store.getDoc(documentIn(store, 'attendance_photos', photoId), readOptions)).data()?.data;
-    return typeof data === 'string' && data !== '' ? data : undefined;
-  } catch (error) {
-    log.debug(`Attendance photo error: ${String(error)}`);
-    return undefined;
+  private constructor(private readonly store: DocumentStore) {}
+
+  /** Every volunteer's events from `start` to `end` (both included), newest first, followed live. */
+  streamAttendanceInWindow(start: Date, end: Date): Stream<AttendanceEvent[]> {
+    return stream((onValue, onError) =>
+      followAttendanceEvents(this.store, { from: start, to: end }, (events) => onValue(events.reverse()), onError),
+    );
   }
-}
 
-/** Deletes an event and its photo (which carries the event's id) in one batch; resolves once committed. */
-export function deleteEventWithPhoto(store: DocumentStore, docId: string): Promise<void> {
-  const batch = store.writeBatch();
-  batch.delete(documentIn(store, 'attendance', docId));
-  batch.delete(documentIn(store, 'attendance_photos', docId));
-  return batch.commit();
+  /** At most `limit` newest events of the volunteer `uid`, followed live. */
+  getAttendanceHistoryByRelawan(uid: string, limit: number): Stream<AttendanceEvent[]> {
+    return this.streamLatest('relawanUid', uid, limit);
+  }
+
+  /** At most `limit` newest events that the staff account `uid` recorded, followed live. */
+  getAttendanceHistoryByScanner(uid: string, limit: number): Stream<AttendanceEvent[]> {
+    return this.streamLatest('scannedByUid', uid, limit);
+  }
+
+  private streamLatest(field: HistoryField, uid: string, count: number): Stream<AttendanceEvent[]> {
+    return stream((onValue, onError) =>
+      followAttendanceEvents(this.store, { [field]: uid, latest: count }, (events) => onValue(events.reverse()), onError),
+    );
+  }
+
+  /**
+   * How a signed-in account's own history is found: a staff account by the events it
+   * recorded, an account that is itself a volunteer's by its own attendance.
+   */
+  async profileHistoryField(uid: string): Promise<HistoryField> {
+    return (await this.isRelawanId(uid)) ? 'relawanUid' : 'scannedByUid';
+  }
+
+  /** Whether `uid` names a volunteer's document; false when it cannot be read. */
+  private async isRelawanId(uid: string): Promise<boolean> {
+    try {
+      return (await this.store.getDoc(documentIn(this.store, 'relawan', uid))).exists();
+    } catch (error) {
+      log.debug(`isRelawanId error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** One volunteer's events from `start` to `end` (both included), oldest first; errors propagate. */
+  getRelawanAttendanceBetween(relawanUid: string, start: Date, end: Date): Promise<readonly AttendanceEvent[]> {
+    return readAttendanceEvents(this.store, { relawanUid, from: start, to: end });
+  }
+
+  /**
+   * The Base64 text of a stored photo, or undefined when the document is missing, holds no
+   * text or cannot be read.
+   */
+  async getAttendancePhotoData(photoId: string, readOptions?: ReadOptions): Promise<string | undefined> {
+    try {
+      const snapshot = await this.store.getDoc(documentIn(this.store, 'attendance_photos', photoId), readOptions);
+      const { data } = readAttendancePhoto(snapshot.data() ?? {});
+      return data !== '' ? data : undefined;
+    } catch (error) {
+      log.debug(`Attendance photo error: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Deletes an event and its photo (which carries the event's id) in one batch; resolves once the backend has it. */
+  deleteAttendanceRecord(docId: string): Promise<void> {
+    const batch = this.store.writeBatch();
+    batch.delete(documentIn(this.store, 'attendance', docId));
+    batch.delete(documentIn(this.store, 'attendance_photos', docId));
+    return batch.commit();
+  }
 }

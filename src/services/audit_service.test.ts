@@ -104,6 +104,17 @@ describe('streamAuditLogs', () => {
   });
 });
 
+describe('streamAuditLogs', () => {
+  it('lists an entry whose fields are of other types with those fields absent, a time that is none among them', async () => {
+    await store.setDoc(store.doc('audit_logs/odd'), { action: 'edit_relawan', actorName: 5, metadata: 'x', timestamp: 'kemarin' });
+    let latest: AuditLogEntry[] = [];
+    const stop = AuditService.instance.streamAuditLogs().listen((value) => (latest = value));
+    await vi.waitFor(() => expect(latest).toHaveLength(1));
+    expect(latest[0]).toStrictEqual({ action: 'edit_relawan', _id: 'odd' });
+    stop();
+  });
+});
+
 describe('the volunteer actions and their entries', () => {
   const siti: RelawanRecord = { relawanId: 'r1', nama: 'Siti Rahmawati', divisi: 'Dapur', status: 'aktif', noHp: '0812', qrToken: 'AbCdEfGh12345678' };
 

@@ -3,11 +3,10 @@
 import { platform, sharedInstance } from '../platform';
 import { limit, orderBy, type DocumentStore } from '../platform/store/types';
 import { log } from '../platform/log';
-import type { AuditLogDoc } from './records';
+import { readAuditLog, type AuditLogEntry } from './records';
 import { stream, type Stream } from './stream';
 
-/** A stored entry as read, with its document identifier; any field may be missing. */
-export type AuditLogEntry = Partial<AuditLogDoc> & { _id: string };
+export type { AuditLogEntry } from './records';
 
 /** How long a writer waits for the backend to confirm its entry; past that the entry stays queued. */
 const confirmWaitMs = 3_000;
@@ -53,7 +52,7 @@ export class AuditService {
     return stream((onValue, onError) =>
       this.store.onSnapshot(
         query,
-        (snapshot) => onValue(snapshot.docs.map((doc) => ({ ...(doc.data() as Partial<AuditLogDoc>), _id: doc.id }))),
+        (snapshot) => onValue(snapshot.docs.map((doc) => readAuditLog(doc.id, doc.data()))),
         onError,
       ),
     );

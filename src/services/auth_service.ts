@@ -4,7 +4,7 @@ import { platform, sharedInstance } from '../platform';
 import type { AuthPort, AuthUser } from '../platform/auth/types';
 import { settings } from '../config/settings';
 import { ActivityService } from './activity_service';
-import { DatabaseService } from './database_service';
+import { GateRecordingService } from './attendance/gate_recording';
 import { SavedLoginService } from './saved_login_service';
 import { stream, type Stream } from './stream';
 
@@ -49,7 +49,7 @@ export class AuthService {
   /** Attendance the signed-in account recorded here that signing out would hold back unsent. */
   async unsentEventsHeldBySignOut(): Promise<number> {
     const user = this.auth.currentUser();
-    return user === null ? 0 : DatabaseService.instance.attendanceHeldBySignOut(user.uid);
+    return user === null ? 0 : GateRecordingService.instance.attendanceHeldBySignOut(user.uid);
   }
 
   /** The signed-in account (null when signed out); the first value comes as soon as it is known. */

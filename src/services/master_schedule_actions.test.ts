@@ -5,7 +5,7 @@ import type { AuthUser } from '../platform/auth/types';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { Timestamp } from '../platform/store/types';
 import { ArgumentError } from './errors';
-import type { Schedule } from './schedule_service';
+import type { Schedule } from './records';
 import { MasterScheduleActions, masterHoursOf, masterScheduleActor, pickerStartTime } from './master_schedule_actions';
 
 describe('pickerStartTime', () => {

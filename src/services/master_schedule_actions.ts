@@ -2,6 +2,7 @@
 // and the save followed by its audit entry.
 import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
+import { actingName } from './acting_name';
 import { AuditService } from './audit_service';
 import { isValidTimeText, ScheduleService, type MasterScheduleEntry } from './schedule_service';
 
@@ -44,7 +45,7 @@ interface MasterScheduleActor {
 export function masterScheduleActor(user: AuthUser | null): MasterScheduleActor {
   const role = (user?.email ?? '').toLowerCase().startsWith('yayasan@') ? 'yayasan' : 'office';
   return {
-    name: user?.displayName || (role === 'yayasan' ? 'Yayasan' : 'Admin Office'),
+    name: actingName(user, { email: 'none', otherwise: role === 'yayasan' ? 'Yayasan' : 'Admin Office' }),
     role,
     uid: user?.uid ?? '',
   };

@@ -4,7 +4,7 @@ import { FakeFiles } from '../platform/files/fake';
 import { fakeJpeg, FakeImageCodec, type FakeCodecBehaviour } from '../platform/image/fake';
 import { captureLog } from '../platform/log';
 import { APP0, DAC, DHT, DQT, EOI, EXIF_WITH_THUMBNAIL, frame, jpeg, SOI, SOS } from '../../tests/fixtures/jpeg_pieces';
-import { _compressDart, compressPhotoFile, jpegSize } from './photo_compress';
+import { compressInWorker, compressPhotoFile, jpegSize } from './photo_compress';
 
 describe('jpegSize', () => {
   it.each<[string, Uint8Array, { width: number; height: number } | null]>([
@@ -114,11 +114,11 @@ describe('compressPhotoFile', () => {
     expect(codec.open).toBe(0);
   });
 
-  it('_compressDart reports the size it scaled to, whatever the encoder wrote', async () => {
+  it('compressInWorker reports the size it scaled to, whatever the encoder wrote', async () => {
     const bytes = Uint8Array.from([9, 9, 9]);
     codec.register(PATH, bytes, { width: 3000, height: 4000 });
     codec.worker = 'not-jpeg';
-    const result = await _compressDart(bytes);
+    const result = await compressInWorker(bytes);
     expect(result && [result.width, result.height]).toEqual([540, 720]);
   });
 });

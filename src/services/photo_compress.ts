@@ -35,14 +35,14 @@ export async function compressPhotoFile(path: string): Promise<CompressedPhoto |
     log.debug(`compressPhotoFile: native compression failed, using fallback: ${String(error)}`);
   }
   try {
-    return await _compressDart(await files.read(path));
+    return await compressInWorker(await files.read(path));
   } catch {
     return null;
   }
 }
 
 /** The fallback: decode, make upright, scale and encode the picture's bytes in a background worker. */
-export async function _compressDart(bytes: Uint8Array): Promise<CompressedPhoto | null> {
+export async function compressInWorker(bytes: Uint8Array): Promise<CompressedPhoto | null> {
   try {
     const image = await platform().image.decodeInWorker(bytes);
     if (!image) return null;

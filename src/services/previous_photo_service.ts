@@ -4,9 +4,10 @@
 import { platform, sharedInstance } from '../platform';
 import type { DocumentStore, ReadOptions } from '../platform/store/types';
 import { readAttendanceEvents } from './attendance_queries';
-import { readPhotoData } from './attendance_reports';
+import { AttendanceReports } from './attendance_reports';
 import { gateRead } from './gate_reads';
 import { log } from '../platform/log';
+import { readAttendance } from './records';
 import { eventTime, type AttendanceEvent } from './shift_helper';
 
 export interface PreviousPhoto {
@@ -22,9 +23,9 @@ const cacheOnly: ReadOptions = { cacheAfterMs: 0 };
 
 /** Where the photo of an event is: its photo document, or the inline text of older records. */
 function photoSource(event: AttendanceEvent): { photoId: string } | { inline: string } | undefined {
-  const { photoId, photoBase64 } = event.data;
-  if (typeof photoId === 'string' && photoId !== '') return { photoId };
-  if (typeof photoBase64 === 'string' && photoBase64 !== '') return { inline: photoBase64 };
+  const { photoId, photoBase64 } = readAttendance(event.data);
+  if (photoId !== undefined && photoId !== '') return { photoId };
+  if (photoBase64 !== undefined && photoBase64 !== '') return { inline: photoBase64 };
   return undefined;
 }
 
@@ -64,7 +65,7 @@ export class PreviousPhotoService {
       for (const event of events.reverse()) {
         const source = photoSource(event);
         if (source === undefined) continue;
-        const base64 = 'inline' in source ? source.inline : await readPhotoData(this.store, source.photoId, readOptions);
+        const base64 = 'inline' in source ? source.inline : await AttendanceReports.instance.getAttendancePhotoData(source.photoId, readOptions);
         return base64 === undefined ? undefined : { id: event.id, photo: { base64, at: eventTime(event.data) } };
       }
       return undefined;

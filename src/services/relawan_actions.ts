@@ -1,6 +1,7 @@
 // The volunteer actions of the management screen, each as the change and then its audit
 // entry; the screen shows its message once the action has returned.
 import type { AuthUser } from '../platform/auth/types';
+import { actingName } from './acting_name';
 import { AuditService } from './audit_service';
 import { RelawanService, type NewRelawanRecord, type RelawanRecord } from './relawan_service';
 
@@ -9,7 +10,7 @@ const actorRole = 'office';
 
 /** The acting staff member's name in the audit log. */
 export function actorNameOf(user: Pick<AuthUser, 'displayName' | 'email'>): string {
-  return user.displayName || user.email || 'Admin Office';
+  return actingName(user, { email: 'address', otherwise: 'Admin Office' });
 }
 
 /** A record's name as the screen shows it. */

@@ -1,7 +1,7 @@
 // One volunteer's shifts of one month and their summary: days worked, hours, lateness.
 import { addDays, addMonths } from 'date-fns';
 import { dayEnd } from './attendance_window';
-import { DatabaseService } from './database_service';
+import { AttendanceReports } from './attendance_reports';
 import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
 
 /**
@@ -11,7 +11,7 @@ import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
  */
 export async function loadRelawanMonth(relawanId: string, month: Date): Promise<Shift[]> {
   const lastDay = addDays(addMonths(month, 1), -1);
-  const events = await DatabaseService.instance.getRelawanAttendanceBetween(
+  const events = await AttendanceReports.instance.getRelawanAttendanceBetween(
     relawanId,
     addDays(month, -1),
     dayEnd(addDays(lastDay, 1)),

@@ -14,11 +14,10 @@ import { ArgumentError } from './errors';
 import { gateRead } from './gate_reads';
 import { log } from '../platform/log';
 import { QrTokenService } from './qr_token_service';
-import type { RelawanDoc } from './records';
+import { readRelawan, type RelawanRecord, type RelawanStatus } from './records';
 import { stream, type Stream } from './stream';
 
-/** A stored volunteer as read: any field may be missing. */
-export type RelawanRecord = Partial<RelawanDoc> & { relawanId: string };
+export type { RelawanRecord } from './records';
 
 /** The record as `addRelawan` wrote it; `createdAt` is still the server-time marker. */
 export interface NewRelawanRecord {
@@ -43,7 +42,7 @@ export function divisionFilter(divisi: string | null | undefined): string | unde
 }
 
 function toRecord(doc: QueryDocumentSnapshot): RelawanRecord {
-  return { ...(doc.data() as Partial<RelawanDoc>), relawanId: doc.id };
+  return readRelawan(doc.id, doc.data());
 }
 
 function nameOf(record: RelawanRecord): string {
@@ -75,9 +74,7 @@ export class RelawanService {
     try {
       const snapshot = await this.store.getDoc(documentIn(this.store, 'relawan', relawanId), gateRead);
       const data = snapshot.data();
-      return data === undefined
-        ? undefined
-        : { ...(data as Partial<RelawanDoc>), relawanId: snapshot.id };
+      return data === undefined ? undefined : readRelawan(snapshot.id, data);
     } catch (error) {
       log.debug(`getRelawanById error: ${String(error)}`);
       return undefined;
@@ -115,7 +112,7 @@ export class RelawanService {
   }
 
   /** Volunteers of one status, followed live; sorted by name ignoring case. */
-  getRelawanStream(divisi: string | null | undefined, status: string): Stream<RelawanRecord[]> {
+  getRelawanStream(divisi: string | null | undefined, status: RelawanStatus): Stream<RelawanRecord[]> {
     const query = this._query(divisi, status);
     return stream((onValue, onError) =>
       this.store.onSnapshot(
@@ -225,7 +222,7 @@ export class RelawanService {
   }
 
   /** Equality filters only: the division (unless every division), then the status. */
-  private _query(divisi: string | null | undefined, status: string) {
+  private _query(divisi: string | null | undefined, status: RelawanStatus) {
     const relawan = this.store.collection('relawan');
     const only = divisionFilter(divisi);
     return only === undefined

@@ -4,7 +4,8 @@ import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { StoreError, Timestamp, type DocumentStore } from '../platform/store/types';
 import { ArgumentError } from './errors';
 import { captureLog } from '../platform/log';
-import { defaultMasterSchedules, ScheduleService, type MasterScheduleEntry, type Schedule } from './schedule_service';
+import type { Schedule } from './records';
+import { defaultMasterSchedules, ScheduleService, type MasterScheduleEntry } from './schedule_service';
 import { withFailingListens } from '../../tests/fixtures/failing_store';
 
 let store: MemoryStore;
@@ -217,6 +218,18 @@ describe('findRelevantSchedule', () => {
   ])('keeps today for %s', async (_, divisi, now, effectiveDate) => {
     const match = await service().findRelevantSchedule(divisi, now, 'r1');
     expect(match).toMatchObject({ effectiveDate, isMasterDefault: true });
+  });
+
+  // 17:00 is the earliest start that counts as a night shift; 16:59 is still a day shift.
+  it.each([
+    ['a 17:00 start clocked into at 01:00', '17:00', at(1), midnight(9)],
+    ['a 17:00 start clocked into at 11:59', '17:00', at(11, 59), midnight(9)],
+    ['a 17:00 start clocked into at 12:00', '17:00', at(12), midnight(10)],
+    ['a 16:59 start clocked into at 01:00', '16:59', at(1), midnight(10)],
+  ])('places the standard hours of %s', async (_, startTime, now, effectiveDate) => {
+    await put('master_schedules/Gudang', { divisi: 'Gudang', startTime, lateThreshold: '17:15', endTime: '05:00' });
+    const match = await service().findRelevantSchedule('Gudang', now, 'r1');
+    expect(match).toMatchObject({ effectiveDate, isMasterDefault: true, schedule: { startTime } });
   });
 
   const pemorsian = {

@@ -6,22 +6,17 @@ import { addDays, startOfDay } from 'date-fns';
 import { defaultMasterSchedules } from '../../engine/master_schedules';
 import { timeTextProblem, toInteger, type TimeField } from '../../engine/time_text';
 import { platform, sharedInstance } from '../platform';
-import type { DocumentData, DocumentStore } from '../platform/store/types';
+import type { DocumentStore } from '../platform/store/types';
 import { documentIn } from './doc_path';
 import { ArgumentError } from './errors';
 import { gateRead } from './gate_reads';
 import { log } from '../platform/log';
-import type { MasterScheduleDoc, ScheduleDoc } from './records';
+import { readSchedule, type LateStatus, type MasterScheduleDoc, type Schedule } from './records';
 import { dateKey, wholeMinutes } from './shift_helper';
-import { defaultDivisi, DivisiStore } from './divisi_store';
+import { defaultDivisi, DivisiService } from './divisi_service';
 import { combineStreams, stream, type Stream } from './stream';
 
 export { defaultMasterSchedules };
-
-/** A schedule as read: any field may be missing. */
-export type Schedule = ScheduleDoc & DocumentData;
-
-export type LateStatus = 'tepat' | 'telat' | 'sangat_telat';
 
 export interface ScheduleMatch {
   schedule: Schedule;
@@ -41,10 +36,9 @@ const endGrace = 3 * hourMs;
 /** Assumed length of a shift whose end is not given. */
 const lengthWithoutEnd = 16 * hourMs;
 
-/** A stored time field; anything that is not text counts as missing. */
+/** A time field of a schedule; the reader has left out anything that is not text. */
 function timeText(schedule: Schedule, field: TimeField): string | undefined {
-  const value: unknown = schedule[field];
-  return typeof value === 'string' ? value : undefined;
+  return schedule[field];
 }
 
 /** "HH:mm" to hour and minute; a part that is not an integer reads 0. No range check. */
@@ -157,11 +151,7 @@ export class ScheduleService {
     return ScheduleService.shared();
   }
 
-  private readonly divisi: DivisiStore;
-
-  private constructor(private readonly store: DocumentStore) {
-    this.divisi = new DivisiStore(store);
-  }
+  private constructor(private readonly store: DocumentStore) {}
 
   /** The standard-hours key of a division; security and cleaning split by the hour of `moment`. */
   resolveDivisiScheduleKey(divisi: string, moment: Date): string {
@@ -286,13 +276,13 @@ export class ScheduleService {
       this.store.onSnapshot(
         collection,
         (snapshot) =>
-          onValue(new Map(snapshot.docs.map((doc) => [doc.id, doc.data() as Schedule]))),
+          onValue(new Map(snapshot.docs.map((doc) => [doc.id, readSchedule(doc.data())]))),
         onError,
       ),
     );
     // Without a readable division list the built-in keys are still listed.
     const divisions = stream<readonly string[]>((onValue) =>
-      this.divisi.listen(onValue, () => onValue([defaultDivisi])),
+      DivisiService.instance.getDivisiStream().listen(onValue, () => onValue([defaultDivisi])),
     );
     return combineStreams(stored, divisions, masterScheduleEntries);
   }
@@ -347,7 +337,7 @@ export class ScheduleService {
     try {
       const snapshot = await this.store.getDoc(documentIn(this.store, 'master_schedules', key), gateRead);
       const data = snapshot.data();
-      return data === undefined ? undefined : ({ ...data } as Schedule);
+      return data === undefined ? undefined : readSchedule(data);
     } catch {
       return undefined;
     }
@@ -355,6 +345,6 @@ export class ScheduleService {
 
   private async _readSchedule(id: string): Promise<Schedule | undefined> {
     const data = (await this.store.getDoc(documentIn(this.store, 'schedules', id), gateRead)).data();
-    return data === undefined ? undefined : ({ ...data } as Schedule);
+    return data === undefined ? undefined : readSchedule(data);
   }
 }

@@ -23,6 +23,9 @@ export function wholeMinutes(ms: number): number {
   return Math.trunc(ms / 60_000);
 }
 
+/** A normal shift, 8 hours: a clock-out earlier than this after its clock-in is an early leave. */
+export const fullShiftMinutes = 480;
+
 /** An event that reached the server later than this after it was recorded had waited in a queue. */
 const lateDeliveryMs = 2 * 60_000;
 

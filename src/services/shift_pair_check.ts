@@ -1,7 +1,7 @@
 // Before an event is deleted: is it one half of a complete shift? Deleting such an event
 // removes a working day from the volunteer's record, so the question warns about it.
 import type { DocumentData } from '../platform/store/types';
-import { DatabaseService } from './database_service';
+import { AttendanceReports } from './attendance_reports';
 import { jamMenit } from './duration_text';
 import { log } from '../platform/log';
 import { eventTime, ShiftHelper, wholeMinutes } from './shift_helper';
@@ -19,7 +19,7 @@ export async function _checkShiftPair(data: DocumentData): Promise<ShiftPairChec
     const at = eventTime(data);
     if (typeof uid !== 'string' || at === undefined) return { hasPair: false };
     const t = at.getTime();
-    const events = await DatabaseService.instance.getRelawanAttendanceBetween(uid, new Date(t - dayMs), new Date(t + dayMs));
+    const events = await AttendanceReports.instance.getRelawanAttendanceBetween(uid, new Date(t - dayMs), new Date(t + dayMs));
     const near = (moment: Date) => Math.abs(moment.getTime() - t) < sameMomentMs;
     // An open shift never counts as a pair.
     const shift = ShiftHelper.pairForUser(events).find(

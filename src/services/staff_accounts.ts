@@ -1,6 +1,7 @@
 // The staff accounts as the staff screen lists them: the live list, the text search and role
 // filter, and what each viewer may do with each account.
 import { orderBy, type DocumentData, type DocumentStore } from '../platform/store/types';
+import { readUser } from './records';
 import { stream, type Stream } from './stream';
 
 /** One `users` document as the staff screen reads it. */
@@ -28,19 +29,9 @@ export type StaffMenu =
   | { readonly kind: 'none' }
   | { readonly kind: 'menu'; readonly actions: readonly StaffAction[] };
 
-function asText(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
-}
-
 export function readStaffAccount(id: string, data: DocumentData): StaffAccount {
-  return {
-    id,
-    name: asText(data.name),
-    email: asText(data.email),
-    username: asText(data.username),
-    role: asText(data.role) ?? 'security',
-    isSuperadmin: data.isSuperadmin === true,
-  };
+  const { name, email, username, role, isSuperadmin } = readUser(data);
+  return { id, name, email, username, role: role ?? 'security', isSuperadmin };
 }
 
 /** Every staff account, newest first (accounts without `createdAt` are not part of it), followed live. */

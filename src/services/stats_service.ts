@@ -7,6 +7,7 @@ import { platform, sharedInstance } from '../platform';
 import type { DocumentStore } from '../platform/store/types';
 import { readAttendanceEvents } from './attendance_queries';
 import { log } from '../platform/log';
+import { readDivisiList } from './records';
 import { RelawanService } from './relawan_service';
 import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
 
@@ -53,12 +54,6 @@ function relawanUidOf(shift: Shift): string | undefined {
 }
 
 /** The division names of `settings/divisi`; "Umum" alone when the document or its list is missing. */
-function divisiListOf(data: Record<string, unknown> | undefined): string[] {
-  const list = data?.list;
-  if (!Array.isArray(list)) return ['Umum'];
-  return list.filter((name): name is string => typeof name === 'string');
-}
-
 export class StatsService {
   private static readonly shared = sharedInstance(() => new StatsService(platform().store));
 
@@ -174,7 +169,7 @@ export class StatsService {
       const monthStart = startOfMonth(today);
       const shifts = this.monthShifts(monthStart, today);
       const listDoc = await this.store.getDoc(this.store.doc('settings/divisi'));
-      const divisiList = divisiListOf(listDoc.data());
+      const divisiList = readDivisiList(listDoc.data());
       // Per division, each volunteer's service days (midnights in milliseconds): one presence each.
       const presentByDivisi = new Map<string, Map<string, Set<number>>>();
       for (const shift of await shifts) {

@@ -7,8 +7,8 @@ import type { SharedFile, SharePort, ShareResult } from '../platform/share/types
 import type { SheetCell, SheetFormat, SheetTable, SpreadsheetPort } from '../platform/spreadsheet/types';
 import type { DocumentData, DocumentStore } from '../platform/store/types';
 import { readAttendanceEvents } from './attendance_queries';
-import { attendanceMethod } from './database_service';
 import { ArgumentError } from './errors';
+import { attendanceMethod } from './records';
 import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
 
 export type TimesheetPeriod =
@@ -22,7 +22,7 @@ export interface TimesheetRequest {
   readonly divisi: string;
 }
 
-export const timesheetHeader = [
+const timesheetHeader = [
   'Relawan',
   'Divisi',
   'Hari layanan',
@@ -40,7 +40,7 @@ export const timesheetHeader = [
 ] as const;
 
 /** The first and last service day of a period, at local midnight. */
-export function periodDays(period: TimesheetPeriod): { first: Date; last: Date } {
+function periodDays(period: TimesheetPeriod): { first: Date; last: Date } {
   const midnight = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate());
   switch (period.kind) {
     case 'payday':
@@ -119,7 +119,7 @@ const rowsPerSlice = 2_000;
  * The rows of the shifts whose service day lies in the period (of the division, unless
  * "all"), by service day, then name, then clock-in.
  */
-export async function timesheetRows(shifts: readonly Shift[], request: TimesheetRequest): Promise<SheetCell[][]> {
+async function timesheetRows(shifts: readonly Shift[], request: TimesheetRequest): Promise<SheetCell[][]> {
   const { first, last } = periodDays(request.period);
   const kept = ShiftHelper.filterByDateRange(shifts, first, last).filter(
     (shift) => request.divisi === 'all' || shift.relawanDivisi === request.divisi,

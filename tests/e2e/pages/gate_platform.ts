@@ -7,7 +7,7 @@ import { WebQrScanner } from '../../../src/platform/qr/web';
 import { IndexedDbSecureStore } from '../../../src/platform/secure_store/web';
 import { CacheService } from '../../../src/services/cache_service';
 import { captureLog } from '../../../src/platform/log';
-import { _compressDart, compressPhotoFile, jpegSize, type CompressedPhoto } from '../../../src/services/photo_compress';
+import { compressInWorker, compressPhotoFile, jpegSize, type CompressedPhoto } from '../../../src/services/photo_compress';
 import { withOrientation } from '../fixtures/exif_orientation';
 
 const files = new OpfsFiles();
@@ -148,7 +148,7 @@ export interface PictureCase {
 
 /**
  * The picture compressed on every codec path: compressPhotoFile from a file, with the codec
- * in its worker and on the page, and _compressDart from its bytes.
+ * in its worker and on the page, and compressInWorker from its bytes.
  */
 async function compressPicture(picture: PictureCase): Promise<{ paths: PhotoCheck[]; logs: string[] }> {
   const bytes = await halvesPicture(picture.width, picture.height, picture.type, picture.orientation);
@@ -162,7 +162,7 @@ async function compressPicture(picture: PictureCase): Promise<{ paths: PhotoChec
     } finally {
       installPlatform({ image: codec });
     }
-    paths.push(await inspect(await _compressDart(bytes)));
+    paths.push(await inspect(await compressInWorker(bytes)));
     return { paths, logs: logged.lines };
   } finally {
     logged.stop();

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { UserRound } from 'lucide-react';
-import { PreviousPhotoService, type PreviousPhoto as Photo } from '../services/previous_photo_service';
+import { PreviousPhotoService, type PreviousPhoto as Photo } from '../../services/previous_photo_service';
 import './previous_photo.css';
 
 export function PreviousPhoto({ relawanId, nama }: { relawanId: string; nama: string }) {

@@ -2,17 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigationStack } from '../components/navigation';
-import { pullThreshold } from '../components/pull_to_refresh';
-import { settings } from '../config/settings';
-import { installPlatform, resetInstances } from '../platform';
-import type { AuthUser } from '../platform/auth/types';
-import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
-import { StoreError, Timestamp, type DocumentStore, type WriteData } from '../platform/store/types';
-import { captureLog } from '../platform/log';
+import { NavigationStack } from '../../components/navigation';
+import { pullThreshold } from '../../components/pull_to_refresh';
+import { settings } from '../../config/settings';
+import { installPlatform, resetInstances } from '../../platform';
+import type { AuthUser } from '../../platform/auth/types';
+import { createMemoryStore, type MemoryStore } from '../../platform/store/memory';
+import { StoreError, Timestamp, type DocumentStore, type WriteData } from '../../platform/store/types';
+import { captureLog } from '../../platform/log';
 import type { ScanFlowScreenProps } from './scan_flow_screen';
 import { ScannerScreen } from './scanner_screen';
-import { appFakes } from '../../tests/fixtures/app_fakes';
+import { appFakes } from '../../../tests/fixtures/app_fakes';
 
 // The scan flow needs a camera; here it only has to show what it was opened with.
 vi.mock('./scan_flow_screen', () => ({

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FAKE_BACK_CAMERA, FAKE_FRONT_CAMERA } from '../platform/camera/fake';
+import { FAKE_BACK_CAMERA, FAKE_FRONT_CAMERA } from '../../platform/camera/fake';
 import {
   addEvent,
   addRelawan,
@@ -13,8 +13,9 @@ import {
   setupGate,
   storedAttendance,
   type GateFixture,
-} from '../../tests/fixtures/gate_fixture';
-import { DatabaseService } from '../services/database_service';
+} from '../../../tests/fixtures/gate_fixture';
+import { GateRecordingService } from '../../services/attendance/gate_recording';
+import { RosterService } from '../../services/attendance/roster';
 import { AttendancePhotoScreen, type AttendancePhotoScreenProps } from './attendance_photo_screen';
 
 const READY = 'Arahkan kamera ke relawan dan tekan tombol foto';
@@ -174,8 +175,8 @@ describe('recording a clock-in', () => {
 
   it('a rostered volunteer is let in without asking the roster again', async () => {
     await gate.store.setDoc(gate.store.doc('jadwal_rolling/2026-03-03'), { masuk: ['r1'] });
-    const roster = vi.spyOn(DatabaseService.instance, 'alasanTolakJadwal');
-    const record = vi.spyOn(DatabaseService.instance, 'recordAttendance');
+    const roster = vi.spyOn(RosterService.instance, 'alasanTolakJadwal');
+    const record = vi.spyOn(GateRecordingService.instance, 'recordAttendance');
     openPhoto();
     await shoot();
     await resultDialog('Absen MASUK Berhasil');

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeQrScanner } from '../platform/qr/fake';
-import { RelawanService } from '../services/relawan_service';
+import { FakeQrScanner } from '../../platform/qr/fake';
+import { RelawanService } from '../../services/relawan_service';
 import {
   addEvent,
   addRelawan,
@@ -15,8 +15,9 @@ import {
   setupGate,
   storedAttendance,
   type GateFixture,
-} from '../../tests/fixtures/gate_fixture';
-import { FORMAT_MESSAGE, INVALID_CARD_MESSAGE, ScanFlowScreen } from './scan_flow_screen';
+} from '../../../tests/fixtures/gate_fixture';
+import { ScanFlowScreen } from './scan_flow_screen';
+import { FORMAT_MESSAGE, INVALID_CARD_MESSAGE } from './use_scan_flow';
 
 /** A scanner whose frames already in flight still report after it is stopped, as a real one may. */
 class LeakyQrScanner extends FakeQrScanner {
@@ -153,6 +154,15 @@ describe('the sheet', () => {
       'Mulai Shift Baru (Kemarin Lupa Pulang)',
       'Batal',
     ]);
+  });
+
+  it('names a volunteer whose stored name, division and number are not text as a volunteer of "Umum" without a number', async () => {
+    await gate.store.setDoc(gate.store.doc('relawan/r3'), { nama: 7, divisi: null, noHp: 812, status: 'aktif', qrToken: 'AbCdEfGh12345678' });
+    openScan();
+    await show(cardText('r3'));
+    const opened = await screen.findByRole('dialog', { name: 'Relawan' });
+    expect(opened).toHaveTextContent('Divisi Umum');
+    expect(opened).not.toHaveTextContent('812');
   });
 
   it('shows the latest proof photo beside the name, skipping an event without one', async () => {

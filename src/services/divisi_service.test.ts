@@ -1,21 +1,21 @@
-// The division list and its cascades, through DatabaseService, against the in-memory store.
+// The division list, its seed and its cascades, against the in-memory store.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetInstances } from '../platform';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { maxBatchWrites, StoreError, type DocumentStore, type WriteBatch } from '../platform/store/types';
-import { DatabaseService } from './database_service';
+import { DivisiService } from './divisi_service';
 import { ArgumentError, NeedsConnectionError } from './errors';
 import { captureLog } from '../platform/log';
 
 let store: MemoryStore;
 
-function use(next: DocumentStore): DatabaseService {
+function use(next: DocumentStore): DivisiService {
   installPlatform({ store: next });
   resetInstances();
-  return DatabaseService.instance;
+  return DivisiService.instance;
 }
 
-const db = () => DatabaseService.instance;
+const db = () => DivisiService.instance;
 const list = () => store.backend.get('settings/divisi')?.list;
 const divisiOf = (path: string) => store.backend.get(path)?.divisi;
 
@@ -59,6 +59,18 @@ function countingStore(failAt?: number): { store: DocumentStore; sizes: number[]
 beforeEach(() => {
   store = createMemoryStore();
   use(store);
+});
+
+describe('ensureDivisiExists', () => {
+  it('ensureDivisiExists seeds a missing list, keeps an existing one and lets errors through', async () => {
+    await db().ensureDivisiExists();
+    expect(store.backend.get('settings/divisi')).toEqual({ list: ['Umum', 'Dapur', 'Distribusi', 'Logistik', 'Admin'] });
+    await seedList(['Umum', 'Gudang']);
+    await db().ensureDivisiExists();
+    expect(store.backend.get('settings/divisi')).toEqual({ list: ['Umum', 'Gudang'] });
+    const broken = use({ ...store, getDoc: () => Promise.reject(new StoreError('unavailable', 'offline')) });
+    await expect(broken.ensureDivisiExists()).rejects.toThrow('offline');
+  });
 });
 
 describe('getDivisiList and getDivisiStream', () => {

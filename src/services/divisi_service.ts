@@ -1,22 +1,27 @@
-// The division list (settings/divisi) and the cascades that carry a rename or a deletion over
-// to the volunteers, staff accounts and per-date schedules that name the division. A cascade
+// The division list (settings/divisi), its seed, and the cascades that carry a rename or a
+// deletion over to the volunteers, staff accounts and per-date schedules that name the division. A cascade
 // is split into batches within the store's write limit; the list is written in the last one,
 // so a cascade cut short leaves the old name listed and running it again finishes it.
 import {
   maxBatchWrites,
   StoreError,
   where,
-  type DocumentData,
   type DocumentReference,
   type DocumentStore,
   type QuerySnapshot,
   type WriteData,
 } from '../platform/store/types';
+import { platform, sharedInstance } from '../platform';
 import { ArgumentError, NeedsConnectionError } from './errors';
 import { log } from '../platform/log';
+import { readDivisiList } from './records';
+import { stream, type Stream } from './stream';
 
 /** The default division: always there, never deleted, the home of every orphaned member. */
 export const defaultDivisi = 'Umum';
+
+/** The list seeded at the first sign-in. */
+export const defaultDivisiList = [defaultDivisi, 'Dapur', 'Distribusi', 'Logistik', 'Admin'];
 
 const needsConnection = 'Perubahan divisi butuh koneksi internet.';
 const invalidName = 'Nama divisi tidak valid.';
@@ -25,12 +30,6 @@ type Write =
   | { kind: 'set'; ref: DocumentReference; data: WriteData }
   | { kind: 'update'; ref: DocumentReference; data: WriteData }
   | { kind: 'delete'; ref: DocumentReference };
-
-function listOf(data: DocumentData | undefined): string[] {
-  const list = data?.list;
-  if (!Array.isArray(list)) return [defaultDivisi];
-  return list.filter((name): name is string => typeof name === 'string');
-}
 
 /** The trimmed name; "all" means every division and "/" would break schedule identifiers. */
 function checkedName(name: string, emptyMessage: string): string {
@@ -49,27 +48,41 @@ function movedScheduleId(id: string, oldName: string, newName: string): string |
   return id.startsWith(`${oldName}_`) ? `${newName}${id.slice(oldName.length)}` : undefined;
 }
 
-export class DivisiStore {
-  constructor(private readonly store: DocumentStore) {}
+export class DivisiService {
+  private static readonly shared = sharedInstance(() => new DivisiService(platform().store));
+
+  static get instance(): DivisiService {
+    return DivisiService.shared();
+  }
+
+  private constructor(private readonly store: DocumentStore) {}
 
   private get listRef(): DocumentReference {
     return this.store.doc('settings/divisi');
   }
 
-  /** The list as stored; ["Umum"] when missing or unreadable. */
+  /** The list, read once; ["Umum"] when it is missing or cannot be read. */
   async getDivisiList(): Promise<string[]> {
     try {
-      return listOf((await this.store.getDoc(this.listRef)).data());
+      return readDivisiList((await this.store.getDoc(this.listRef)).data());
     } catch (error) {
       log.debug(`Error getting divisi list: ${String(error)}`);
       return [defaultDivisi];
     }
   }
 
-  listen(onValue: (list: string[]) => void, onError: Parameters<DocumentStore['onSnapshot']>[2]): () => void {
-    return this.store.onSnapshot(this.listRef, (snapshot) => onValue(listOf(snapshot.data())), onError);
+  /** The list, followed live; ["Umum"] while the document is missing. */
+  getDivisiStream(): Stream<string[]> {
+    return stream((onValue, onError) => this.store.onSnapshot(this.listRef, (snapshot) => onValue(readDivisiList(snapshot.data())), onError));
   }
 
+  /** Seeds the list when it is missing; errors propagate. */
+  async ensureDivisiExists(): Promise<void> {
+    if ((await this.store.getDoc(this.listRef)).exists()) return;
+    await this.store.setDoc(this.listRef, { list: [...defaultDivisiList] });
+  }
+
+  /** Appends a division; validation failures are `ArgumentError`s. */
   async addDivisi(name: string): Promise<void> {
     const trimmed = checkedName(name, 'Nama divisi tidak boleh kosong');
     const list = await this.readForChange(false);
@@ -77,6 +90,7 @@ export class DivisiStore {
     await this.store.setDoc(this.listRef, { list: [...list, trimmed] });
   }
 
+  /** Renames a division and carries the new name over to its members and schedules. */
   async renameDivisi(oldName: string, newName: string): Promise<void> {
     const name = checkedName(newName, 'Nama divisi baru tidak boleh kosong');
     if (name === oldName) return;
@@ -103,6 +117,7 @@ export class DivisiStore {
     await this.commit(groups, renamed);
   }
 
+  /** Removes a division ("Umum" never): its members go to "Umum", its schedules are deleted. */
   async deleteDivisi(name: string): Promise<void> {
     if (name === defaultDivisi) return;
     const list = await this.readForChange(true);
@@ -130,7 +145,7 @@ export class DivisiStore {
       throw error;
     });
     if (snapshot.metadata.fromCache && (cascade || !snapshot.exists())) throw new NeedsConnectionError(needsConnection);
-    return listOf(snapshot.data());
+    return readDivisiList(snapshot.data());
   }
 
   /** Volunteers, staff accounts and per-date schedules of the division, as the backend has them. */

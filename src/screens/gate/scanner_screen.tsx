@@ -1,75 +1,27 @@
 // The home of the gate post: every role but "yayasan" and "office". From here the guard starts
 // the scan flow and sees today's attendance summary, which follows new events live.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { CloudDownload, History, ListChecks, Shield, User } from 'lucide-react';
-import { AppColors } from '../config/app_theme';
-import { DsListGroup, DsListRow } from '../components/ds_components';
+import { AppColors } from '../../config/app_theme';
+import { DsListGroup, DsListRow } from '../../components/ds_components';
 import {
   AttendanceSummaryCard,
   HomeGreeting,
   ScanHeroCard,
   SectionHeader,
-} from '../components/home_components';
-import { HomeAvatar, HomeTopBar } from '../components/home_top_bar';
-import { useNavigation } from '../components/navigation';
-import { usePromptHost } from '../components/prompt_host';
-import { PullToRefresh } from '../components/pull_to_refresh';
-import { ScreenScaffold } from '../components/top_bar';
-import { checkForUpdate } from '../components/update_gate';
-import type { AuthUser } from '../platform/auth/types';
-import { AuthService } from '../services/auth_service';
-import { DatabaseService, type TodaySnapshot } from '../services/database_service';
-import { log } from '../platform/log';
-import { AttendanceHistoryScreen } from './attendance_history_screen';
-import { MissingAttendanceScreen } from './missing_attendance_screen';
-import { ProfileScreen } from './profile_screen';
+} from '../../components/home_components';
+import { HomeAvatar, HomeTopBar } from '../../components/home_top_bar';
+import { useNavigation } from '../../components/navigation';
+import { usePromptHost } from '../../components/prompt_host';
+import { PullToRefresh } from '../../components/pull_to_refresh';
+import { ScreenScaffold } from '../../components/top_bar';
+import { checkForUpdate } from '../../components/update_gate';
+import { useTodaySnapshot } from '../../components/use_today_snapshot';
+import type { AuthUser } from '../../platform/auth/types';
+import { AuthService } from '../../services/auth_service';
+import { AttendanceHistoryScreen } from '../attendance_history_screen';
+import { MissingAttendanceScreen } from '../missing_attendance_screen';
+import { ProfileScreen } from '../profile_screen';
 import { ScanFlowScreen } from './scan_flow_screen';
-
-/** The least time the refresh indicator stays, so a pull is always seen to do something. */
-const refreshShowMs = 300;
-
-/**
- * Today's snapshot of every division, followed live. `_subscribeSnapshot` (re)starts it; the
- * stream fixes its service day when it starts, so subscribing afresh is what moves it on.
- */
-export function useTodaySnapshot(logPrefix: string) {
-  const [snapshot, setSnapshot] = useState<TodaySnapshot | undefined>(undefined);
-  const [loadingSnapshot, setLoadingSnapshot] = useState(true);
-  const snapshotSub = useRef<(() => void) | undefined>(undefined);
-  const shown = useRef(true);
-
-  const _subscribeSnapshot = useCallback(() => {
-    snapshotSub.current?.();
-    snapshotSub.current = DatabaseService.instance.streamDivisiTodaySnapshot().listen(
-      (value) => {
-        if (!shown.current) return;
-        setSnapshot(value);
-        setLoadingSnapshot(false);
-      },
-      (error) => {
-        log.debug(`${logPrefix}${String(error)}`);
-        if (shown.current) setLoadingSnapshot(false);
-      },
-    );
-  }, [logPrefix]);
-
-  const _refreshSnapshot = useCallback(async () => {
-    _subscribeSnapshot();
-    await new Promise((resolve) => setTimeout(resolve, refreshShowMs));
-  }, [_subscribeSnapshot]);
-
-  useEffect(() => {
-    shown.current = true;
-    _subscribeSnapshot();
-    return () => {
-      shown.current = false;
-      snapshotSub.current?.();
-      snapshotSub.current = undefined;
-    };
-  }, [_subscribeSnapshot]);
-
-  return { snapshot, loadingSnapshot, _refreshSnapshot };
-}
 
 export function ScannerScreen({ user }: { user: AuthUser }) {
   const navigation = useNavigation();

@@ -1,0 +1,34 @@
+// The demo's notice before the first photo of an installation: the photos go to a public
+// channel. Asked once; an answer of "Mengerti" is kept.
+import { FilledButton, TextButton } from '../../components/buttons';
+import { AppDialog } from '../../components/dialogs';
+import type { PromptContext } from '../../components/prompt_host';
+import { SecureConsentStore } from '../../services/demo_service';
+
+/** True when the operator has agreed to the photo notice, now or earlier. */
+export async function ensurePhotoConsent(context: PromptContext): Promise<boolean> {
+  if (await SecureConsentStore.read()) return true;
+  if (!context.shown) return false;
+  const agreed = await context.show<boolean>(
+    (answer) => (
+      <AppDialog
+        open
+        onClose={() => answer(false)}
+        title="Foto bukti absen"
+        actions={
+          <>
+            <TextButton label="Batal" onPress={() => answer(false)} />
+            <FilledButton label="Mengerti" onPress={() => answer(true)} />
+          </>
+        }
+      >
+        Foto akan tampil di channel Telegram publik Gardamaya Demo dan dihapus tiap malam. Tidak mau
+        wajah tampil? Foto tangan atau benda saja.
+      </AppDialog>
+    ),
+    false,
+  );
+  if (!agreed) return false;
+  await SecureConsentStore.write();
+  return true;
+}
