@@ -130,6 +130,13 @@ describe('a camera frame', () => {
     expect(card.calls.map((call) => call.formats)).toEqual([['QRCode']]);
   });
 
+  it.each([
+    ['control characters', 'GM\u0001\u0010AD:\u001dSUB;;'],
+    ['letters beyond ASCII', 'Dapur Melati — 阿 ñ'],
+  ])('gives a text with %s as the code holds it', async (_name, text) => {
+    expect(await readFrame(cardImage(text), false)).toEqual([text]);
+  });
+
   it('tries the other formats at least once in any four frames in a row, so a stray barcode is answered within a second', () => {
     for (let first = 0; first < 12; first++) {
       expect([0, 1, 2, 3].some((step) => triesOtherFormats(first + step))).toBe(true);
