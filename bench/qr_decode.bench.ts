@@ -7,8 +7,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule } from 'zxing-wasm/reader';
-import { readFrame, readStill, triesOtherFormats } from '../src/platform/qr/decode_passes';
-import { greyOf } from '../src/platform/qr/grey_image';
+import { PASSES_BEYOND_FRAME, readFrame, readStill, triesOtherFormats } from '../src/platform/qr/decode_passes';
+import { greyOf, type GreyImage } from '../src/platform/qr/grey_image';
+import { FRAME_BUDGET_MS, IdlePasses } from '../src/platform/qr/idle_passes';
 import { ALL_FORMAT_OPTIONS, QR_OPTIONS } from '../src/platform/qr/zxing_reader';
 import type { QrImage } from '../src/platform/qr/types';
 import { renderQrRgba } from '../tests/e2e/fixtures/qr_y4m';
@@ -23,17 +24,29 @@ type Decode = (image: QrImage, run: number) => Promise<string[]>;
 const firstPassOnly: Decode = (image) => readRgba(image, ALL_FORMAT_OPTIONS);
 const qrOnly: Decode = (image) => readRgba(image, QR_OPTIONS);
 
+/** A camera frame's read alone, as the scanner read frames before they got the further passes. */
+const frameReadAlone = (grey: GreyImage, frameNumber: number): Promise<string[]> => readFrame(grey, triesOtherFormats(frameNumber));
+
+/** The scanner's zxing frame read as its worker makes it: the frame's read, and now and then a further pass. */
+function scannerFrames(): (grey: GreyImage, frameNumber: number) => Promise<string[]> {
+  const idle = new IdlePasses();
+  return (grey, frameNumber) => idle.readFrame({ ...grey, grey: () => Promise.resolve(grey) }, frameNumber, PASSES_BEYOND_FRAME, () => frameReadAlone(grey, frameNumber));
+}
+
 const STILL_PASSES_READ = 'still-picture passes';
 const CAMERA_FRAMES_READ = "camera frames (the scanner's frame schedule)";
 
-/** The photo rows: the still-picture passes beside their first pass alone and beside the camera frame reads. */
+/** The photo rows: the still-picture passes beside their first pass alone, and the scanner's camera frames beside their reads alone. */
 function photoRows(): Promise<Figure[]> {
   return photoFigures(
     [
       { name: 'first pass only (every format, defaults)', read: (image) => firstPassOnly(image, 0) },
       { name: STILL_PASSES_READ, read: (image) => readStill(greyOf(image)) },
     ],
-    [{ name: CAMERA_FRAMES_READ, read: (grey, frameNumber) => readFrame(grey, triesOtherFormats(frameNumber)) }],
+    [
+      { name: 'camera frames, their reads alone (the scanner before)', read: frameReadAlone },
+      { name: CAMERA_FRAMES_READ, read: scannerFrames() },
+    ],
     { still: STILL_PASSES_READ, frame: CAMERA_FRAMES_READ },
   );
 }
@@ -51,36 +64,43 @@ function grainyDesk(): QrImage {
 }
 
 /**
- * A frame's rows: the scanner's frame schedule beside a QR-only read of the same frame, and
- * the every-format read it replaced. The three take turns run by run, in alternating order,
- * so that load on the shared machine falls on all of them alike.
+ * A frame's rows: the scanner's frame schedule beside a QR-only read of the same frame, the
+ * every-format read it replaced and its frame reads without the further passes. The four
+ * take turns run by run, in alternating order, so that load on the shared machine falls on
+ * all of them alike.
  */
 async function frameFigures(label: string, frame: QrImage): Promise<Figure[]> {
   const runs = 48; // sixteen cycles of the schedule
   // A camera frame reaches the worker's reads as grey levels already (its luma plane).
   const grey = greyOf(frame);
+  const scanner = scannerFrames();
   const decoders: ((run: number) => Promise<string[]>)[] = [
     () => firstPassOnly(frame, 0),
     () => qrOnly(frame, 0),
-    (run) => readFrame(grey, triesOtherFormats(run)),
+    (run) => frameReadAlone(grey, run),
+    (run) => scanner(grey, run),
   ];
   const times = decoders.map((): number[] => []);
   for (let run = 0; run < runs; run++) {
-    for (const index of run % 2 === 0 ? [0, 1, 2] : [2, 1, 0]) {
+    for (const index of run % 2 === 0 ? [0, 1, 2, 3] : [3, 2, 1, 0]) {
       const started = performance.now();
       await decoders[index]?.(run);
       times[index]?.push(performance.now() - started);
     }
   }
-  const [before, reference, scanner] = times as [number[], number[], number[]];
+  const [before, reference, alone, withPasses] = times as [number[], number[], number[], number[]];
   const name = `1280x720 ${label}`;
+  const schedule = (variant: string, ms: number[]): Figure[] => [
+    { name: `${name}: ${variant}: mean time per frame`, value: round2(mean(ms)), unit: 'ms' },
+    { name: `${name}: ${variant}: median time per frame`, value: round2(percentile(ms, 50)), unit: 'ms' },
+    { name: `${name}: ${variant}: p95 time per frame (goal <= ${FRAME_BUDGET_MS})`, value: round2(percentile(ms, 95)), unit: 'ms' },
+  ];
   return [
     { name: `${name}: every format, defaults (the read before): time per frame`, value: round2(mean(before)), unit: 'ms' },
     { name: `${name}: QR only (reference): time per frame`, value: round2(mean(reference)), unit: 'ms' },
-    { name: `${name}: scanner frame schedule on its grey levels: mean time per frame`, value: round2(mean(scanner)), unit: 'ms' },
-    { name: `${name}: scanner frame schedule on its grey levels: median time per frame`, value: round2(percentile(scanner, 50)), unit: 'ms' },
-    { name: `${name}: scanner frame schedule on its grey levels: p95 time per frame (goal <= 33)`, value: round2(percentile(scanner, 95)), unit: 'ms' },
-    { name: `${name}: scanner / QR only (goal <= 1.5)`, value: round2(mean(scanner) / mean(reference)), unit: 'x' },
+    ...schedule('frame reads alone, without further passes (the scanner before)', alone),
+    ...schedule('scanner frame schedule on its grey levels', withPasses),
+    { name: `${name}: scanner / QR only (goal <= 1.5)`, value: round2(mean(withPasses) / mean(reference)), unit: 'x' },
   ];
 }
 

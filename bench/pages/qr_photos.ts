@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { GreyImage } from '../../src/platform/qr/grey_image';
 import { greyOf } from '../../src/platform/qr/grey_image';
+import { FRAME_BUDGET_MS } from '../../src/platform/qr/idle_passes';
 import type { QrImage } from '../../src/platform/qr/types';
 import { mean, percentile, round2, type Figure } from './bench_figures';
 
@@ -148,7 +149,7 @@ export async function photoFigures(stills: readonly StillRead[], frames: readonl
       figures.push(
         { name: `photos, ${tally.name}: mean time ${label}`, value: round2(mean(tally.ms)), unit: 'ms' },
         { name: `photos, ${tally.name}: median time ${label}`, value: round2(percentile(tally.ms, 50)), unit: 'ms' },
-        { name: `photos, ${tally.name}: p95 time ${label}`, value: round2(percentile(tally.ms, 95)), unit: 'ms' },
+        { name: `photos, ${tally.name}: p95 time ${label}${label === 'per frame' ? ` (goal <= ${FRAME_BUDGET_MS})` : ''}`, value: round2(percentile(tally.ms, 95)), unit: 'ms' },
       );
     }
   }
