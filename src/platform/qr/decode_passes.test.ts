@@ -5,8 +5,9 @@ import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, type ReaderOptions } from 'zxing-wasm/reader';
-import { readFrame, readStill, STILL_PASSES, triesOtherFormats, type Read } from './decode_passes';
+import { PASSES_BEYOND_FRAME, readFrame, readStill, STILL_PASSES, triesOtherFormats, type Read } from './decode_passes';
 import { greyOf, halve, type GreyImage } from './grey_image';
+import { IdlePasses } from './idle_passes';
 import { ean13Modules } from '../../../tests/fixtures/ean13';
 import { ALL_FORMAT_OPTIONS, readTexts } from './zxing_reader';
 
@@ -130,6 +131,13 @@ describe('a camera frame', () => {
     expect(card.calls.map((call) => call.formats)).toEqual([['QRCode']]);
   });
 
+  it.each([
+    ['control characters', 'GM\u0001\u0010AD:\u001dSUB;;'],
+    ['letters beyond ASCII', 'Dapur Melati — 阿 ñ'],
+  ])('gives a text with %s as the code holds it', async (_name, text) => {
+    expect(await readFrame(cardImage(text), false)).toEqual([text]);
+  });
+
   it('tries the other formats at least once in any four frames in a row, so a stray barcode is answered within a second', () => {
     for (let first = 0; first < 12; first++) {
       expect([0, 1, 2, 3].some((step) => triesOtherFormats(first + step))).toBe(true);
@@ -183,6 +191,24 @@ describe('a still picture', () => {
     };
     expect(await readStill(blankImage(8, 8), { budgetMs, now: () => clock, read: slowRead })).toEqual([]);
     expect(calls).toBe(passes);
+  });
+});
+
+describe('a camera frame, now and then given the further passes of a still picture', () => {
+  // A card held up to the camera: the frames of one second, numbered from 0.
+  it.each([
+    ['dim and grainy', 1, { moduleSize: 4, dark: 80, light: 170, grain: 60, falloff: 0 }],
+    ['grainy under falling light', 3, { moduleSize: 6, dark: 80, light: 170, grain: 30, falloff: 0.6 }],
+  ])('reads a card %s, which only the further passes read, by frame %i', async (_name, frame, look) => {
+    const picture = cardImage(PAYLOAD, look);
+    // No budget here: which pass each frame gets is the point, not what it costs on this machine.
+    const idle = new IdlePasses({ budgetMs: Infinity });
+    const reads: string[][] = [];
+    for (let frameNumber = 0; frameNumber < 4; frameNumber++) {
+      expect(await readFrame(picture, triesOtherFormats(frameNumber))).toEqual([]);
+      reads.push(await idle.readFrame({ ...picture, grey: () => Promise.resolve(picture) }, frameNumber, PASSES_BEYOND_FRAME, () => readFrame(picture, triesOtherFormats(frameNumber))));
+    }
+    expect(reads.findIndex((texts) => texts.includes(PAYLOAD))).toBe(frame);
   });
 });
 

@@ -7,7 +7,8 @@
 //
 // A still picture: every format first; when that finds nothing, another binarizer and finer
 // scales, which read the blurred, dim or oddly sized pictures the first read misses, for
-// as long as the time budget lasts.
+// as long as the time budget lasts. Camera frames get those further passes now and then
+// too (idle_passes.ts).
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { halve, type GreyImage } from './grey_image';
 import { ALL_FORMAT_OPTIONS, OTHER_FORMAT_OPTIONS, QR_OPTIONS, readTexts } from './zxing_reader';
@@ -39,6 +40,9 @@ export const STILL_PASSES: readonly ReaderOptions[] = [
   { ...QR_OPTIONS, ...FINER_SCALES, binarizer: 'GlobalHistogram' },
   { ...QR_OPTIONS, ...FINER_SCALES, tryDenoise: true },
 ];
+
+/** The still passes that a camera frame's own read does not make: the first one's QR read is the frame's. */
+export const PASSES_BEYOND_FRAME: readonly ReaderOptions[] = STILL_PASSES.slice(1);
 
 /** Time after which no further pass of a still picture starts. */
 const STILL_BUDGET_MS = 600;

@@ -3,11 +3,25 @@
 // and no conversion. Other frames are read as RGBA, or drawn on a canvas where the browser
 // cannot hand over their pixels (frames that live on the graphics card).
 import { greyOf, type GreyImage } from './grey_image';
+import type { PassFrame } from './idle_passes';
+import type { FrameSource } from './qr_protocol';
+
+/** A camera frame in the worker: as the page sent it, with its grey levels read once, when first asked for. */
+export interface CameraFrame extends PassFrame {
+  readonly source: FrameSource;
+}
+
+export function cameraFrame(source: FrameSource): CameraFrame {
+  // A closed frame has no size; its grey levels then fail to read.
+  const { width, height } = 'data' in source ? source : (source.visibleRect ?? { width: 0, height: 0 });
+  let grey: Promise<GreyImage> | undefined;
+  return { source, width, height, grey: () => (grey ??= 'data' in source ? Promise.resolve(greyOf(source)) : greyOfFrame(source)) };
+}
 
 /** 8-bit formats whose first plane is the luma plane. */
 const LUMA_FIRST = new Set<VideoPixelFormat>(['I420', 'I420A', 'I422', 'I444', 'NV12']);
 
-export async function greyOfFrame(frame: VideoFrame): Promise<GreyImage> {
+async function greyOfFrame(frame: VideoFrame): Promise<GreyImage> {
   const rect = frame.visibleRect;
   if (!rect) throw new Error('The frame is closed.');
   const { width, height } = rect;

@@ -1,13 +1,17 @@
 // The browser's own BarcodeDetector as the scanner's worker uses it, where it reads QR
 // codes: one detector for QR on every frame, one for the other formats it knows on the
 // frames that try them. It stands in for zxing until its first failure.
+import type { ReaderOptions } from 'zxing-wasm/reader';
+import type { CameraFrame } from './frame_grey';
 import type { FrameSource } from './qr_protocol';
 import type { QrImage } from './types';
 
 /** What the worker's decoders do: read a camera frame, or a still picture with every pass there is. */
 export interface Decoder {
-  frame(frame: FrameSource, otherFormats: boolean): Promise<string[]>;
+  frame(frame: CameraFrame, otherFormats: boolean): Promise<string[]>;
   still(image: QrImage): Promise<string[]>;
+  /** The zxing passes of a still picture that this decoder's frame read does not make, for frames that found nothing. */
+  readonly idlePasses: readonly ReaderOptions[];
 }
 
 /** The part of the BarcodeDetector API used here (not yet in TypeScript's DOM library). */
@@ -30,11 +34,13 @@ async function detectTexts(detector: NativeDetector, source: ImageBitmapSource):
 
 /**
  * The browser's detectors, or null when it has none that reads QR codes. A still picture
- * they cannot read goes on to `morePasses`.
+ * they cannot read goes on to `morePasses`, which makes the zxing passes `passes`: a frame
+ * they cannot read may get those passes too.
  */
 export async function nativeDecoder(
   Detector: NativeDetectorClass | undefined,
   morePasses: (image: QrImage) => Promise<string[]>,
+  passes: readonly ReaderOptions[],
 ): Promise<Decoder | null> {
   if (!Detector) return null;
   try {
@@ -43,17 +49,18 @@ export async function nativeDecoder(
     const qr = new Detector({ formats: ['qr_code'] });
     const otherFormats = formats.filter((format) => format !== 'qr_code');
     const others = otherFormats.length > 0 ? new Detector({ formats: otherFormats }) : null;
-    const frame = async (source: FrameSource, tryOthers: boolean): Promise<string[]> => {
+    const detect = async (source: FrameSource, tryOthers: boolean): Promise<string[]> => {
       const image = asImageSource(source);
       const texts = await detectTexts(qr, image);
       return texts.length > 0 || !tryOthers || !others ? texts : detectTexts(others, image);
     };
     return {
-      frame,
+      frame: (frame, tryOthers) => detect(frame.source, tryOthers),
       async still(image) {
-        const texts = await frame(image, true);
+        const texts = await detect(image, true);
         return texts.length > 0 ? texts : morePasses(image);
       },
+      idlePasses: passes,
     };
   } catch {
     return null;
@@ -76,5 +83,8 @@ export function untilItFails(native: Decoder, fallback: Decoder): Decoder {
   return {
     frame: (frame, otherFormats) => attempt(() => native.frame(frame, otherFormats), () => fallback.frame(frame, otherFormats)),
     still: (image) => attempt(() => native.still(image), () => fallback.still(image)),
+    get idlePasses() {
+      return usable ? native.idlePasses : fallback.idlePasses;
+    },
   };
 }

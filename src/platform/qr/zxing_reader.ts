@@ -24,12 +24,14 @@ export const ALL_FORMAT_OPTIONS: ReaderOptions = { formats: [], maxNumberOfSymbo
 /**
  * The texts of the valid codes in the picture, in the reader's order; empty texts are left
  * out. The grey levels reach the reader as a binary PGM file, which it loads as they are.
+ * Texts come as the code holds them: the library's default would spell a control
+ * character out as "<GS>".
  */
 export async function readTexts(image: GreyImage, options: ReaderOptions): Promise<string[]> {
   const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
   const pgm = new Uint8Array(header.length + image.data.length);
   pgm.set(header);
   pgm.set(image.data, header.length);
-  const results = await readBarcodes(pgm, options);
+  const results = await readBarcodes(pgm, { textMode: 'Plain', ...options });
   return results.filter((r) => r.isValid && r.text !== '').map((r) => r.text);
 }
