@@ -62,7 +62,7 @@ export function joinPageHtml(appUrl: string, authority: JoinAuthority): string {
 <section>
 <h2>3. Cocokkan sidik jari</h2>
 <p>HP menampilkan sidik jari SHA-256 sertifikat saat dipasang. Harus sama persis dengan ini:</p>
-<code id="sidik-jari">${escapeHtml(authority.fingerprint)}</code>
+<code id="sidik-jari">${escapeHtml(authority.fingerprint).replaceAll(':', ':<wbr>')}</code>
 </section>
 <section>
 <h2>4. Buka aplikasi</h2>

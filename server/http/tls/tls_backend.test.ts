@@ -162,7 +162,8 @@ describe('TLS=auto', () => {
     expect(download.headers['content-disposition']).toBe(`attachment; filename="${authorityFileName}"`);
     expect(download.body.equals(new X509Certificate(ca).raw)).toBe(true);
     const fingerprint = createHash('sha256').update(download.body).digest('hex').toUpperCase().match(/../g)?.join(':');
-    expect(html).toContain(`<code id="sidik-jari">${fingerprint}</code>`);
+    // Broken between pairs only, so the phone's and the page's read alike.
+    expect(html).toContain(`<code id="sidik-jari">${fingerprint?.replaceAll(':', ':<wbr>')}</code>`);
   });
 
   it('links a phone that named an uncovered host to the machine, not to that host', async () => {
