@@ -47,7 +47,7 @@ export function joinPageHtml(appUrl: string, authority: JoinAuthority): string {
 <body>
 <main>
 <h1>Hubungkan HP security</h1>
-<p>Sekali saja untuk tiap HP: pasang sertifikat dapur ini, supaya kamera, mode offline dan sidik jari bisa dipakai di aplikasi.</p>
+<p>Sekali saja untuk tiap HP: pasang sertifikat dapur ini, supaya kamera dan mode offline bisa dipakai di aplikasi.</p>
 <section>
 <h2>1. Unduh sertifikat</h2>
 <a class="button secondary" href="${authorityPath}" download="${authorityFileName}">Unduh sertifikat</a>

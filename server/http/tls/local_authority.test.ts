@@ -148,7 +148,11 @@ describe("the machine's names", () => {
     ['::', { ...machine, interfaces: { wlan0: machine.interfaces.wlan0?.slice(0, 2) } }, 'fd00::2'],
     ['0.0.0.0', { ...machine, interfaces: { lo: machine.interfaces.lo } }, '127.0.0.1'],
     ['10.0.0.7', machine, '10.0.0.7'],
-  ])('give a phone HOST %s the address %s', (host, view, address) => {
+  ])('give a phone on HOST %s the address %s', (host, view, address) => {
     expect(primaryAddress(view, host)).toBe(address);
+  });
+
+  it('give a phone the first name the kitchen added, before any address', () => {
+    expect(primaryAddress(machine, '10.0.0.7', ['Dapur.LAN', '10.0.0.8'])).toBe('dapur.lan');
   });
 });

@@ -51,10 +51,13 @@ export function machineNames(machine: MachineView, host: string, extraNames: rea
 }
 
 /**
- * The address to give a phone: HOST when it names one, else the first IPv4 address of the
- * machine's network, else its first IPv6 one, else loopback.
+ * The address to give a phone: the first name the kitchen added (a name, unlike an address,
+ * allows the fingerprint sign-in), else HOST when it names one, else the first IPv4 address
+ * of the machine's network, else its first IPv6 one, else loopback.
  */
-export function primaryAddress(machine: MachineView, host: string): string {
+export function primaryAddress(machine: MachineView, host: string, extraNames: readonly string[] = []): string {
+  const named = extraNames[0];
+  if (named !== undefined) return canonicalHost(named);
   const bound = boundAddress(host);
   if (bound !== null) return bound;
   const external = interfaceAddresses(machine).filter((info) => !info.internal);

@@ -105,9 +105,10 @@ describe('TLS=auto', () => {
   });
 
   it('names its HTTPS address and the join page on its plain HTTP port', () => {
-    expect(backend.url).toBe(`https://127.0.0.1:${backend.port}`);
+    // The name the kitchen added comes first: unlike an address, it allows the fingerprint sign-in.
+    expect(backend.url).toBe(`https://dapur.test:${backend.port}`);
     expect(backend.httpPort).not.toBe(backend.port);
-    expect(backend.joinUrl).toBe(`http://127.0.0.1:${backend.httpPort}/gabung`);
+    expect(backend.joinUrl).toBe(`http://dapur.test:${backend.httpPort}/gabung`);
   });
 
   it.each(['dapur.test', 'localhost', 'dapur-pc.local', '192.0.2.20'])(
@@ -132,7 +133,7 @@ describe('TLS=auto', () => {
 
   it('tells the app the join page address a new phone can reach', async () => {
     const answer = await https('/api/join', { host: 'localhost' });
-    expect(JSON.parse(answer.body.toString())).toEqual({ url: `http://127.0.0.1:${backend.httpPort}/gabung` });
+    expect(JSON.parse(answer.body.toString())).toEqual({ url: `http://dapur.test:${backend.httpPort}/gabung` });
   });
 
   it.each([
@@ -140,7 +141,7 @@ describe('TLS=auto', () => {
     ['GET', '/cek/?id=abc&x=1', 'dapur.test', (port: number) => `https://dapur.test:${port}/cek/?id=abc&x=1`],
     ['GET', '/app/latest.json', '192.0.2.20', (port: number) => `https://192.0.2.20:${port}/app/latest.json`],
     ['POST', '/api/auth/signin', 'dapur.test', (port: number) => `https://dapur.test:${port}/api/auth/signin`],
-    ['GET', '/api/join', 'evil.example', (port: number) => `https://127.0.0.1:${port}/api/join`],
+    ['GET', '/api/join', 'evil.example', (port: number) => `https://dapur.test:${port}/api/join`],
     ['GET', '/api/sync', 'dapur.test', (port: number) => `https://dapur.test:${port}/api/sync`],
   ])('sends plain HTTP %s %s on %s to HTTPS, serving none of it', async (method, path, host, target) => {
     const answer = await http(path, { host, method });
@@ -168,7 +169,7 @@ describe('TLS=auto', () => {
 
   it('links a phone that named an uncovered host to the machine, not to that host', async () => {
     const html = (await http('/gabung', { host: 'evil.example' })).body.toString();
-    expect(html).toContain(`href="https://127.0.0.1:${backend.port}/"`);
+    expect(html).toContain(`href="https://dapur.test:${backend.port}/"`);
     expect(html).not.toContain('evil.example');
   });
 

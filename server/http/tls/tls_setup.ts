@@ -51,7 +51,7 @@ export async function prepareTls(options: TlsSetupOptions): Promise<TlsMaterial>
       context: { cert: local.certPem, key: local.keyPem },
       authority: { der: local.authorityDer, fingerprint: local.authorityFingerprint },
       names: () => local.names,
-      primaryHost: primaryAddress(machine, options.host),
+      primaryHost: primaryAddress(machine, options.host, tls.extraNames),
       note: local.issuedBecause === null ? null : `Sertifikat server baru dibuat (${local.issuedBecause}).`,
       follow: () => () => undefined,
     };
