@@ -28,8 +28,9 @@ const offlineShell = VitePWA({
     // The QR decoder's wasm is about 1 MB and the main bundle about 0.5 MB.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
-    // The card-check page is its own page; an installed app must not answer for it.
-    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app\//, /^\/cek(\/|$)/],
+    // The card-check page and the phones' join page are pages of their own; an installed app
+    // must not answer for them.
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app\//, /^\/cek(\/|$)/, /^\/gabung(\/|$)/],
     // A new build waits until the user asks for it in the update dialog, which tells it to
     // take over (the generated worker answers the message { type: 'SKIP_WAITING' }); taking
     // over by itself could reload the page in the middle of a scan. Once it has taken over it

@@ -1,7 +1,10 @@
 // The embedded backend: documents, accounts, access rules, the sync endpoint, the auth
-// and crash APIs, the update manifest and the built app, all on one port.
+// and crash APIs, the update manifest and the built app, all on one port; with TLS, that
+// port serves HTTPS and a second one plain HTTP with only the join page and redirects.
 import { mkdirSync, readFileSync } from 'node:fs';
+import type { Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import {
   announceAdminEndpoint,
   newAdminKey,
@@ -21,6 +24,13 @@ import { registerStaticHosting } from './http/static_hosting';
 import { openDocuments, type SqliteDocuments } from './store/sqlite_documents';
 import { attachSyncServer } from './store/sync_server';
 import { buildNumberFrom, registerUpdateManifest, updateManifest } from './http/update_manifest';
+import { openLoopbackDoor, type LoopbackDoor } from './http/loopback_door';
+import { registerJoinAddress, registerJoinPage } from './http/tls/join_page';
+import type { MachineView } from './http/tls/machine_names';
+import { listenPlainHttp } from './http/tls/plain_http';
+import { httpsOrigin, httpsOrigins, joinUrl, type SecureSite } from './http/tls/secure_site';
+import { prepareTls } from './http/tls/tls_setup';
+import type { BackendTls } from './http/tls/tls_settings';
 
 export interface BackendOptions {
   readonly dataDir: string;
@@ -37,12 +47,21 @@ export interface BackendOptions {
   readonly allowedOrigins?: readonly string[];
   /** Put the demo data back at every 00:00 WIB (by this clock; the system's when none is given). */
   readonly demoReset?: { readonly clock?: ResetClock };
+  /** HTTPS on `port` and the join page on plain HTTP; plain HTTP only when absent. */
+  readonly tls?: BackendTls;
+  /** The machine whose names the local certificate carries (tests give one); this one when absent. */
+  readonly machine?: MachineView;
 }
 
 export interface Backend {
-  /** Address to open, e.g. "http://127.0.0.1:8080". */
+  /** Address to open, e.g. "http://127.0.0.1:8080", or with TLS "https://192.168.1.20:8080". */
   readonly url: string;
   readonly port: number;
+  /** With TLS: the plain HTTP port and the join page a new phone opens; else null. */
+  readonly httpPort: number | null;
+  readonly joinUrl: string | null;
+  /** What start-up did about the certificate, for the console; null when there is nothing to say. */
+  readonly tlsNote: string | null;
   readonly documents: SqliteDocuments;
   readonly accounts: Accounts;
   close(): Promise<void>;
@@ -65,20 +84,49 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   mkdirSync(options.dataDir, { recursive: true });
   const documents = openDocuments(options.dataDir);
   const accounts = openAccounts(options.dataDir);
-  const app = createHttpApp({ quiet: options.quiet === true });
+  const quiet = options.quiet === true;
+  let app: FastifyInstance | undefined;
+  let plain: FastifyInstance | undefined;
+  let door: LoopbackDoor | undefined;
   let sync: { close(): Promise<void> } | undefined;
   let stopResets: (() => void) | undefined;
+  let stopFollowing: (() => void) | undefined;
 
   async function shutDown(): Promise<void> {
     stopResets?.();
+    stopFollowing?.();
     withdrawAdminEndpoint(options.dataDir);
     await sync?.close();
-    await app.close();
+    await door?.close();
+    await plain?.close();
+    await app?.close();
     documents.close();
     accounts.close();
   }
 
   try {
+    const material = options.tls
+      ? await prepareTls({
+          tls: options.tls,
+          dataDir: options.dataDir,
+          host: options.host,
+          ...(options.machine ? { machine: options.machine } : {}),
+        })
+      : null;
+    let httpsServer: HttpsServer | undefined;
+    app = createHttpApp({
+      quiet,
+      ...(material
+        ? { tls: { context: material.context, onHttpsServer: (server: HttpsServer) => (httpsServer = server) } }
+        : {}),
+    });
+    // Known once both ports listen; the routes that name addresses read it per request.
+    let site: SecureSite | undefined;
+    const currentSite = (): SecureSite => {
+      if (site === undefined) throw new Error('The HTTPS site is still starting.');
+      return site;
+    };
+
     if (options.seed ?? true) await seedDemo(documents, accounts, options.dataDir);
     closeBootstrap(documents);
     const adminKey = newAdminKey();
@@ -90,19 +138,36 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       dataDir: options.dataDir,
       running: updateManifest(packageVersion(), buildNumberFrom(process.env.BUILD_NUMBER)),
     });
+    if (material) {
+      registerJoinPage(app, currentSite, material.authority);
+      registerJoinAddress(app, currentSite);
+    }
     await registerStaticHosting(app, options.distDir);
+    await app.listen({ port: options.port, host: options.host });
+    const port = (app.server.address() as AddressInfo).port;
+    if (material && options.tls && httpsServer) {
+      ({ app: plain, site } = await listenPlainHttp({
+        material,
+        host: options.host,
+        httpPort: options.tls.httpPort,
+        httpsPort: port,
+        quiet,
+      }));
+      stopFollowing = material.follow(httpsServer, (message) => {
+        if (!quiet) console.log(message);
+      });
+      door = await openLoopbackDoor(app, '/api/admin');
+    }
     sync = attachSyncServer(app.server, {
       documents,
       rules: accessRules,
       authenticate: (token) => accounts.authenticate(token),
       sessionEpoch: () => accounts.sessionEpoch(),
-      ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}),
+      allowedOrigins: [...(options.allowedOrigins ?? []), ...(site ? httpsOrigins(site) : [])],
       authenticateDelivery: (token) => accounts.authenticateDelivery(token),
     });
-    await app.listen({ port: options.port, host: options.host });
-    const port = (app.server.address() as AddressInfo).port;
-    const url = openableUrl(options.host, port);
-    announceAdminEndpoint(options.dataDir, { url, key: adminKey });
+    const url = site ? httpsOrigin(site, site.primaryHost) : openableUrl(options.host, port);
+    announceAdminEndpoint(options.dataDir, { url: door?.url ?? url, key: adminKey });
     if (options.demoReset) {
       stopResets = scheduleDemoResets(options.demoReset.clock ?? systemClock, async () => {
         try {
@@ -115,7 +180,16 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     }
 
     let closing: Promise<void> | undefined;
-    return { url, port, documents, accounts, close: () => (closing ??= shutDown()) };
+    return {
+      url,
+      port,
+      httpPort: site?.httpPort ?? null,
+      joinUrl: site ? joinUrl(site) : null,
+      tlsNote: material?.note ?? null,
+      documents,
+      accounts,
+      close: () => (closing ??= shutDown()),
+    };
   } catch (error) {
     await shutDown().catch(() => undefined);
     throw error;

@@ -1,11 +1,14 @@
 // Runs the embedded backend: PORT (default 8080), HOST (default 127.0.0.1), DATA_DIR
 // (default <project>/data), ALLOWED_ORIGINS (web origins besides the app's own that may
 // open the sync socket, comma-separated), DEMO_RESET (the nightly reset of the demo data,
-// on unless "off"), serving the built app from dist/.
+// on unless "off"), TLS with HTTP_PORT, TLS_CERT, TLS_KEY and TLS_NAMES (see
+// http/tls/tls_settings.ts), serving the built app from dist/.
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createBackend, type Backend } from './backend';
 import { dataDirFromEnv } from './data_dir';
 import { demoResetFromEnv } from './demo/demo_reset';
+import { startupLines } from './http/tls/console_addresses';
+import { tlsFromEnv } from './http/tls/tls_settings';
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -16,13 +19,15 @@ export interface ServeOptions {
   readonly banner?: string;
   /** Stop on SIGINT/SIGTERM (default true); false when the caller stops more than the backend. */
   readonly handleSignals?: boolean;
+  /** Plain HTTP whatever TLS says (the dev server's backend, which Vite stands in front of). */
+  readonly plainHttp?: boolean;
 }
 
-function portFrom(raw: string | undefined, fallback: number): number {
+function portFrom(raw: string | undefined, fallback: number, name = 'PORT'): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
+    throw new Error(`${name} must be a whole number from 0 to 65535, not "${raw}".`);
   }
   return port;
 }
@@ -36,15 +41,18 @@ function originsFrom(raw: string | undefined): string[] {
 
 /** Starts the backend from the environment and prints the one line with its address. */
 export async function serve(options: ServeOptions = {}): Promise<Backend> {
+  const host = process.env.HOST || '127.0.0.1';
+  const tls = options.plainHttp ? undefined : tlsFromEnv(process.env, host, portFrom);
   const backend = await createBackend({
     dataDir: dataDirFromEnv(),
     port: options.port ?? portFrom(process.env.PORT, 8080),
-    host: process.env.HOST || '127.0.0.1',
+    host,
     allowedOrigins: originsFrom(process.env.ALLOWED_ORIGINS),
     ...(demoResetFromEnv(process.env.DEMO_RESET) ? { demoReset: {} } : {}),
     ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
+    ...(tls ? { tls } : {}),
   });
-  console.log(`${options.banner ?? 'Gardamaya Demo berjalan di'} ${backend.url}`);
+  console.log(await startupLines({ ...backend, banner: options.banner ?? 'Gardamaya Demo berjalan di' }));
   if (options.handleSignals !== false) {
     const stop = () => {
       backend.close().then(

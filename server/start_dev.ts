@@ -1,6 +1,6 @@
-// `npm run dev`: the backend on DEV_BACKEND's port (default 8081) without a built app, and
-// the Vite dev server in front of it, which forwards /api (with WebSockets) and the update
-// manifest to the backend.
+// `npm run dev`: the backend on DEV_BACKEND's port (default 8081) without a built app, on
+// plain HTTP whatever TLS says, and the Vite dev server in front of it, which forwards /api
+// (with WebSockets) and the update manifest to the backend.
 import { createServer } from 'vite';
 import { projectRoot, serve } from './serve';
 
@@ -10,6 +10,7 @@ async function dev(): Promise<void> {
     port: Number(target.port || 8081),
     banner: 'Backend berjalan di',
     handleSignals: false,
+    plainHttp: true,
   });
   process.env.DEV_BACKEND = backend.url;
   const vite = await createServer({

@@ -15,6 +15,7 @@ import { WebDevice } from './platform/device/web';
 import { OpfsFiles } from './platform/files/web';
 import { WebHttp } from './platform/http/web';
 import { WebInstaller } from './platform/installer/web';
+import { EmbeddedPhoneJoin, noPhoneJoin } from './platform/phone_join/embedded';
 import { WebLifecycle } from './platform/lifecycle/web';
 import { registerOfflineShell } from './platform/offline_shell/web';
 import { WebImageCodec } from './platform/image/web';
@@ -96,6 +97,7 @@ export async function start(container: Element, options: StartOptions = {}): Pro
   try {
     const config = (options.readSettings ?? buildSettings)();
     const files = new OpfsFiles();
+    const http = new WebHttp();
     installPlatform({
       ...(await (options.createParts ?? backendParts)(config)),
       files,
@@ -111,8 +113,10 @@ export async function start(container: Element, options: StartOptions = {}): Pro
       biometric: new WebBiometric(),
       device: new WebDevice(),
       lifecycle: new WebLifecycle(),
-      http: new WebHttp(),
+      http,
       installer: new WebInstaller(),
+      // Only the embedded backend serves the join page of a kitchen's own network.
+      phoneJoin: config.backend === 'embedded' ? new EmbeddedPhoneJoin(window.location.origin, http) : noPhoneJoin,
     });
     void CacheService.instance.cleanOldTempFiles();
     installCrashHooks(window, platform().crash);

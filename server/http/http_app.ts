@@ -1,7 +1,9 @@
 // The Fastify instance every route of the backend hangs on: strict JSON validation (no
 // type coercion), small bodies, security headers on every answer, and errors in one JSON
 // shape that never leaks internals.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { SecureContextOptions } from 'node:tls';
 
 const maxBodyBytes = 64 * 1024;
 
@@ -40,8 +42,23 @@ export function apiError(code: string, message: string): ApiErrorBody {
   return { error: { code, message } };
 }
 
-export function createHttpApp(options: { quiet?: boolean } = {}): FastifyInstance {
+export interface HttpAppOptions {
+  readonly quiet?: boolean;
+  /** Serve HTTPS with this certificate and key; `onHttpsServer` is given the server, to renew them. */
+  readonly tls?: { readonly context: SecureContextOptions; onHttpsServer(server: HttpsServer): void };
+}
+
+export function createHttpApp(options: HttpAppOptions = {}): FastifyInstance {
+  const { tls } = options;
+  const httpsFactory: FastifyServerFactory | undefined = tls
+    ? (handler) => {
+        const server = createHttpsServer(tls.context, handler);
+        tls.onHttpsServer(server);
+        return server;
+      }
+    : undefined;
   const app = Fastify({
+    ...(httpsFactory ? { serverFactory: httpsFactory } : {}),
     logger: false,
     // Shutting down (or restarting) must not wait on a browser's open connections, which
     // may stay busy for as long as the app keeps running.

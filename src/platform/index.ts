@@ -13,6 +13,7 @@ import type { ImageCodecPort } from './image/types';
 import type { InstallerPort } from './installer/types';
 import type { LifecyclePort } from './lifecycle/types';
 import type { PdfComposerPort } from './pdf/types';
+import type { PhoneJoinPort } from './phone_join/types';
 import type { QrEncoderPort, QrScannerPort } from './qr/types';
 import type { SecureStorePort } from './secure_store/types';
 import type { SharePort } from './share/types';
@@ -38,6 +39,7 @@ export interface PlatformParts {
   lifecycle: LifecyclePort;
   http: HttpPort;
   installer: InstallerPort;
+  phoneJoin: PhoneJoinPort;
 }
 
 const installed: Partial<PlatformParts> = {};

@@ -192,7 +192,7 @@ export function QrCardDialog({ record, user, onClose }: QrCardDialogProps) {
 }
 
 /** The QR of the payload, 160 square on white with a quiet zone of 10. */
-function QrPreview({ text }: { text: string }) {
+export function QrPreview({ text, label = 'QR kartu relawan' }: { text: string; label?: string }) {
   const [matrix, setMatrix] = useState<QrMatrix | undefined>(undefined);
   useEffect(() => {
     let current = true;
@@ -218,7 +218,7 @@ function QrPreview({ text }: { text: string }) {
       {matrix !== undefined && (
         <svg
           role="img"
-          aria-label="QR kartu relawan"
+          aria-label={label}
           viewBox={`0 0 ${matrix.size} ${matrix.size}`}
           width={140}
           height={140}

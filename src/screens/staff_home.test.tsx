@@ -8,6 +8,9 @@ import { NavigationStack } from '../components/navigation';
 import { settings } from '../config/settings';
 import { installPlatform, resetInstances } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
+import { captureLog } from '../platform/log';
+import { FakePhoneJoin } from '../platform/phone_join/fake';
+import { QrcodeEncoder } from '../platform/qr/encoder';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { Timestamp, type WriteData } from '../platform/store/types';
 import { YayasanScreen } from './yayasan_screen';
@@ -24,6 +27,9 @@ Element.prototype.setPointerCapture ??= () => undefined;
 Element.prototype.releasePointerCapture ??= () => undefined;
 
 let store: MemoryStore;
+let phoneJoin: FakePhoneJoin;
+/** The texts the homes drew as QR codes. */
+let drawn: string[];
 
 const user: AuthUser = { uid: 'u1', email: `office@${settings().emailDomain}`, displayName: 'Ibu Rina', photoURL: null };
 
@@ -48,7 +54,19 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 10, 9, 0));
   store = createMemoryStore();
-  installPlatform({ store });
+  phoneJoin = new FakePhoneJoin();
+  drawn = [];
+  const encoder = new QrcodeEncoder();
+  installPlatform({
+    store,
+    phoneJoin,
+    qrEncoder: {
+      encode: (text, level) => {
+        drawn.push(text);
+        return encoder.encode(text, level);
+      },
+    },
+  });
   resetInstances();
   await seed('relawan/ani', { nama: 'Ani', divisi: 'Dapur', status: 'aktif' });
   await seed('relawan/budi', { nama: 'Budi', divisi: 'Umum', status: 'aktif' });
@@ -154,5 +172,43 @@ describe('the foundation home', () => {
     openFoundation();
     await userEvent.click(screen.getByRole('button', { name: 'Scan kartu QR relawan' }));
     expect(await screen.findByText('scan flow as yayasan')).toBeInTheDocument();
+  });
+});
+
+describe('the row that joins a gate phone', () => {
+  const joinUrl = 'http://192.168.1.20:8000/gabung';
+
+  it.each([
+    ['office', openOffice, 'Data & pengaturan', ['Relawan & kartu QR', 'Divisi', 'Jam kerja divisi', 'Akun security', 'Hubungkan HP security', 'Cek update aplikasi']],
+    ['foundation', () => openFoundation(), 'Staf & keamanan', ['Akun staf', 'Hubungkan HP security', 'Catatan aktivitas staf', 'Cek update aplikasi']],
+  ])('shows on the %s home the join address as a QR code with its line, and closes', async (_home, open, section, titles) => {
+    phoneJoin.address = joinUrl;
+    open();
+    await waitFor(() => expect(rowTitles(section)).toEqual(titles));
+    await userEvent.click(screen.getByRole('button', { name: /^Hubungkan HP security/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Hubungkan HP security' });
+    expect(await within(dialog).findByRole('img', { name: 'QR alamat gabung HP security' })).toBeInTheDocument();
+    expect(drawn).toEqual([joinUrl]);
+    expect(within(dialog).getByTestId('phone-join-address')).toHaveTextContent(joinUrl);
+    expect(dialog).toHaveTextContent('Pindai dengan kamera HP security untuk menghubungkannya ke dapur ini.');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Tutup' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Hubungkan HP security' })).toBeNull());
+  });
+
+  it.each([
+    ['a backend without a join page', () => undefined, []],
+    ['a backend that cannot be asked', () => (phoneJoin.failure = new Error('offline')), ['joinAddress error: Error: offline']],
+  ])('is absent with %s', async (_case, arrange, logged) => {
+    arrange();
+    const { lines, stop } = captureLog();
+    try {
+      openOffice();
+      await waitFor(() => expect(lines).toEqual(logged));
+      await waitFor(() => expect(screen.getByText(/relawan sudah absen$/)).toBeInTheDocument());
+      expect(rowTitles('Data & pengaturan')).not.toContain('Hubungkan HP security');
+      expect(screen.queryByRole('button', { name: /^Hubungkan HP security/ })).toBeNull();
+    } finally {
+      stop();
+    }
   });
 });

@@ -15,6 +15,7 @@ import {
   Infinity as AllInclusive,
   ReceiptText,
   Shapes,
+  Smartphone,
   TimerOff,
   TriangleAlert,
   UserCog,
@@ -39,6 +40,7 @@ import { AuditLogScreen } from './audit_log_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { DivisiManagementScreen } from './divisi_management_screen';
 import { ManualAttendanceScreen } from './manual_attendance_screen';
+import { PhoneJoinDialog, phoneJoinTitle, usePhoneJoinAddress } from './phone_join_dialog';
 import { MasterScheduleScreen } from './master_schedule_screen';
 import { MissingAttendanceScreen } from './missing_attendance_screen';
 import { RelawanManagementScreen } from './relawan_management_screen';
@@ -62,6 +64,7 @@ type StaffRowId =
   | 'akunSecurity'
   | 'akunStaf'
   | 'audit'
+  | 'hubungkanHp'
   | 'update';
 
 export interface StaffHomeSection {
@@ -140,6 +143,9 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
   const navigation = useNavigation();
   const { snapshot, loadingSnapshot, _refreshSnapshot } = useTodaySnapshot('Yayasan snapshot stream error: ');
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [joinOpen, setJoinOpen] = useState(false);
+  // Only a backend with a join page names one; the row waits for it.
+  const joinAddress = usePhoneJoinAddress();
   const { prompts, layer } = usePromptHost();
 
   const _push = (screen: ReactNode) => void navigation.push(screen);
@@ -209,6 +215,12 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
       subtitle: 'Siapa mengubah apa, dan kapan',
       onTap: () => _push(<AuditLogScreen />),
     },
+    hubungkanHp: {
+      icon: Smartphone,
+      title: phoneJoinTitle,
+      subtitle: 'QR untuk menyambungkan HP pos ke dapur ini',
+      onTap: () => setJoinOpen(true),
+    },
     update: {
       icon: CloudDownload,
       title: 'Cek update aplikasi',
@@ -234,7 +246,11 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
           {sections.map((section) => (
             <div key={section.title}>
               <SectionHeader title={section.title} />
-              <DsListGroup rows={section.rows.map((id) => <DsListRow key={id} {...rows[id]} />)} />
+              <DsListGroup
+                rows={section.rows
+                  .filter((id) => id !== 'hubungkanHp' || joinAddress !== null)
+                  .map((id) => <DsListRow key={id} {...rows[id]} />)}
+              />
             </div>
           ))}
         </div>
@@ -249,6 +265,7 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
           }}
         />
       )}
+      {joinOpen && joinAddress !== null && <PhoneJoinDialog address={joinAddress} onClose={() => setJoinOpen(false)} />}
       {layer}
     </ScreenScaffold>
   );

@@ -9,7 +9,7 @@ import { StaffHome, type StaffHomeSection } from './staff_home';
 
 const sections: readonly StaffHomeSection[] = [
   { title: 'Kerjaan hari ini', rows: ['manual', 'cekHadir', 'riwayat', 'abandoned', 'statistik'] },
-  { title: 'Data & pengaturan', rows: ['relawan', 'divisi', 'jamKerja', 'akunSecurity', 'update'] },
+  { title: 'Data & pengaturan', rows: ['relawan', 'divisi', 'jamKerja', 'akunSecurity', 'hubungkanHp', 'update'] },
 ];
 
 export function YayasanScreen({ user }: { user: AuthUser }) {

@@ -8,7 +8,7 @@ import { StaffHome, type StaffHomeSection } from './staff_home';
 const sections: readonly StaffHomeSection[] = [
   { title: 'Kehadiran', rows: ['riwayat', 'cekHadir', 'abandoned', 'manual', 'statistik'] },
   { title: 'Data & pengaturan', rows: ['relawan', 'divisi', 'jamKerja'] },
-  { title: 'Staf & keamanan', rows: ['akunStaf', 'audit', 'update'] },
+  { title: 'Staf & keamanan', rows: ['akunStaf', 'hubungkanHp', 'audit', 'update'] },
 ];
 
 export function YayasanSuperadminScreen({ user }: { user: AuthUser }) {

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium } from '../../scripts/chromium';
 import { createBackend, type Backend } from '../../server/backend';
+import type { BackendTls } from '../../server/http/tls/tls_settings';
 import { writeQrY4m } from './fixtures/qr_y4m';
 import { e2eDistDir } from './paths';
 
@@ -21,12 +22,13 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-/** A fresh backend with the demo edition seeded, serving the test build (or `distDir`). */
-export async function startBackend(options: { seed?: boolean; distDir?: string } = {}): Promise<TestBackend> {
+/** A fresh backend with the demo edition seeded, serving the test build (or `distDir`), over HTTPS with `tls`. */
+export async function startBackend(options: { seed?: boolean; distDir?: string; tls?: BackendTls } = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gardamaya-e2e-'));
   const seed = options.seed ?? true;
   let distDir = options.distDir ?? e2eDistDir;
-  let backend = await createBackend({ dataDir, port: 0, host: '127.0.0.1', distDir, seed, quiet: true });
+  const tls = options.tls ? { tls: options.tls } : {};
+  let backend = await createBackend({ dataDir, port: 0, host: '127.0.0.1', distDir, seed, quiet: true, ...tls });
   const port = backend.port;
   let running = true;
   const handle: TestBackend = {
@@ -43,7 +45,7 @@ export async function startBackend(options: { seed?: boolean; distDir?: string }
     async restart(next = {}) {
       if (running) return;
       distDir = next.distDir ?? distDir;
-      backend = await createBackend({ dataDir, port, host: '127.0.0.1', distDir, seed, quiet: true });
+      backend = await createBackend({ dataDir, port, host: '127.0.0.1', distDir, seed, quiet: true, ...tls });
       running = true;
     },
     async close() {
