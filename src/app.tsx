@@ -15,14 +15,14 @@ import { ActivityService } from './services/activity_service';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
 import { log } from './services/log';
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from './screens/account/login_screen';
 
 // The homes load after sign-in, each only for the role that opens it: the sign-in screen
 // does not wait for them.
 const ScannerScreen = lazy(() => import('./screens/scanner_screen').then((m) => ({ default: m.ScannerScreen })));
-const YayasanScreen = lazy(() => import('./screens/yayasan_screen').then((m) => ({ default: m.YayasanScreen })));
+const YayasanScreen = lazy(() => import('./screens/home/yayasan_screen').then((m) => ({ default: m.YayasanScreen })));
 const YayasanSuperadminScreen = lazy(() =>
-  import('./screens/yayasan_superadmin_screen').then((m) => ({ default: m.YayasanSuperadminScreen })),
+  import('./screens/home/yayasan_superadmin_screen').then((m) => ({ default: m.YayasanSuperadminScreen })),
 );
 
 const appTitle = 'Gardamaya Demo';

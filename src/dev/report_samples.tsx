@@ -11,8 +11,8 @@ import { History, User } from 'lucide-react';
 import { installPlatform } from '../platform';
 import { createMemoryStore } from '../platform/store/memory';
 import { Timestamp } from '../platform/store/types';
-import { ProfileScreen } from '../screens/profile_screen';
-import { RelawanHistoryScreen } from '../screens/relawan_history_screen';
+import { ProfileScreen } from '../screens/account/profile_screen';
+import { RelawanHistoryScreen } from '../screens/reports/relawan_history_screen';
 
 const store = createMemoryStore();
 installPlatform({ store });

@@ -20,9 +20,9 @@ import type { AuthUser } from '../platform/auth/types';
 import { AuthService } from '../services/auth_service';
 import { DatabaseService, type TodaySnapshot } from '../services/database_service';
 import { log } from '../services/log';
-import { AttendanceHistoryScreen } from './attendance_history_screen';
-import { MissingAttendanceScreen } from './missing_attendance_screen';
-import { ProfileScreen } from './profile_screen';
+import { AttendanceHistoryScreen } from './reports/attendance_history_screen';
+import { MissingAttendanceScreen } from './reports/missing_attendance_screen';
+import { ProfileScreen } from './account/profile_screen';
 import { ScanFlowScreen } from './scan_flow_screen';
 
 /** The least time the refresh indicator stays, so a pull is always seen to do something. */
