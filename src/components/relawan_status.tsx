@@ -1,8 +1,9 @@
 // A volunteer's status in the current payday window as the attendance lists show it: the
 // pill, and the round avatar with its status badge.
 import { Check, LogIn, LogOut } from 'lucide-react';
-import { AppColors, AppTextStyles, StatusColors, argbToCss, type Argb } from '../config/app_theme';
+import { AppColors, StatusColors, argbToCss, type Argb } from '../config/app_theme';
 import { DsPill, type DsIcon } from './ds_components';
+import './relawan_status.css';
 
 export type TodayStatus = 'none' | 'masuk' | 'lengkap';
 
@@ -24,46 +25,23 @@ export const todayStatusViews: Readonly<Record<TodayStatus, TodayStatusView>> = 
 function RelawanAvatar({ name, photoUrl, status, withIcon = false }: { name: string; photoUrl: string; status: TodayStatus; withIcon?: boolean }) {
   const { color, icon: Icon } = todayStatusViews[status];
   const initial = (Array.from(name)[0] ?? '?').toUpperCase();
-  const badge = withIcon ? 16 : 12;
   return (
-    <span style={{ position: 'relative', flex: 'none', width: 40, height: 40 }}>
-      <span
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: argbToCss(AppColors.mist),
-          ...AppTextStyles.title(16),
-        }}
-      >
+    <span className="gm-relawan-avatar">
+      <span className="gm-relawan-avatar__face text-title text-16">
         {photoUrl !== '' ? (
-          <img src={photoUrl} alt="" width={40} height={40} style={{ objectFit: 'cover' }} />
+          <img src={photoUrl} alt="" width={40} height={40} className="gm-relawan-avatar__photo" />
         ) : (
           <span aria-hidden="true">{initial}</span>
         )}
       </span>
       <span
+        className={withIcon ? 'gm-relawan-avatar__badge gm-relawan-avatar__badge--icon' : 'gm-relawan-avatar__badge'}
         data-testid="status-badge"
         aria-hidden="true"
-        style={{
-          position: 'absolute',
-          right: -2,
-          bottom: -2,
-          width: badge,
-          height: badge,
-          borderRadius: '50%',
-          background: argbToCss(color),
-          border: `2px solid ${argbToCss(AppColors.white)}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        // The status decides the colour.
+        style={{ background: argbToCss(color) }}
       >
-        {withIcon && <Icon size={10} color={argbToCss(AppColors.white)} strokeWidth={3} />}
+        {withIcon && <Icon size={10} strokeWidth={3} />}
       </span>
     </span>
   );
@@ -83,16 +61,13 @@ interface RelawanStatusRowProps {
 export function RelawanStatusRow({ name, initialOf, photoUrl, divisi, status, withIcon = false }: RelawanStatusRowProps) {
   const view = todayStatusViews[status];
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div className="gm-relawan-status">
       <RelawanAvatar name={initialOf} photoUrl={photoUrl} status={status} withIcon={withIcon} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          data-testid="relawan-name"
-          style={{ ...AppTextStyles.body(14), fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-        >
+      <div className="gm-relawan-status__text">
+        <div className="gm-relawan-status__name text-body" data-testid="relawan-name">
           {name}
         </div>
-        <div style={AppTextStyles.label(12)}>{`Divisi ${divisi}`}</div>
+        <div className="text-label text-12">{`Divisi ${divisi}`}</div>
       </div>
       <DsPill label={view.pill} color={view.color} />
     </div>

@@ -225,6 +225,8 @@ const cssVariableColors: Record<string, Argb> = {
   white: AppColors.white,
   success: StatusColors.masuk,
   'ink-disabled': withAlpha(AppColors.ink, 80),
+  'ink-faded': withAlpha(AppColors.ink, 97),
+  'outline-faded': withAlpha(AppColors.outline, 97),
   'sky-splash': withAlpha(AppColors.sky, 60),
 };
 

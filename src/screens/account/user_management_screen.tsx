@@ -221,7 +221,7 @@ const _userTile = function UserTile({ account, viewerRole, viewerUid }: { accoun
   return (
     <DsCard padding={[14, 12]}>
       <section aria-label={name} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <Tile radius={20} textStyle={AppTextStyles.title(16, color)}>
+        <Tile radius={20} className="text-title text-16" color={color}>
           {(Array.from(account.name ?? '')[0] ?? '?').toUpperCase()}
         </Tile>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>

@@ -78,7 +78,7 @@ function DivisiCard({ name, onRename, onDelete }: { name: string; onRename: () =
   return (
     <DsCard padding={[14, 10]}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <Tile textStyle={AppTextStyles.title(16)}>{(Array.from(name)[0] ?? '?').toUpperCase()}</Tile>
+        <Tile className="text-title text-16">{(Array.from(name)[0] ?? '?').toUpperCase()}</Tile>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ ...AppTextStyles.body(15), fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</div>
           {isDefault && <div style={AppTextStyles.label(12, AppColors.muted)}>Bawaan · tidak bisa dihapus</div>}

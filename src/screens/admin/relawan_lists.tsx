@@ -12,6 +12,7 @@ import { divisiOf } from '../../services/relawan_actions';
 import { RelawanService, type RelawanRecord } from '../../services/relawan_service';
 import { platform } from '../../platform';
 import { useStream } from '../use_stream';
+import './relawan_lists.css';
 
 function nameOf(record: RelawanRecord): string {
   return typeof record.nama === 'string' ? record.nama : 'Relawan';
@@ -68,7 +69,7 @@ function ListFrame({
 
 function Avatar({ name, muted = false }: { name: string; muted?: boolean }) {
   return (
-    <Tile radius={20} textStyle={AppTextStyles.title(16, muted ? AppColors.muted : AppColors.ink)}>
+    <Tile radius={20} className={muted ? 'text-title text-16 gm-relawan-initial--muted' : 'text-title text-16'}>
       {(Array.from(name)[0] ?? '?').toUpperCase()}
     </Tile>
   );
@@ -147,7 +148,7 @@ function ActiveCard({ record, selectMode, selectedIds, busyIds, onToggle, onOpen
   const ticked = selectMode && selectedIds.has(record.relawanId);
   const busy = busyIds.has(record.relawanId);
   return (
-    <DsCard padding={0} borderColor={ticked ? AppColors.ink : AppColors.line} style={ticked ? { boxShadow: `0 0 0 1px ${argbToCss(AppColors.ink)}` } : undefined}>
+    <DsCard padding={0} className={ticked ? 'gm-relawan-card--ticked' : undefined}>
       <div style={{ display: 'flex', alignItems: 'center', paddingRight: 4 }}>
         <button
           type="button"
