@@ -1,6 +1,7 @@
 // The standard buttons besides the Ds ones: text buttons, compact filled buttons (dialog
 // actions) and round icon buttons.
 import type { ButtonHTMLAttributes, PointerEvent as ReactPointerEvent, Ref } from 'react';
+import { clsx } from 'clsx';
 import { AppColors, argbToCss, withAlpha, type Argb } from '../config/app_theme';
 import type { DsIcon } from './ds_components';
 import { useInkSplash } from './ink_splash';
@@ -31,7 +32,7 @@ export function TextButton({
   return (
     <button
       type={type}
-      className={`gm-text-button gm-tappable text-action text-13${block ? ' gm-text-button--block' : ''}`}
+      className={clsx('gm-text-button gm-tappable text-action text-13', block && 'gm-text-button--block')}
       disabled={!enabled}
       onPointerDown={splash}
       onClick={onPress}

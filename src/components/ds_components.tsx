@@ -2,6 +2,7 @@
 // buttons, the empty state, pills and the brand's smile arc.
 import { Children, Fragment, memo, type ReactNode } from 'react';
 import { ChevronRight, type LucideIcon } from 'lucide-react';
+import { clsx } from 'clsx';
 import { AppColors, argbToCss, cssColor, withAlpha, type Argb, type ColorValue } from '../config/app_theme';
 import { useInkSplash } from './ink_splash';
 import { CircularProgress } from './progress';
@@ -55,10 +56,9 @@ export function DsCard({ children, padding, color, borderColor, onTap, accentCol
       </div>
     </>
   );
-  const classes = ['gm-card', className].filter(Boolean).join(' ');
   if (onTap === undefined) {
     return (
-      <div className={classes} style={boxStyle}>
+      <div className={clsx('gm-card', className)} style={boxStyle}>
         {content}
       </div>
     );
@@ -66,7 +66,7 @@ export function DsCard({ children, padding, color, borderColor, onTap, accentCol
   return (
     <button
       type="button"
-      className={`${classes} gm-tappable`}
+      className={clsx('gm-card', className, 'gm-tappable')}
       style={boxStyle}
       onPointerDown={splash}
       onClick={onTap}

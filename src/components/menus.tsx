@@ -2,6 +2,7 @@
 import { useState, type ReactElement } from 'react';
 import { DropdownMenu } from 'radix-ui';
 import { EllipsisVertical } from 'lucide-react';
+import { clsx } from 'clsx';
 import { IconButton } from './buttons';
 import type { DsIcon } from './ds_components';
 import { useBackDismiss } from './navigation';
@@ -33,11 +34,10 @@ export function AppMenu({ trigger, items, align = 'end' }: AppMenuProps) {
         <DropdownMenu.Content className="gm-menu" align={align} sideOffset={4} collisionPadding={8}>
           {items.map((item) => {
             const Icon = item.icon;
-            const tone = item.destructive === true ? ' gm-menu__item--destructive' : '';
             return (
               <DropdownMenu.Item
                 key={item.label}
-                className={`gm-menu__item text-body${tone}`}
+                className={clsx('gm-menu__item text-body', item.destructive === true && 'gm-menu__item--destructive')}
                 disabled={item.disabled}
                 onSelect={item.onSelect}
               >

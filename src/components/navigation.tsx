@@ -12,6 +12,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { clsx } from 'clsx';
 import { BackStack } from './back_stack';
 import { MessageBarHost } from './message_bar';
 import './navigation.css';
@@ -166,7 +167,7 @@ export function NavigationStack({ root }: NavigationStackProps) {
             return (
               <ScreenIndexContext.Provider key={layer.key} value={index}>
                 <div
-                  className={index === 0 ? 'gm-screen' : 'gm-screen gm-screen--pushed'}
+                  className={clsx('gm-screen', index > 0 && 'gm-screen--pushed')}
                   data-screen-index={index}
                   hidden={!isTop}
                 >

@@ -1,4 +1,5 @@
 // Progress indicators: the circular spinner (with or without a value) and the linear bar.
+import { clsx } from 'clsx';
 import { AppColors, cssColor, type ColorValue } from '../config/app_theme';
 import './progress.css';
 
@@ -27,7 +28,7 @@ export function CircularProgress({
   const fraction = determinate ? Math.max(0, Math.min(1, value)) : 0.28;
   return (
     <svg
-      className={determinate ? 'gm-spinner' : 'gm-spinner gm-spinner--indeterminate'}
+      className={clsx('gm-spinner', !determinate && 'gm-spinner--indeterminate')}
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
@@ -84,7 +85,7 @@ export function LinearProgress({
   const fraction = determinate ? Math.max(0, Math.min(1, Number.isFinite(value) ? value : 0)) : 0;
   return (
     <div
-      className={determinate ? 'gm-linear' : 'gm-linear gm-linear--indeterminate'}
+      className={clsx('gm-linear', !determinate && 'gm-linear--indeterminate')}
       role="progressbar"
       aria-label={label}
       aria-valuemin={determinate ? 0 : undefined}

@@ -1,8 +1,10 @@
 // A volunteer's status in the current payday window as the attendance lists show it: the
 // pill, and the round avatar with its status badge.
 import { Check, LogIn, LogOut } from 'lucide-react';
+import { clsx } from 'clsx';
 import { AppColors, StatusColors, argbToCss, type Argb } from '../config/app_theme';
 import { DsPill, type DsIcon } from './ds_components';
+import { initialOf } from './initial';
 import './relawan_status.css';
 
 export type TodayStatus = 'none' | 'masuk' | 'lengkap';
@@ -24,18 +26,17 @@ export const todayStatusViews: Readonly<Record<TodayStatus, TodayStatusView>> = 
 /** The picture at `photoUrl`, else the name's first letter ("?" for none); the badge at its lower right. */
 function RelawanAvatar({ name, photoUrl, status, withIcon = false }: { name: string; photoUrl: string; status: TodayStatus; withIcon?: boolean }) {
   const { color, icon: Icon } = todayStatusViews[status];
-  const initial = (Array.from(name)[0] ?? '?').toUpperCase();
   return (
     <span className="gm-relawan-avatar">
       <span className="gm-relawan-avatar__face text-title text-16">
         {photoUrl !== '' ? (
           <img src={photoUrl} alt="" width={40} height={40} className="gm-relawan-avatar__photo" />
         ) : (
-          <span aria-hidden="true">{initial}</span>
+          <span aria-hidden="true">{initialOf(name)}</span>
         )}
       </span>
       <span
-        className={withIcon ? 'gm-relawan-avatar__badge gm-relawan-avatar__badge--icon' : 'gm-relawan-avatar__badge'}
+        className={clsx('gm-relawan-avatar__badge', withIcon && 'gm-relawan-avatar__badge--icon')}
         data-testid="status-badge"
         aria-hidden="true"
         // The status decides the colour.

@@ -12,6 +12,7 @@ import {
   type TextareaHTMLAttributes,
 } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
+import { clsx } from 'clsx';
 import { AppColors, argbToCss } from '../config/app_theme';
 import { IconButton } from './buttons';
 import type { DsIcon } from './ds_components';
@@ -140,7 +141,7 @@ export function AppTextField(props: AppTextFieldProps) {
         {label !== undefined && (
           <label
             htmlFor={id}
-            className={`gm-field__label text-label ${floated ? 'text-12' : 'text-13'}`}
+            className={clsx('gm-field__label text-label', floated ? 'text-12' : 'text-13')}
             data-floated={floated || undefined}
           >
             {label}
@@ -152,7 +153,7 @@ export function AppTextField(props: AppTextFieldProps) {
       {(hasError || helperText !== undefined) && (
         <div
           id={`${id}-help`}
-          className={`gm-field__help text-label text-12${hasError ? ' gm-field__help--error' : ''}`}
+          className={clsx('gm-field__help text-label text-12', hasError && 'gm-field__help--error')}
           role={hasError ? 'alert' : undefined}
         >
           {hasError ? errorText : helperText}

@@ -1,6 +1,7 @@
 // The small tile that carries a row's or card's icon or initial: 40 square unless told, on
 // `mist` unless told, its content centred. Decorative: the text beside it names the row.
 import type { ReactNode } from 'react';
+import { clsx } from 'clsx';
 import { cssColor, type ColorValue } from '../config/app_theme';
 import './tile.css';
 
@@ -23,7 +24,7 @@ export function Tile({ children, size, radius, background, className, color }: T
   return (
     <span
       aria-hidden="true"
-      className={className === undefined ? 'gm-tile' : `gm-tile ${className}`}
+      className={clsx('gm-tile', className)}
       style={{
         width: size,
         height: size,

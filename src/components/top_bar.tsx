@@ -3,6 +3,7 @@
 // a back arrow that pops the screen, unless a leading element is given.
 import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
+import { clsx } from 'clsx';
 import { AppColors } from '../config/app_theme';
 import { IconButton } from './buttons';
 import { useOptionalNavigation, useScreenIndex } from './navigation';
@@ -37,7 +38,7 @@ export function TopBar({ title, leading, actions, automaticBack = true, onBack }
   const showBack =
     leading === undefined && automaticBack && (screenIndex > 0 || onBack !== undefined);
   return (
-    <header className={showBack ? 'gm-topbar gm-topbar--back' : 'gm-topbar'}>
+    <header className={clsx('gm-topbar', showBack && 'gm-topbar--back')}>
       {showBack && <BackArrow onBack={onBack} />}
       {leading !== undefined && <div className="gm-topbar__leading">{leading}</div>}
       <h1 className="gm-topbar__title text-title text-18">{title}</h1>

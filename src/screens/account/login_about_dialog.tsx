@@ -1,8 +1,8 @@
 // The about box of the sign-in screen: name, version, edition, year and the product's site.
 import { Info } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss } from '../../config/app_theme';
 import { TextButton } from '../../components/buttons';
 import { AppDialog } from '../../components/dialogs';
+import './login_about_dialog.css';
 
 interface AboutDialogProps {
   open: boolean;
@@ -27,7 +27,7 @@ export function AboutDialog({ open, versionText, onClose, onOpenSite, onCheckUpd
       title="Tentang Aplikasi"
       titleIcon={
         <span className="gm-login__about-tile">
-          <Info size={20} color={argbToCss(AppColors.ink)} aria-hidden="true" />
+          <Info size={20} aria-hidden="true" />
         </span>
       }
       actions={
@@ -40,19 +40,14 @@ export function AboutDialog({ open, versionText, onClose, onOpenSite, onCheckUpd
       <dl className="gm-login__about-rows">
         {rows.map(([label, value]) => (
           <div key={label} className="gm-login__about-row">
-            <dt style={AppTextStyles.label(13, AppColors.muted)}>{label}</dt>
-            <dd style={{ ...AppTextStyles.body(14), fontWeight: 600 }}>{value}</dd>
+            <dt className="text-label text-13">{label}</dt>
+            <dd className="text-body">{value}</dd>
           </div>
         ))}
       </dl>
       <div className="gm-login__about-credit">
-        <span style={AppTextStyles.label(12)}>Dirancang &amp; dikembangkan oleh</span>
-        <button
-          type="button"
-          className="gm-login__about-link"
-          onClick={onOpenSite}
-          style={{ ...AppTextStyles.link(AppColors.ocean), textDecoration: 'underline' }}
-        >
+        <span className="text-label text-12">Dirancang &amp; dikembangkan oleh</span>
+        <button type="button" className="gm-login__about-link text-link" onClick={onOpenSite}>
           Gardamaya
         </button>
       </div>

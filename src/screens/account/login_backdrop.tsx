@@ -1,6 +1,7 @@
 // The two sweeping arcs behind the sign-in screen.
 import { useEffect, useRef } from 'react';
 import { AppColors, argbToCss, withAlpha } from '../../config/app_theme';
+import './login_backdrop.css';
 
 interface BackdropArc {
   /** Centre and ellipse size as fractions of the canvas: x and y of w and h, sizes of w. */

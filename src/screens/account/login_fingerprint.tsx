@@ -1,19 +1,17 @@
 // The saved-login parts of the sign-in screen: the remember toggle, the fingerprint block,
 // the offer to turn the fingerprint on, and the prompt shown while the phone asks for it.
 import { Fingerprint } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss } from '../../config/app_theme';
 import { TextButton } from '../../components/buttons';
 import { AppDialog } from '../../components/dialogs';
 import { DsSecondaryButton } from '../../components/ds_components';
 import type { BiometricPrompt } from '../../platform/biometric/types';
+import './login_fingerprint.css';
 
 export function RememberToggle({ checked, onChange }: { checked: boolean; onChange: (next: boolean) => void }) {
   return (
     <label className="gm-login__remember">
       <input type="checkbox" checked={checked} onChange={(event) => onChange(event.target.checked)} />
-      <span style={AppTextStyles.body(13, AppColors.slate)}>
-        Ingat saya, lain kali masuk pakai sidik jari
-      </span>
+      <span className="gm-login__remember-text text-body text-13">Ingat saya, lain kali masuk pakai sidik jari</span>
     </label>
   );
 }
@@ -60,10 +58,10 @@ export function FingerprintPromptDialog({ prompt, onCancel }: { prompt: Biometri
     >
       <div className="gm-login__prompt">
         <span className="gm-login__prompt-icon">
-          <Fingerprint size={40} color={argbToCss(AppColors.ink)} aria-hidden="true" />
+          <Fingerprint size={40} aria-hidden="true" />
         </span>
-        <span style={{ ...AppTextStyles.body(14), fontWeight: 600 }}>{prompt?.reason}</span>
-        <span style={AppTextStyles.label(13)}>{prompt?.hint}</span>
+        <span className="gm-login__prompt-reason text-body">{prompt?.reason}</span>
+        <span className="text-label text-13">{prompt?.hint}</span>
       </div>
     </AppDialog>
   );

@@ -4,8 +4,6 @@
 import { useState } from 'react';
 import {
   AtSign,
-  Circle,
-  CircleDot,
   Filter,
   KeyRound,
   Lock,
@@ -19,13 +17,13 @@ import {
   Users,
   X,
 } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss, type Argb } from '../../config/app_theme';
+import { AppColors } from '../../config/app_theme';
 import { FloatingActionButton, IconButton } from '../../components/buttons';
 import { DsCard, DsEmptyState, DsPill, type DsIcon } from '../../components/ds_components';
+import { initialOf } from '../../components/initial';
 import { OverflowMenu, type MenuItem } from '../../components/menus';
 import { showMessage } from '../../components/message_bar';
 import { BlockProgress } from '../../components/progress';
-import { BottomSheet } from '../../components/sheets';
 import { AppTextField } from '../../components/text_field';
 import { ScreenScaffold, TopBar } from '../../components/top_bar';
 import { Tile } from '../../components/tile';
@@ -41,24 +39,14 @@ import {
   type StaffAction,
 } from '../../services/staff_accounts';
 import { useStream } from '../use_stream';
+import { RoleFilterSheet, type RoleFilterEntry } from './role_filter_sheet';
+import { roleColor } from './staff_role_colors';
+import './user_management_screen.css';
 
 /** The only answer of this edition to every account action; true, so callers stop there. */
 function demoBlocked(): boolean {
   showMessage('Fitur ini dinonaktifkan di versi demo', { durationMs: 4000 });
   return true;
-}
-
-function _roleColor(role: string): Argb {
-  switch (role.toLowerCase()) {
-    case 'yayasan':
-    case 'office':
-      return AppColors.ink;
-    case 'security':
-    case 'koordinator':
-      return AppColors.ocean;
-    default:
-      return AppColors.muted;
-  }
 }
 
 const actionItems: Readonly<Record<StaffAction, { label: string; icon: DsIcon }>> = {
@@ -69,10 +57,10 @@ const actionItems: Readonly<Record<StaffAction, { label: string; icon: DsIcon }>
   delete: { label: 'Hapus Akun', icon: Trash2 },
 };
 
-const filterEntries: readonly { value: RoleFilter; label: string; color: Argb }[] = [
+const filterEntries: readonly RoleFilterEntry[] = [
   { value: 'all', label: 'Semua Role', color: AppColors.muted },
-  { value: 'office', label: staffRoleLabel('office'), color: _roleColor('office') },
-  { value: 'security', label: staffRoleLabel('security'), color: _roleColor('security') },
+  { value: 'office', label: staffRoleLabel('office'), color: roleColor('office') },
+  { value: 'security', label: staffRoleLabel('security'), color: roleColor('security') },
 ];
 
 interface UserManagementScreenProps {
@@ -88,7 +76,7 @@ export function UserManagementScreen({ user, viewerRole }: UserManagementScreenP
   const state = useStream(() => DatabaseService.instance.getAllUsers(), 'users');
   const activeFilter = filterEntries.find((entry) => entry.value === roleFilter);
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
+    <div className="gm-staff">
       <ScreenScaffold
         topBar={
           <TopBar
@@ -104,7 +92,7 @@ export function UserManagementScreen({ user, viewerRole }: UserManagementScreenP
           />
         }
       >
-        <div style={{ padding: '12px 16px 8px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div className="gm-staff__header">
           <AppTextField
             hint="Cari username atau nama staf"
             aria-label="Cari username atau nama staf"
@@ -115,7 +103,7 @@ export function UserManagementScreen({ user, viewerRole }: UserManagementScreenP
             borderless
           />
           {roleFilter !== 'all' && activeFilter !== undefined && (
-            <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+            <div className="gm-staff__filter">
               <DsPill label={`Role: ${activeFilter.label}`} color={activeFilter.color} />
               <IconButton icon={X} label="Hapus filter role" size={18} onPress={() => setRoleFilter('all')} />
             </div>
@@ -135,45 +123,15 @@ export function UserManagementScreen({ user, viewerRole }: UserManagementScreenP
       </ScreenScaffold>
       <FloatingActionButton label="Tambah Staf" icon={UserPlus} onPress={demoBlocked} />
       {filterOpen && (
-        <BottomSheet open onClose={() => setFilterOpen(false)} title="Filter Role">
-          <div role="radiogroup" aria-label="Filter Role" style={{ padding: '8px 0' }}>
-            {filterEntries.map((entry) => {
-              const chosen = entry.value === roleFilter;
-              const Radio = chosen ? CircleDot : Circle;
-              return (
-                <button
-                  key={entry.value}
-                  type="button"
-                  role="radio"
-                  aria-checked={chosen}
-                  className="gm-tappable"
-                  onClick={() => {
-                    setRoleFilter(entry.value);
-                    setFilterOpen(false);
-                  }}
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 14,
-                    width: '100%',
-                    padding: '14px 20px',
-                    margin: 0,
-                    border: 0,
-                    background: 'transparent',
-                    textAlign: 'left',
-                    font: 'inherit',
-                    cursor: 'pointer',
-                    ...AppTextStyles.body(15),
-                    fontWeight: 600,
-                  }}
-                >
-                  <Radio size={22} color={argbToCss(entry.color)} aria-hidden="true" />
-                  <span>{entry.label}</span>
-                </button>
-              );
-            })}
-          </div>
-        </BottomSheet>
+        <RoleFilterSheet
+          entries={filterEntries}
+          chosen={roleFilter}
+          onChoose={(value) => {
+            setRoleFilter(value);
+            setFilterOpen(false);
+          }}
+          onClose={() => setFilterOpen(false)}
+        />
       )}
     </div>
   );
@@ -198,8 +156,7 @@ function StaffList({
     return <DsEmptyState icon={SearchX} title="Tidak ada staf yang cocok" subtitle="Coba ubah kata kunci pencarian" />;
   }
   return (
-    // Room at the bottom so the floating button never hides the last card.
-    <ul style={{ listStyle: 'none', margin: 0, padding: '4px 16px 96px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <ul className="gm-staff__list">
       {shown.map((account) => (
         <li key={account.id}>
           <_userTile account={account} viewerRole={viewerRole} viewerUid={viewerUid} />
@@ -211,7 +168,7 @@ function StaffList({
 
 const _userTile = function UserTile({ account, viewerRole, viewerUid }: { account: StaffAccount; viewerRole: string; viewerUid: string }) {
   const name = account.name ?? 'No Name';
-  const color = _roleColor(account.role);
+  const color = roleColor(account.role);
   const username = account.username ?? AuthService.extractUsername(account.email ?? '');
   const menu = permittedActions(viewerRole, viewerUid, account);
   const items: MenuItem[] =
@@ -220,29 +177,27 @@ const _userTile = function UserTile({ account, viewerRole, viewerUid }: { accoun
       : [];
   return (
     <DsCard padding={[14, 12]}>
-      <section aria-label={name} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <section aria-label={name} className="gm-staff-card">
         <Tile radius={20} className="text-title text-16" color={color}>
-          {(Array.from(account.name ?? '')[0] ?? '?').toUpperCase()}
+          {initialOf(account.name ?? '')}
         </Tile>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-            <span style={{ ...AppTextStyles.body(14), fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
-              {name}
-            </span>
+        <div className="gm-staff-card__text">
+          <div className="gm-staff-card__head">
+            <span className="gm-staff-card__name text-body">{name}</span>
             {account.isSuperadmin ? (
               <DsPill label="Superadmin" color={AppColors.ink} icon={ShieldCheck} />
             ) : (
               account.id === viewerUid && <DsPill label="Anda" color={AppColors.ink} />
             )}
           </div>
-          <span style={AppTextStyles.mono(12, { color: AppColors.muted })}>{`@${username}`}</span>
+          <span className="gm-staff-card__username text-mono text-12">{`@${username}`}</span>
           <span>
             <DsPill label={staffRoleLabel(account.role)} color={color} />
           </span>
         </div>
         {menu.kind === 'protected' && (
-          <span role="img" aria-label="Akun dilindungi" style={{ display: 'flex', padding: 12 }}>
-            <Lock size={20} color={argbToCss(AppColors.muted)} aria-hidden="true" />
+          <span role="img" aria-label="Akun dilindungi" className="gm-staff-card__lock">
+            <Lock size={20} aria-hidden="true" />
           </span>
         )}
         {menu.kind === 'menu' && <OverflowMenu items={items} label={`Menu ${name}`} />}

@@ -6,6 +6,7 @@ import { AppColors, AppTextStyles } from '../../config/app_theme';
 import { FilledButton, FloatingActionButton, IconButton, TextButton } from '../../components/buttons';
 import { AppDialog, ConfirmDialog } from '../../components/dialogs';
 import { DsCard } from '../../components/ds_components';
+import { initialOf } from '../../components/initial';
 import { showMessage } from '../../components/message_bar';
 import { BlockProgress } from '../../components/progress';
 import { AppTextField } from '../../components/text_field';
@@ -78,7 +79,7 @@ function DivisiCard({ name, onRename, onDelete }: { name: string; onRename: () =
   return (
     <DsCard padding={[14, 10]}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <Tile className="text-title text-16">{(Array.from(name)[0] ?? '?').toUpperCase()}</Tile>
+        <Tile className="text-title text-16">{initialOf(name)}</Tile>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ ...AppTextStyles.body(15), fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</div>
           {isDefault && <div style={AppTextStyles.label(12, AppColors.muted)}>Bawaan · tidak bisa dihapus</div>}

@@ -2,9 +2,11 @@
 // and number, pickable in select mode) and inactive ones (searched by name only).
 import type { ReactNode } from 'react';
 import { Check, CircleCheck, History, MessageCircle, Pencil, PowerOff, QrCode, RotateCcw, Trash2, Users } from 'lucide-react';
+import { clsx } from 'clsx';
 import { AppColors, AppTextStyles, argbToCss } from '../../config/app_theme';
 import { IconButton } from '../../components/buttons';
 import { DsCard, DsEmptyState, type DsIcon } from '../../components/ds_components';
+import { initialOf } from '../../components/initial';
 import { OverflowMenu } from '../../components/menus';
 import { BlockProgress } from '../../components/progress';
 import { Tile } from '../../components/tile';
@@ -69,8 +71,8 @@ function ListFrame({
 
 function Avatar({ name, muted = false }: { name: string; muted?: boolean }) {
   return (
-    <Tile radius={20} className={muted ? 'text-title text-16 gm-relawan-initial--muted' : 'text-title text-16'}>
-      {(Array.from(name)[0] ?? '?').toUpperCase()}
+    <Tile radius={20} className={clsx('text-title text-16', muted && 'gm-relawan-initial--muted')}>
+      {initialOf(name)}
     </Tile>
   );
 }
@@ -148,7 +150,7 @@ function ActiveCard({ record, selectMode, selectedIds, busyIds, onToggle, onOpen
   const ticked = selectMode && selectedIds.has(record.relawanId);
   const busy = busyIds.has(record.relawanId);
   return (
-    <DsCard padding={0} className={ticked ? 'gm-relawan-card--ticked' : undefined}>
+    <DsCard padding={0} className={clsx(ticked && 'gm-relawan-card--ticked')}>
       <div style={{ display: 'flex', alignItems: 'center', paddingRight: 4 }}>
         <button
           type="button"
