@@ -2,7 +2,7 @@
 // A rename or deletion carries over to the volunteers, staff accounts and schedules.
 import { useState, type FormEvent } from 'react';
 import { Pencil, Plus, Trash2 } from 'lucide-react';
-import { AppColors, AppTextStyles } from '../../config/app_theme';
+import { AppColors } from '../../config/app_theme';
 import { FilledButton, FloatingActionButton, IconButton, TextButton } from '../../components/buttons';
 import { AppDialog, ConfirmDialog } from '../../components/dialogs';
 import { DsCard } from '../../components/ds_components';
@@ -16,6 +16,7 @@ import { DatabaseService } from '../../services/database_service';
 import { defaultDivisi } from '../../services/divisi_store';
 import { failureText } from '../failure_text';
 import { useDivisiList } from '../use_divisi_list';
+import './divisi_management_screen.css';
 
 type Open = { kind: 'add' } | { kind: 'rename'; name: string } | { kind: 'delete'; name: string } | null;
 
@@ -24,12 +25,12 @@ export function DivisiManagementScreen() {
   const [open, setOpen] = useState<Open>(null);
   const close = () => setOpen(null);
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
+    <div className="gm-divisi">
       <ScreenScaffold topBar={<TopBar title="Kelola Divisi" />}>
         {!arrived ? (
           <BlockProgress label="Memuat divisi" />
         ) : (
-          <ul style={{ listStyle: 'none', margin: 0, padding: '8px 16px 96px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <ul className="gm-divisi__list">
             {list.map((name, index) => (
               <li key={`${index}-${name}`}>
                 <DivisiCard
@@ -78,11 +79,11 @@ function DivisiCard({ name, onRename, onDelete }: { name: string; onRename: () =
   const isDefault = name === defaultDivisi;
   return (
     <DsCard padding={[14, 10]}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <div className="gm-divisi-card">
         <Tile className="text-title text-16">{initialOf(name)}</Tile>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...AppTextStyles.body(15), fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</div>
-          {isDefault && <div style={AppTextStyles.label(12, AppColors.muted)}>Bawaan · tidak bisa dihapus</div>}
+        <div className="gm-divisi-card__text">
+          <div className="gm-divisi-card__name text-body text-15">{name}</div>
+          {isDefault && <div className="gm-divisi-card__note text-label text-12">Bawaan · tidak bisa dihapus</div>}
         </div>
         <IconButton icon={Pencil} label={`Ubah nama ${name}`} onPress={onRename} />
         {!isDefault && <IconButton icon={Trash2} label={`Hapus ${name}`} color={AppColors.danger} onPress={onDelete} />}
@@ -132,7 +133,7 @@ function DivisiNameDialog({ title, hint, label, initial, confirmLabel, onClose, 
         </>
       }
     >
-      <form onSubmit={(event) => void submit(event)} style={{ paddingTop: 8 }}>
+      <form className="gm-divisi-dialog" onSubmit={(event) => void submit(event)}>
         <AppTextField
           label={label}
           hint={hint}

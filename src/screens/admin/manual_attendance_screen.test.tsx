@@ -12,7 +12,8 @@ import { createMemoryStore, type MemoryStore } from '../../platform/store/memory
 import { MemorySecureStore } from '../../platform/secure_store/fake';
 import { Timestamp, type WriteData } from '../../platform/store/types';
 import type { AttendancePhotoScreenProps } from '../attendance_photo_screen';
-import { ManualAttendanceScreen, searchByNama } from './manual_attendance_screen';
+import { ManualAttendanceScreen } from './manual_attendance_screen';
+import { searchByNama } from './manual_attendance_search';
 import type { RelawanRecord } from '../../services/relawan_service';
 
 const photoScreens: AttendancePhotoScreenProps[] = [];

@@ -1,24 +1,21 @@
 // Attendance for a volunteer who came without the phone or the card: every active volunteer
 // with today's status; picking one opens the photo screen, which records the event as at the
-// gate, marked "manual". The list is a snapshot, loaded again whenever the photo screen closes.
-import { useEffect, useRef, useState } from 'react';
+// gate, marked "manual". The list and the opening are in useManualAttendance.
+import { useState } from 'react';
 import { Info, RefreshCw, Search, SearchX } from 'lucide-react';
 import { AppColors } from '../../config/app_theme';
 import { IconButton } from '../../components/buttons';
 import { InfoBox } from '../../components/info_box';
 import { DsCard, DsEmptyState } from '../../components/ds_components';
-import { showMessage } from '../../components/message_bar';
-import { useNavigation } from '../../components/navigation';
 import { BlockProgress } from '../../components/progress';
+import { RelawanStatusRow, todayStatusViews } from '../../components/relawan_status';
 import { AppTextField } from '../../components/text_field';
 import { ScreenScaffold, TopBar } from '../../components/top_bar';
 import type { AuthUser } from '../../platform/auth/types';
-import { DatabaseService } from '../../services/database_service';
-import { RelawanService, type RelawanRecord } from '../../services/relawan_service';
-import { AttendancePhotoScreen, ensurePhotoConsent } from '../attendance_photo_screen';
-import { usePromptHost } from '../../components/prompt_host';
-import { useReloadable } from '../use_reloadable';
-import { RelawanStatusRow, todayStatusViews, type TodayStatus } from '../../components/relawan_status';
+import type { RelawanRecord } from '../../services/relawan_service';
+import { namaOf, searchByNama } from './manual_attendance_search';
+import { useManualAttendance, type ManualList } from './use_manual_attendance';
+import './manual_attendance_screen.css';
 
 interface ManualAttendanceScreenProps {
   user: AuthUser;
@@ -26,72 +23,9 @@ interface ManualAttendanceScreenProps {
   role: string;
 }
 
-interface Loaded {
-  relawanList: RelawanRecord[];
-  todayStatus: Map<string, TodayStatus>;
-}
-
-/** Every active volunteer (by name) and each one's status; both reads run at once. */
-async function loadManualList(): Promise<Loaded> {
-  const [relawanList, bulk] = await Promise.all([
-    RelawanService.instance.getRelawanList(),
-    DatabaseService.instance.getTodayAttendanceStatusBulk(),
-  ]);
-  const todayStatus = new Map<string, TodayStatus>();
-  for (const { relawanId } of relawanList) todayStatus.set(relawanId, bulk.get(relawanId) ?? 'none');
-  return { relawanList, todayStatus };
-}
-
-const namaOf = (record: RelawanRecord): string => (typeof record.nama === 'string' ? record.nama : 'Unknown');
-
-/** Names only, ignoring case. */
-export function searchByNama(list: readonly RelawanRecord[], searchQuery: string): RelawanRecord[] {
-  const query = searchQuery.toLowerCase();
-  return query === '' ? [...list] : list.filter((record) => namaOf(record).toLowerCase().includes(query));
-}
-
 export function ManualAttendanceScreen({ user, role }: ManualAttendanceScreenProps) {
-  const navigation = useNavigation();
-  const { prompts, layer } = usePromptHost();
-  const { data, loading: isLoading, reload: _load } = useReloadable<Loaded>(loadManualList, { relawanList: [], todayStatus: new Map() });
+  const { data, loading: isLoading, _load, _open, layer } = useManualAttendance(user, role);
   const [searchQuery, setSearchQuery] = useState('');
-  const shown = useRef(true);
-  /** One photo screen at a time: a second tap while one opens does nothing. */
-  const opening = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const _open = async (record: RelawanRecord) => {
-    if (opening.current) return;
-    const nama = namaOf(record);
-    if (data.todayStatus.get(record.relawanId) === 'lengkap') {
-      showMessage(`${nama} sudah absen lengkap hari ini.`);
-      return;
-    }
-    opening.current = true;
-    try {
-      if (!(await ensurePhotoConsent(prompts)) || !shown.current) return;
-      // Whatever the outcome, also when left by going back, the statuses may have changed.
-      await navigation.push(
-        <AttendancePhotoScreen
-          relawanUid={record.relawanId}
-          relawanName={nama}
-          relawanDivisi={typeof record.divisi === 'string' ? record.divisi : 'Umum'}
-          currentUser={user}
-          operatorRole={role}
-          method="manual"
-        />,
-      );
-      if (shown.current) void _load();
-    } finally {
-      opening.current = false;
-    }
-  };
 
   return (
     <ScreenScaffold
@@ -105,7 +39,7 @@ export function ManualAttendanceScreen({ user, role }: ManualAttendanceScreenPro
       {isLoading ? (
         <BlockProgress label="Memuat relawan" />
       ) : (
-        <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div className="gm-manual">
           <InfoBox icon={Info} color={AppColors.warning} background={AppColors.warningBg}>
             Gunakan jika relawan lupa membawa HP/kartu QR. Pilih nama lalu ambil foto.
           </InfoBox>
@@ -117,7 +51,7 @@ export function ManualAttendanceScreen({ user, role }: ManualAttendanceScreenPro
             onValueChange={setSearchQuery}
             type="search"
           />
-          <ManualList data={data} searchQuery={searchQuery} onOpen={(record) => void _open(record)} />
+          <ManualListView data={data} searchQuery={searchQuery} onOpen={(record) => void _open(record)} />
         </div>
       )}
       {layer}
@@ -125,11 +59,11 @@ export function ManualAttendanceScreen({ user, role }: ManualAttendanceScreenPro
   );
 }
 
-function ManualList({ data, searchQuery, onOpen }: { data: Loaded; searchQuery: string; onOpen: (record: RelawanRecord) => void }) {
+function ManualListView({ data, searchQuery, onOpen }: { data: ManualList; searchQuery: string; onOpen: (record: RelawanRecord) => void }) {
   const shown = searchByNama(data.relawanList, searchQuery);
   if (shown.length === 0) return <DsEmptyState icon={SearchX} title="Tidak ada relawan" />;
   return (
-    <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <ul className="gm-manual__list">
       {shown.map((record) => {
         const status = data.todayStatus.get(record.relawanId) ?? 'none';
         const nama = namaOf(record);

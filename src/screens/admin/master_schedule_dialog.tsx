@@ -3,7 +3,7 @@
 // run twice.
 import { useRef, useState } from 'react';
 import { LogIn, LogOut, Pencil, Timer } from 'lucide-react';
-import { AppColors, AppTextStyles, StatusColors, argbToCss, withAlpha, type Argb } from '../../config/app_theme';
+import { AppColors, StatusColors, argbToCss, withAlpha, type Argb } from '../../config/app_theme';
 import { FilledButton, TextButton } from '../../components/buttons';
 import { AppDialog } from '../../components/dialogs';
 import type { DsIcon } from '../../components/ds_components';
@@ -13,6 +13,7 @@ import { formatTimeOfDay, TimePickerDialog } from '../../components/time_picker'
 import { MasterScheduleActions, masterHoursOf, pickerStartTime, type MasterHours } from '../../services/master_schedule_actions';
 import type { MasterScheduleEntry } from '../../services/schedule_service';
 import { ScheduleKeyIcon } from './schedule_key_icon';
+import './master_schedule_dialog.css';
 
 type TimeField = 'startTime' | 'lateThreshold' | 'endTime';
 
@@ -39,31 +40,19 @@ function TimeTile({ spec, value, onPick }: { spec: TileSpec; value: string; onPi
   return (
     <button
       type="button"
-      className="gm-tappable"
+      className="gm-time-tile gm-tappable"
       aria-label={`${label}: ${value}`}
       onClick={onPick}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: '12px 14px',
-        margin: 0,
-        borderRadius: 14,
-        border: `1px solid ${argbToCss(withAlpha(color, 70))}`,
-        background: argbToCss(withAlpha(color, 14)),
-        textAlign: 'left',
-        font: 'inherit',
-        cursor: 'pointer',
-      }}
+      // The tile takes the colour of the time it sets.
+      style={{ border: `1px solid ${argbToCss(withAlpha(color, 70))}`, background: argbToCss(withAlpha(color, 14)), color: argbToCss(color) }}
     >
-      <Icon size={22} color={argbToCss(color)} aria-hidden="true" style={{ flex: 'none' }} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={AppTextStyles.label(12, color)}>{label}</span>
-        {subtitle !== undefined && <span style={AppTextStyles.label(11, AppColors.muted)}>{subtitle}</span>}
+      <Icon size={22} className="gm-time-tile__icon" aria-hidden="true" />
+      <span className="gm-time-tile__text">
+        <span className="gm-time-tile__label text-label text-12">{label}</span>
+        {subtitle !== undefined && <span className="gm-time-tile__subtitle text-label text-11">{subtitle}</span>}
       </span>
-      <span style={AppTextStyles.mono(18, { color, weight: 700 })}>{value}</span>
-      <Pencil size={16} color={argbToCss(AppColors.muted)} aria-hidden="true" style={{ flex: 'none' }} />
+      <span className="gm-time-tile__value text-mono text-18">{value}</span>
+      <Pencil size={16} className="gm-time-tile__edit" aria-hidden="true" />
     </button>
   );
 }
@@ -95,9 +84,7 @@ export function MasterScheduleDialog({ entry, onClose }: { entry: MasterSchedule
         open={picking === undefined}
         onClose={saving ? () => undefined : onClose}
         dismissible={!saving}
-        title={
-          <span style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`Atur Master: ${entry.key}`}</span>
-        }
+        title={<span className="gm-master-dialog__title">{`Atur Master: ${entry.key}`}</span>}
         titleIcon={<ScheduleKeyIcon scheduleKey={entry.key} size={22} />}
         actions={
           <>
@@ -106,12 +93,12 @@ export function MasterScheduleDialog({ entry, onClose }: { entry: MasterSchedule
           </>
         }
       >
-        <p style={{ margin: '0 0 14px' }}>Jam operasional ini akan menjadi standar otomatis harian.</p>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <p className="gm-master-dialog__intro">Jam operasional ini akan menjadi standar otomatis harian.</p>
+        <div className="gm-master-dialog__tiles">
           {tiles.map((spec) => (
             <TimeTile key={spec.field} spec={spec} value={hours[spec.field]} onPick={() => !saving && setPicking(spec)} />
           ))}
-          <div style={{ marginTop: 6 }}>
+          <div className="gm-master-dialog__note">
             <AppTextField
               label="Keterangan Shift (Opsional)"
               aria-label="Keterangan Shift (Opsional)"

@@ -3,7 +3,7 @@
 // dialog.
 import { useState } from 'react';
 import { Pencil, Zap } from 'lucide-react';
-import { AppColors, AppTextStyles, StatusColors, argbToCss, type Argb } from '../../config/app_theme';
+import { AppColors, StatusColors, argbToCss, type Argb } from '../../config/app_theme';
 import { IconButton } from '../../components/buttons';
 import { InfoBox } from '../../components/info_box';
 import { DsCard } from '../../components/ds_components';
@@ -16,13 +16,16 @@ import { ScheduleService, type MasterScheduleEntry } from '../../services/schedu
 import { MasterScheduleDialog } from './master_schedule_dialog';
 import { ScheduleKeyIcon } from './schedule_key_icon';
 import { useStream } from '../use_stream';
+import './master_schedule_screen.css';
 
 function Value({ label, value, color }: { label: string; value: string; color: Argb }) {
   return (
-    <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-      <span style={{ ...AppTextStyles.label(11, AppColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
-      {/* Ligatures off: "<=" stays two characters. */}
-      <span style={{ ...AppTextStyles.mono(16, { color, weight: 700 }), fontVariantLigatures: 'none' }}>{value}</span>
+    <div className="gm-hours__value">
+      <span className="gm-hours__value-label text-label text-11">{label}</span>
+      {/* Each time in its meaning's colour. */}
+      <span className="gm-hours__time text-mono text-16" style={{ color: argbToCss(color) }}>
+        {value}
+      </span>
     </div>
   );
 }
@@ -31,18 +34,18 @@ function ScheduleCard({ entry, onEdit }: { entry: MasterScheduleEntry; onEdit: (
   const hours = masterHoursOf(entry);
   return (
     <DsCard padding={[16, 14]}>
-      <section aria-label={entry.key} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <section aria-label={entry.key} className="gm-hours">
+        <div className="gm-hours__head">
           <Tile>
             <ScheduleKeyIcon scheduleKey={entry.key} size={22} />
           </Tile>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ ...AppTextStyles.body(15), fontWeight: 700, overflowWrap: 'anywhere' }}>{entry.key}</div>
-            {hours.note !== '' && <div style={AppTextStyles.label(12)}>{hours.note}</div>}
+          <div className="gm-hours__title">
+            <div className="gm-hours__key text-body text-15">{entry.key}</div>
+            {hours.note !== '' && <div className="text-label text-12">{hours.note}</div>}
           </div>
           <IconButton icon={Pencil} label="Ubah Jam Kerja" color={AppColors.ink} onPress={onEdit} />
         </div>
-        <div style={{ display: 'flex', gap: 8, paddingTop: 10, borderTop: `1px solid ${argbToCss(AppColors.line)}` }}>
+        <div className="gm-hours__values">
           <Value label="Jam Masuk" value={hours.startTime} color={AppColors.ink} />
           <Value label="Toleransi Telat" value={`<= ${hours.lateThreshold}`} color={StatusColors.telat} />
           <Value label="Target Pulang" value={hours.endTime} color={StatusColors.pulang} />
@@ -60,12 +63,12 @@ export function MasterScheduleScreen() {
       {state.status === 'waiting' ? (
         <BlockProgress label="Memuat jam kerja" />
       ) : (
-        <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div className="gm-master">
           <InfoBox icon={Zap} heading="Sistem Jadwal Otomatis (Set-and-Forget)" borderColor={AppColors.line}>
             Jadwal di bawah ini otomatis dipakai setiap hari untuk menghitung ketepatan waktu &amp; shift relawan. Anda hanya perlu
             mengubahnya jika yayasan mengubah jam operasional resmi.
           </InfoBox>
-          <div style={{ marginTop: 8 }}>
+          <div className="gm-master__section">
             <SectionHeader title="Daftar Jam Kerja per Divisi" />
           </div>
           {(state.status === 'value' ? state.value : []).map((entry) => (

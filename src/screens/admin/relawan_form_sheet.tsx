@@ -11,6 +11,7 @@ import type { RelawanRecord } from '../../services/relawan_service';
 import { divisiOf } from '../../services/relawan_actions';
 import { failureText } from '../failure_text';
 import { useDivisiList } from '../use_divisi_list';
+import './relawan_form_sheet.css';
 
 export interface RelawanFormValues {
   nama: string;
@@ -64,7 +65,7 @@ export function RelawanFormSheet({ record, onClose, onSave }: RelawanFormSheetPr
 
   return (
     <BottomSheet open onClose={onClose} title={editing ? 'Edit Data Relawan' : 'Tambah Relawan Baru'} maxHeightFraction={0.92}>
-      <form onSubmit={(event) => void submit(event)} style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 12, paddingBottom: 8 }}>
+      <form className="gm-relawan-form" onSubmit={(event) => void submit(event)}>
         <AppTextField
           label="Nama lengkap"
           prefixIcon={UserRound}

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Check, CircleCheck, History, MessageCircle, Pencil, PowerOff, QrCode, RotateCcw, Trash2, Users } from 'lucide-react';
 import { clsx } from 'clsx';
-import { AppColors, AppTextStyles, argbToCss } from '../../config/app_theme';
+import { AppColors } from '../../config/app_theme';
 import { IconButton } from '../../components/buttons';
 import { DsCard, DsEmptyState, type DsIcon } from '../../components/ds_components';
 import { initialOf } from '../../components/initial';
@@ -14,21 +14,8 @@ import { divisiOf } from '../../services/relawan_actions';
 import { RelawanService, type RelawanRecord } from '../../services/relawan_service';
 import { platform } from '../../platform';
 import { useStream } from '../use_stream';
+import { keptActive, keptInactive, nameOf, noHpOf } from './relawan_search';
 import './relawan_lists.css';
-
-function nameOf(record: RelawanRecord): string {
-  return typeof record.nama === 'string' ? record.nama : 'Relawan';
-}
-
-function noHpOf(record: RelawanRecord): string {
-  return typeof record.noHp === 'string' ? record.noHp : '';
-}
-
-/** Case-insensitive, untrimmed: a trailing blank in the query only matches text with that blank. */
-function matches(query: string, ...texts: string[]): boolean {
-  const wanted = query.toLowerCase();
-  return query === '' || texts.some((text) => text.toLowerCase().includes(wanted));
-}
 
 function useRelawan(divisiFilter: string, status: 'aktif' | 'nonaktif') {
   const divisi = divisiFilter === 'all' ? null : divisiFilter;
@@ -46,14 +33,10 @@ function ListFrame({
   empty: { title: string; icon: DsIcon };
   children: (record: RelawanRecord) => ReactNode;
 }) {
-  if (state.status === 'waiting') {
-    return (
-      <BlockProgress label="Memuat relawan" />
-    );
-  }
+  if (state.status === 'waiting') return <BlockProgress label="Memuat relawan" />;
   if (state.status === 'error') {
     return (
-      <div role="alert" style={{ ...AppTextStyles.body(14, AppColors.danger), textAlign: 'center', padding: 32 }}>
+      <div role="alert" className="gm-relawan-list__error text-body">
         {`Terjadi kesalahan: ${String(state.error)}`}
       </div>
     );
@@ -61,7 +44,7 @@ function ListFrame({
   const shown = state.value.filter(keep);
   if (shown.length === 0) return <DsEmptyState icon={empty.icon} title={empty.title} />;
   return (
-    <ul style={{ listStyle: 'none', margin: 0, padding: '4px 16px 96px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <ul className="gm-relawan-list">
       {shown.map((record) => (
         <li key={record.relawanId}>{children(record)}</li>
       ))}
@@ -79,44 +62,11 @@ function Avatar({ name, muted = false }: { name: string; muted?: boolean }) {
 
 function Tick({ ticked }: { ticked: boolean }) {
   return (
-    <span
-      aria-hidden="true"
-      data-testid="select-tick"
-      style={{
-        flex: 'none',
-        width: 24,
-        height: 24,
-        margin: 8,
-        borderRadius: 6,
-        border: `2px solid ${argbToCss(ticked ? AppColors.ink : AppColors.outline)}`,
-        background: ticked ? argbToCss(AppColors.ink) : 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-      }}
-    >
-      {ticked && <Check size={16} color="#fff" strokeWidth={3} />}
+    <span aria-hidden="true" className="gm-relawan-tick" data-testid="select-tick" data-ticked={ticked || undefined}>
+      {ticked && <Check size={16} strokeWidth={3} />}
     </span>
   );
 }
-
-const mainAreaStyle = {
-  flex: 1,
-  minWidth: 0,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  padding: '12px 0 12px 14px',
-  border: 0,
-  background: 'transparent',
-  textAlign: 'left' as const,
-  font: 'inherit',
-  color: 'inherit',
-  cursor: 'pointer',
-};
-
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' as const };
 
 export interface ActiveListProps {
   divisiFilter: string;
@@ -136,7 +86,7 @@ export function ActiveRelawanList(props: ActiveListProps) {
   return (
     <ListFrame
       state={state}
-      keep={(record) => matches(props.searchQuery, typeof record.nama === 'string' ? record.nama : '', noHpOf(record))}
+      keep={(record) => keptActive(record, props.searchQuery)}
       empty={{ title: 'Tidak ada relawan aktif', icon: Users }}
     >
       {(record) => <ActiveCard record={record} {...props} />}
@@ -151,20 +101,19 @@ function ActiveCard({ record, selectMode, selectedIds, busyIds, onToggle, onOpen
   const busy = busyIds.has(record.relawanId);
   return (
     <DsCard padding={0} className={clsx(ticked && 'gm-relawan-card--ticked')}>
-      <div style={{ display: 'flex', alignItems: 'center', paddingRight: 4 }}>
+      <div className="gm-relawan-card">
         <button
           type="button"
-          className="gm-tappable"
-          style={mainAreaStyle}
+          className="gm-relawan-card__main gm-tappable"
           {...(selectMode ? { role: 'checkbox', 'aria-checked': ticked } : {})}
           aria-label={name}
           onClick={() => (selectMode ? onToggle(record) : onOpenQr(record))}
         >
           {selectMode ? <Tick ticked={ticked} /> : <Avatar name={typeof record.nama === 'string' ? record.nama : ''} />}
-          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <span style={{ ...AppTextStyles.body(15), fontWeight: 700, ...ellipsis }}>{name}</span>
-            <span style={{ ...AppTextStyles.label(12), ...ellipsis }}>{`Divisi ${divisiOf(record)}`}</span>
-            {noHp !== '' && <span style={{ ...AppTextStyles.label(12, AppColors.muted), ...ellipsis }}>{noHp}</span>}
+          <span className="gm-relawan-card__text">
+            <span className="gm-relawan-card__name gm-relawan-card__line text-body text-15">{name}</span>
+            <span className="gm-relawan-card__line text-label text-12">{`Divisi ${divisiOf(record)}`}</span>
+            {noHp !== '' && <span className="gm-relawan-card__muted gm-relawan-card__line text-label text-12">{noHp}</span>}
           </span>
         </button>
         {!selectMode && (
@@ -208,7 +157,7 @@ export function InactiveRelawanList({ divisiFilter, searchQuery, busyIds, onActi
   return (
     <ListFrame
       state={state}
-      keep={(record) => matches(searchQuery, typeof record.nama === 'string' ? record.nama : '')}
+      keep={(record) => keptInactive(record, searchQuery)}
       empty={{ title: 'Tidak ada relawan nonaktif', icon: CircleCheck }}
     >
       {(record) => {
@@ -216,11 +165,11 @@ export function InactiveRelawanList({ divisiFilter, searchQuery, busyIds, onActi
         const name = nameOf(record);
         return (
           <DsCard padding={[14, 10]}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <div className="gm-relawan-inactive">
               <Avatar name={typeof record.nama === 'string' ? record.nama : ''} muted />
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ ...AppTextStyles.body(15, AppColors.muted), fontWeight: 700, ...ellipsis }}>{name}</div>
-                <div style={AppTextStyles.label(12, AppColors.muted)}>{`Divisi ${divisiOf(record)} · Nonaktif`}</div>
+              <div className="gm-relawan-inactive__text">
+                <div className="gm-relawan-card__name gm-relawan-card__muted gm-relawan-card__line text-body text-15">{name}</div>
+                <div className="gm-relawan-card__muted text-label text-12">{`Divisi ${divisiOf(record)} · Nonaktif`}</div>
               </div>
               <IconButton icon={RotateCcw} label="Aktifkan Kembali" color={AppColors.ink} disabled={busy} onPress={() => onActivate(record)} />
               <IconButton icon={Trash2} label="Hapus Permanen" color={AppColors.danger} disabled={busy} onPress={() => onDelete(record)} />

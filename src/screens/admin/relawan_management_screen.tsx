@@ -1,28 +1,27 @@
 // The volunteer roster of office staff and the superadmin: search, division filter, add and
 // edit, deactivate, reactivate and delete, WhatsApp, the QR card dialog and the A4 batch
 // prints. Every change is followed by its audit entry, then by its message.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Filter, LayoutGrid, ListChecks, Printer, Search, UserPlus, Users, X } from 'lucide-react';
 import { AppColors } from '../../config/app_theme';
 import { FloatingActionButton, IconButton } from '../../components/buttons';
 import { ConfirmDialog } from '../../components/dialogs';
-import { DsListGroup, DsListRow, DsPill } from '../../components/ds_components';
-import { showMessage } from '../../components/message_bar';
-import { BottomSheet } from '../../components/sheets';
+import { DsPill } from '../../components/ds_components';
 import { AppTabs } from '../../components/tabs';
 import { AppTextField } from '../../components/text_field';
 import { useNavigation } from '../../components/navigation';
 import { ScreenScaffold, TopBar } from '../../components/top_bar';
 import type { AuthUser } from '../../platform/auth/types';
-import { namaOf, RelawanActions } from '../../services/relawan_actions';
+import { namaOf } from '../../services/relawan_actions';
 import type { RelawanRecord } from '../../services/relawan_service';
-import { failureText } from '../failure_text';
-import { QrCardDialog, type QrCardDialogProps } from './qr_card_dialog';
-import { batchPrintCards, batchPrintSelected, type BatchPrintScreen } from './relawan_batch_print';
-import { RelawanFormSheet, type RelawanFormValues } from './relawan_form_sheet';
+import { DivisiPickerSheet } from '../divisi_picker_sheet';
 import { RelawanHistoryScreen } from '../reports/relawan_history_screen';
+import { QrCardDialog } from './qr_card_dialog';
+import { RelawanFormSheet } from './relawan_form_sheet';
 import { ActiveRelawanList, InactiveRelawanList } from './relawan_lists';
-import { useDivisiList } from '../use_divisi_list';
+import type { QrCardRecord } from './use_qr_card';
+import { useRelawanActions } from './use_relawan_actions';
+import './relawan_management_screen.css';
 
 type Sheet = { kind: 'filter' } | { kind: 'form'; record?: RelawanRecord } | null;
 
@@ -30,92 +29,23 @@ export function RelawanManagementScreen({ user }: { user: AuthUser }) {
   const navigation = useNavigation();
   const [searchQuery, setSearchQuery] = useState('');
   const [divisiFilter, setDivisiFilter] = useState('all');
-  const [selectMode, setSelectMode] = useState(false);
-  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
   const [sheet, setSheet] = useState<Sheet>(null);
-  const [qrRecord, setQrRecord] = useState<QrCardDialogProps['record'] | null>(null);
+  const [qrRecord, setQrRecord] = useState<QrCardRecord | null>(null);
   const [deleting, setDeleting] = useState<RelawanRecord | null>(null);
-  const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
-  const [printing, setPrinting] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const screen: BatchPrintScreen = {
-    shown: () => shown.current,
-    message: (text, options) => showMessage(text, options),
-  };
-
-  const _toggleSelectMode = () => {
-    setSelectMode((on) => !on);
-    setSelectedIds(new Set());
-  };
-
-  const toggle = (record: RelawanRecord) =>
-    setSelectedIds((ids) => {
-      const next = new Set(ids);
-      if (!next.delete(record.relawanId)) next.add(record.relawanId);
-      return next;
-    });
-
-  const whilePrinting = async (work: () => Promise<void>) => {
-    if (printing) return;
-    setPrinting(true);
-    await work();
-    if (shown.current) setPrinting(false);
-  };
-
-  const _batchPrintCards = () => void whilePrinting(() => batchPrintCards(divisiFilter, screen));
-  const _batchPrintSelected = () =>
-    void whilePrinting(async () => {
-      if ((await batchPrintSelected(selectedIds, screen)) && shown.current) {
-        setSelectMode(false);
-        setSelectedIds(new Set());
-      }
-    });
-
-  /** Runs one record's action once at a time; a failure is shown, the message follows success. */
-  const act = async (record: RelawanRecord, action: () => Promise<void>, success: string) => {
-    if (busyIds.has(record.relawanId)) return;
-    setBusyIds((ids) => new Set(ids).add(record.relawanId));
-    try {
-      await action();
-      if (shown.current) showMessage(success);
-    } catch (error) {
-      if (shown.current) showMessage(failureText(error), { error: true });
-    } finally {
-      if (shown.current) {
-        setBusyIds((ids) => {
-          const next = new Set(ids);
-          next.delete(record.relawanId);
-          return next;
-        });
-      }
-    }
-  };
-
-  const _deactivateRelawan = (record: RelawanRecord) =>
-    void act(record, () => RelawanActions.deactivate(user, record), `Relawan ${namaOf(record)} dinonaktifkan`);
-  const _activateRelawan = (record: RelawanRecord) =>
-    void act(record, () => RelawanActions.activate(user, record), `Relawan ${namaOf(record)} diaktifkan kembali`);
-
-  const save = async (record: RelawanRecord | undefined, values: RelawanFormValues) => {
-    if (record !== undefined) {
-      const nama = await RelawanActions.edit(user, record.relawanId, values.nama, values.noHp, values.divisi);
-      setSheet(null);
-      if (shown.current) showMessage(`Data ${nama} berhasil diperbarui.`);
-      return;
-    }
-    const added = await RelawanActions.add(user, values.nama, values.noHp, values.divisi);
-    setSheet(null);
-    // The new card can be printed or shared at once.
-    if (shown.current) setQrRecord(added);
-  };
+  const {
+    selectMode,
+    selectedIds,
+    busyIds,
+    printing,
+    toggle,
+    _toggleSelectMode,
+    _batchPrintCards,
+    _batchPrintSelected,
+    _deactivateRelawan,
+    _activateRelawan,
+    _deleteRelawan,
+    save,
+  } = useRelawanActions(user);
 
   const actions = selectMode ? (
     <>
@@ -125,7 +55,7 @@ export function RelawanManagementScreen({ user }: { user: AuthUser }) {
   ) : (
     <>
       <IconButton icon={ListChecks} label="Pilih & Cetak QR" onPress={_toggleSelectMode} />
-      <IconButton icon={Printer} label="Cetak Semua QR (A4)" disabled={printing} onPress={_batchPrintCards} />
+      <IconButton icon={Printer} label="Cetak Semua QR (A4)" disabled={printing} onPress={() => _batchPrintCards(divisiFilter)} />
       <IconButton
         icon={Filter}
         label="Filter divisi"
@@ -136,7 +66,7 @@ export function RelawanManagementScreen({ user }: { user: AuthUser }) {
   );
 
   const header = (
-    <div style={{ padding: '12px 16px 8px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div className="gm-relawan__header">
       <AppTextField
         hint="Cari nama atau nomor WhatsApp"
         aria-label="Cari nama atau nomor WhatsApp"
@@ -146,7 +76,7 @@ export function RelawanManagementScreen({ user }: { user: AuthUser }) {
         type="search"
       />
       {divisiFilter !== 'all' && (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <div className="gm-relawan__filter">
           <DsPill label={`Divisi: ${divisiFilter}`} color={AppColors.ink} icon={Users} />
           <IconButton icon={X} label="Hapus filter divisi" size={18} onPress={() => setDivisiFilter('all')} />
         </div>
@@ -155,7 +85,7 @@ export function RelawanManagementScreen({ user }: { user: AuthUser }) {
   );
 
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
+    <div className="gm-relawan">
       <ScreenScaffold topBar={<TopBar title="Kelola Formasi Relawan" actions={actions} />}>
         <AppTabs
           ariaLabel="Status relawan"
@@ -204,16 +134,25 @@ export function RelawanManagementScreen({ user }: { user: AuthUser }) {
       </ScreenScaffold>
       <FloatingActionButton label="Tambah Relawan" icon={UserPlus} onPress={() => setSheet({ kind: 'form' })} />
       {sheet?.kind === 'filter' && (
-        <DivisiFilterSheet
+        <DivisiPickerSheet
+          title="Filter Divisi"
+          allIcon={LayoutGrid}
           onClose={() => setSheet(null)}
-          onChoose={(value) => {
-            setDivisiFilter(value);
+          onChoose={(divisi) => {
+            setDivisiFilter(divisi ?? 'all');
             setSheet(null);
           }}
         />
       )}
       {sheet?.kind === 'form' && (
-        <RelawanFormSheet record={sheet.record} onClose={() => setSheet(null)} onSave={(values) => save(sheet.record, values)} />
+        <RelawanFormSheet
+          record={sheet.record}
+          onClose={() => setSheet(null)}
+          onSave={async (values) => {
+            const added = await save(sheet.record, values, () => setSheet(null));
+            if (added !== undefined) setQrRecord(added);
+          }}
+        />
       )}
       {qrRecord !== null && <QrCardDialog record={qrRecord} user={user} onClose={() => setQrRecord(null)} />}
       {deleting !== null && (
@@ -225,35 +164,9 @@ export function RelawanManagementScreen({ user }: { user: AuthUser }) {
           confirmColor={AppColors.danger}
           busy={busyIds.has(deleting.relawanId)}
           onCancel={() => setDeleting(null)}
-          onConfirm={() => {
-            const record = deleting;
-            void act(
-              record,
-              async () => {
-                await RelawanActions.remove(user, record);
-                setDeleting(null);
-              },
-              `Relawan ${namaOf(record)} berhasil dihapus permanen.`,
-            );
-          }}
+          onConfirm={() => _deleteRelawan(deleting, () => setDeleting(null))}
         />
       )}
     </div>
-  );
-}
-
-function DivisiFilterSheet({ onClose, onChoose }: { onClose: () => void; onChoose: (value: string) => void }) {
-  const { list } = useDivisiList();
-  return (
-    <BottomSheet open onClose={onClose} title="Filter Divisi" maxHeightFraction={0.75}>
-      <div style={{ paddingTop: 8, paddingBottom: 8 }}>
-        <DsListGroup
-          rows={[
-            <DsListRow key="all" icon={LayoutGrid} title="Semua Divisi" onTap={() => onChoose('all')} />,
-            ...list.map((name) => <DsListRow key={name} icon={Users} title={name} onTap={() => onChoose(name)} />),
-          ]}
-        />
-      </div>
-    </BottomSheet>
   );
 }

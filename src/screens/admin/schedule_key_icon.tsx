@@ -11,8 +11,8 @@ import {
   UtensilsCrossed,
 } from 'lucide-react';
 import { createElement } from 'react';
-import { AppColors, argbToCss } from '../../config/app_theme';
 import type { DsIcon } from '../../components/ds_components';
+import './schedule_key_icon.css';
 
 // The first word the key contains, in lower case, decides.
 const keyIcons: readonly (readonly [string, DsIcon])[] = [
@@ -35,10 +35,5 @@ export function scheduleKeyIcon(key: string): DsIcon {
 
 /** The key's icon, in `ink`. */
 export function ScheduleKeyIcon({ scheduleKey, size }: { scheduleKey: string; size: number }) {
-  return createElement(scheduleKeyIcon(scheduleKey), {
-    size,
-    color: argbToCss(AppColors.ink),
-    'aria-hidden': true,
-    style: { flex: 'none' },
-  });
+  return createElement(scheduleKeyIcon(scheduleKey), { size, className: 'gm-schedule-key-icon', 'aria-hidden': true });
 }
