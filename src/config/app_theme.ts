@@ -228,6 +228,8 @@ const cssVariableColors: Record<string, Argb> = {
   'ink-faded': withAlpha(AppColors.ink, 97),
   'outline-faded': withAlpha(AppColors.outline, 97),
   'sky-splash': withAlpha(AppColors.sky, 60),
+  'danger-tint': withAlpha(AppColors.danger, 20),
+  'danger-edge': withAlpha(AppColors.danger, 90),
 };
 
 /**

@@ -1,8 +1,9 @@
 // The statistics screen's charts, drawn as SVG at the animation's progress t.
-import { AppColors, AppFonts, AppTextStyles, argbToCss } from '../../config/app_theme';
+import { AppColors, AppFonts, argbToCss } from '../../config/app_theme';
 import { LinearProgress } from '../../components/progress';
 import type { DivisiEntry, WeeklyEntry } from '../../services/stats_service';
 import { donutSegments, pctColor, weekBars, type Punctuality } from './dashboard_figures';
+import './dashboard_charts.css';
 
 const chartHeight = 180;
 const barWidth = 22;
@@ -13,7 +14,7 @@ export function WeekBarChart({ entries, t }: { entries: readonly WeeklyEntry[]; 
   const bars = weekBars(entries, t, new Date());
   const column = 100 / Math.max(bars.length, 1);
   return (
-    <svg width="100%" height={chartHeight} role="img" aria-label="Kehadiran 7 hari terakhir" overflow="visible" style={{ display: 'block', overflow: 'visible' }}>
+    <svg className="gm-week-chart" width="100%" height={chartHeight} role="img" aria-label="Kehadiran 7 hari terakhir" overflow="visible">
       {bars.map((bar, index) => {
         const barColor = bar.today ? AppColors.ink : AppColors.outline;
         const textColor = argbToCss(bar.today ? AppColors.ink : AppColors.slate);
@@ -67,7 +68,15 @@ export function _PieChartPainter({ figures, t }: { figures: Punctuality; t: numb
   const r = donutSize / 2 - 4;
   if (figures.n === 0) return null;
   return (
-    <svg width={donutSize} height={donutSize} viewBox={`0 0 ${donutSize} ${donutSize}`} role="img" aria-label="Ketepatan waktu" overflow="visible" style={{ flex: 'none', overflow: 'visible', margin: 4 }}>
+    <svg
+      className="gm-donut"
+      width={donutSize}
+      height={donutSize}
+      viewBox={`0 0 ${donutSize} ${donutSize}`}
+      role="img"
+      aria-label="Ketepatan waktu"
+      overflow="visible"
+    >
       {donutSegments(figures, t).map((segment, index) =>
         // A whole ring is a circle: an arc cannot end where it starts.
         segment.sweep >= 2 * Math.PI - 1e-6 ? (
@@ -93,13 +102,14 @@ export function _PieChartPainter({ figures, t }: { figures: Punctuality; t: numb
 
 export function PunctualityLegend({ figures }: { figures: Punctuality }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10, minWidth: 0 }}>
+    <div className="gm-legend">
       {figures.rows.map((row) => (
-        <div key={row.label} style={{ display: 'flex', alignItems: 'center', gap: 8 }} data-testid="legend-row">
-          <span aria-hidden="true" style={{ width: 10, height: 10, borderRadius: 3, flex: 'none', background: argbToCss(row.color) }} />
-          <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <span style={{ ...AppTextStyles.body(13), fontWeight: 600 }}>{row.label}</span>
-            <span style={AppTextStyles.label(12)}>{`${row.count} (${row.percent}%)`}</span>
+        <div key={row.label} className="gm-legend__row" data-testid="legend-row">
+          {/* The swatch of the row's segment. */}
+          <span aria-hidden="true" className="gm-legend__swatch" style={{ background: argbToCss(row.color) }} />
+          <span className="gm-legend__text">
+            <span className="gm-legend__label text-body text-13">{row.label}</span>
+            <span className="text-label text-12">{`${row.count} (${row.percent}%)`}</span>
           </span>
         </div>
       ))}
@@ -109,21 +119,20 @@ export function PunctualityLegend({ figures }: { figures: Punctuality }) {
 
 export function DivisiRanking({ entries }: { entries: readonly DivisiEntry[] }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div className="gm-ranking">
       {entries.map((entry, index) => {
         const color = pctColor(entry.pct);
         return (
-          <div key={entry.divisi} style={{ display: 'flex', alignItems: 'center', gap: 10 }} data-testid="divisi-row">
-            <span style={{ ...AppTextStyles.title(14, AppColors.slate), width: 24, flex: 'none' }}>{`${index + 1}.`}</span>
-            <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-              <span style={{ ...AppTextStyles.body(14), fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {entry.divisi}
-              </span>
+          <div key={entry.divisi} className="gm-ranking__row" data-testid="divisi-row">
+            <span className="gm-ranking__place text-title text-14">{`${index + 1}.`}</span>
+            <div className="gm-ranking__bar">
+              <span className="gm-ranking__name text-body">{entry.divisi}</span>
               <LinearProgress value={entry.pct / 100} height={6} radius={6} color={color} label={`Kehadiran ${entry.divisi}`} />
             </div>
-            <div style={{ flex: 'none', textAlign: 'right' }}>
-              <div style={AppTextStyles.title(15, color)}>{`${entry.pct.toFixed(0)}%`}</div>
-              <div style={{ ...AppTextStyles.label(11), whiteSpace: 'nowrap' }}>{`${entry.totalHadir} absen · ${entry.totalRelawan} org`}</div>
+            <div className="gm-ranking__figures">
+              {/* The share in the colour of how good it is. */}
+              <div className="text-title text-15" style={{ color: argbToCss(color) }}>{`${entry.pct.toFixed(0)}%`}</div>
+              <div className="gm-ranking__counts text-label text-11">{`${entry.totalHadir} absen · ${entry.totalRelawan} org`}</div>
             </div>
           </div>
         );

@@ -1,99 +1,22 @@
 // The statistics of the office and foundation homes: the month so far, the last seven days,
 // punctuality this month and presence per division. Recomputed on every load; the charts
 // grow into place after each load unless the platform asks for reduced motion.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { BarChart3, CalendarClock, Clock, FileSpreadsheet, Users } from 'lucide-react';
-import { AppColors, AppTextStyles } from '../../config/app_theme';
+import { AppColors, argbToCss } from '../../config/app_theme';
 import { IconButton } from '../../components/buttons';
 import { DsCard, DsEmptyState } from '../../components/ds_components';
 import { SectionHeader } from '../../components/home_components';
 import { CircularProgress } from '../../components/progress';
 import { PullToRefresh } from '../../components/pull_to_refresh';
-import { usePrefersReducedMotion } from '../../components/reduced_motion';
 import { ScreenScaffold, TopBar } from '../../components/top_bar';
-import { StatsService, type DivisiEntry, type MonthlyStats, type WeeklyEntry } from '../../services/stats_service';
 import { DivisiRanking, PunctualityLegend, WeekBarChart, _PieChartPainter } from './dashboard_charts';
-import { easeOutCubic, punctuality, summaryTiles } from './dashboard_figures';
+import { punctuality, summaryTiles } from './dashboard_figures';
 import { TimesheetExportSheet } from './timesheet_export_sheet';
-
-const animationMs = 800;
-
-interface Figures {
-  weekly: WeeklyEntry[];
-  monthly: Partial<MonthlyStats>;
-  divisi: DivisiEntry[];
-}
-
-const noFigures: Figures = { weekly: [], monthly: {}, divisi: [] };
-
-/** The progress t of `_animCtrl`: 0 to 1 over 800 ms, eased, restarted by `replay`. */
-function useChartAnimation(): { t: number; replay: () => void } {
-  const reducedMotion = usePrefersReducedMotion();
-  const [t, setT] = useState(1);
-  const frame = useRef<number | undefined>(undefined);
-  const stop = () => {
-    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
-    frame.current = undefined;
-  };
-  const replay = useCallback(() => {
-    stop();
-    if (reducedMotion) {
-      setT(1);
-      return;
-    }
-    const started = performance.now();
-    const step = (now: number) => {
-      const value = Math.min((now - started) / animationMs, 1);
-      setT(easeOutCubic(value));
-      frame.current = value < 1 ? requestAnimationFrame(step) : undefined;
-    };
-    setT(0);
-    frame.current = requestAnimationFrame(step);
-  }, [reducedMotion]);
-  // The animation is released with the screen.
-  useEffect(() => stop, []);
-  return { t, replay };
-}
-
-/** The three figures, loaded together; a load overtaken by a newer one, or finished after the screen closed, is dropped. */
-function useDashboardData(onLoaded: () => void) {
-  const [loading, setLoading] = useState(true);
-  const [figures, setFigures] = useState<Figures>(noFigures);
-  const shown = useRef(true);
-  const latestLoad = useRef(0);
-
-  const fetchFigures = useCallback(async () => {
-    const load = ++latestLoad.current;
-    const stats = StatsService.instance;
-    const [weekly, monthly, divisi] = await Promise.all([
-      stats.getWeeklyAttendance(),
-      stats.getMonthlyStats(),
-      stats.getDivisiBreakdown(),
-    ]);
-    if (!shown.current || load !== latestLoad.current) return;
-    setFigures({ weekly, monthly, divisi });
-    setLoading(false);
-    onLoaded();
-  }, [onLoaded]);
-
-  const _loadData = useCallback(() => {
-    setLoading(true);
-    return fetchFigures();
-  }, [fetchFigures]);
-
-  useEffect(() => {
-    shown.current = true;
-    // The screen opens in the loading state.
-    void fetchFigures();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchFigures]);
-
-  return { loading, figures, _loadData };
-}
+import { useChartAnimation, useDashboardData, type Figures } from './use_dashboard';
+import './dashboard_screen.css';
 
 export function DashboardScreen() {
   const { t, replay } = useChartAnimation();
@@ -110,7 +33,7 @@ export function DashboardScreen() {
     >
       <PullToRefresh onRefresh={_loadData} label="Statistik kehadiran">
         {loading ? (
-          <div style={{ height: '100%', minHeight: 320, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div className="gm-dashboard__loading">
             <CircularProgress label="Memuat statistik" />
           </div>
         ) : (
@@ -137,21 +60,20 @@ function DashboardBody({ figures, t }: { figures: Figures; t: number }) {
   const tiles = summaryTiles(figures.monthly);
   const donut = punctuality(figures.monthly);
   return (
-    <div style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 20 }}>
+    <div className="gm-dashboard">
       <DsCard padding={18}>
-        <div style={AppTextStyles.title(16)}>{`Ringkasan ${format(new Date(), 'MMMM yyyy', { locale: indonesian })}`}</div>
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, marginTop: 14 }}>
+        <div className="text-title text-16">{`Ringkasan ${format(new Date(), 'MMMM yyyy', { locale: indonesian })}`}</div>
+        <div className="gm-dashboard__tiles">
           {tiles.map((tile, index) => {
             const Icon = tileIcons[index] ?? Clock;
             return (
-              <div
-                key={tile.label}
-                data-testid="summary-tile"
-                style={{ padding: '12px 12px', borderRadius: 12, background: 'var(--gm-page)', display: 'flex', flexDirection: 'column', gap: 4 }}
-              >
-                <Icon size={16} color="var(--gm-slate)" aria-hidden="true" />
-                <span style={{ ...AppTextStyles.title(22, tile.color), lineHeight: 1.0, marginTop: 4 }}>{tile.value}</span>
-                <span style={AppTextStyles.label(12)}>{tile.label}</span>
+              <div key={tile.label} className="gm-dashboard-tile" data-testid="summary-tile">
+                <Icon size={16} className="gm-dashboard-tile__icon" aria-hidden="true" />
+                {/* A share shows in the colour of how good it is. */}
+                <span className="gm-dashboard-tile__value text-title text-22" style={{ color: argbToCss(tile.color) }}>
+                  {tile.value}
+                </span>
+                <span className="text-label text-12">{tile.label}</span>
               </div>
             );
           })}
@@ -171,7 +93,7 @@ function DashboardBody({ figures, t }: { figures: Figures; t: number }) {
           <DsEmptyState icon={Clock} title="Belum ada data bulan ini" />
         ) : (
           <DsCard padding={18}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 20 }}>
+            <div className="gm-dashboard__punctuality">
               <_PieChartPainter figures={donut} t={t} />
               <PunctualityLegend figures={donut} />
             </div>
