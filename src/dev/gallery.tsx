@@ -20,7 +20,7 @@ import {
   User,
   Users,
 } from 'lucide-react';
-import { AppColors, AppTextStyles, StatusColors, argbToCss } from '../config/app_theme';
+import { AppColors, StatusColors } from '../config/app_theme';
 import { IconButton, TextButton } from '../components/buttons';
 import { DatePickerDialog, DateRangePickerDialog } from '../components/date_pickers';
 import { DemoBanner } from '../components/demo_banner';
@@ -44,15 +44,16 @@ import { AppTabs } from '../components/tabs';
 import { AppTextField, PasswordToggle } from '../components/text_field';
 import { TimePickerDialog, formatTimeOfDay, type TimeOfDay } from '../components/time_picker';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
+import './gallery.css';
 
 type Overlay =
   'dialog' | 'confirm' | 'mandatory' | 'sheet' | 'snap' | 'date' | 'range' | 'time' | null;
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section style={{ padding: '8px 16px 16px' }}>
-      <h2 style={{ ...AppTextStyles.title(16), margin: '4px 0 12px' }}>{title}</h2>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
+    <section className="gm-gallery-section">
+      <h2 className="gm-gallery-section__title text-title text-16">{title}</h2>
+      <div className="gm-gallery-section__items">{children}</div>
     </section>
   );
 }
@@ -66,7 +67,7 @@ function DetailScreen() {
         title="Belum ada data"
         subtitle="Kembali dengan tombol back atau gestur."
       />
-      <div style={{ padding: 16 }}>
+      <div className="gm-gallery-back">
         <DsPrimaryButton label="Kembali dengan hasil" onPressed={() => navigation.pop('ok')} />
       </div>
     </ScreenScaffold>
@@ -94,18 +95,8 @@ function Gallery() {
         <TopBar
           title="Galeri komponen"
           leading={
-            <span
-              style={{
-                width: 32,
-                height: 32,
-                borderRadius: 16,
-                background: argbToCss(AppColors.mist),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <Shield size={18} color={argbToCss(AppColors.ink)} />
+            <span className="gm-gallery-avatar">
+              <Shield size={18} />
             </span>
           }
           actions={
@@ -132,53 +123,35 @@ function Gallery() {
       }
     >
       <Section title="Teks">
-        <div style={AppTextStyles.display()}>Selamat pagi, budi!</div>
+        <div className="text-display">Selamat pagi, budi!</div>
         <DsArc width={72} />
-        <div style={AppTextStyles.title(18)}>Judul 18</div>
-        <div style={AppTextStyles.body()}>
-          Isi teks body 14 dengan tinggi baris 1,45 untuk paragraf panjang.
-        </div>
-        <div style={AppTextStyles.label(13)}>
-          Label 13 · Rabu, 16 Desember · kehadiran dihitung sejak Selasa 16:00
-        </div>
-        <div style={AppTextStyles.action()}>AKSI 14</div>
-        <div style={AppTextStyles.mono(16)}>A1B2-C3D4 · 07:30</div>
-        <span style={{ ...AppTextStyles.link(AppColors.ocean), textDecoration: 'underline' }}>
-          Gardamaya
-        </span>
+        <div className="text-title text-18">Judul 18</div>
+        <div className="text-body">Isi teks body 14 dengan tinggi baris 1,45 untuk paragraf panjang.</div>
+        <div className="text-label text-13">Label 13 · Rabu, 16 Desember · kehadiran dihitung sejak Selasa 16:00</div>
+        <div className="text-action">AKSI 14</div>
+        <div className="text-mono text-16">A1B2-C3D4 · 07:30</div>
+        <span className="gm-gallery-link text-link">Gardamaya</span>
       </Section>
 
       <Section title="Kartu">
         <DsCard>
-          <div style={AppTextStyles.body()}>Kartu biasa (tanpa ketukan)</div>
+          <div className="text-body">Kartu biasa (tanpa ketukan)</div>
         </DsCard>
         <DsCard
           accentColor={AppColors.warning}
           onTap={() => showMessage('Kartu diketuk')}
           ariaLabel="Kartu dengan aksen"
         >
-          <div style={AppTextStyles.body()}>Kartu dengan aksen dan ketukan</div>
+          <div className="text-body">Kartu dengan aksen dan ketukan</div>
         </DsCard>
         <DsCard color={AppColors.warningBg} borderColor={0x509a5606} padding={14}>
-          <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-            <span
-              style={{
-                width: 40,
-                height: 40,
-                borderRadius: 10,
-                background: argbToCss(0x289a5606),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <CircleAlert size={22} color={argbToCss(AppColors.warning)} />
+          <div className="gm-gallery-warning">
+            <span className="gm-gallery-warning__tile">
+              <CircleAlert size={22} />
             </span>
             <div>
-              <div style={AppTextStyles.title(14, AppColors.warning)}>2 shift belum ditutup</div>
-              <div style={AppTextStyles.body(12, AppColors.slate)}>
-                Ada relawan yang masuk tapi lupa absen pulang.
-              </div>
+              <div className="gm-gallery-warning__title text-title text-14">2 shift belum ditutup</div>
+              <div className="gm-gallery-warning__body text-body text-12">Ada relawan yang masuk tapi lupa absen pulang.</div>
             </div>
           </div>
         </DsCard>
@@ -218,14 +191,14 @@ function Gallery() {
         <DsPrimaryButton label="Nonaktif" icon={LogIn} />
         <DsSecondaryButton label="Masuk sebagai Office" icon={Badge} onPressed={() => {}} />
         <DsSecondaryButton label="Masuk sebagai Yayasan" icon={Badge} />
-        <div style={{ display: 'flex', gap: 8 }}>
+        <div className="gm-gallery-row">
           <TextButton label="Keluar" icon={LogOut} onPress={() => {}} />
           <TextButton label="Hapus" color={AppColors.danger} onPress={() => {}} />
         </div>
       </Section>
 
       <Section title="Label">
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <div className="gm-gallery-row gm-gallery-row--wrap">
           <DsPill label="Masuk" color={StatusColors.masuk} icon={LogIn} />
           <DsPill label="Pulang" color={StatusColors.pulang} icon={LogOut} />
           <DsPill label="Telat" color={StatusColors.telat} icon={Clock} />
@@ -236,7 +209,7 @@ function Gallery() {
       </Section>
 
       <Section title="Progres">
-        <div style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
+        <div className="gm-gallery-progress">
           <CircularProgress />
           <CircularProgress size={14} strokeWidth={2} />
           <CircularProgress value={0.66} label="66 persen" />
@@ -277,17 +250,17 @@ function Gallery() {
             {
               value: 'hadir',
               label: 'Hadir',
-              content: <p style={AppTextStyles.body()}>Isi tab hadir.</p>,
+              content: <p className="text-body">Isi tab hadir.</p>,
             },
             {
               value: 'belum',
               label: 'Belum',
-              content: <p style={AppTextStyles.body()}>Isi tab belum.</p>,
+              content: <p className="text-body">Isi tab belum.</p>,
             },
             {
               value: 'lengkap',
               label: 'Lengkap',
-              content: <p style={AppTextStyles.body()}>Isi tab lengkap.</p>,
+              content: <p className="text-body">Isi tab lengkap.</p>,
             },
           ]}
         />
@@ -322,17 +295,7 @@ function Gallery() {
         />
         <AppMenu
           trigger={
-            <button
-              type="button"
-              className="gm-button"
-              style={{
-                ...AppTextStyles.action(14),
-                height: 44,
-                borderRadius: 12,
-                border: `1px solid ${argbToCss(AppColors.outline)}`,
-                background: 'transparent',
-              }}
-            >
+            <button type="button" className="gm-gallery-menu text-action">
               Menu
             </button>
           }
@@ -374,18 +337,8 @@ function Gallery() {
         onClose={close}
         title="Tentang Aplikasi"
         titleIcon={
-          <span
-            style={{
-              width: 36,
-              height: 36,
-              borderRadius: 10,
-              background: argbToCss(AppColors.mist),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircleAlert size={20} color={argbToCss(AppColors.ink)} />
+          <span className="gm-gallery-dialog-tile">
+            <CircleAlert size={20} />
           </span>
         }
         actions={
@@ -430,7 +383,7 @@ function Gallery() {
       </BottomSheet>
       <SnapSheet open={overlay === 'snap'} onClose={close} title="Detail absensi">
         {Array.from({ length: 30 }, (_, i) => (
-          <p key={i} style={AppTextStyles.body()}>
+          <p key={i} className="text-body">
             Baris isi {i + 1}
           </p>
         ))}

@@ -7,7 +7,6 @@ import { useState } from 'react';
 import {
   CalendarCheck,
   ChartSpline,
-  ChevronRight,
   Clock,
   CloudDownload,
   History,
@@ -16,22 +15,18 @@ import {
   ReceiptText,
   Shapes,
   TimerOff,
-  TriangleAlert,
   UserCog,
   Users,
 } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss, withAlpha } from '../../config/app_theme';
-import { DsCard, DsListGroup, DsListRow, type DsIcon } from '../../components/ds_components';
+import { AppColors } from '../../config/app_theme';
+import { DsListGroup, DsListRow, type DsIcon } from '../../components/ds_components';
 import { AttendanceSummaryCard, HomeGreeting, ScanHeroCard, SectionHeader } from '../../components/home_components';
 import { useNavigation } from '../../components/navigation';
 import { usePromptHost } from '../../components/prompt_host';
 import { PullToRefresh } from '../../components/pull_to_refresh';
-import { BottomSheet } from '../../components/sheets';
 import { ScreenScaffold } from '../../components/top_bar';
 import { checkForUpdate } from '../../components/update_gate';
-import { Tile } from '../../components/tile';
 import type { AuthUser } from '../../platform/auth/types';
-import { AbandonedShiftService } from '../../services/abandoned_shift_service';
 import { AbandonedShiftsScreen } from '../reports/abandoned_shifts_screen';
 import { AttendanceHistoryScreen } from '../reports/attendance_history_screen';
 import { AuditLogScreen } from '../admin/audit_log_screen';
@@ -43,9 +38,10 @@ import { MissingAttendanceScreen } from '../reports/missing_attendance_screen';
 import { RelawanManagementScreen } from '../admin/relawan_management_screen';
 import { ScanFlowScreen } from '../scan_flow_screen';
 import { useTodaySnapshot } from '../scanner_screen';
-import { useDivisiList } from '../use_divisi_list';
 import { UserManagementScreen } from '../account/user_management_screen';
-import { useStream } from '../use_stream';
+import { DivisiPickerSheet } from '../divisi_picker_sheet';
+import { AbandonedBanner } from './abandoned_banner';
+import './staff_home.css';
 
 type StaffRole = 'office' | 'yayasan';
 
@@ -74,55 +70,6 @@ interface RowSpec {
   title: string;
   subtitle: string;
   onTap: () => void;
-}
-
-function AbandonedBanner({ onOpen }: { onOpen: () => void }) {
-  const state = useStream(() => AbandonedShiftService.instance.getUnresolvedStream(), 'unresolved');
-  // Nothing yet, nothing open, or a stream that failed: no banner and no gap.
-  const count = state.status === 'value' ? state.value.length : 0;
-  if (count === 0) return null;
-  const warning = AppColors.warning;
-  return (
-    <DsCard
-      padding={14}
-      color={AppColors.warningBg}
-      borderColor={withAlpha(warning, 80)}
-      onTap={onOpen}
-      ariaLabel={`${count} shift belum ditutup`}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <Tile background={withAlpha(warning, 40)}>
-          <TriangleAlert size={22} color={argbToCss(warning)} />
-        </Tile>
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={AppTextStyles.title(14, warning)}>{`${count} shift belum ditutup`}</span>
-          <span style={AppTextStyles.body(12, AppColors.slate)}>
-            Ada relawan yang masuk tapi lupa absen pulang. Ketuk untuk menutup shift-nya.
-          </span>
-        </span>
-        <ChevronRight size={20} color={argbToCss(warning)} aria-hidden="true" style={{ flex: 'none' }} />
-      </div>
-    </DsCard>
-  );
-}
-
-/** The division picker: every division, or one, opens the missing-attendance list. */
-function DivisiPickerSheet({ onClose, onChoose }: { onClose: () => void; onChoose: (divisi: string | undefined) => void }) {
-  const { list } = useDivisiList();
-  return (
-    <BottomSheet open onClose={onClose} title="Pilih Divisi" maxHeightFraction={0.75}>
-      <div style={{ paddingTop: 8, paddingBottom: 8 }}>
-        <DsListGroup
-          rows={[
-            <DsListRow key="all" icon={AllInclusive} iconColor={AppColors.ink} title="Semua Divisi" onTap={() => onChoose(undefined)} />,
-            ...list.map((name, index) => (
-              <DsListRow key={`${index}-${name}`} icon={Users} title={name} onTap={() => onChoose(name)} />
-            )),
-          ]}
-        />
-      </div>
-    </BottomSheet>
-  );
 }
 
 interface StaffHomeProps {
@@ -220,10 +167,9 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
   return (
     <ScreenScaffold topBar={topBar}>
       <PullToRefresh onRefresh={_refreshSnapshot} color={AppColors.ink} background={AppColors.white}>
-        <div style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
+        <div className="gm-staff-home">
           <HomeGreeting name={greetingName} />
-          {/* The banner sits closer to the summary than the body's other parts (12, not 18). */}
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div className="gm-staff-home__today">
             {withAbandonedBanner && <AbandonedBanner onOpen={_openAbandoned} />}
             <AttendanceSummaryCard snapshot={snapshot} loading={loadingSnapshot} onTapBelum={() => _openCekHadir()} />
           </div>
@@ -241,6 +187,8 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
       </PullToRefresh>
       {pickerOpen && (
         <DivisiPickerSheet
+          title="Pilih Divisi"
+          allIcon={AllInclusive}
           onClose={() => setPickerOpen(false)}
           onChoose={(divisi) => {
             // The sheet closes first, so going back returns to the home.
