@@ -25,8 +25,6 @@ export const AppColors = {
   white: 0xffffffff,
 } as const satisfies Record<string, Argb>;
 
-export type AppColorName = keyof typeof AppColors;
-
 /** Status colours shared by every screen. */
 export const StatusColors = {
   masuk: 0xff2f7a3a,

@@ -22,9 +22,7 @@ import {
 } from 'lucide-react';
 import { AppColors, StatusColors } from '../config/app_theme';
 import { IconButton, TextButton } from '../components/buttons';
-import { DatePickerDialog, DateRangePickerDialog } from '../components/date_pickers';
 import { DemoBanner } from '../components/demo_banner';
-import { AppDialog, ConfirmDialog } from '../components/dialogs';
 import {
   DsArc,
   DsCard,
@@ -39,15 +37,12 @@ import { AppMenu, OverflowMenu } from '../components/menus';
 import { showMessage } from '../components/message_bar';
 import { NavigationStack, useNavigation } from '../components/navigation';
 import { CircularProgress, LinearProgress } from '../components/progress';
-import { BottomSheet, SnapSheet } from '../components/sheets';
 import { AppTabs } from '../components/tabs';
 import { AppTextField, PasswordToggle } from '../components/text_field';
-import { TimePickerDialog, formatTimeOfDay, type TimeOfDay } from '../components/time_picker';
+import { formatTimeOfDay, type TimeOfDay } from '../components/time_picker';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
+import { GalleryOverlays, type GalleryOverlay } from './gallery_overlays';
 import './gallery.css';
-
-type Overlay =
-  'dialog' | 'confirm' | 'mandatory' | 'sheet' | 'snap' | 'date' | 'range' | 'time' | null;
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -76,7 +71,7 @@ function DetailScreen() {
 
 function Gallery() {
   const navigation = useNavigation();
-  const [overlay, setOverlay] = useState<Overlay>(null);
+  const [overlay, setOverlay] = useState<GalleryOverlay>(null);
   const [obscured, setObscured] = useState(true);
   const [username, setUsername] = useState('budi.santoso');
   const [date, setDate] = useState(() => new Date(2026, 11, 16));
@@ -87,7 +82,7 @@ function Gallery() {
   const [time, setTime] = useState<TimeOfDay>({ hour: 7, minute: 30 });
   const close = () => setOverlay(null);
 
-  const open = (name: Exclude<Overlay, null>) => () => setOverlay(name);
+  const open = (name: Exclude<GalleryOverlay, null>) => () => setOverlay(name);
 
   return (
     <ScreenScaffold
@@ -332,93 +327,15 @@ function Gallery() {
         />
       </Section>
 
-      <AppDialog
-        open={overlay === 'dialog'}
-        onClose={close}
-        title="Tentang Aplikasi"
-        titleIcon={
-          <span className="gm-gallery-dialog-tile">
-            <CircleAlert size={20} />
-          </span>
-        }
-        actions={
-          <>
-            <TextButton label="Cek update" onPress={close} />
-            <TextButton label="Tutup" onPress={close} />
-          </>
-        }
-      >
-        Dialog tidak tertutup saat area di luarnya diketuk. Tombol back menutupnya.
-      </AppDialog>
-      <ConfirmDialog
-        open={overlay === 'confirm'}
-        title="Hapus Relawan"
-        message="Apakah Anda yakin ingin menghapus relawan Budi secara permanen?"
-        confirmLabel="Hapus"
-        confirmColor={AppColors.danger}
-        filled
-        onConfirm={close}
-        onCancel={close}
-      />
-      <AppDialog
-        open={overlay === 'mandatory'}
-        onClose={close}
-        dismissible={false}
-        title="Update wajib"
-        actions={<TextButton label="Mengerti" onPress={close} />}
-      >
-        Back tidak menutup dialog ini.
-      </AppDialog>
-      <BottomSheet
-        open={overlay === 'sheet'}
-        onClose={close}
-        title="Pilih Divisi"
-        maxHeightFraction={0.75}
-      >
-        <DsListGroup
-          rows={['Semua Divisi', 'Umum', 'Dapur', 'Distribusi', 'Logistik', 'Admin'].map((name) => (
-            <DsListRow key={name} icon={Users} title={name} onTap={close} />
-          ))}
-        />
-      </BottomSheet>
-      <SnapSheet open={overlay === 'snap'} onClose={close} title="Detail absensi">
-        {Array.from({ length: 30 }, (_, i) => (
-          <p key={i} className="text-body">
-            Baris isi {i + 1}
-          </p>
-        ))}
-      </SnapSheet>
-      <DatePickerDialog
-        open={overlay === 'date'}
-        initialDate={date}
-        firstDate={new Date(2026, 0, 1)}
-        lastDate={new Date(2026, 11, 31)}
-        onConfirm={(d) => {
-          setDate(d);
-          close();
-        }}
-        onCancel={close}
-      />
-      <DateRangePickerDialog
-        open={overlay === 'range'}
-        initialRange={range}
-        firstDate={new Date(2026, 0, 1)}
-        lastDate={new Date(2026, 11, 31)}
-        onConfirm={(r) => {
-          setRange(r);
-          close();
-        }}
-        onCancel={close}
-      />
-      <TimePickerDialog
-        open={overlay === 'time'}
-        initialTime={time}
-        helpText="Jam mulai (14 Des)"
-        onConfirm={(t) => {
-          setTime(t);
-          close();
-        }}
-        onCancel={close}
+      <GalleryOverlays
+        overlay={overlay}
+        close={close}
+        date={date}
+        onDate={setDate}
+        range={range}
+        onRange={setRange}
+        time={time}
+        onTime={setTime}
       />
     </ScreenScaffold>
   );

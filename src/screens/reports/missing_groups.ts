@@ -7,7 +7,7 @@ export interface MissingGroup extends TodayStatusView {
   title: string;
 }
 
-export const missingGroups: readonly MissingGroup[] = [
+const missingGroups: readonly MissingGroup[] = [
   { status: 'none', title: 'Belum Masuk', ...todayStatusViews.none },
   { status: 'masuk', title: 'Belum Pulang', ...todayStatusViews.masuk },
   { status: 'lengkap', title: 'Lengkap', ...todayStatusViews.lengkap },
