@@ -19,7 +19,7 @@ let auth: MemoryAuth;
 // The homes load after sign-in; loading them once up front keeps the first load of their
 // modules on a busy machine out of the screens' waits.
 beforeAll(async () => {
-  await Promise.all([import('./screens/gate/scanner_screen'), import('./screens/yayasan_screen'), import('./screens/yayasan_superadmin_screen')]);
+  await Promise.all([import('./screens/gate/scanner_screen'), import('./screens/home/yayasan_screen'), import('./screens/home/yayasan_superadmin_screen')]);
 }, 60_000);
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The application shell: root object, sign-in gate, role routing and the waiting screen.
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Hourglass, LogOut, RefreshCw } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss } from './config/app_theme';
+import { AppColors } from './config/app_theme';
 import { DemoBanner } from './components/demo_banner';
 import { DsArc, DsPrimaryButton } from './components/ds_components';
 import { NavigationStack, useNavigation } from './components/navigation';
@@ -16,14 +16,15 @@ import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
 import { DivisiService } from './services/divisi_service';
 import { log } from './platform/log';
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from './screens/account/login_screen';
+import './app.css';
 
 // The homes load after sign-in, each only for the role that opens it: the sign-in screen
 // does not wait for them.
 const ScannerScreen = lazy(() => import('./screens/gate/scanner_screen').then((m) => ({ default: m.ScannerScreen })));
-const YayasanScreen = lazy(() => import('./screens/yayasan_screen').then((m) => ({ default: m.YayasanScreen })));
+const YayasanScreen = lazy(() => import('./screens/home/yayasan_screen').then((m) => ({ default: m.YayasanScreen })));
 const YayasanSuperadminScreen = lazy(() =>
-  import('./screens/yayasan_superadmin_screen').then((m) => ({ default: m.YayasanSuperadminScreen })),
+  import('./screens/home/yayasan_superadmin_screen').then((m) => ({ default: m.YayasanSuperadminScreen })),
 );
 
 const appTitle = 'Gardamaya Demo';
@@ -154,54 +155,17 @@ export const _PendingApprovalScreen = function PendingApprovalScreen({ user }: {
 
   const name = user.displayName ?? 'kamu';
   return (
-    <main
-      style={{
-        flex: 1,
-        overflowY: 'auto',
-        background: argbToCss(AppColors.page),
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div
-        style={{
-          margin: 'auto 0',
-          padding: 24,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          gap: 16,
-        }}
-      >
-        <div
-          style={{
-            width: 88,
-            height: 88,
-            borderRadius: '50%',
-            background: argbToCss(AppColors.mist),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Hourglass size={40} color={argbToCss(AppColors.ink)} aria-hidden="true" />
+    <main className="gm-pending">
+      <div className="gm-pending__column">
+        <div className="gm-pending__icon">
+          <Hourglass size={40} aria-hidden="true" />
         </div>
-        <h1 style={{ ...AppTextStyles.title(22), margin: 0 }}>Akun kamu lagi dicek</h1>
+        <h1 className="gm-pending__title text-title text-22">Akun kamu lagi dicek</h1>
         <DsArc width={64} color={AppColors.sky} />
-        <p style={{ ...AppTextStyles.body(14, AppColors.slate), margin: 0, maxWidth: 360 }}>
+        <p className="gm-pending__text text-body">
           {`Halo ${name}! Akun ini belum disetujui yayasan. Kabari admin yayasan supaya akun ${user.email ?? ''} segera diaktifkan.`}
         </p>
-        <div
-          style={{
-            width: '100%',
-            maxWidth: 360,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 8,
-            marginTop: 8,
-          }}
-        >
+        <div className="gm-pending__actions">
           <DsPrimaryButton
             label={checking ? 'Mengecek…' : 'Cek lagi'}
             icon={RefreshCw}

@@ -9,7 +9,7 @@ import { createMemoryStore } from '../../src/platform/store/memory';
 import { Timestamp } from '../../src/platform/store/types';
 import { paydayHistoryWindow } from '../../src/services/attendance_window';
 import { ShiftHelper } from '../../src/services/shift_helper';
-import { AttendanceHistoryScreen } from '../../src/screens/attendance_history_screen';
+import { AttendanceHistoryScreen } from '../../src/screens/reports/attendance_history_screen';
 import type { Figure } from './bench_figures';
 import { watchMainThread } from './stall_monitor';
 

@@ -1,28 +1,12 @@
 // The standard buttons besides the Ds ones: text buttons, compact filled buttons (dialog
 // actions) and round icon buttons.
-import type {
-  ButtonHTMLAttributes,
-  CSSProperties,
-  PointerEvent as ReactPointerEvent,
-  Ref,
-} from 'react';
-import { AppColors, AppTextStyles, argbToCss, withAlpha, type Argb } from '../config/app_theme';
+import type { ButtonHTMLAttributes, PointerEvent as ReactPointerEvent, Ref } from 'react';
+import { clsx } from 'clsx';
+import { AppColors, argbToCss, withAlpha, type Argb } from '../config/app_theme';
 import type { DsIcon } from './ds_components';
 import { useInkSplash } from './ink_splash';
 import { CircularProgress } from './progress';
-import './controls.css';
-
-const base: CSSProperties = {
-  position: 'relative',
-  isolation: 'isolate',
-  overflow: 'hidden',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 8,
-  margin: 0,
-  whiteSpace: 'nowrap',
-};
+import './buttons.css';
 
 export interface TextButtonProps {
   label: string;
@@ -48,21 +32,11 @@ export function TextButton({
   return (
     <button
       type={type}
-      className="gm-text-button gm-tappable"
+      className={clsx('gm-text-button gm-tappable text-action text-13', block && 'gm-text-button--block')}
       disabled={!enabled}
       onPointerDown={splash}
       onClick={onPress}
-      style={{
-        ...base,
-        ...AppTextStyles.action(13, enabled ? color : withAlpha(color, 97)),
-        width: block ? '100%' : undefined,
-        minHeight: 40,
-        padding: '10px 12px',
-        border: 0,
-        borderRadius: 12,
-        background: 'transparent',
-        cursor: enabled ? 'pointer' : 'default',
-      }}
+      style={{ color: argbToCss(enabled ? color : withAlpha(color, 97)) }}
     >
       {Icon !== undefined && <Icon size={18} aria-hidden="true" />}
       <span>{label}</span>
@@ -93,21 +67,13 @@ export function FilledButton({
   return (
     <button
       type={type}
-      className="gm-filled-button"
+      className="gm-filled-button text-action"
       disabled={!enabled}
       aria-busy={busy || undefined}
       aria-label={label}
       onPointerDown={splash}
       onClick={enabled ? onPress : undefined}
-      style={{
-        ...base,
-        ...AppTextStyles.action(14, AppColors.white),
-        padding: '16px 20px',
-        border: 0,
-        borderRadius: 12,
-        background: argbToCss(onPress === undefined ? withAlpha(color, 80) : color),
-        cursor: enabled ? 'pointer' : 'default',
-      }}
+      style={{ background: argbToCss(onPress === undefined ? withAlpha(color, 80) : color) }}
     >
       {busy ? (
         <CircularProgress size={16} strokeWidth={2} color={AppColors.white} />
@@ -163,19 +129,7 @@ export function IconButton({
         splash(event);
         onPointerDown?.(event);
       }}
-      style={{
-        ...base,
-        width: 48,
-        height: 48,
-        flex: 'none',
-        padding: 0,
-        border: 0,
-        borderRadius: '50%',
-        background: 'transparent',
-        color: argbToCss(enabled ? color : withAlpha(color, 97)),
-        cursor: enabled ? 'pointer' : 'default',
-        ...style,
-      }}
+      style={{ color: argbToCss(enabled ? color : withAlpha(color, 97)), ...style }}
     >
       <Icon size={size} aria-hidden="true" />
     </button>
@@ -192,18 +146,7 @@ export interface FloatingActionButtonProps {
 export function FloatingActionButton({ label, icon: Icon, onPress }: FloatingActionButtonProps) {
   const splash = useInkSplash(argbToCss(withAlpha(AppColors.white, 40)), true);
   return (
-    <button
-      type="button"
-      className="gm-fab"
-      onPointerDown={splash}
-      onClick={onPress}
-      style={{
-        ...base,
-        ...AppTextStyles.action(14, AppColors.white),
-        position: 'absolute',
-        background: argbToCss(AppColors.ink),
-      }}
-    >
+    <button type="button" className="gm-fab text-action" onPointerDown={splash} onClick={onPress}>
       <Icon size={20} aria-hidden="true" />
       <span>{label}</span>
     </button>

@@ -4,9 +4,8 @@ import { DayPicker, type DateRange } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { endOfDay, format, isAfter, isBefore, startOfDay } from 'date-fns';
 import { id } from 'date-fns/locale';
-import { AppTextStyles } from '../config/app_theme';
 import { PickerDialog } from './dialogs';
-import './controls.css';
+import './pickers.css';
 
 export interface DatePickerDialogProps {
   open: boolean;
@@ -36,8 +35,8 @@ function bounds(firstDate: Date | undefined, lastDate: Date | undefined) {
 function PickerHeader({ helpText, value }: { helpText: string; value: string }) {
   return (
     <div className="gm-picker__header">
-      <div style={AppTextStyles.label(12)}>{helpText}</div>
-      <div style={{ ...AppTextStyles.title(24), marginTop: 6 }}>{value}</div>
+      <div className="text-label text-12">{helpText}</div>
+      <div className="gm-picker__value text-title text-24">{value}</div>
     </div>
   );
 }

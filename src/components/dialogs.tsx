@@ -3,10 +3,10 @@
 // dismissible.
 import type { ReactNode } from 'react';
 import { Dialog, VisuallyHidden } from 'radix-ui';
-import { AppColors, AppTextStyles, argbToCss, type Argb } from '../config/app_theme';
+import { AppColors, type Argb } from '../config/app_theme';
 import { FilledButton, TextButton } from './buttons';
 import { useBackDismiss } from './navigation';
-import './controls.css';
+import './dialogs.css';
 
 export interface AppDialogProps {
   open: boolean;
@@ -65,13 +65,12 @@ export function AppDialog({
           onEscapeKeyDown={(event) => {
             if (!dismissible) event.preventDefault();
           }}
-          style={{ background: argbToCss(AppColors.white), borderRadius: 20 }}
         >
           {title !== undefined ? (
             <Dialog.Title asChild>
-              <div className="gm-dialog__title" style={AppTextStyles.title(18)}>
+              <div className="gm-dialog__title text-title text-18">
                 {titleIcon}
-                <span style={{ minWidth: 0 }}>{title}</span>
+                <span className="gm-dialog__title-text">{title}</span>
               </div>
             </Dialog.Title>
           ) : (
@@ -79,7 +78,7 @@ export function AppDialog({
               <Dialog.Title>{ariaLabel ?? ''}</Dialog.Title>
             </VisuallyHidden.Root>
           )}
-          <div className="gm-dialog__content" style={AppTextStyles.body(14, AppColors.slate)}>
+          <div className="gm-dialog__content text-body">
             {children}
           </div>
           {actions !== undefined && <div className="gm-dialog__actions">{actions}</div>}

@@ -1,18 +1,12 @@
 // The design components every screen builds on: cards, list rows and groups, the two
 // buttons, the empty state, pills and the brand's smile arc.
-import { Children, Fragment, memo, type CSSProperties, type ReactNode } from 'react';
+import { Children, Fragment, memo, type ReactNode } from 'react';
 import { ChevronRight, type LucideIcon } from 'lucide-react';
-import {
-  AppColors,
-  AppTextStyles,
-  argbToCss,
-  cssColor,
-  withAlpha,
-  type Argb,
-  type ColorValue,
-} from '../config/app_theme';
+import { clsx } from 'clsx';
+import { AppColors, argbToCss, cssColor, withAlpha, type Argb, type ColorValue } from '../config/app_theme';
 import { useInkSplash } from './ink_splash';
 import { CircularProgress } from './progress';
+import './ds_components.css';
 
 export type DsIcon = LucideIcon;
 
@@ -27,69 +21,44 @@ const splashColor = argbToCss(withAlpha(AppColors.sky, 60));
 
 export interface DsCardProps {
   children?: ReactNode;
+  /** 16 on every side when none. */
   padding?: DsPadding;
+  /** White when none. */
   color?: ColorValue;
+  /** `line` when none. */
   borderColor?: ColorValue;
   onTap?: () => void;
   accentColor?: ColorValue;
   /** Accessible name when the card is one tap target. */
   ariaLabel?: string;
   className?: string;
-  style?: CSSProperties;
 }
 
-export function DsCard({
-  children,
-  padding = 16,
-  color = AppColors.white,
-  borderColor = AppColors.line,
-  onTap,
-  accentColor,
-  ariaLabel,
-  className,
-  style,
-}: DsCardProps) {
+export function DsCard({ children, padding, color, borderColor, onTap, accentColor, ariaLabel, className }: DsCardProps) {
   const splash = useInkSplash(splashColor, onTap !== undefined);
-  const boxStyle: CSSProperties = {
-    position: 'relative',
-    display: 'block',
-    width: '100%',
-    boxSizing: 'border-box',
-    borderRadius: 16,
-    border: `1px solid ${cssColor(borderColor)}`,
-    background: cssColor(color),
-    overflow: 'hidden',
-    isolation: 'isolate',
-    textAlign: 'left',
-    font: 'inherit',
-    color: 'inherit',
-    margin: 0,
-    padding: 0,
-    ...style,
+  // The defaults are the stylesheet's; only colours given by the caller are set here.
+  const boxStyle = {
+    background: color === undefined ? undefined : cssColor(color),
+    borderColor: borderColor === undefined ? undefined : cssColor(borderColor),
   };
   const content = (
     <>
       {accentColor !== undefined && (
         <span
+          className="gm-card__accent"
           data-testid="ds-card-accent"
           aria-hidden="true"
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            bottom: 0,
-            width: 4,
-            background: cssColor(accentColor),
-          }}
+          style={{ background: cssColor(accentColor) }}
         />
       )}
-      <div style={{ padding: paddingCss(padding) }}>{children}</div>
+      <div className="gm-card__content" style={padding === undefined ? undefined : { padding: paddingCss(padding) }}>
+        {children}
+      </div>
     </>
   );
-  const classes = ['gm-card', className].filter(Boolean).join(' ');
   if (onTap === undefined) {
     return (
-      <div className={classes} style={boxStyle}>
+      <div className={clsx('gm-card', className)} style={boxStyle}>
         {content}
       </div>
     );
@@ -97,8 +66,8 @@ export function DsCard({
   return (
     <button
       type="button"
-      className={`${classes} gm-tappable`}
-      style={{ ...boxStyle, cursor: 'pointer' }}
+      className={clsx('gm-card', className, 'gm-tappable')}
+      style={boxStyle}
       onPointerDown={splash}
       onClick={onTap}
       aria-label={ariaLabel}
@@ -120,7 +89,7 @@ export function DsListRow({
   icon: Icon,
   title,
   subtitle,
-  iconColor = AppColors.ink,
+  iconColor,
   onTap,
 }: DsListRowProps) {
   const splash = useInkSplash(splashColor, onTap !== undefined);
@@ -131,35 +100,18 @@ export function DsListRow({
       onPointerDown={splash}
       onClick={onTap}
       disabled={onTap === undefined}
-      style={{
-        position: 'relative',
-        isolation: 'isolate',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        boxSizing: 'border-box',
-        padding: '14px 16px',
-        margin: 0,
-        border: 0,
-        background: 'transparent',
-        textAlign: 'left',
-        cursor: onTap === undefined ? 'default' : 'pointer',
-        font: 'inherit',
-      }}
     >
-      <Icon size={22} color={cssColor(iconColor)} aria-hidden="true" style={{ flex: 'none' }} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...AppTextStyles.body(14), fontWeight: 600 }}>{title}</span>
-        {subtitle !== undefined && <span style={AppTextStyles.label(12)}>{subtitle}</span>}
-      </span>
-      <ChevronRight
-        size={20}
-        color={argbToCss(AppColors.muted)}
+      <Icon
+        size={22}
+        className="gm-list-row__icon"
+        color={iconColor === undefined ? undefined : cssColor(iconColor)}
         aria-hidden="true"
-        style={{ flex: 'none' }}
       />
+      <span className="gm-list-row__text">
+        <span className="gm-list-row__title text-body">{title}</span>
+        {subtitle !== undefined && <span className="text-label text-12">{subtitle}</span>}
+      </span>
+      <ChevronRight size={20} className="gm-list-row__chevron" aria-hidden="true" />
     </button>
   );
 }
@@ -171,22 +123,16 @@ export interface DsListGroupProps {
 export function DsListGroup({ rows }: DsListGroupProps) {
   const items = Children.toArray(rows);
   return (
-    <div
-      className="gm-list-group"
-      style={{
-        background: argbToCss(AppColors.white),
-        borderRadius: 16,
-        border: `1px solid ${argbToCss(AppColors.line)}`,
-        overflow: 'hidden',
-      }}
-    >
+    <div className="gm-list-group">
       {items.map((row, index) => (
         <Fragment key={index}>
           {index > 0 && (
+            // Height and indent stay on the element: they are the divider's measure, read by its test.
             <div
               role="separator"
+              className="gm-list-group__divider"
               data-testid="ds-list-divider"
-              style={{ height: 1, marginLeft: 50, background: argbToCss(AppColors.line) }}
+              style={{ height: 1, marginLeft: 50 }}
             />
           )}
           {row}
@@ -195,23 +141,6 @@ export function DsListGroup({ rows }: DsListGroupProps) {
     </div>
   );
 }
-
-const buttonBase: CSSProperties = {
-  position: 'relative',
-  isolation: 'isolate',
-  overflow: 'hidden',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 8,
-  width: '100%',
-  height: 52,
-  boxSizing: 'border-box',
-  padding: '16px 20px',
-  margin: 0,
-  borderRadius: 14,
-  whiteSpace: 'nowrap',
-};
 
 export interface DsPrimaryButtonProps {
   label: string;
@@ -238,25 +167,19 @@ export function DsPrimaryButton({
   return (
     <button
       type={type}
-      className="gm-button gm-button--primary"
+      className="gm-button gm-button--primary text-action"
       disabled={!enabled}
       aria-busy={loading || undefined}
       aria-label={label}
       onPointerDown={splash}
       onClick={enabled ? onPressed : undefined}
-      style={{
-        ...buttonBase,
-        ...AppTextStyles.action(14, AppColors.white),
-        border: 0,
-        background: argbToCss(background),
-        cursor: enabled ? 'pointer' : 'default',
-      }}
+      style={{ background: argbToCss(background) }}
     >
       {loading ? (
         <CircularProgress size={18} strokeWidth={2.2} color={AppColors.white} />
       ) : (
         <>
-          {Icon !== undefined && <Icon size={18} aria-hidden="true" style={{ flex: 'none' }} />}
+          {Icon !== undefined && <Icon size={18} className="gm-button__icon" aria-hidden="true" />}
           <span>{label}</span>
         </>
       )}
@@ -273,25 +196,15 @@ export interface DsSecondaryButtonProps {
 export function DsSecondaryButton({ label, icon: Icon, onPressed }: DsSecondaryButtonProps) {
   const enabled = onPressed !== undefined;
   const splash = useInkSplash(splashColor, enabled);
-  // Disabled outlined buttons fade text and border, as the standard controls do.
-  const fg = enabled ? AppColors.ink : withAlpha(AppColors.ink, 97);
-  const border = enabled ? AppColors.outline : withAlpha(AppColors.outline, 97);
   return (
     <button
       type="button"
-      className="gm-button gm-button--secondary gm-tappable"
+      className="gm-button gm-button--secondary gm-tappable text-action"
       disabled={!enabled}
       onPointerDown={splash}
       onClick={onPressed}
-      style={{
-        ...buttonBase,
-        ...AppTextStyles.action(14, fg),
-        border: `1px solid ${argbToCss(border)}`,
-        background: 'transparent',
-        cursor: enabled ? 'pointer' : 'default',
-      }}
     >
-      {Icon !== undefined && <Icon size={18} aria-hidden="true" style={{ flex: 'none' }} />}
+      {Icon !== undefined && <Icon size={18} className="gm-button__icon" aria-hidden="true" />}
       <span>{label}</span>
     </button>
   );
@@ -305,33 +218,12 @@ export interface DsEmptyStateProps {
 
 export function DsEmptyState({ icon: Icon, title, subtitle }: DsEmptyStateProps) {
   return (
-    <div
-      className="gm-empty-state"
-      style={{
-        padding: 32,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-      }}
-    >
-      <div
-        style={{
-          width: 72,
-          height: 72,
-          borderRadius: 20,
-          background: argbToCss(AppColors.mist),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon size={32} color={argbToCss(AppColors.ink)} aria-hidden="true" />
+    <div className="gm-empty-state">
+      <div className="gm-empty-state__tile">
+        <Icon size={32} aria-hidden="true" />
       </div>
-      <div style={{ ...AppTextStyles.title(16), marginTop: 16 }}>{title}</div>
-      {subtitle !== undefined && (
-        <div style={{ ...AppTextStyles.label(13), marginTop: 6 }}>{subtitle}</div>
-      )}
+      <div className="gm-empty-state__title text-title text-16">{title}</div>
+      {subtitle !== undefined && <div className="gm-empty-state__subtitle text-label text-13">{subtitle}</div>}
     </div>
   );
 }
@@ -347,20 +239,8 @@ export function DsPill({ label, color, icon: Icon, subtle = false }: DsPillProps
   const background = argbToCss(withAlpha(color, subtle ? 15 : 28));
   const foreground = argbToCss(subtle ? withAlpha(color, 180) : color);
   return (
-    <span
-      className="gm-pill"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '4px 8px',
-        borderRadius: 8,
-        background,
-        ...AppTextStyles.action(11, foreground),
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {Icon !== undefined && <Icon size={12} aria-hidden="true" style={{ flex: 'none' }} />}
+    <span className="gm-pill text-action text-11" style={{ background, color: foreground }}>
+      {Icon !== undefined && <Icon size={12} className="gm-pill__icon" aria-hidden="true" />}
       <span>{label}</span>
     </span>
   );
@@ -389,7 +269,6 @@ export const DsArc = memo(function DsArc({ width, color = AppColors.sky }: DsArc
       viewBox={`0 0 ${width} ${height}`}
       overflow="visible"
       aria-hidden="true"
-      style={{ display: 'block', overflow: 'visible' }}
     >
       <path
         d={d}

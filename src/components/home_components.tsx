@@ -4,12 +4,13 @@
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { ChevronRight, ScanQrCode } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss, withAlpha, type Argb } from '../config/app_theme';
+import { AppColors, argbToCss, withAlpha, type Argb } from '../config/app_theme';
 import type { TodaySnapshot } from '../services/attendance/today_snapshot';
 import { ShiftHelper } from '../services/shift_helper';
 import { DsArc, DsCard } from './ds_components';
 import { useInkSplash } from './ink_splash';
 import { CircularProgress, LinearProgress } from './progress';
+import './home_components.css';
 
 /** The greeting for the hour of the local clock. */
 export function greetingForNow(now: Date): string {
@@ -34,12 +35,10 @@ export function HomeGreeting({ name }: { name: string }) {
   // The greeting follows the wall clock, the date line the service day.
   const now = new Date();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <h2 style={{ ...AppTextStyles.display(), margin: 0, overflowWrap: 'anywhere' }}>
-        {`${greetingForNow(now)}, ${name}!`}
-      </h2>
+    <div className="gm-home-greeting">
+      <h2 className="gm-home-greeting__title text-display">{`${greetingForNow(now)}, ${name}!`}</h2>
       <DsArc width={72} color={AppColors.sky} />
-      <p style={{ ...AppTextStyles.label(13), margin: 0 }}>{serviceDayLine(now)}</p>
+      <p className="gm-home-greeting__date text-label text-13">{serviceDayLine(now)}</p>
     </div>
   );
 }
@@ -54,49 +53,19 @@ export function ScanHeroCard({ onTap, subtitle }: ScanHeroCardProps) {
   return (
     <button
       type="button"
-      className="gm-tappable"
+      className="gm-scan-hero gm-tappable"
       aria-label="Scan kartu QR relawan"
       onPointerDown={splash}
       onClick={onTap}
-      style={{
-        position: 'relative',
-        isolation: 'isolate',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        width: '100%',
-        boxSizing: 'border-box',
-        padding: 16,
-        margin: 0,
-        border: 0,
-        borderRadius: 20,
-        background: argbToCss(AppColors.sky),
-        textAlign: 'left',
-        font: 'inherit',
-        cursor: 'pointer',
-      }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          width: 56,
-          height: 56,
-          flex: 'none',
-          borderRadius: 16,
-          background: argbToCss(AppColors.ink),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <ScanQrCode size={28} color={argbToCss(AppColors.sky)} />
+      <span className="gm-scan-hero__tile" aria-hidden="true">
+        <ScanQrCode size={28} />
       </span>
-      <span aria-hidden="true" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={AppTextStyles.title(18, AppColors.ink)}>Scan kartu relawan</span>
-        <span style={AppTextStyles.body(13, AppColors.ink)}>{subtitle}</span>
+      <span className="gm-scan-hero__text" aria-hidden="true">
+        <span className="text-title text-18">Scan kartu relawan</span>
+        <span className="text-body text-13">{subtitle}</span>
       </span>
-      <ChevronRight size={22} color={argbToCss(AppColors.ink)} aria-hidden="true" style={{ flex: 'none' }} />
+      <ChevronRight size={22} className="gm-scan-hero__chevron" aria-hidden="true" />
     </button>
   );
 }
@@ -113,30 +82,19 @@ const _Stat = function Stat({ label, value, color, onTap }: StatProps) {
   const splash = useInkSplash(argbToCss(withAlpha(AppColors.sky, 60)), onTap !== undefined);
   const content = (
     <>
-      <span style={{ ...AppTextStyles.title(20, color), lineHeight: 1.0 }}>{value}</span>
-      <span style={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: '100%' }}>
-        <span style={{ ...AppTextStyles.label(12), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {label}
-        </span>
-        {onTap !== undefined && (
-          <ChevronRight size={13} color={argbToCss(AppColors.ink)} aria-hidden="true" style={{ flex: 'none' }} />
-        )}
+      {/* Its colour says whether the figure counts anybody. */}
+      <span className="gm-home-stat__value text-title text-20" style={{ color: argbToCss(color) }}>
+        {value}
+      </span>
+      <span className="gm-home-stat__label">
+        <span className="gm-home-stat__label-text text-label text-12">{label}</span>
+        {onTap !== undefined && <ChevronRight size={13} className="gm-home-stat__chevron" aria-hidden="true" />}
       </span>
     </>
   );
-  const layout = {
-    flex: '1 1 0',
-    minWidth: 0,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'flex-start',
-    gap: 6,
-    padding: '6px 2px',
-    borderRadius: 8,
-  } as const;
   if (onTap === undefined) {
     return (
-      <div data-testid="home-stat" style={layout}>
+      <div data-testid="home-stat" className="gm-home-stat">
         {content}
       </div>
     );
@@ -145,22 +103,10 @@ const _Stat = function Stat({ label, value, color, onTap }: StatProps) {
     <button
       type="button"
       data-testid="home-stat"
-      className="gm-tappable"
+      className="gm-home-stat gm-home-stat--tappable gm-tappable"
       aria-label={`${label}: ${value}`}
       onPointerDown={splash}
       onClick={onTap}
-      style={{
-        ...layout,
-        position: 'relative',
-        isolation: 'isolate',
-        overflow: 'hidden',
-        margin: 0,
-        border: 0,
-        background: 'transparent',
-        font: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
     >
       {content}
     </button>
@@ -191,13 +137,13 @@ export function AttendanceSummaryCard({ snapshot, loading, onTapBelum }: Attenda
   const progress = total < 1 ? 0 : Math.min(came / total, 1);
   return (
     <DsCard padding={18}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <span style={AppTextStyles.label(13)}>Kehadiran jendela bayar</span>
+      <div className="gm-summary__head">
+        <span className="text-label text-13">Kehadiran jendela bayar</span>
         {loading && <CircularProgress size={14} strokeWidth={2} label="Memuat kehadiran" />}
       </div>
-      <p style={{ margin: '10px 0 12px', whiteSpace: 'pre-wrap' }}>
-        <span style={AppTextStyles.display(AppColors.ink)}>{came}</span>
-        <span style={AppTextStyles.body(14, AppColors.slate)}>{`  dari ${total} relawan sudah absen`}</span>
+      <p className="gm-summary__count">
+        <span className="text-display">{came}</span>
+        <span className="gm-summary__of text-body">{`  dari ${total} relawan sudah absen`}</span>
       </p>
       <LinearProgress
         value={loading ? undefined : progress}
@@ -207,7 +153,7 @@ export function AttendanceSummaryCard({ snapshot, loading, onTapBelum }: Attenda
         trackColor={AppColors.mist}
         label="Relawan sudah absen"
       />
-      <div style={{ display: 'flex', gap: 4, marginTop: 14 }}>
+      <div className="gm-summary__stats">
         <_Stat
           label="Belum absen"
           value={notYet}
@@ -223,17 +169,6 @@ export function AttendanceSummaryCard({ snapshot, loading, onTapBelum }: Attenda
 
 export function SectionHeader({ title }: { title: string }) {
   return (
-    <h3
-      style={{
-        ...AppTextStyles.title(16),
-        margin: '4px 0 12px',
-        width: '100%',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {title}
-    </h3>
+    <h3 className="gm-section-header text-title text-16">{title}</h3>
   );
 }

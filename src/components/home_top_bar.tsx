@@ -8,6 +8,7 @@ import { IconButton } from './buttons';
 import { ConfirmDialog } from './dialogs';
 import { showMessage } from './message_bar';
 import { TopBar } from './top_bar';
+import './home_top_bar.css';
 
 export interface HomeAvatarProps {
   photoUrl: string | null;
@@ -19,21 +20,9 @@ export interface HomeAvatarProps {
 /** A round avatar of radius 16 on `mist`: the account's photo, else an icon. */
 export function HomeAvatar({ photoUrl, fallbackIcon: Icon, fallbackColor }: HomeAvatarProps) {
   return (
-    <span
-      style={{
-        width: 32,
-        height: 32,
-        borderRadius: 16,
-        flex: 'none',
-        overflow: 'hidden',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: argbToCss(AppColors.mist),
-      }}
-    >
+    <span className="gm-home-avatar">
       {photoUrl ? (
-        <img src={photoUrl} alt="" width={32} height={32} style={{ objectFit: 'cover' }} />
+        <img src={photoUrl} alt="" width={32} height={32} className="gm-home-avatar__photo" />
       ) : (
         <Icon size={18} color={argbToCss(fallbackColor)} aria-hidden="true" />
       )}
@@ -62,7 +51,7 @@ export function useSignOut(afterSignOut?: () => void): { requestSignOut: () => v
     <ConfirmDialog
       open={held > 0}
       title="Absen belum terkirim"
-      titleIcon={<CloudOff size={24} color={argbToCss(AppColors.warning)} aria-hidden="true" style={{ flex: 'none' }} />}
+      titleIcon={<CloudOff size={24} className="gm-sign-out__icon" aria-hidden="true" />}
       message={
         `Ada ${held} absen yang belum terkirim ke server. Kalau keluar sekarang, absen itu baru terkirim ` +
         'setelah akun ini masuk lagi di HP ini. Tunggu sinyal dulu, atau tetap keluar?'

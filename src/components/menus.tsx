@@ -2,11 +2,11 @@
 import { useState, type ReactElement } from 'react';
 import { DropdownMenu } from 'radix-ui';
 import { EllipsisVertical } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
+import { clsx } from 'clsx';
 import { IconButton } from './buttons';
 import type { DsIcon } from './ds_components';
 import { useBackDismiss } from './navigation';
-import './controls.css';
+import './menus.css';
 
 export interface MenuItem {
   label: string;
@@ -34,18 +34,14 @@ export function AppMenu({ trigger, items, align = 'end' }: AppMenuProps) {
         <DropdownMenu.Content className="gm-menu" align={align} sideOffset={4} collisionPadding={8}>
           {items.map((item) => {
             const Icon = item.icon;
-            const color = item.destructive === true ? AppColors.danger : AppColors.ink;
             return (
               <DropdownMenu.Item
                 key={item.label}
-                className="gm-menu__item"
+                className={clsx('gm-menu__item text-body', item.destructive === true && 'gm-menu__item--destructive')}
                 disabled={item.disabled}
                 onSelect={item.onSelect}
-                style={{ ...AppTextStyles.body(14, color), fontWeight: 600 }}
               >
-                {Icon !== undefined && (
-                  <Icon size={20} color={argbToCss(color)} aria-hidden="true" />
-                )}
+                {Icon !== undefined && <Icon size={20} aria-hidden="true" />}
                 <span>{item.label}</span>
               </DropdownMenu.Item>
             );

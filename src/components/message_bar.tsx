@@ -2,7 +2,7 @@
 // failures), white `body` text, action in `sky`, radius 12, 4 seconds unless told otherwise.
 import { Toaster, toast } from 'sonner';
 import { AppThemeData } from '../config/app_theme';
-import './controls.css';
+import './message_bar.css';
 
 export interface MessageOptions {
   /** Draws the bar in the error colour 0xFFB42318. */

@@ -12,8 +12,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { clsx } from 'clsx';
 import { BackStack } from './back_stack';
 import { MessageBarHost } from './message_bar';
+import './navigation.css';
 
 export interface NavigationApi {
   /** Shows `screen` on top; resolves with the value given to `pop`, or undefined when it is left by going back. */
@@ -159,24 +161,15 @@ export function NavigationStack({ root }: NavigationStackProps) {
   return (
     <BackStackContext.Provider value={backStack}>
       <NavigationContext.Provider value={api}>
-        <div
-          className="gm-nav"
-          style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
-        >
+        <div className="gm-nav">
           {layers.map((layer, index) => {
             const isTop = index === layers.length - 1;
             return (
               <ScreenIndexContext.Provider key={layer.key} value={index}>
                 <div
-                  className={index === 0 ? 'gm-screen' : 'gm-screen gm-screen--pushed'}
+                  className={clsx('gm-screen', index > 0 && 'gm-screen--pushed')}
                   data-screen-index={index}
                   hidden={!isTop}
-                  style={{
-                    position: 'absolute',
-                    inset: 0,
-                    display: isTop ? 'flex' : 'none',
-                    flexDirection: 'column',
-                  }}
                 >
                   {layer.element}
                 </div>

@@ -1,5 +1,7 @@
 // Progress indicators: the circular spinner (with or without a value) and the linear bar.
-import { AppColors, argbToCss, cssColor, type ColorValue } from '../config/app_theme';
+import { clsx } from 'clsx';
+import { AppColors, cssColor, type ColorValue } from '../config/app_theme';
+import './progress.css';
 
 export interface CircularProgressProps {
   /** Outer size in logical pixels. */
@@ -26,7 +28,7 @@ export function CircularProgress({
   const fraction = determinate ? Math.max(0, Math.min(1, value)) : 0.28;
   return (
     <svg
-      className={determinate ? 'gm-spinner' : 'gm-spinner gm-spinner--indeterminate'}
+      className={clsx('gm-spinner', !determinate && 'gm-spinner--indeterminate')}
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
@@ -36,7 +38,6 @@ export function CircularProgress({
       aria-valuemin={label !== undefined && determinate ? 0 : undefined}
       aria-valuemax={label !== undefined && determinate ? 100 : undefined}
       aria-valuenow={label !== undefined && determinate ? Math.round(fraction * 100) : undefined}
-      style={{ display: 'block', flex: 'none' }}
     >
       <circle
         cx={size / 2}
@@ -56,17 +57,7 @@ export function CircularProgress({
 /** A page with nothing but a centred spinner (start-up, loading screens). */
 export function ProgressPage({ label }: { label?: string }) {
   return (
-    <div
-      className="gm-progress-page"
-      style={{
-        height: '100%',
-        minHeight: 160,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: argbToCss(AppColors.page),
-      }}
-    >
+    <div className="gm-progress-page">
       <CircularProgress label={label} />
     </div>
   );
@@ -94,28 +85,18 @@ export function LinearProgress({
   const fraction = determinate ? Math.max(0, Math.min(1, Number.isFinite(value) ? value : 0)) : 0;
   return (
     <div
-      className={determinate ? 'gm-linear' : 'gm-linear gm-linear--indeterminate'}
+      className={clsx('gm-linear', !determinate && 'gm-linear--indeterminate')}
       role="progressbar"
       aria-label={label}
       aria-valuemin={determinate ? 0 : undefined}
       aria-valuemax={determinate ? 100 : undefined}
       aria-valuenow={determinate ? Math.round(fraction * 100) : undefined}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        height,
-        borderRadius: radius,
-        background: cssColor(trackColor),
-      }}
+      style={{ height, borderRadius: radius, background: cssColor(trackColor) }}
     >
       <div
         className="gm-linear__bar"
         style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          left: 0,
-          width: determinate ? `${fraction * 100}%` : '40%',
+          width: determinate ? `${fraction * 100}%` : undefined,
           borderRadius: radius,
           background: cssColor(color),
         }}
@@ -127,7 +108,7 @@ export function LinearProgress({
 /** The spinner a list or page shows while its first data is awaited, centred with room around it. */
 export function BlockProgress({ label }: { label: string }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+    <div className="gm-block-progress">
       <CircularProgress label={label} />
     </div>
   );

@@ -2,12 +2,14 @@
 // indicator follows the finger, and once past the threshold a release starts the action and
 // keeps a spinner until it finishes.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppColors, argbToCss, cssColor, type ColorValue } from '../config/app_theme';
+import { AppColors, cssColor, type ColorValue } from '../config/app_theme';
 import { CircularProgress } from './progress';
+import './pull_to_refresh.css';
 
 /** How far the indicator must travel before a release refreshes. */
 export const pullThreshold = 64;
 const maxPull = 110;
+/** The indicator's height (pull_to_refresh.css): at rest it waits just above the list. */
 const indicatorSize = 40;
 /** The finger moves further than the indicator, so the pull feels elastic. */
 const resistance = 0.5;
@@ -27,7 +29,7 @@ export function PullToRefresh({
   onRefresh,
   children,
   color = AppColors.ink,
-  background = AppColors.white,
+  background,
   label,
 }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -104,28 +106,16 @@ export function PullToRefresh({
   const shown = pull > 0 || refreshing;
   const settling = pull === 0 || refreshing;
   return (
-    <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+    <div className="gm-pull">
       <div
         aria-hidden={!refreshing}
+        className="gm-pull__indicator"
         data-testid="pull-indicator"
+        data-shown={shown || undefined}
+        data-settling={settling || undefined}
         style={{
-          position: 'absolute',
-          left: '50%',
-          top: 0,
-          zIndex: 2,
-          width: indicatorSize,
-          height: indicatorSize,
-          marginLeft: -indicatorSize / 2,
-          borderRadius: '50%',
-          background: cssColor(background),
-          boxShadow: `0 2px 6px ${argbToCss(0x33000000)}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: shown ? 1 : 0,
+          background: background === undefined ? undefined : cssColor(background),
           transform: `translateY(${pull - indicatorSize}px)`,
-          transition: settling ? 'transform 200ms ease-out, opacity 200ms ease-out' : 'none',
-          pointerEvents: 'none',
         }}
       >
         {refreshing ? (
@@ -139,20 +129,11 @@ export function PullToRefresh({
         className="gm-pull-scroller"
         aria-label={label}
         aria-busy={refreshing || undefined}
-        style={{
-          height: '100%',
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          WebkitOverflowScrolling: 'touch',
-        }}
       >
-        {/* One pixel taller than the view, so the list always scrolls, also when it is short. */}
         <div
-          style={{
-            minHeight: 'calc(100% + 1px)',
-            transform: pull > 0 ? `translateY(${pull * 0.35}px)` : undefined,
-            transition: settling ? 'transform 200ms ease-out' : 'none',
-          }}
+          className="gm-pull__content"
+          data-settling={settling || undefined}
+          style={{ transform: pull > 0 ? `translateY(${pull * 0.35}px)` : undefined }}
         >
           {children}
         </div>

@@ -2,9 +2,9 @@
 // border); the choice opens the system's own picker, which suits touch best.
 import { useId, useState } from 'react';
 import { ChevronDown } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
 import type { DsIcon } from './ds_components';
-import './controls.css';
+import './text_field.css';
+import './select_field.css';
 
 export interface AppSelectFieldProps {
   label: string;
@@ -17,49 +17,20 @@ export interface AppSelectFieldProps {
 export function AppSelectField({ label, value, options, onValueChange, prefixIcon: PrefixIcon }: AppSelectFieldProps) {
   const id = useId();
   const [focused, setFocused] = useState(false);
-  const borderWidth = focused ? 2 : 1;
-  const accent = focused ? AppColors.ink : AppColors.outline;
   return (
     <div className="gm-field">
-      <div
-        className="gm-field__box"
-        style={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          height: 56,
-          padding: `0 ${12 - (borderWidth - 1)}px 0 ${16 - (borderWidth - 1)}px`,
-          background: argbToCss(AppColors.white),
-          borderRadius: 12,
-          border: `${borderWidth}px solid ${argbToCss(accent)}`,
-        }}
-      >
-        {PrefixIcon !== undefined && (
-          <PrefixIcon size={22} aria-hidden="true" color={argbToCss(focused ? AppColors.ink : AppColors.slate)} style={{ flex: 'none' }} />
-        )}
-        <label
-          htmlFor={id}
-          style={{
-            ...AppTextStyles.label(12, focused ? AppColors.ink : AppColors.slate),
-            position: 'absolute',
-            left: 12 - (borderWidth - 1),
-            top: -9 - borderWidth,
-            padding: '0 4px',
-            background: argbToCss(AppColors.white),
-            pointerEvents: 'none',
-          }}
-        >
+      <div className="gm-field__box gm-field__box--select" data-focused={focused || undefined}>
+        {PrefixIcon !== undefined && <PrefixIcon size={22} aria-hidden="true" className="gm-field__prefix" />}
+        <label htmlFor={id} className="gm-select-field__label text-label text-12">
           {label}
         </label>
         <select
           id={id}
-          className="gm-select"
+          className="gm-select text-body text-16"
           value={value}
           onChange={(event) => onValueChange(event.target.value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={{ ...AppTextStyles.body(16), flex: 1, minWidth: 0, height: '100%', border: 0, outline: 'none', background: 'transparent' }}
         >
           {options.map((option) => (
             <option key={option} value={option}>
@@ -67,7 +38,7 @@ export function AppSelectField({ label, value, options, onValueChange, prefixIco
             </option>
           ))}
         </select>
-        <ChevronDown size={20} aria-hidden="true" color={argbToCss(AppColors.slate)} style={{ flex: 'none', pointerEvents: 'none' }} />
+        <ChevronDown size={20} aria-hidden="true" className="gm-select-field__chevron" />
       </div>
     </div>
   );

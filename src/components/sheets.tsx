@@ -3,9 +3,8 @@
 import { useState, type ReactNode } from 'react';
 import { VisuallyHidden } from 'radix-ui';
 import { Drawer } from 'vaul';
-import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
 import { useBackDismiss } from './navigation';
-import './controls.css';
+import './sheets.css';
 
 interface SheetCommonProps {
   open: boolean;
@@ -20,13 +19,7 @@ interface SheetCommonProps {
 }
 
 function SheetHandle() {
-  return (
-    <div
-      className="gm-sheet__handle"
-      aria-hidden="true"
-      style={{ width: 36, height: 4, borderRadius: 2, background: argbToCss(AppColors.outline) }}
-    />
-  );
+  return <div className="gm-sheet__handle" aria-hidden="true" />;
 }
 
 function SheetTitle({ title, ariaLabel }: { title: ReactNode; ariaLabel: string | undefined }) {
@@ -39,9 +32,7 @@ function SheetTitle({ title, ariaLabel }: { title: ReactNode; ariaLabel: string 
   }
   return (
     <Drawer.Title asChild>
-      <div className="gm-sheet__title" style={AppTextStyles.title(18)}>
-        {title}
-      </div>
+      <div className="gm-sheet__title text-title text-18">{title}</div>
     </Drawer.Title>
   );
 }

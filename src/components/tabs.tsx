@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Tabs } from 'radix-ui';
 import type { DsIcon } from './ds_components';
-import './controls.css';
+import './tabs.css';
 
 export interface TabItem {
   value: string;

@@ -12,10 +12,11 @@ import {
   type TextareaHTMLAttributes,
 } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
+import { clsx } from 'clsx';
+import { AppColors, argbToCss } from '../config/app_theme';
 import { IconButton } from './buttons';
 import type { DsIcon } from './ds_components';
-import './controls.css';
+import './text_field.css';
 
 interface FieldChrome {
   label?: string;
@@ -69,8 +70,8 @@ export function AppTextField(props: AppTextFieldProps) {
   const disabled = field.disabled === true;
 
   const accent = hasError ? AppColors.danger : focused ? AppColors.ink : AppColors.outline;
-  const borderWidth = focused && !borderless ? 2 : 1;
-  const labelColor = hasError ? AppColors.danger : focused ? AppColors.ink : AppColors.slate;
+  const thick = focused && !borderless;
+  const multiline = field.multiline === true;
   const describedBy = hasError || helperText !== undefined ? `${id}-help` : undefined;
 
   const onFocus = (event: FocusEvent<HTMLInputElement & HTMLTextAreaElement>) => {
@@ -82,17 +83,6 @@ export function AppTextField(props: AppTextFieldProps) {
     field.onBlur?.(event);
   };
 
-  const inputStyle = {
-    ...AppTextStyles.body(16),
-    flex: 1,
-    minWidth: 0,
-    border: 0,
-    outline: 'none',
-    background: 'transparent',
-    padding: field.multiline === true ? '16px 0 14px' : '0',
-    height: field.multiline === true ? undefined : '100%',
-    resize: 'none' as const,
-  };
   // What the input and the textarea share; each branch adds its own ref and change handler.
   const shared = {
     id,
@@ -102,7 +92,7 @@ export function AppTextField(props: AppTextFieldProps) {
     'aria-describedby': describedBy,
     onFocus,
     onBlur,
-    style: inputStyle,
+    className: 'gm-field__input text-body text-16',
   };
   const changed = (value: string, ownOnChange: () => void) => {
     setTyped(value !== '');
@@ -135,72 +125,36 @@ export function AppTextField(props: AppTextFieldProps) {
   }
 
   return (
-    <div className="gm-field" style={{ opacity: disabled ? 0.6 : 1 }}>
+    <div className="gm-field" data-disabled={disabled || undefined}>
       <div
         className="gm-field__box"
         data-focused={focused || undefined}
         data-error={hasError || undefined}
-        style={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: field.multiline === true ? 'flex-start' : 'center',
-          gap: 12,
-          minHeight: 56,
-          height: field.multiline === true ? undefined : 56,
-          padding: `0 ${suffix === undefined ? 16 - (borderWidth - 1) : 4 - (borderWidth - 1)}px 0 ${16 - (borderWidth - 1)}px`,
-          background: argbToCss(AppColors.white),
-          borderRadius: 12,
-          border: `${borderWidth}px solid ${borderless && !hasError ? 'transparent' : argbToCss(accent)}`,
-        }}
+        data-thick={thick || undefined}
+        data-multiline={multiline || undefined}
+        data-prefix={PrefixIcon !== undefined || undefined}
+        data-suffix={suffix !== undefined || undefined}
+        // The border follows focus, error and `borderless` together; its test reads it here.
+        style={{ border: `${thick ? 2 : 1}px solid ${borderless && !hasError ? 'transparent' : argbToCss(accent)}` }}
       >
-        {PrefixIcon !== undefined && (
-          <PrefixIcon
-            size={22}
-            aria-hidden="true"
-            color={argbToCss(
-              hasError ? AppColors.danger : focused ? AppColors.ink : AppColors.slate,
-            )}
-            style={{ flex: 'none', alignSelf: 'center' }}
-          />
-        )}
+        {PrefixIcon !== undefined && <PrefixIcon size={22} aria-hidden="true" className="gm-field__prefix" />}
         {label !== undefined && (
           <label
             htmlFor={id}
-            className="gm-field__label"
+            className={clsx('gm-field__label text-label', floated ? 'text-12' : 'text-13')}
             data-floated={floated || undefined}
-            style={{
-              ...AppTextStyles.label(floated ? 12 : 13, labelColor),
-              position: 'absolute',
-              left: floated
-                ? 12 - (borderWidth - 1)
-                : (PrefixIcon !== undefined ? 50 : 16) - (borderWidth - 1),
-              top: floated ? -9 - borderWidth : field.multiline === true ? 18 - borderWidth : '50%',
-              transform: floated || field.multiline === true ? 'none' : 'translateY(-50%)',
-              padding: floated ? '0 4px' : 0,
-              background: floated ? argbToCss(AppColors.white) : 'transparent',
-              pointerEvents: 'none',
-              maxWidth: 'calc(100% - 32px)',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
           >
             {label}
           </label>
         )}
         {control}
-        {suffix !== undefined && (
-          <div style={{ flex: 'none', alignSelf: 'center', display: 'flex' }}>{suffix}</div>
-        )}
+        {suffix !== undefined && <div className="gm-field__suffix">{suffix}</div>}
       </div>
       {(hasError || helperText !== undefined) && (
         <div
           id={`${id}-help`}
+          className={clsx('gm-field__help text-label text-12', hasError && 'gm-field__help--error')}
           role={hasError ? 'alert' : undefined}
-          style={{
-            ...AppTextStyles.label(12, hasError ? AppColors.danger : AppColors.muted),
-            margin: '4px 16px 0',
-          }}
         >
           {hasError ? errorText : helperText}
         </div>

@@ -1,9 +1,9 @@
 // A 24-hour time picker in a dialog: hours 00 to 23 and minutes 00 to 59 in two scrolling
 // columns, the chosen time large on top.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
 import { PickerDialog } from './dialogs';
-import './controls.css';
+import './pickers.css';
+import './time_picker.css';
 
 export interface TimeOfDay {
   hour: number;
@@ -50,12 +50,8 @@ function TimePickerBody({
     <PickerDialog ariaLabel={helpText} onCancel={onCancel} onConfirm={() => onConfirm(time)}>
       <div className="gm-picker gm-time-picker">
         <div className="gm-picker__header">
-          <div style={AppTextStyles.label(12)}>{helpText}</div>
-          <div
-            style={{ ...AppTextStyles.mono(40, { weight: 700 }), marginTop: 8 }}
-            aria-live="polite"
-            data-testid="time-picker-value"
-          >
+          <div className="text-label text-12">{helpText}</div>
+          <div className="gm-time-picker__value text-mono text-40" aria-live="polite" data-testid="time-picker-value">
             {formatTimeOfDay(time)}
           </div>
         </div>
@@ -78,6 +74,7 @@ function TimePickerBody({
   );
 }
 
+/** The height of an option (time_picker.css), by which the column scrolls to the chosen value. */
 const rowHeight = 44;
 
 function TimeColumn({
@@ -102,10 +99,7 @@ function TimeColumn({
   }, []);
   return (
     <div className="gm-time-picker__column">
-      <div
-        style={{ ...AppTextStyles.label(12), textAlign: 'center', marginBottom: 6 }}
-        id={`gm-time-${label}`}
-      >
+      <div className="gm-time-picker__column-label text-label text-12" id={`gm-time-${label}`}>
         {label}
       </div>
       <div
@@ -122,16 +116,8 @@ function TimeColumn({
               type="button"
               role="option"
               aria-selected={isSelected}
-              className="gm-time-picker__option"
+              className="gm-time-picker__option text-mono text-18"
               onClick={() => onSelect(value)}
-              style={{
-                ...AppTextStyles.mono(18, {
-                  weight: isSelected ? 700 : 500,
-                  color: isSelected ? AppColors.white : AppColors.ink,
-                }),
-                height: rowHeight,
-                background: isSelected ? argbToCss(AppColors.ink) : 'transparent',
-              }}
             >
               {pad2(value)}
             </button>

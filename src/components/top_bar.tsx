@@ -3,10 +3,11 @@
 // a back arrow that pops the screen, unless a leading element is given.
 import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
+import { clsx } from 'clsx';
+import { AppColors } from '../config/app_theme';
 import { IconButton } from './buttons';
 import { useOptionalNavigation, useScreenIndex } from './navigation';
-import './controls.css';
+import './top_bar.css';
 
 export interface TopBarProps {
   title: ReactNode;
@@ -37,41 +38,11 @@ export function TopBar({ title, leading, actions, automaticBack = true, onBack }
   const showBack =
     leading === undefined && automaticBack && (screenIndex > 0 || onBack !== undefined);
   return (
-    <header
-      className="gm-topbar"
-      style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        height: 60,
-        padding: showBack ? '0 4px' : '0 4px 0 16px',
-        background: argbToCss(AppColors.page),
-        color: argbToCss(AppColors.ink),
-      }}
-    >
+    <header className={clsx('gm-topbar', showBack && 'gm-topbar--back')}>
       {showBack && <BackArrow onBack={onBack} />}
-      {leading !== undefined && (
-        <div style={{ display: 'flex', alignItems: 'center', marginRight: 8 }}>{leading}</div>
-      )}
-      <h1
-        className="gm-topbar__title"
-        style={{
-          ...AppTextStyles.title(18),
-          margin: 0,
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          paddingLeft: showBack ? 4 : 0,
-        }}
-      >
-        {title}
-      </h1>
-      {actions !== undefined && (
-        <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>
-      )}
+      {leading !== undefined && <div className="gm-topbar__leading">{leading}</div>}
+      <h1 className="gm-topbar__title text-title text-18">{title}</h1>
+      {actions !== undefined && <div className="gm-topbar__actions">{actions}</div>}
     </header>
   );
 }
@@ -79,22 +50,9 @@ export function TopBar({ title, leading, actions, automaticBack = true, onBack }
 /** A page: the top bar pinned over content that scrolls under it. */
 export function ScreenScaffold({ topBar, children }: { topBar: ReactNode; children?: ReactNode }) {
   return (
-    <div
-      className="gm-scaffold"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: argbToCss(AppColors.page),
-      }}
-    >
+    <div className="gm-scaffold">
       {topBar}
-      <div
-        className="gm-scaffold__body"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
-      >
-        {children}
-      </div>
+      <div className="gm-scaffold__body">{children}</div>
     </div>
   );
 }

@@ -1,7 +1,6 @@
 // The update dialog: what is installed and offered, the download's progress and outcome.
 // A mandatory update has no "Nanti" and stays in front whatever the user does.
 import { useEffect, useRef, useState } from 'react';
-import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
 import { platform } from '../platform';
 import { updateMandatory, type AppRelease, type UpdateCheck } from '../services/app_update_service';
 import { FilledButton, TextButton } from './buttons';
@@ -14,6 +13,7 @@ import {
   stateAfterEvent,
   type UpdateDialogState,
 } from './update_dialog_state';
+import './update_dialog.css';
 
 /** The installer's name for the package; a plain name, no directory part. */
 const packageFileName = 'gardamaya-demo-update.apk';
@@ -75,30 +75,26 @@ export const _UpdateDialog = function UpdateDialog({ check, onClose }: UpdateDia
         </>
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <p style={{ margin: 0 }}>{`Terpasang: ${check.currentVersion}`}</p>
-        {release.notes !== '' && <p style={{ margin: 0, whiteSpace: 'pre-line' }}>{release.notes}</p>}
+      <div className="gm-update">
+        <p className="gm-update__line">{`Terpasang: ${check.currentVersion}`}</p>
+        {release.notes !== '' && <p className="gm-update__line gm-update__notes">{release.notes}</p>}
         {mandatory && (
-          <p style={{ ...AppTextStyles.body(14, AppColors.warning), margin: 0, fontWeight: 600 }}>
+          <p className="gm-update__line gm-update__mandatory text-body">
             Pembaruan ini wajib sebelum aplikasi bisa dipakai lagi.
           </p>
         )}
         {statusText !== null && (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 4 }}>
+          <div className="gm-update__progress">
             <LinearProgress
               value={progress ?? undefined}
               height={6}
               radius={3}
               label="Kemajuan pembaruan"
             />
-            <span style={AppTextStyles.label(13)}>{statusText}</span>
+            <span className="text-label text-13">{statusText}</span>
           </div>
         )}
-        {errorText !== null && (
-          <p style={{ ...AppTextStyles.body(14), color: argbToCss(AppColors.danger), margin: 0 }}>
-            {errorText}
-          </p>
-        )}
+        {errorText !== null && <p className="gm-update__line gm-update__error text-body">{errorText}</p>}
       </div>
     </AppDialog>
   );

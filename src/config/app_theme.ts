@@ -25,8 +25,6 @@ export const AppColors = {
   white: 0xffffffff,
 } as const satisfies Record<string, Argb>;
 
-export type AppColorName = keyof typeof AppColors;
-
 /** Status colours shared by every screen. */
 export const StatusColors = {
   masuk: 0xff2f7a3a,
@@ -225,7 +223,11 @@ const cssVariableColors: Record<string, Argb> = {
   white: AppColors.white,
   success: StatusColors.masuk,
   'ink-disabled': withAlpha(AppColors.ink, 80),
+  'ink-faded': withAlpha(AppColors.ink, 97),
+  'outline-faded': withAlpha(AppColors.outline, 97),
   'sky-splash': withAlpha(AppColors.sky, 60),
+  'danger-tint': withAlpha(AppColors.danger, 20),
+  'danger-edge': withAlpha(AppColors.danger, 90),
 };
 
 /**

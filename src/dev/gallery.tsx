@@ -20,11 +20,9 @@ import {
   User,
   Users,
 } from 'lucide-react';
-import { AppColors, AppTextStyles, StatusColors, argbToCss } from '../config/app_theme';
+import { AppColors, StatusColors } from '../config/app_theme';
 import { IconButton, TextButton } from '../components/buttons';
-import { DatePickerDialog, DateRangePickerDialog } from '../components/date_pickers';
 import { DemoBanner } from '../components/demo_banner';
-import { AppDialog, ConfirmDialog } from '../components/dialogs';
 import {
   DsArc,
   DsCard,
@@ -39,20 +37,18 @@ import { AppMenu, OverflowMenu } from '../components/menus';
 import { showMessage } from '../components/message_bar';
 import { NavigationStack, useNavigation } from '../components/navigation';
 import { CircularProgress, LinearProgress } from '../components/progress';
-import { BottomSheet, SnapSheet } from '../components/sheets';
 import { AppTabs } from '../components/tabs';
 import { AppTextField, PasswordToggle } from '../components/text_field';
-import { TimePickerDialog, formatTimeOfDay, type TimeOfDay } from '../components/time_picker';
+import { formatTimeOfDay, type TimeOfDay } from '../components/time_picker';
 import { ScreenScaffold, TopBar } from '../components/top_bar';
-
-type Overlay =
-  'dialog' | 'confirm' | 'mandatory' | 'sheet' | 'snap' | 'date' | 'range' | 'time' | null;
+import { GalleryOverlays, type GalleryOverlay } from './gallery_overlays';
+import './gallery.css';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section style={{ padding: '8px 16px 16px' }}>
-      <h2 style={{ ...AppTextStyles.title(16), margin: '4px 0 12px' }}>{title}</h2>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
+    <section className="gm-gallery-section">
+      <h2 className="gm-gallery-section__title text-title text-16">{title}</h2>
+      <div className="gm-gallery-section__items">{children}</div>
     </section>
   );
 }
@@ -66,7 +62,7 @@ function DetailScreen() {
         title="Belum ada data"
         subtitle="Kembali dengan tombol back atau gestur."
       />
-      <div style={{ padding: 16 }}>
+      <div className="gm-gallery-back">
         <DsPrimaryButton label="Kembali dengan hasil" onPressed={() => navigation.pop('ok')} />
       </div>
     </ScreenScaffold>
@@ -75,7 +71,7 @@ function DetailScreen() {
 
 function Gallery() {
   const navigation = useNavigation();
-  const [overlay, setOverlay] = useState<Overlay>(null);
+  const [overlay, setOverlay] = useState<GalleryOverlay>(null);
   const [obscured, setObscured] = useState(true);
   const [username, setUsername] = useState('budi.santoso');
   const [date, setDate] = useState(() => new Date(2026, 11, 16));
@@ -86,7 +82,7 @@ function Gallery() {
   const [time, setTime] = useState<TimeOfDay>({ hour: 7, minute: 30 });
   const close = () => setOverlay(null);
 
-  const open = (name: Exclude<Overlay, null>) => () => setOverlay(name);
+  const open = (name: Exclude<GalleryOverlay, null>) => () => setOverlay(name);
 
   return (
     <ScreenScaffold
@@ -94,18 +90,8 @@ function Gallery() {
         <TopBar
           title="Galeri komponen"
           leading={
-            <span
-              style={{
-                width: 32,
-                height: 32,
-                borderRadius: 16,
-                background: argbToCss(AppColors.mist),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <Shield size={18} color={argbToCss(AppColors.ink)} />
+            <span className="gm-gallery-avatar">
+              <Shield size={18} />
             </span>
           }
           actions={
@@ -132,53 +118,35 @@ function Gallery() {
       }
     >
       <Section title="Teks">
-        <div style={AppTextStyles.display()}>Selamat pagi, budi!</div>
+        <div className="text-display">Selamat pagi, budi!</div>
         <DsArc width={72} />
-        <div style={AppTextStyles.title(18)}>Judul 18</div>
-        <div style={AppTextStyles.body()}>
-          Isi teks body 14 dengan tinggi baris 1,45 untuk paragraf panjang.
-        </div>
-        <div style={AppTextStyles.label(13)}>
-          Label 13 · Rabu, 16 Desember · kehadiran dihitung sejak Selasa 16:00
-        </div>
-        <div style={AppTextStyles.action()}>AKSI 14</div>
-        <div style={AppTextStyles.mono(16)}>A1B2-C3D4 · 07:30</div>
-        <span style={{ ...AppTextStyles.link(AppColors.ocean), textDecoration: 'underline' }}>
-          Gardamaya
-        </span>
+        <div className="text-title text-18">Judul 18</div>
+        <div className="text-body">Isi teks body 14 dengan tinggi baris 1,45 untuk paragraf panjang.</div>
+        <div className="text-label text-13">Label 13 · Rabu, 16 Desember · kehadiran dihitung sejak Selasa 16:00</div>
+        <div className="text-action">AKSI 14</div>
+        <div className="text-mono text-16">A1B2-C3D4 · 07:30</div>
+        <span className="gm-gallery-link text-link">Gardamaya</span>
       </Section>
 
       <Section title="Kartu">
         <DsCard>
-          <div style={AppTextStyles.body()}>Kartu biasa (tanpa ketukan)</div>
+          <div className="text-body">Kartu biasa (tanpa ketukan)</div>
         </DsCard>
         <DsCard
           accentColor={AppColors.warning}
           onTap={() => showMessage('Kartu diketuk')}
           ariaLabel="Kartu dengan aksen"
         >
-          <div style={AppTextStyles.body()}>Kartu dengan aksen dan ketukan</div>
+          <div className="text-body">Kartu dengan aksen dan ketukan</div>
         </DsCard>
         <DsCard color={AppColors.warningBg} borderColor={0x509a5606} padding={14}>
-          <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-            <span
-              style={{
-                width: 40,
-                height: 40,
-                borderRadius: 10,
-                background: argbToCss(0x289a5606),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <CircleAlert size={22} color={argbToCss(AppColors.warning)} />
+          <div className="gm-gallery-warning">
+            <span className="gm-gallery-warning__tile">
+              <CircleAlert size={22} />
             </span>
             <div>
-              <div style={AppTextStyles.title(14, AppColors.warning)}>2 shift belum ditutup</div>
-              <div style={AppTextStyles.body(12, AppColors.slate)}>
-                Ada relawan yang masuk tapi lupa absen pulang.
-              </div>
+              <div className="gm-gallery-warning__title text-title text-14">2 shift belum ditutup</div>
+              <div className="gm-gallery-warning__body text-body text-12">Ada relawan yang masuk tapi lupa absen pulang.</div>
             </div>
           </div>
         </DsCard>
@@ -218,14 +186,14 @@ function Gallery() {
         <DsPrimaryButton label="Nonaktif" icon={LogIn} />
         <DsSecondaryButton label="Masuk sebagai Office" icon={Badge} onPressed={() => {}} />
         <DsSecondaryButton label="Masuk sebagai Yayasan" icon={Badge} />
-        <div style={{ display: 'flex', gap: 8 }}>
+        <div className="gm-gallery-row">
           <TextButton label="Keluar" icon={LogOut} onPress={() => {}} />
           <TextButton label="Hapus" color={AppColors.danger} onPress={() => {}} />
         </div>
       </Section>
 
       <Section title="Label">
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <div className="gm-gallery-row gm-gallery-row--wrap">
           <DsPill label="Masuk" color={StatusColors.masuk} icon={LogIn} />
           <DsPill label="Pulang" color={StatusColors.pulang} icon={LogOut} />
           <DsPill label="Telat" color={StatusColors.telat} icon={Clock} />
@@ -236,7 +204,7 @@ function Gallery() {
       </Section>
 
       <Section title="Progres">
-        <div style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
+        <div className="gm-gallery-progress">
           <CircularProgress />
           <CircularProgress size={14} strokeWidth={2} />
           <CircularProgress value={0.66} label="66 persen" />
@@ -277,17 +245,17 @@ function Gallery() {
             {
               value: 'hadir',
               label: 'Hadir',
-              content: <p style={AppTextStyles.body()}>Isi tab hadir.</p>,
+              content: <p className="text-body">Isi tab hadir.</p>,
             },
             {
               value: 'belum',
               label: 'Belum',
-              content: <p style={AppTextStyles.body()}>Isi tab belum.</p>,
+              content: <p className="text-body">Isi tab belum.</p>,
             },
             {
               value: 'lengkap',
               label: 'Lengkap',
-              content: <p style={AppTextStyles.body()}>Isi tab lengkap.</p>,
+              content: <p className="text-body">Isi tab lengkap.</p>,
             },
           ]}
         />
@@ -322,17 +290,7 @@ function Gallery() {
         />
         <AppMenu
           trigger={
-            <button
-              type="button"
-              className="gm-button"
-              style={{
-                ...AppTextStyles.action(14),
-                height: 44,
-                borderRadius: 12,
-                border: `1px solid ${argbToCss(AppColors.outline)}`,
-                background: 'transparent',
-              }}
-            >
+            <button type="button" className="gm-gallery-menu text-action">
               Menu
             </button>
           }
@@ -369,103 +327,15 @@ function Gallery() {
         />
       </Section>
 
-      <AppDialog
-        open={overlay === 'dialog'}
-        onClose={close}
-        title="Tentang Aplikasi"
-        titleIcon={
-          <span
-            style={{
-              width: 36,
-              height: 36,
-              borderRadius: 10,
-              background: argbToCss(AppColors.mist),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircleAlert size={20} color={argbToCss(AppColors.ink)} />
-          </span>
-        }
-        actions={
-          <>
-            <TextButton label="Cek update" onPress={close} />
-            <TextButton label="Tutup" onPress={close} />
-          </>
-        }
-      >
-        Dialog tidak tertutup saat area di luarnya diketuk. Tombol back menutupnya.
-      </AppDialog>
-      <ConfirmDialog
-        open={overlay === 'confirm'}
-        title="Hapus Relawan"
-        message="Apakah Anda yakin ingin menghapus relawan Budi secara permanen?"
-        confirmLabel="Hapus"
-        confirmColor={AppColors.danger}
-        filled
-        onConfirm={close}
-        onCancel={close}
-      />
-      <AppDialog
-        open={overlay === 'mandatory'}
-        onClose={close}
-        dismissible={false}
-        title="Update wajib"
-        actions={<TextButton label="Mengerti" onPress={close} />}
-      >
-        Back tidak menutup dialog ini.
-      </AppDialog>
-      <BottomSheet
-        open={overlay === 'sheet'}
-        onClose={close}
-        title="Pilih Divisi"
-        maxHeightFraction={0.75}
-      >
-        <DsListGroup
-          rows={['Semua Divisi', 'Umum', 'Dapur', 'Distribusi', 'Logistik', 'Admin'].map((name) => (
-            <DsListRow key={name} icon={Users} title={name} onTap={close} />
-          ))}
-        />
-      </BottomSheet>
-      <SnapSheet open={overlay === 'snap'} onClose={close} title="Detail absensi">
-        {Array.from({ length: 30 }, (_, i) => (
-          <p key={i} style={AppTextStyles.body()}>
-            Baris isi {i + 1}
-          </p>
-        ))}
-      </SnapSheet>
-      <DatePickerDialog
-        open={overlay === 'date'}
-        initialDate={date}
-        firstDate={new Date(2026, 0, 1)}
-        lastDate={new Date(2026, 11, 31)}
-        onConfirm={(d) => {
-          setDate(d);
-          close();
-        }}
-        onCancel={close}
-      />
-      <DateRangePickerDialog
-        open={overlay === 'range'}
-        initialRange={range}
-        firstDate={new Date(2026, 0, 1)}
-        lastDate={new Date(2026, 11, 31)}
-        onConfirm={(r) => {
-          setRange(r);
-          close();
-        }}
-        onCancel={close}
-      />
-      <TimePickerDialog
-        open={overlay === 'time'}
-        initialTime={time}
-        helpText="Jam mulai (14 Des)"
-        onConfirm={(t) => {
-          setTime(t);
-          close();
-        }}
-        onCancel={close}
+      <GalleryOverlays
+        overlay={overlay}
+        close={close}
+        date={date}
+        onDate={setDate}
+        range={range}
+        onRange={setRange}
+        time={time}
+        onTime={setTime}
       />
     </ScreenScaffold>
   );

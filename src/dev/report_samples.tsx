@@ -11,8 +11,9 @@ import { History, User } from 'lucide-react';
 import { installPlatform } from '../platform';
 import { createMemoryStore } from '../platform/store/memory';
 import { Timestamp } from '../platform/store/types';
-import { ProfileScreen } from '../screens/profile_screen';
-import { RelawanHistoryScreen } from '../screens/relawan_history_screen';
+import { ProfileScreen } from '../screens/account/profile_screen';
+import { RelawanHistoryScreen } from '../screens/reports/relawan_history_screen';
+import './report_samples.css';
 
 const store = createMemoryStore();
 installPlatform({ store });
@@ -51,7 +52,7 @@ function Samples() {
   const navigation = useNavigation();
   return (
     <ScreenScaffold topBar={<TopBar title="Laporan contoh" />}>
-      <div style={{ padding: 16 }}>
+      <div className="gm-report-samples">
         <DsListGroup
           rows={[
             <DsListRow

@@ -42,7 +42,7 @@ export function historyRowPills(data: DocumentData): PillSpec[] {
 }
 
 /** The status sentence of a clock-in's detail. */
-export function _lateLabel(status: string | undefined, minutesLate: unknown): string {
+function _lateLabel(status: string | undefined, minutesLate: unknown): string {
   const minutes = minutesOf(minutesLate);
   switch (status) {
     case 'tepat':

@@ -8,7 +8,7 @@ import { AppDialog } from '../components/dialogs';
 import { Tile } from '../components/tile';
 import { platform } from '../platform';
 import { log } from '../platform/log';
-import { QrPreview } from './qr_card_dialog';
+import { QrPreview } from './admin/qr_preview';
 import './phone_join_dialog.css';
 
 export const phoneJoinTitle = 'Hubungkan HP security';

@@ -18,9 +18,9 @@ import { checkForUpdate } from '../../components/update_gate';
 import { useTodaySnapshot } from '../../components/use_today_snapshot';
 import type { AuthUser } from '../../platform/auth/types';
 import { AuthService } from '../../services/auth_service';
-import { AttendanceHistoryScreen } from '../attendance_history_screen';
-import { MissingAttendanceScreen } from '../missing_attendance_screen';
-import { ProfileScreen } from '../profile_screen';
+import { AttendanceHistoryScreen } from '../reports/attendance_history_screen';
+import { MissingAttendanceScreen } from '../reports/missing_attendance_screen';
+import { ProfileScreen } from '../account/profile_screen';
 import { ScanFlowScreen } from './scan_flow_screen';
 
 export function ScannerScreen({ user }: { user: AuthUser }) {
