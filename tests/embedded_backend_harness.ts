@@ -64,6 +64,8 @@ export async function startTestBackend(
     rules?: AccessRules;
     authenticate?: (token: string) => SignedInAccount | null;
     authenticateDelivery?: (token: string) => SignedInAccount | null;
+    /** Sessions are checked once per connection and again as it grows; on every request without it. */
+    sessionEpoch?: () => number;
     dataDir?: string;
     port?: number;
     heartbeatMs?: number;
@@ -115,6 +117,7 @@ export async function startTestBackend(
     rules: options.rules ?? allowAll,
     authenticate: options.authenticate ?? testAuthenticate,
     ...(options.authenticateDelivery !== undefined ? { authenticateDelivery: options.authenticateDelivery } : {}),
+    ...(options.sessionEpoch !== undefined ? { sessionEpoch: options.sessionEpoch } : {}),
     ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
     ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}),
     ...(options.maxUnsentBytes !== undefined ? { maxUnsentBytes: options.maxUnsentBytes } : {}),

@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { allowAll, startTestBackend, type TestBackend } from '../../tests/embedded_backend_harness';
 import type { Timestamp } from '../../engine/store_types';
+import { openAccounts, type Accounts, type Session } from '../auth/accounts';
 import type { AccessRules } from '../rules/types';
 import { rawClient, type Frame, type RawClient } from '../../tests/support/raw_frames';
+import { sessionRecheckMs } from './session_cache';
 
 const byId = (id: number) => (frame: Frame) => frame.id === id;
 
@@ -196,6 +201,80 @@ describe('sync server: sessions and rules', () => {
     const resent = await client.next(byId(3));
     expect(resent).not.toHaveProperty('derived');
     expect((resent.docs as { path: string; data: { n: number } }[]).map((doc) => [doc.path, doc.data.n])).toEqual([['a/photo', 9], ['a/old', 3], ['a/twice', 4]]);
+  });
+});
+
+describe('sync server: sessions that end while a connection is open', () => {
+  const email = 'security@gardamaya.demo';
+  const password = 'rahasia123';
+  const accountsDirs: string[] = [];
+  const opened: Accounts[] = [];
+
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const accounts of opened.splice(0)) accounts.close();
+    for (const dir of accountsDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A backend checking sessions as the real one does, and a connection of a signed-in account. */
+  async function signedIn() {
+    const dir = mkdtempSync(join(tmpdir(), 'sync-sessions-'));
+    accountsDirs.push(dir);
+    const accounts = openAccounts(dir);
+    opened.push(accounts);
+    const user = await accounts.create({ email, password });
+    const session = await accounts.signIn(email, password, '127.0.0.1');
+    const readers: (string | null)[] = [];
+    backend = await startTestBackend({
+      rules: { ...allowAll, canGet: (ctx) => (readers.push(ctx.uid), true) },
+      authenticate: (token) => accounts.authenticate(token),
+      authenticateDelivery: (token) => accounts.authenticateDelivery(token),
+      sessionEpoch: () => accounts.sessionEpoch(),
+    });
+    const client = await connect({ token: session.token });
+    let nextId = 1;
+    /** Whom the connection reads as now, and how a write of its own is answered. */
+    async function honoured(): Promise<{ readsAs: string | null | undefined; write: unknown }> {
+      const get = nextId++;
+      client.send({ op: 'get', id: get, path: 'a/x' });
+      await client.next(byId(get));
+      const readsAs = readers.at(-1);
+      const commit = nextId++;
+      client.send({ op: 'commit', id: commit, batch: { id: `b${commit}`, writes: [{ kind: 'set', path: `a/w${commit}`, data: { n: commit } }] } });
+      const answer = await client.next(byId(commit));
+      return { readsAs, write: answer.type === 'ack' ? 'ack' : answer.code };
+    }
+    return { dir, accounts, uid: user.uid, session, honoured };
+  }
+
+  it.each<[string, (accounts: Accounts, session: Session) => unknown, string]>([
+    ['signs out', (accounts, session) => accounts.signOut(session.token), 'permission-denied'],
+    ['changes its password', (accounts) => accounts.setPassword(email, 'barubaru123'), 'permission-denied'],
+    ['is disabled', (accounts) => accounts.setDisabled(email, true), 'permission-denied'],
+    // The phone's queue is still delivered under the session, which reads nothing any more.
+    ['signs out with writes still queued', (accounts, session) => accounts.signOut(session.token, { keepForDelivery: true }), 'ack'],
+  ])('stops honouring the session of an account that %s at once', async (_name, end, write) => {
+    const { accounts, uid, session, honoured } = await signedIn();
+    expect(await honoured()).toEqual({ readsAs: uid, write: 'ack' });
+    const epoch = accounts.sessionEpoch();
+    await end(accounts, session);
+    expect(accounts.sessionEpoch()).toBeGreaterThan(epoch);
+    expect(await honoured()).toEqual({ readsAs: null, write });
+  });
+
+  it('stops honouring a session another process ended within a minute, though no epoch here grew', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { dir, accounts, uid, session, honoured } = await signedIn();
+    expect(await honoured()).toEqual({ readsAs: uid, write: 'ack' });
+    const epoch = accounts.sessionEpoch();
+    // The admin command line working on the same data directory, say.
+    const elsewhere = openAccounts(dir);
+    opened.push(elsewhere);
+    elsewhere.signOut(session.token);
+    expect(accounts.authenticate(session.token)).toBeNull();
+    vi.setSystemTime(Date.now() + sessionRecheckMs);
+    expect(await honoured()).toEqual({ readsAs: null, write: 'permission-denied' });
+    expect(accounts.sessionEpoch()).toBe(epoch);
   });
 });
 
