@@ -12,6 +12,7 @@ import { DsPrimaryButton, DsSecondaryButton } from '../components/ds_components'
 import { showMessage } from '../components/message_bar';
 import { AppTextField, PasswordToggle } from '../components/text_field';
 import { usePromptHost } from '../components/prompt_host';
+import { usePressedButtonTaps } from '../components/pressed_button';
 import { checkForUpdate } from '../components/update_gate';
 import { AuthService } from '../services/auth_service';
 import { SavedLoginException, SavedLoginService } from '../services/saved_login_service';
@@ -114,6 +115,9 @@ export function LoginScreen() {
     },
   });
   const { prompts, layer: promptLayer } = usePromptHost();
+  // The intro lifts the form, and the saved login's rows come in above the buttons once read:
+  // a guard's tap in those moments still goes to the button under the finger.
+  const pressedButtonTaps = usePressedButtonTaps();
 
   /**
    * `sealFirst` ("Aktifkan sidik jari"): the fingerprint credential is made first, inside the
@@ -194,7 +198,7 @@ export function LoginScreen() {
     animateIntro ? `gm-login-intro--${name}` : undefined;
 
   return (
-    <div className="gm-login" style={{ background: argbToCss(AppColors.page) }}>
+    <div className="gm-login" style={{ background: argbToCss(AppColors.page) }} {...pressedButtonTaps}>
       <_LoginBackdropPainter animate={animateIntro} />
       <div className="gm-login__scroll">
         <main className="gm-login__column">
