@@ -48,23 +48,7 @@ export const dialog = (page: Page, name: string) => page.getByRole('dialog', { n
 
 /** One-tap demo sign-in; lands on the role's home. */
 export async function signInAs(page: Page, label: 'Security' | 'Office' | 'Yayasan', home: string): Promise<void> {
-  const button = page.getByRole('button', { name: `Masuk sebagai ${label}` });
-  await button.tap();
-  // On a heavily loaded machine a tap just after the page loads is now and then lost (the
-  // screen stays as it was, its fields empty); a guard would tap again.
-  const responded = await page
-    .waitForFunction(
-      (title) =>
-        [...document.querySelectorAll('h1, h2, [role="heading"]')].some((element) => element.textContent === title) ||
-        [...document.querySelectorAll('input')].some((input) => input.value !== ''),
-      home,
-      { timeout: 5_000 },
-    )
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!responded) await button.tap();
+  await page.getByRole('button', { name: `Masuk sebagai ${label}` }).tap();
   await heading(page, home).waitFor();
 }
 
