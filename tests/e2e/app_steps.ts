@@ -109,6 +109,24 @@ export async function offlineShellServing(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
 }
 
+/** How many batches of writes the phone still holds for the backend (its store's queue). */
+export function queuedOnPhone(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('gardamaya-store');
+        open.onerror = () => reject(open.error ?? new Error('the store cache did not open'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db.transaction('pending').objectStore('pending').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error ?? new Error('the queue could not be counted'));
+          db.close();
+        };
+      }),
+  );
+}
+
 /** A volunteer's events as the backend holds them, by arrival. */
 export function attendanceOf(server: TestBackend, relawanUid: string): { id: string; data: DocumentData }[] {
   return server.backend.documents
