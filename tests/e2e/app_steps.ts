@@ -38,9 +38,24 @@ export async function shoot(page: Page, name: string): Promise<void> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  // The preview shows frames only once the video has played one.
-  await page.waitForTimeout(300);
+  // A preview shows a picture once its video has presented a frame (a tenth of a second on
+  // the card camera; ten seconds at most).
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('video')]
+        .filter((video) => !video.paused)
+        .map((video) => new Promise((resolve) => {
+          video.requestVideoFrameCallback(resolve);
+          setTimeout(resolve, 10_000);
+        })),
+    ),
+  );
   await page.screenshot({ path: join(shotDir, `${name}.png`) });
+}
+
+/** Resolves once the page has drawn a frame: what its input handlers changed is on screen by then. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
