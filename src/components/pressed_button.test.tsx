@@ -26,10 +26,12 @@ const caption = () => screen.getByText('Coba langsung sebagai:');
 
 // A tap: the finger down and up on what it touched, then the click the browser sends to what
 // is under the finger by then (detail 1; the keyboard's clicks have 0).
+const finger = { pointerId: 1, isPrimary: true, pointerType: 'touch' };
+const mouse = { pointerId: 1, isPrimary: true, pointerType: 'mouse' };
 const steps = {
-  down: (target: () => Element) => () => fireEvent.pointerDown(target(), { pointerId: 1, isPrimary: true }),
-  up: (target: () => Element) => () => fireEvent.pointerUp(target(), { pointerId: 1, isPrimary: true }),
-  cancel: (target: () => Element) => () => fireEvent.pointerCancel(target(), { pointerId: 1, isPrimary: true }),
+  down: (target: () => Element, pointer: object = finger) => () => fireEvent.pointerDown(target(), pointer),
+  up: (target: () => Element, pointer: object = finger) => () => fireEvent.pointerUp(target(), pointer),
+  cancel: (target: () => Element) => () => fireEvent.pointerCancel(target(), finger),
   click: (target: () => Element, detail = 1) => () => fireEvent.click(target(), { detail }),
 };
 
@@ -41,6 +43,8 @@ describe('a tap goes to the button it pressed', () => {
     { case: 'a press that began beside the buttons', taps: [steps.down(caption), steps.up(caption), steps.click(office)], pressed: ['office'] },
     { case: 'a press that scrolled the screen instead', taps: [steps.down(security), steps.cancel(security), steps.click(office)], pressed: ['office'] },
     { case: 'a click of the keyboard', taps: [steps.down(security), steps.up(security), steps.click(office, 0)], pressed: ['office'] },
+    { case: 'a mouse let go beside the button it pressed', taps: [steps.down(security, mouse), steps.up(caption, mouse), steps.click(caption)], pressed: [] },
+    { case: 'a second finger', taps: [steps.down(security, { ...finger, isPrimary: false }), steps.up(security, { ...finger, isPrimary: false }), steps.click(office)], pressed: ['office'] },
     {
       case: 'the next tap after one that was redirected',
       taps: [steps.down(security), steps.up(security), steps.click(office), steps.down(office), steps.up(office), steps.click(office)],

@@ -23,7 +23,9 @@ export function usePressedButtonTaps(): PressedButtonHandlers {
   return useMemo(
     () => ({
       onPointerDownCapture(event: PointerEvent) {
-        const button = event.isPrimary !== false && event.target instanceof Element ? event.target.closest('button') : null;
+        // A mouse that leaves the button before it lets go means to press nothing.
+        const followed = event.isPrimary !== false && event.pointerType !== 'mouse';
+        const button = followed && event.target instanceof Element ? event.target.closest('button') : null;
         press.current = button === null ? null : { button, pointerId: event.pointerId, lifted: false };
       },
       onPointerUpCapture(event: PointerEvent) {
