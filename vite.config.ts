@@ -37,6 +37,8 @@ const offlineShell = VitePWA({
     // controls the open page at once.
     skipWaiting: false,
     clientsClaim: true,
+    // Lets a page that loaded while the worker took over ask to be taken over too.
+    importScripts: ['offline_shell_claim.js'],
   },
 });
 

@@ -14,6 +14,7 @@ import {
   heading,
   openScanner,
   pressShutter,
+  queuedOnPhone,
   sheetFor,
   shoot,
   signInAs,
@@ -187,13 +188,15 @@ describe('deleting an event from the office', () => {
     );
     await shoot(page, 'history_delete_question');
 
+    await expect.poll(() => queuedOnPhone(page)).toBe(0);
     await context.setOffline(true);
     const confirm = question.getByRole('button', { name: 'Tetap Hapus' });
     await confirm.tap();
     await expect.poll(() => confirm.getAttribute('aria-busy')).toBe('true');
     // A second tap while the deletion waits for the network does nothing more.
     expect(await confirm.isDisabled()).toBe(true);
-    await page.waitForTimeout(1_500);
+    // The deletion is queued on the phone, and the question waits with it.
+    await expect.poll(() => queuedOnPhone(page)).toBeGreaterThan(0);
     expect(await question.isVisible()).toBe(true);
     expect(env.server.backend.documents.get('attendance/joko-masuk')).toBeDefined();
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../../server/admin/admin_cli';
 import { buildApp } from './build_app';
-import { offlineShellServing } from './app_steps';
+import { nextFrame, offlineShellServing } from './app_steps';
 import { openPhone, useBackendAndBrowser } from './harness';
 import { e2eNextDistDir } from './paths';
 
@@ -13,7 +13,6 @@ const versionButton = (page: Page, version: string) =>
   page.getByRole('button', { name: `Versi ${version} · Tentang aplikasi`, exact: true });
 const updateDialog = (page: Page, version: string) =>
   page.getByRole('dialog', { name: `Versi ${version} tersedia`, exact: true });
-
 
 describe('in-app update of the web build', () => {
   const env = useBackendAndBrowser();
@@ -52,8 +51,10 @@ describe('in-app update of the web build', () => {
     await dialog.getByRole('button', { name: 'Update sekarang' }).tap();
     await versionButton(page, '0.2.0+2').waitFor({ timeout: 60_000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
-    // Build 2 is what the manifest offers: no dialog any more.
-    await page.waitForTimeout(500);
+    // Build 2 is what the manifest offers: a check says so, and no dialog offers it.
+    await versionButton(page, '0.2.0+2').tap();
+    await page.getByRole('button', { name: 'Cek update', exact: true }).tap();
+    await page.getByText('Aplikasi sudah versi terbaru (0.2.0).', { exact: true }).waitFor();
     expect(await updateDialog(page, '0.2.0').count()).toBe(0);
     await context.close();
   });
@@ -66,10 +67,20 @@ describe('in-app update of the web build', () => {
     await dialog.getByText('Pembaruan ini wajib sebelum aplikasi bisa dipakai lagi.', { exact: true }).waitFor();
     expect(await dialog.getByRole('button', { name: 'Nanti' }).count()).toBe(0);
 
+    // Going back is answered by putting the dialog's history entry back.
+    await page.evaluate(() => {
+      (window as unknown as { backAnswered: Promise<unknown> }).backAnswered = new Promise((resolve) =>
+        window.addEventListener('popstate', () => setTimeout(resolve), { once: true }),
+      );
+    });
     await page.goBack();
+    await page.evaluate(() => (window as unknown as { backAnswered: Promise<unknown> }).backAnswered);
+    expect(await page.evaluate(() => (history.state as { gardamayaDepth?: number } | null)?.gardamayaDepth)).toBe(1);
     await page.touchscreen.tap(8, 400);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
+    // What the tap and the key changed is on screen once a frame has been drawn after them.
+    await nextFrame(page);
+    expect(await dialog.getAttribute('data-state')).toBe('open');
     expect(await dialog.isVisible()).toBe(true);
     expect(page.url().startsWith(env.server.url)).toBe(true);
     await context.close();

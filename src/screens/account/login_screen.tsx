@@ -9,6 +9,7 @@ import { TextButton } from '../../components/buttons';
 import { DsPrimaryButton, DsSecondaryButton } from '../../components/ds_components';
 import { AppTextField, PasswordToggle } from '../../components/text_field';
 import { usePromptHost } from '../../components/prompt_host';
+import { usePressedButtonTaps } from '../../components/pressed_button';
 import { checkForUpdate } from '../../components/update_gate';
 import { AboutDialog } from './login_about_dialog';
 import { _LoginBackdropPainter } from './login_backdrop';
@@ -45,11 +46,14 @@ export function LoginScreen() {
   // The intro plays (or is skipped) once, decided when the screen first appears.
   const [animateIntro] = useState(() => !reducedMotion);
   const { prompts, layer: promptLayer } = usePromptHost();
+  // The intro lifts the form, and the saved login's rows come in above the buttons once read:
+  // a guard's tap in those moments still goes to the button under the finger.
+  const pressedButtonTaps = usePressedButtonTaps();
 
   const intro = (name: string): string | undefined => (animateIntro ? `gm-login-intro--${name}` : undefined);
 
   return (
-    <div className="gm-login">
+    <div className="gm-login" {...pressedButtonTaps}>
       <_LoginBackdropPainter animate={animateIntro} />
       <div className="gm-login__scroll">
         <main className="gm-login__column">

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationStack } from '../../components/navigation';
 import { installPlatform, resetInstances } from '../../platform';
 import { createMemoryAuth } from '../../platform/auth/memory';
@@ -79,14 +79,15 @@ describe('the detail sheet', () => {
     await store.setNetworkEnabled(false);
     const confirm = within(question).getByRole('button', { name: 'Hapus' });
     fireEvent.click(confirm);
-    await vi.waitFor(() => expect(confirm).toBeDisabled());
+    await waitFor(() => expect(confirm).toBeDisabled());
     expect(within(question).getByRole('button', { name: 'Batal' })).toBeDisabled();
     fireEvent.click(confirm);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The deletion waits on the phone: gone from its cache, still on the backend.
+    await waitFor(async () => expect((await store.getDocs(store.collection('attendance'))).docs.map((doc) => doc.id)).toEqual([]));
     expect(store.backend.get('attendance/m1')).toBeDefined();
 
     await act(() => store.setNetworkEnabled(true));
-    await vi.waitFor(() => expect(store.backend.get('attendance/m1')).toBeUndefined());
+    await waitFor(() => expect(store.backend.get('attendance/m1')).toBeUndefined());
     expect(store.backend.get('attendance_photos/m1')).toBeUndefined();
     await screen.findByText('Absensi "Sari" telah dihapus.');
     const audit = store.backend.entries().filter(([path]) => path.startsWith('audit_logs/'));
