@@ -194,12 +194,53 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       expect((data.nested as { at: unknown }).at).toBeInstanceOf(Timestamp);
     });
 
-    it('hands out copies that callers cannot change', async () => {
-      const ref = store.doc('relawan/copy');
-      await store.setDoc(ref, { meta: { a: 1 } });
-      const first = (await store.getDoc(ref)).data() as { meta: { a: number } };
-      first.meta.a = 99;
-      expect((await store.getDoc(ref)).data()).toEqual({ meta: { a: 1 } });
+    describe('hands out data that no caller can change for the others', () => {
+      type Stored = { nama: string; meta: { a: number; list: number[] }; at: unknown };
+      const stored = { nama: 'Asli', meta: { a: 1, list: [1, 2] } };
+      /** Every change a careless caller might make; a store may refuse each (frozen data) or let it stay the caller's own (a copy). */
+      function meddle(data: Stored): void {
+        const changes = [
+          () => (data.nama = 'Diubah'),
+          () => (data.meta.a = 99),
+          () => data.meta.list.push(3),
+          () => delete (data as Partial<Stored>).nama,
+        ];
+        for (const change of changes) {
+          try {
+            change();
+          } catch (error) {
+            expect(error).toBeInstanceOf(TypeError);
+          }
+        }
+      }
+      const reads: [string, (ref: ReturnType<DocumentStore['doc']>) => Promise<unknown>][] = [
+        ['a document read', async (ref) => (await store.getDoc(ref)).data()],
+        ['a query read', async (ref) => (await store.getDocs(store.collection('relawan'))).docs.find((doc) => doc.id === ref.id)?.data()],
+        [
+          'a live snapshot',
+          (ref) => nextSnapshot<DocumentSnapshot>((next, error) => store.onSnapshot(ref, next, error), (snapshot) => snapshot.exists()).then((snapshot) => snapshot.data()),
+        ],
+      ];
+
+      it.each(reads)('%s, confirmed', async (_name, read) => {
+        const ref = store.doc('relawan/copy');
+        await store.setDoc(ref, stored);
+        meddle((await read(ref)) as Stored);
+        expect((await store.getDoc(ref)).data()).toEqual(stored);
+        expect((await read(ref)) as Stored).toEqual(stored);
+      });
+
+      it.each(reads)('%s, with a server timestamp still pending', async (_name, read) => {
+        const ref = store.doc('relawan/copy');
+        await store.setDoc(ref, stored);
+        await store.setNetworkEnabled(false);
+        void store.updateDoc(ref, { at: store.serverTimestamp() });
+        const expected = { ...stored, at: null };
+        meddle((await read(ref)) as Stored);
+        expect((await store.getDoc(ref)).data()).toEqual(expected);
+        expect((await read(ref)) as Stored).toEqual(expected);
+        await store.setNetworkEnabled(true);
+      });
     });
   });
 

@@ -3,6 +3,11 @@
 // show at once (server timestamps read null) and are removed when the backend
 // acknowledges or rejects them. The in-memory store and the embedded client share it;
 // each brings its own transport.
+//
+// Documents are held frozen and handed to every reader as they are: a month of events is
+// read without a copy of each, and a caller that tried to change one would fail instead of
+// changing the store. Only a document with a write still pending, whose server timestamps a
+// reader may ask to see as estimates, is read as a (frozen) copy.
 import { DocumentIndex } from '../../../engine/document_index';
 import {
   applyBatchLocally,
@@ -10,6 +15,7 @@ import {
   canonical,
   cloneData,
   docRef,
+  isPlainMap,
   parentPath,
   type EngineBatch,
 } from '../../../engine/store_engine';
@@ -35,12 +41,15 @@ interface PendingBatch {
   readonly settle: { resolve: () => void; reject: (error: StoreError) => void }[];
 }
 
+/** What a listener shows: the stored documents of its result (one, or none, for a document listener). */
+type Shown = readonly StoredDocument[];
+
 interface Listener {
   /** The document path, or the collection path of a query: changes elsewhere cannot alter its result. */
   readonly scope: { readonly kind: 'doc' | 'query'; readonly path: string };
-  readonly compute: () => { key: string; fromCache: boolean; empty: boolean; emit: () => void };
-  /** The data of the last snapshot sent; metadata is not part of it, so a change of metadata alone sends none. */
-  last: string | undefined;
+  readonly compute: () => { shown: Shown; fromCache: boolean; emit: () => void };
+  /** The documents of the last snapshot sent; metadata is not part of it, so a change of metadata alone sends none. */
+  last: Shown | undefined;
   active: boolean;
   readonly onError: ((error: StoreError) => void) | undefined;
   readonly options: ListenOptions;
@@ -62,6 +71,43 @@ export function notInCache(path: string): StoreError {
   return new StoreError('unavailable', `Offline, and ${path} is not in the local cache.`);
 }
 
+/** `value` with every map and array in it frozen; what is frozen already is left as it is. */
+function deepFreeze<T>(value: T): T {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
+  if (Array.isArray(value) || isPlainMap(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}
+
+function frozenChanges<T extends readonly [string, DocumentData | undefined]>(changes: Iterable<T>): T[] {
+  const list = [...changes];
+  for (const [, data] of list) deepFreeze(data);
+  return list;
+}
+
+/**
+ * The data a reader gets: the stored document itself, or, while a write is pending on it, a
+ * frozen copy with its pending server timestamps as the reader asks for them.
+ */
+function readData(stored: DocumentData, pending: boolean, options: SnapshotOptions | undefined): DocumentData {
+  return pending ? deepFreeze(cloneData(stored, options)) : stored;
+}
+
+/** Two results hold the same data: the same documents, each the same stored value or an equal one. */
+function sameShown(a: Shown, b: Shown): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const before = a[i] as StoredDocument;
+    const after = b[i] as StoredDocument;
+    if (before.path !== after.path) return false;
+    // A stored document is never changed in place: the same value is the same data.
+    if (before.data !== after.data && canonical(before.data) !== canonical(after.data)) return false;
+  }
+  return true;
+}
+
 function makeDocumentSnapshot(
   path: string,
   data: DocumentData | undefined,
@@ -73,11 +119,11 @@ function makeDocumentSnapshot(
     ref,
     metadata,
     exists: () => data !== undefined,
-    data: (options) => (data === undefined ? undefined : cloneData(data, options)),
+    data: (options) => (data === undefined ? undefined : readData(data, metadata.hasPendingWrites, options)),
   };
 }
 
-/** One document of a query result; its data is copied afresh for every caller that asks. */
+/** One document of a query result; its data is the stored document, shared by every reader. */
 class ResultDocument implements QueryDocumentSnapshot {
   readonly id: string;
   #ref: DocumentReference | undefined;
@@ -98,7 +144,7 @@ class ResultDocument implements QueryDocumentSnapshot {
   }
 
   data(options?: SnapshotOptions): DocumentData {
-    return cloneData(this.stored, options);
+    return readData(this.stored, this.metadata.hasPendingWrites, options);
   }
 }
 
@@ -141,7 +187,7 @@ export class LocalView {
       overlay.has(path) ? overlay.get(path) : this.confirmed.get(path);
     for (const { batch, localWriteMillis } of this.pending) {
       for (const [path, data] of applyBatchLocally(lookup, batch, localWriteMillis))
-        overlay.set(path, data);
+        overlay.set(path, deepFreeze(data));
     }
     this.overlay = overlay;
     return overlay;
@@ -198,7 +244,10 @@ export class LocalView {
 
   querySnapshot(source: Query | CollectionReference, fromCache = this.fromCache): QuerySnapshot {
     const query = asQuery(source);
-    const results = this.runQuery(query);
+    return this.snapshotOf(query, this.runQuery(query), fromCache);
+  }
+
+  private snapshotOf(query: Query, results: StoredDocument[], fromCache: boolean): QuerySnapshot {
     const pendingPaths = this.pendingPaths();
     return makeQuerySnapshot(
       query.collection,
@@ -273,7 +322,7 @@ export class LocalView {
 
   /** Takes documents as the backend confirms them (undefined = deleted). */
   applyConfirmed(changes: Iterable<[string, DocumentData | undefined]>): void {
-    const list = [...changes];
+    const list = frozenChanges(changes);
     this.confirmed.apply(list);
     this.changed(new Set(list.map(([path]) => path)));
   }
@@ -288,7 +337,7 @@ export class LocalView {
   /** Replaces every confirmed document of one collection (a full resync). */
   replaceConfirmed(all: Iterable<[string, DocumentData]>): void {
     this.confirmed.clear();
-    this.confirmed.apply(all);
+    this.confirmed.apply(frozenChanges(all));
     this.changed();
   }
 
@@ -318,13 +367,12 @@ export class LocalView {
     return this.addListener(
       { kind: 'doc', path },
       () => {
-        const snapshot = this.docSnapshot(path, this.listenerFromCache(options));
-        const data = snapshot.data();
+        const fromCache = this.listenerFromCache(options);
+        const data = this.get(path);
         return {
-          key: canonical(data),
-          fromCache: snapshot.metadata.fromCache,
-          empty: data === undefined,
-          emit: () => onNext(snapshot),
+          shown: data === undefined ? [] : [{ path, data }],
+          fromCache,
+          emit: () => onNext(this.docSnapshot(path, fromCache)),
         };
       },
       onError,
@@ -342,15 +390,13 @@ export class LocalView {
     return this.addListener(
       { kind: 'query', path: query.collection.path },
       () => {
-        const snapshot = this.querySnapshot(query, this.listenerFromCache(options));
-        const key = snapshot.docs
-          .map((doc) => `${doc.ref.path}=${canonical(doc.data())}`)
-          .join('\n');
+        const fromCache = this.listenerFromCache(options);
+        const results = this.runQuery(query);
         return {
-          key,
-          fromCache: snapshot.metadata.fromCache,
-          empty: snapshot.empty,
-          emit: () => onNext(snapshot),
+          shown: results,
+          fromCache,
+          // Only a result that changed is made into a snapshot.
+          emit: () => onNext(this.snapshotOf(query, results, fromCache)),
         };
       },
       onError,
@@ -384,11 +430,11 @@ export class LocalView {
   private notify(listener: Listener): void {
     if (!listener.active) return;
     const result = listener.compute();
-    if (result.key === listener.last) return;
     const first = listener.last === undefined;
-    if (first && result.fromCache && result.empty && listener.options.holdEmptyFromCache?.())
+    if (!first && sameShown(listener.last as Shown, result.shown)) return;
+    if (first && result.fromCache && result.shown.length === 0 && listener.options.holdEmptyFromCache?.())
       return;
-    listener.last = result.key;
+    listener.last = result.shown;
     result.emit();
   }
 

@@ -29,15 +29,19 @@ export interface DocumentSnapshot<T = DocumentData> {
   readonly ref: DocumentReference;
   readonly metadata: SnapshotMetadata;
   exists(): boolean;
-  /** The field map, or undefined when the document does not exist. Pending server timestamps read null unless estimated. */
-  data(options?: SnapshotOptions): T | undefined;
+  /**
+   * The field map, or undefined when the document does not exist. Pending server timestamps
+   * read null unless estimated. Read-only: a store may hand every reader the same frozen map.
+   */
+  data(options?: SnapshotOptions): Readonly<T> | undefined;
 }
 
 export interface QueryDocumentSnapshot<T = DocumentData> {
   readonly id: string;
   readonly ref: DocumentReference;
   readonly metadata: SnapshotMetadata;
-  data(options?: SnapshotOptions): T;
+  /** Read-only, as `DocumentSnapshot.data`. */
+  data(options?: SnapshotOptions): Readonly<T>;
 }
 
 export interface QuerySnapshot<T = DocumentData> {
