@@ -49,6 +49,37 @@ describe('readAttendanceEvents', () => {
     expect(ids(await readAttendanceEvents(store, window))).toEqual(expected);
   });
 
+  describe('each event once, in place order, however the two queries find it', () => {
+    /** Late events between events on time, a phone clock ahead of the backend's, and events of one millisecond. */
+    async function seedBusyMorning(): Promise<void> {
+      await seed('on-7', { recordedAt: stamp(7), timestamp: stamp(7) });
+      await seed('late-715', { recordedAt: stamp(7, 15), timestamp: stamp(8, 30) });
+      await seed('on-720', { recordedAt: stamp(7, 20), timestamp: stamp(7, 20) });
+      // The phone's clock runs a minute ahead: placed by its timestamp, found by both queries.
+      await seed('ahead-730', { recordedAt: stamp(7, 31), timestamp: stamp(7, 30) });
+      await seed('late-735', { recordedAt: stamp(7, 35), timestamp: stamp(9) });
+      // One millisecond, stored in an order other than their ids': by id.
+      const ms = at(7, 40).getTime() / 1000;
+      await seed('same-b', { timestamp: new Timestamp(Math.floor(ms), 100) });
+      await seed('same-a', { timestamp: new Timestamp(Math.floor(ms), 900) });
+      // Recorded before the window, delivered inside it: not in it.
+      await seed('late-545', { recordedAt: stamp(5, 45), timestamp: stamp(7, 50) });
+    }
+
+    it.each<[string, EventWindow, string[]]>([
+      ['the whole morning', { from: at(6), to: at(10) }, ['on-7', 'late-715', 'on-720', 'ahead-730', 'late-735', 'same-a', 'same-b']],
+      ['up to 07:32: late events by where they were recorded, the clock ahead by its arrival', { from: at(6), to: at(7, 32) }, ['on-7', 'late-715', 'on-720', 'ahead-730']],
+      ['from 07:31: the event of the clock ahead arrived before it, though recorded after', { from: at(7, 31), to: at(10) }, ['late-735', 'same-a', 'same-b']],
+      ['from 05:00, open-ended', { from: at(5) }, ['late-545', 'on-7', 'late-715', 'on-720', 'ahead-730', 'late-735', 'same-a', 'same-b']],
+      ['only late events', { from: at(7, 10), to: at(7, 16) }, ['late-715']],
+    ])('%s', async (_name, window, expected) => {
+      await seedBusyMorning();
+      expect(ids(await readAttendanceEvents(store, window))).toEqual(expected);
+      // A limited read takes the other way (each event once through the ids seen): the same order.
+      expect(ids(await readAttendanceEvents(store, { ...window, first: 100 }))).toEqual(expected);
+    });
+  });
+
   it("counts this phone's unconfirmed events only when asked, at the moment they were written here", async () => {
     await seedMorning();
     await store.setNetworkEnabled(false);

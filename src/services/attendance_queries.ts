@@ -15,6 +15,7 @@ import {
   type DocumentStore,
   type Query,
   type QueryConstraint,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type ReadOptions,
   type SnapshotOptions,
@@ -83,16 +84,95 @@ function placedAfter(aAt: number, aId: string, bAt: number, bId: string): boolea
   return aAt > bAt || (aAt === bAt && aId > bId);
 }
 
+/** Events with their places, in the order they were found. */
+interface Placed {
+  readonly events: AttendanceEvent[];
+  readonly places: number[];
+  /** Whether they stand in eventTime order already. */
+  sorted: boolean;
+}
+
+function placedList(): Placed {
+  return { events: [], places: [], sorted: true };
+}
+
+function place(list: Placed, event: AttendanceEvent, at: number): void {
+  const last = list.events.length - 1;
+  if (last >= 0 && placedAfter(list.places[last] as number, (list.events[last] as AttendanceEvent).id, at, event.id)) list.sorted = false;
+  list.events.push(event);
+  list.places.push(at);
+}
+
+/** `list` in eventTime order: itself when it is already. */
+function sortedList(list: Placed): Placed {
+  if (list.sorted) return list;
+  const { events, places } = list;
+  const order = events.map((_, i) => i);
+  order.sort((a, b) => {
+    const aAt = places[a] as number;
+    const bAt = places[b] as number;
+    if (aAt !== bAt) return aAt - bAt;
+    return (events[a] as AttendanceEvent).id < (events[b] as AttendanceEvent).id ? -1 : 1;
+  });
+  return { events: order.map((i) => events[i] as AttendanceEvent), places: order.map((i) => places[i] as number), sorted: true };
+}
+
+/** The events of two lists, each in eventTime order, in eventTime order. */
+function mergedEvents(a: Placed, b: Placed): AttendanceEvent[] {
+  if (b.events.length === 0) return a.events;
+  if (a.events.length === 0) return b.events;
+  const out: AttendanceEvent[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.events.length && j < b.events.length) {
+    const fromA = a.events[i] as AttendanceEvent;
+    const fromB = b.events[j] as AttendanceEvent;
+    if (placedAfter(a.places[i] as number, fromA.id, b.places[j] as number, fromB.id)) {
+      out.push(fromB);
+      j++;
+    } else {
+      out.push(fromA);
+      i++;
+    }
+  }
+  for (; i < a.events.length; i++) out.push(a.events[i] as AttendanceEvent);
+  for (; j < b.events.length; j++) out.push(b.events[j] as AttendanceEvent);
+  return out;
+}
+
+/**
+ * The events of a window without a limit, unconfirmed ones left out: each found once, with no
+ * set of those seen. An event is placed by its timestamp (on time: the timestamp query finds
+ * it, in place order) or by its recordedAt (delivered late: the recordedAt query finds it, in
+ * place order), so each query contributes the events its own field places, and the two runs
+ * are merged. A run out of order (events of one millisecond) is sorted first.
+ */
+function mergeEvents(results: readonly QuerySnapshot[], from: number, to: number): AttendanceEvent[] {
+  const [onTime, late] = results.map((result, index) => {
+    const run = placedList();
+    for (const doc of result.docs) {
+      const data = doc.data();
+      const at = eventMillis(data);
+      if (at === undefined || at < from || at > to) continue;
+      // eventMillis gave a time, so the event has a timestamp.
+      const placedByTimestamp = at === (data.timestamp as Timestamp).toMillis();
+      if (placedByTimestamp === (index === 0)) place(run, { id: doc.id, data }, at);
+    }
+    return sortedList(run);
+  }) as [Placed, Placed];
+  return mergedEvents(onTime, late);
+}
+
 /** The events of the window in `results` (one per query of `windowQueries`), each once, in eventTime order. */
 function placeEvents(results: readonly QuerySnapshot[], window: EventWindow): AttendanceEvent[] {
-  const options: SnapshotOptions = { serverTimestamps: window.countPending === true ? 'estimate' : 'none' };
   const from = window.from?.getTime() ?? -Infinity;
   const to = window.to?.getTime() ?? Infinity;
-  const events: AttendanceEvent[] = [];
-  const places: number[] = [];
+  const limited = window.first !== undefined || window.latest !== undefined;
+  if (!limited && window.countPending !== true) return mergeEvents(results, from, to);
+  const options: SnapshotOptions = { serverTimestamps: window.countPending === true ? 'estimate' : 'none' };
+  const list = placedList();
   // An event can be in more than one result; with a single non-empty result none is.
   const seen = results.filter((result) => !result.empty).length > 1 ? new Set<string>() : undefined;
-  let sorted = true;
   for (const result of results) {
     for (const doc of result.docs) {
       if (seen) {
@@ -102,24 +182,63 @@ function placeEvents(results: readonly QuerySnapshot[], window: EventWindow): At
       const data = doc.data(options);
       const at = eventMillis(data);
       if (at === undefined || at < from || at > to) continue;
-      const last = events.length - 1;
-      if (last >= 0 && placedAfter(places[last] as number, (events[last] as AttendanceEvent).id, at, doc.id)) sorted = false;
-      events.push({ id: doc.id, data });
-      places.push(at);
+      place(list, { id: doc.id, data }, at);
     }
   }
-  // Each result is in its field's order, so one alone mostly needs no sort.
-  let ordered = events;
-  if (!sorted) {
-    const order = events.map((_, i) => i);
-    order.sort((a, b) => {
-      const [aAt, bAt] = [places[a] as number, places[b] as number];
-      const [aId, bId] = [(events[a] as AttendanceEvent).id, (events[b] as AttendanceEvent).id];
-      return placedAfter(aAt, aId, bAt, bId) ? 1 : -1;
-    });
-    ordered = order.map((i) => events[i] as AttendanceEvent);
-  }
+  const ordered = sortedList(list).events;
   return window.latest !== undefined ? ordered.slice(-window.latest) : ordered.slice(0, window.first);
+}
+
+/** One answer for a window: whether the store gave it from its cache, and its events. */
+export interface WindowResult {
+  /** True while the backend has not confirmed it (offline, or a live result not synced yet). */
+  readonly fromCache: boolean;
+  /** The window's events, oldest first; placed when first asked for, then kept. */
+  events(): readonly AttendanceEvent[];
+  /** Whether `other` holds the very same stored documents, so that its events are these. */
+  sameAs(other: WindowResult): boolean;
+}
+
+/** The stored data of every document of the results, which a store that shares its documents hands out as the same values. */
+function sameDocuments(a: readonly QuerySnapshot[], b: readonly QuerySnapshot[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let r = 0; r < a.length; r++) {
+    const left = (a[r] as QuerySnapshot).docs;
+    const right = (b[r] as QuerySnapshot).docs;
+    if (left.length !== right.length) return false;
+    for (let i = 0; i < left.length; i++) {
+      const before = left[i] as QueryDocumentSnapshot;
+      const after = right[i] as QueryDocumentSnapshot;
+      if (before.id !== after.id || before.data() !== after.data()) return false;
+    }
+  }
+  return true;
+}
+
+class Results implements WindowResult {
+  readonly fromCache: boolean;
+  #events: readonly AttendanceEvent[] | undefined;
+
+  constructor(
+    private readonly snapshots: readonly QuerySnapshot[],
+    private readonly window: EventWindow,
+  ) {
+    this.fromCache = snapshots.some((snapshot) => snapshot.metadata.fromCache);
+  }
+
+  events(): readonly AttendanceEvent[] {
+    return (this.#events ??= placeEvents(this.snapshots, this.window));
+  }
+
+  sameAs(other: WindowResult): boolean {
+    return other instanceof Results && other.fromCache === this.fromCache && sameDocuments(this.snapshots, other.snapshots);
+  }
+}
+
+/** The window read once. */
+export async function readAttendanceWindow(store: DocumentStore, window: EventWindow, readOptions?: ReadOptions): Promise<WindowResult> {
+  const results = await Promise.all(windowQueries(store, window).map((query) => store.getDocs(query, readOptions)));
+  return new Results(results, window);
 }
 
 /** The window's events, read once, oldest first. */
@@ -128,15 +247,14 @@ export async function readAttendanceEvents(
   window: EventWindow,
   readOptions?: ReadOptions,
 ): Promise<AttendanceEvent[]> {
-  const results = await Promise.all(windowQueries(store, window).map((query) => store.getDocs(query, readOptions)));
-  return placeEvents(results, window);
+  return [...(await readAttendanceWindow(store, window, readOptions)).events()];
 }
 
-/** The window's events, oldest first, followed live; an error of either query ends it. */
-export function followAttendanceEvents(
+/** The window followed live: a result whenever either query's changes; an error of either query ends it. */
+export function followAttendanceWindow(
   store: DocumentStore,
   window: EventWindow,
-  onEvents: (events: AttendanceEvent[]) => void,
+  onResult: (result: WindowResult) => void,
   onError: (error: StoreError) => void,
 ): Unsubscribe {
   const queries = windowQueries(store, window);
@@ -153,7 +271,7 @@ export function followAttendanceEvents(
         if (stopped) return;
         latest[index] = snapshot;
         const results = latest.filter((result): result is QuerySnapshot => result !== undefined);
-        if (results.length === queries.length) onEvents(placeEvents(results, window));
+        if (results.length === queries.length) onResult(new Results(results, window));
       },
       (error) => {
         if (stopped) return;
@@ -163,4 +281,14 @@ export function followAttendanceEvents(
     ),
   );
   return stop;
+}
+
+/** The window's events, oldest first, followed live; an error of either query ends it. */
+export function followAttendanceEvents(
+  store: DocumentStore,
+  window: EventWindow,
+  onEvents: (events: AttendanceEvent[]) => void,
+  onError: (error: StoreError) => void,
+): Unsubscribe {
+  return followAttendanceWindow(store, window, (result) => onEvents([...result.events()]), onError);
 }

@@ -7,7 +7,7 @@ import { Timestamp, type DocumentData } from '../platform/store/types';
 /** One attendance event as read: its document id and field map. */
 export interface AttendanceEvent {
   readonly id: string;
-  readonly data: DocumentData;
+  readonly data: Readonly<DocumentData>;
 }
 
 /** From this hour on, an event belongs to the next service day. */
@@ -101,8 +101,8 @@ export class Shift {
     clockIn: Date | number,
     clockOut: Date | number | undefined,
     readonly masukDocId: string,
-    readonly masukData: DocumentData,
-    readonly pulangData: DocumentData | undefined,
+    readonly masukData: Readonly<DocumentData>,
+    readonly pulangData: Readonly<DocumentData> | undefined,
   ) {
     this.clockInMillis = typeof clockIn === 'number' ? clockIn : clockIn.getTime();
     this.clockOutMillis = clockOut === undefined || typeof clockOut === 'number' ? clockOut : clockOut.getTime();
@@ -143,41 +143,56 @@ export class Shift {
   }
 }
 
-/** One volunteer's events, with the position of each in the input. */
-interface VolunteerEvents {
-  readonly events: AttendanceEvent[];
-  readonly positions: number[];
+/** A clock-in waiting for its clock-out: where it stands in the input, when, and which event. */
+interface OpenMasuk {
+  readonly position: number;
+  readonly millis: number;
+  readonly event: AttendanceEvent;
 }
 
 /**
- * Pairs one volunteer's events, taken in the order given; `emit` receives each shift with
- * the input position of its masuk.
+ * Pairs events in one pass, each volunteer's in the order given: a masuk opens a shift (and
+ * leaves one still open as an open shift), a pulang closes the open one; a pulang with none
+ * open, an unconfirmed event and any other type count for nothing. `volunteerOf` names whose
+ * an event is (undefined: nobody's, dropped); `emit` receives each shift with the input
+ * position of its masuk.
  */
-function pairEvents(events: VolunteerEvents, emit: (shift: Shift, position: number) => void): void {
-  let openAt = -1;
-  let openMillis = 0;
-  for (let i = 0; i < events.events.length; i++) {
-    const { data } = events.events[i] as AttendanceEvent;
+function pairEvents(
+  events: Iterable<AttendanceEvent>,
+  volunteerOf: (event: AttendanceEvent) => string | undefined,
+  emit: (shift: Shift, position: number) => void,
+): number {
+  const open = new Map<string, OpenMasuk>();
+  const emitOpen = ({ position, millis, event }: OpenMasuk) =>
+    emit(new Shift(millis, undefined, event.id, event.data, undefined), position);
+  let position = 0;
+  for (const event of events) {
+    const volunteer = volunteerOf(event);
+    if (volunteer === undefined) continue;
+    const here = position++;
+    const { data } = event;
     // A write the server has not confirmed yet has no time and does not count.
     const at = eventMillis(data);
     if (at === undefined) continue;
     const type = data.type ?? 'masuk';
     if (type === 'masuk') {
-      if (openAt >= 0) emitOpen(events, openAt, openMillis, emit);
-      openAt = i;
-      openMillis = at;
-    } else if (type === 'pulang' && openAt >= 0) {
-      const masuk = events.events[openAt] as AttendanceEvent;
-      emit(new Shift(openMillis, at, masuk.id, masuk.data, data), events.positions[openAt] as number);
-      openAt = -1;
+      const before = open.get(volunteer);
+      if (before !== undefined) emitOpen(before);
+      open.set(volunteer, { position: here, millis: at, event });
+    } else if (type === 'pulang') {
+      const masuk = open.get(volunteer);
+      if (masuk === undefined) continue;
+      open.delete(volunteer);
+      emit(new Shift(masuk.millis, at, masuk.event.id, masuk.event.data, data), masuk.position);
     }
   }
-  if (openAt >= 0) emitOpen(events, openAt, openMillis, emit);
+  for (const masuk of open.values()) emitOpen(masuk);
+  return position;
 }
 
-function emitOpen(events: VolunteerEvents, at: number, millis: number, emit: (shift: Shift, position: number) => void): void {
-  const masuk = events.events[at] as AttendanceEvent;
-  emit(new Shift(millis, undefined, masuk.id, masuk.data, undefined), events.positions[at] as number);
+function relawanUidOf(event: AttendanceEvent): string | undefined {
+  const uid = event.data.relawanUid;
+  return typeof uid === 'string' ? uid : undefined;
 }
 
 function byClockIn(a: Shift, b: Shift): number {
@@ -244,30 +259,23 @@ export const ShiftHelper = {
 
   /** One volunteer's events, in ascending `eventTime` order, as shifts. Does not sort. */
   pairForUser(events: Iterable<AttendanceEvent>): Shift[] {
-    const own = Array.from(events);
-    const shifts: Shift[] = [];
-    pairEvents({ events: own, positions: own.map((_, i) => i) }, (shift) => shifts.push(shift));
-    return shifts;
+    const placed: Shift[] = [];
+    pairEvents(events, () => '', (shift, at) => (placed[at] = shift));
+    return placed.filter((shift) => shift !== undefined);
   },
 
   /** Events of any volunteers, in ascending `eventTime` order, as shifts sorted by clock-in. */
   pairAll(events: Iterable<AttendanceEvent>): Shift[] {
-    const byVolunteer = new Map<string, VolunteerEvents>();
-    let position = 0;
-    for (const event of events) {
-      const uid = event.data.relawanUid;
-      if (typeof uid !== 'string') continue;
-      let own = byVolunteer.get(uid);
-      if (!own) byVolunteer.set(uid, (own = { events: [], positions: [] }));
-      own.events.push(event);
-      own.positions.push(position++);
-    }
     // Each shift goes to the input position of its masuk: for input in `eventTime` order,
     // that is already clock-in order, with no sort.
-    const placed: (Shift | undefined)[] = new Array<Shift | undefined>(position);
-    for (const events of byVolunteer.values()) pairEvents(events, (shift, at) => (placed[at] = shift));
+    const list = Array.isArray(events) ? (events as readonly AttendanceEvent[]) : Array.from(events);
+    const placed = new Array<Shift | undefined>(list.length);
+    const count = pairEvents(list, relawanUidOf, (shift, at) => (placed[at] = shift));
     const shifts: Shift[] = [];
-    for (const shift of placed) if (shift !== undefined) shifts.push(shift);
+    for (let i = 0; i < count; i++) {
+      const shift = placed[i];
+      if (shift !== undefined) shifts.push(shift);
+    }
     return inClockInOrder(shifts) ? shifts : shifts.sort(byClockIn);
   },
 };
