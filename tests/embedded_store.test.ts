@@ -9,6 +9,7 @@ import type { AccessRules } from '../server/rules/types';
 import { captureLog } from '../src/platform/log';
 import { embeddedSyncUrl, type EmbeddedStore } from '../src/platform/store/embedded';
 import { storedBytes } from '../src/platform/store/embedded_cache';
+import { SharedShifts } from '../src/services/shared_shifts';
 import {
   limit,
   orderBy,
@@ -423,6 +424,82 @@ describe('embedded store: writes of an account that signed out', () => {
     const estimate = snapshot.data({ serverTimestamps: 'estimate' })?.timestamp as Timestamp;
     expect(estimate.toMillis() - written).toBeGreaterThanOrEqual(0);
     expect(estimate.toMillis() - written).toBeLessThan(40);
+  });
+});
+
+describe('embedded store: shifts held for the statistics', () => {
+  const window = { from: new Date(2026, 2, 1), to: new Date(2026, 2, 12) };
+  const masuk = (uid: string, day: number) => {
+    const at = Timestamp.fromDate(new Date(2026, 2, day, 7));
+    return { relawanUid: uid, type: 'masuk', recordedAt: at, timestamp: at };
+  };
+  const masukOf = async (shared: SharedShifts) => (await shared.shifts(window)).map((shift) => shift.masukDocId);
+
+  it("follow another phone's events while held, deletions too", async () => {
+    const backend = await backendFor();
+    const office = client(backend.url);
+    const gate = client(backend.url);
+    await gate.setDoc(gate.doc('attendance/a1'), masuk('r1', 2));
+    const shared = new SharedShifts(office);
+    const release = shared.hold();
+    expect(await masukOf(shared)).toEqual(['a1']);
+    await gate.setDoc(gate.doc('attendance/a2'), masuk('r2', 3));
+    await expect.poll(() => masukOf(shared)).toEqual(['a1', 'a2']);
+    await gate.deleteDoc(gate.doc('attendance/a1'));
+    await expect.poll(() => masukOf(shared)).toEqual(['a2']);
+    release();
+  });
+
+  it('answer a page that starts with an older cache with what the backend holds', async () => {
+    const backend = await backendFor();
+    const indexedDB = new IDBFactory();
+    const gate = client(backend.url);
+    await gate.setDoc(gate.doc('attendance/a1'), masuk('r1', 2));
+    await gate.setDoc(gate.doc('attendance/a2'), masuk('r2', 2));
+    const yesterday = createTestClient(backend.url, { indexedDB, databaseName: 'stats' });
+    const before = new SharedShifts(yesterday);
+    const hold = before.hold();
+    expect(await masukOf(before)).toEqual(['a1', 'a2']);
+    hold();
+    await yesterday.close();
+
+    // Changed while the office page was closed.
+    await gate.deleteDoc(gate.doc('attendance/a1'));
+    await gate.setDoc(gate.doc('attendance/a3'), masuk('r3', 4));
+    const today = client(backend.url, { indexedDB, databaseName: 'stats' });
+    const shared = new SharedShifts(today);
+    const release = shared.hold();
+    expect(await masukOf(shared)).toEqual(['a2', 'a3']);
+    for (let i = 0; i < 5; i++) {
+      await wait(20);
+      expect(await masukOf(shared)).toEqual(['a2', 'a3']);
+    }
+    release();
+  });
+
+  it('wait for the backend rather than answer from what the cache gave the live query', async () => {
+    const backend = await backendFor();
+    const indexedDB = new IDBFactory();
+    const gate = client(backend.url);
+    await gate.setDoc(gate.doc('attendance/a1'), masuk('r1', 2));
+    const yesterday = createTestClient(backend.url, { indexedDB, databaseName: 'stats-silent' });
+    expect(await masukOf(new SharedShifts(yesterday))).toEqual(['a1']);
+    await yesterday.close();
+
+    const today = client(backend.url, { indexedDB, databaseName: 'stats-silent', readTimeoutMs: 1_000 });
+    // Connected, then the backend falls silent: the live query gets the cache's result only.
+    await today.getDoc(today.doc('relawan/none'));
+    backend.stopReading();
+    const shared = new SharedShifts(today);
+    const release = shared.hold();
+    const first = shared.shifts(window);
+    await wait(100);
+    const second = shared.shifts(window);
+    const early = await Promise.race([second.then(() => 'answered'), wait(50).then(() => 'waiting')]);
+    expect(early).toBe('waiting');
+    // Both answered by the one read, from the cache once the backend has not answered in time.
+    expect(await second).toBe(await first);
+    release();
   });
 });
 

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetInstances } from '../platform';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
-import { Timestamp, type DocumentStore, type WriteData } from '../platform/store/types';
+import { StoreError, Timestamp, type DocumentReference, type DocumentStore, type WriteData } from '../platform/store/types';
 import { captureLog } from '../platform/log';
+import { SharedShifts } from './shared_shifts';
+import type { Shift } from './shift_helper';
 import { StatsService } from './stats_service';
 
 let store: MemoryStore;
@@ -293,5 +295,183 @@ describe('StatsService, the dashboard asking for its figures at once', () => {
     expect(await Promise.all([stats.getMonthlyStats(), stats.getDivisiBreakdown()])).toEqual([{}, []]);
     failing = false;
     expect(await stats.getMonthlyStats()).toMatchObject({ totalShifts: 1 });
+  });
+});
+
+describe('StatsService while the statistics screen follows its figures', () => {
+  /** The store, counting reads of attendance and the live queries of it that are open. */
+  function countingStore(base: DocumentStore = store) {
+    const counts = { reads: 0, listening: 0 };
+    const isAttendance = (source: Parameters<DocumentStore['getDocs']>[0]) =>
+      (source.type === 'query' ? source.collection : source).path === 'attendance';
+    const counted: DocumentStore = {
+      ...base,
+      getDocs(source, options) {
+        if (isAttendance(source)) counts.reads += 1;
+        return base.getDocs(source, options);
+      },
+      onSnapshot: ((source: DocumentReference | Parameters<DocumentStore['getDocs']>[0], onNext: never, onError?: never) => {
+        // Either overload of the port, passed on as it came.
+        const stop = (base.onSnapshot as (...args: unknown[]) => () => void)(source, onNext, onError);
+        if (source.type === 'document' || !isAttendance(source)) return stop;
+        counts.listening += 1;
+        return () => {
+          counts.listening -= 1;
+          stop();
+        };
+      }) as DocumentStore['onSnapshot'],
+    };
+    installPlatform({ store: counted });
+    resetInstances();
+    return counts;
+  }
+
+  const figures = () =>
+    Promise.all([StatsService.instance.getWeeklyAttendance(), StatsService.instance.getMonthlyStats(), StatsService.instance.getDivisiBreakdown()]);
+
+  async function seedTenth(): Promise<void> {
+    pinNow(d(3, 10, 15));
+    await seed('settings/divisi', { list: ['Dapur'] });
+    await relawan('r1', 'Dapur');
+    await relawan('r2', 'Dapur');
+    await seed('attendance/open', { relawanUid: 'r1', relawanDivisi: 'Dapur', type: 'masuk', lateStatus: 'tepat', timestamp: Timestamp.fromDate(d(3, 10, 6)) });
+  }
+
+  it.each<[string, () => Promise<void>, { totalShifts: number; tepat: number; telat: number; lengkap: number; hadirToday: number }]>([
+    [
+      'a new event',
+      () => seed('attendance/new', { relawanUid: 'r2', relawanDivisi: 'Dapur', type: 'masuk', lateStatus: 'telat', timestamp: Timestamp.fromDate(d(3, 10, 7)) }),
+      { totalShifts: 2, tepat: 1, telat: 1, lengkap: 0, hadirToday: 2 },
+    ],
+    [
+      'a clock-out closing the open shift',
+      () => seed('attendance/out', { relawanUid: 'r1', relawanDivisi: 'Dapur', type: 'pulang', timestamp: Timestamp.fromDate(d(3, 10, 14)) }),
+      { totalShifts: 1, tepat: 1, telat: 0, lengkap: 1, hadirToday: 1 },
+    ],
+    ['a deletion', () => store.deleteDoc(store.doc('attendance/open')), { totalShifts: 0, tepat: 0, telat: 0, lengkap: 0, hadirToday: 0 }],
+    [
+      'a correction of the lateness',
+      () => store.updateDoc(store.doc('attendance/open'), { lateStatus: 'telat' }),
+      { totalShifts: 1, tepat: 0, telat: 1, lengkap: 0, hadirToday: 1 },
+    ],
+    [
+      'a correction of the time into another month',
+      () => store.updateDoc(store.doc('attendance/open'), { timestamp: Timestamp.fromDate(d(2, 27, 6)) }),
+      { totalShifts: 0, tepat: 0, telat: 0, lengkap: 0, hadirToday: 0 },
+    ],
+  ])('follows %s at once, without reading the month again', async (_name, change, expected) => {
+    await seedTenth();
+    const counts = countingStore();
+    const release = StatsService.instance.followFigures();
+    const [, before] = await figures();
+    expect(before).toMatchObject({ totalShifts: 1, tepat: 1 });
+    expect(counts.reads).toBe(2);
+    // Answered from the live result from now on.
+    await figures();
+    expect(counts.reads).toBe(2);
+
+    await change();
+    const [weekly, monthly, divisi] = await figures();
+    expect(monthly).toMatchObject({ totalShifts: expected.totalShifts, tepat: expected.tepat, telat: expected.telat, lengkap: expected.lengkap });
+    expect(weekly.at(-1)?.hadir).toBe(expected.hadirToday);
+    expect(divisi).toEqual([
+      { divisi: 'Dapur', totalRelawan: 2, totalHadir: expected.hadirToday, expectedTotal: 20, pct: (expected.hadirToday / 20) * 100 },
+    ]);
+    expect(counts.reads).toBe(2);
+    release();
+  });
+
+  it('reads afresh once the screen lets the figures go, and stops following', async () => {
+    await seedTenth();
+    const counts = countingStore();
+    const release = StatsService.instance.followFigures();
+    await figures();
+    expect(counts.listening).toBe(2);
+    release();
+    // A second call of the same release changes nothing.
+    release();
+    expect(counts.listening).toBe(0);
+    await figures();
+    await figures();
+    expect(counts.reads).toBe(6);
+  });
+
+  it('keeps following while any holder holds', async () => {
+    await seedTenth();
+    const counts = countingStore();
+    const first = StatsService.instance.followFigures();
+    const second = StatsService.instance.followFigures();
+    await figures();
+    first();
+    await figures();
+    expect([counts.reads, counts.listening]).toEqual([2, 2]);
+    second();
+    expect(counts.listening).toBe(0);
+  });
+
+  it("reads again while the live result is only the cache's, and counts the store's own view", async () => {
+    await seedTenth();
+    const counts = countingStore();
+    const release = StatsService.instance.followFigures();
+    await figures();
+    await store.setNetworkEnabled(false);
+    // Deleted on this phone, not confirmed yet: the live result comes from the cache now.
+    void store.deleteDoc(store.doc('attendance/open'));
+    const [, offline] = await figures();
+    expect(offline).toMatchObject({ totalShifts: 0 });
+    expect(counts.reads).toBe(4);
+    await store.setNetworkEnabled(true);
+    const [, online] = await figures();
+    expect(online).toMatchObject({ totalShifts: 0 });
+    // Confirmed by the backend: the live result answers again.
+    await figures();
+    expect(counts.reads).toBe(6);
+    release();
+  });
+
+  it('follows the window of the new day when the day changes while it is held', async () => {
+    await seedTenth();
+    const counts = countingStore();
+    const release = StatsService.instance.followFigures();
+    await figures();
+    pinNow(d(3, 11, 9));
+    await seed('attendance/next', { relawanUid: 'r2', relawanDivisi: 'Dapur', type: 'masuk', timestamp: Timestamp.fromDate(d(3, 11, 8)) });
+    const [weekly, monthly] = await figures();
+    expect(weekly.map((entry) => entry.hadir).slice(-2)).toEqual([1, 1]);
+    expect(monthly).toMatchObject({ totalShifts: 2, daysSoFar: 11 });
+    expect(counts.listening).toBe(2);
+    release();
+  });
+
+  it('falls back to reading when the live query fails, with one log line', async () => {
+    await seedTenth();
+    const failingListens: DocumentStore = {
+      ...store,
+      onSnapshot: ((_source: unknown, _next: unknown, onError?: (error: StoreError) => void) => {
+        queueMicrotask(() => onError?.(new StoreError('permission-denied', 'no listens')));
+        return () => undefined;
+      }) as DocumentStore['onSnapshot'],
+    };
+    const counts = countingStore(failingListens);
+    const release = StatsService.instance.followFigures();
+    await figures();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logs.lines).toContain('followed attendance error: [permission-denied] no listens');
+    await seed('attendance/new', { relawanUid: 'r2', relawanDivisi: 'Dapur', type: 'masuk', timestamp: Timestamp.fromDate(d(3, 10, 7)) });
+    const [, monthly] = await figures();
+    expect(monthly).toMatchObject({ totalShifts: 2 });
+    expect(counts.reads).toBeGreaterThanOrEqual(4);
+    release();
+  });
+
+  it('hands every caller the same shifts, which none can change', async () => {
+    await seedTenth();
+    const shared = new SharedShifts(store);
+    const window = { from: d(3, 1), to: d(3, 12) };
+    const [a, b] = await Promise.all([shared.shifts(window), shared.shifts(window)]);
+    expect(a).toBe(b);
+    expect(() => (a as Shift[]).push(a[0] as Shift)).toThrow(TypeError);
+    expect(() => ((a[0] as Shift).masukData as { lateStatus: string }).lateStatus = 'telat').toThrow(TypeError);
+    expect((await shared.shifts(window))[0]?.masukData.lateStatus).toBe('tepat');
   });
 });

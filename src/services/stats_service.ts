@@ -1,14 +1,15 @@
 // The figures of the statistics screen: the last seven days, the month so far and each
-// division's presence this month. Everything is counted afresh from attendance events paired
-// into shifts; nothing is stored or cached.
+// division's presence this month, counted from attendance events paired into shifts. The
+// three read one window of events, from the day before the first day either reports to two
+// days after today, and pair it once for all of them (shared_shifts.ts); nothing is stored.
 import { addDays, format, startOfDay, startOfMonth } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { platform, sharedInstance } from '../platform';
 import type { DocumentStore } from '../platform/store/types';
-import { readAttendanceEvents } from './attendance_queries';
 import { log } from '../platform/log';
 import { readDivisiList } from './records';
 import { RelawanService } from './relawan_service';
+import { SharedShifts } from './shared_shifts';
 import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
 
 export interface WeeklyEntry {
@@ -61,36 +62,33 @@ export class StatsService {
     return StatsService.shared();
   }
 
-  private constructor(private readonly store: DocumentStore) {}
+  private readonly shared: SharedShifts;
 
-  /**
-   * The shifts of the events from the day before `first` to two days after `last`, so that
-   * every shift whose service day lies between them is complete.
-   */
-  private async shiftsAround(first: Date, last: Date): Promise<Shift[]> {
-    return ShiftHelper.pairAll(await readAttendanceEvents(this.store, { from: addDays(first, -1), to: addDays(last, 2) }));
+  private constructor(private readonly store: DocumentStore) {
+    this.shared = new SharedShifts(store);
   }
 
-  /** The month's shifts while they are being read, for figures asked for at the same time. */
-  private monthRead: { readonly today: number; readonly shifts: Promise<Shift[]> } | undefined;
+  /**
+   * Keeps the events of the figures followed live, so that figures asked for again are
+   * counted from the live result rather than read and paired again, until the returned
+   * function is called. The statistics screen holds them while it is open.
+   */
+  followFigures(): () => void {
+    return this.shared.hold();
+  }
 
   /**
-   * The month's shifts so far: those whose service day lies from the first of the month to
-   * today. The dashboard asks for several figures at once: they share one read, and a later
-   * call reads afresh.
+   * The shifts of the figures' window: every shift whose service day lies in the last seven
+   * days or in the month so far is complete in it.
    */
-  private monthShifts(monthStart: Date, today: Date): Promise<Shift[]> {
-    if (this.monthRead?.today === today.getTime()) return this.monthRead.shifts;
-    const shifts = this.shiftsAround(monthStart, today).then((around) =>
-      ShiftHelper.filterByDateRange(around, monthStart, today),
-    );
-    const read = { today: today.getTime(), shifts };
-    this.monthRead = read;
-    const done = () => {
-      if (this.monthRead === read) this.monthRead = undefined;
-    };
-    shifts.then(done, done);
-    return shifts;
+  private shiftsAround(today: Date): Promise<readonly Shift[]> {
+    const first = Math.min(addDays(today, -6).getTime(), startOfMonth(today).getTime());
+    return this.shared.shifts({ from: addDays(first, -1), to: addDays(today, 2) });
+  }
+
+  /** Of those, the month's so far: their service day lies from the first of the month to today. */
+  private async monthShifts(today: Date): Promise<Shift[]> {
+    return ShiftHelper.filterByDateRange(await this.shiftsAround(today), startOfMonth(today), today);
   }
 
   /** Seven entries, oldest first, ending today. */
@@ -98,13 +96,15 @@ export class StatsService {
     try {
       const today = startOfDay(new Date());
       const first = addDays(today, -6);
+      const shifts = this.shiftsAround(today);
       const total = (await RelawanService.instance.getRelawanList()).length;
       // Keyed by the service day's local midnight in milliseconds.
       const volunteersByDay = new Map<number, Set<string>>();
-      for (const shift of await this.shiftsAround(first, today)) {
+      for (const shift of await shifts) {
         const uid = relawanUidOf(shift);
         if (uid === undefined) continue;
         const key = shift.serviceDayMillis();
+        if (key < first.getTime() || key > today.getTime()) continue;
         let volunteers = volunteersByDay.get(key);
         if (!volunteers) volunteersByDay.set(key, (volunteers = new Set()));
         volunteers.add(uid);
@@ -128,8 +128,7 @@ export class StatsService {
   async getMonthlyStats(): Promise<Partial<MonthlyStats>> {
     try {
       const today = startOfDay(new Date());
-      const monthStart = startOfMonth(today);
-      const shifts = this.monthShifts(monthStart, today);
+      const shifts = this.monthShifts(today);
       const totalRelawan = (await RelawanService.instance.getRelawanList()).length;
       const counts = { tepat: 0, telat: 0, sangatTelat: 0, lengkap: 0 };
       let totalShifts = 0;
@@ -166,8 +165,7 @@ export class StatsService {
   async getDivisiBreakdown(): Promise<DivisiEntry[]> {
     try {
       const today = startOfDay(new Date());
-      const monthStart = startOfMonth(today);
-      const shifts = this.monthShifts(monthStart, today);
+      const shifts = this.monthShifts(today);
       const listDoc = await this.store.getDoc(this.store.doc('settings/divisi'));
       const divisiList = readDivisiList(listDoc.data());
       // Per division, each volunteer's service days (midnights in milliseconds): one presence each.

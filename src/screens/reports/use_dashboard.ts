@@ -70,6 +70,10 @@ export function useDashboardData(onLoaded: () => void) {
     return fetchFigures();
   }, [fetchFigures]);
 
+  // While the screen is open its events are followed live: a reload counts them again
+  // without reading and pairing the month afresh.
+  useEffect(() => StatsService.instance.followFigures(), []);
+
   useEffect(() => {
     shown.current = true;
     // The screen opens in the loading state.
