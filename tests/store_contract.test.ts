@@ -562,6 +562,26 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       expect(confirmed.docs.map((doc) => doc.id)).toEqual(['old', 'p0', 'p1']);
     });
 
+    it.each<[string, (store: DocumentStore) => Promise<void>, string[], string[]]>([
+      ['one of them deleted', (s) => s.deleteDoc(s.doc('relawan/a')), ['b', 'c'], ['e', 'd']],
+      ['one moved out of them', (s) => s.updateDoc(s.doc('relawan/b'), { n: 9 }), ['a', 'c'], ['b', 'e']],
+      ['a new one among them', (s) => s.setDoc(s.doc('relawan/x'), { n: 1.5 }), ['a', 'x'], ['e', 'd']],
+      ['one that loses the ordered field', (s) => s.setDoc(s.doc('relawan/e'), { nama: 'E' }), ['a', 'b'], ['d', 'c']],
+    ])('keeps a limited result full with a pending write: %s', async (_name, write, ascending, descending) => {
+      for (const [id, n] of [['a', 1], ['b', 2], ['c', 3], ['d', 4], ['e', 5]] as const) {
+        await store.setDoc(store.doc(`relawan/${id}`), { n });
+      }
+      const first = (direction: 'asc' | 'desc') => store.getDocs(store.query(store.collection('relawan'), orderBy('n', direction), limit(2)));
+      // Read online first, so the cache holds all of them.
+      expect((await first('asc')).docs.map((doc) => doc.id)).toEqual(['a', 'b']);
+      expect((await store.getDocs(store.collection('relawan'))).size).toBe(5);
+      await store.setNetworkEnabled(false);
+      void write(store);
+      expect((await first('asc')).docs.map((doc) => doc.id)).toEqual(ascending);
+      expect((await first('desc')).docs.map((doc) => doc.id)).toEqual(descending);
+      await store.setNetworkEnabled(true);
+    });
+
     it('estimates an unconfirmed server timestamp as its local write time when asked', async () => {
       await store.setNetworkEnabled(false);
       const written = Date.now();

@@ -108,6 +108,30 @@ function sameShown(a: Shown, b: Shown): boolean {
   return true;
 }
 
+/** `few` placed among `many`, both in `compare`'s order: each found by a binary search. */
+function inOrderWith(
+  many: readonly StoredDocument[],
+  few: readonly StoredDocument[],
+  compare: (x: StoredDocument, y: StoredDocument) => number,
+): StoredDocument[] {
+  const out: StoredDocument[] = [];
+  let from = 0;
+  for (const document of few) {
+    let low = from;
+    let high = many.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compare(many[middle] as StoredDocument, document) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    for (let i = from; i < low; i++) out.push(many[i] as StoredDocument);
+    out.push(document);
+    from = low;
+  }
+  for (let i = from; i < many.length; i++) out.push(many[i] as StoredDocument);
+  return out;
+}
+
 function makeDocumentSnapshot(
   path: string,
   data: DocumentData | undefined,
@@ -157,10 +181,13 @@ function makeQuerySnapshot(
   // Documents share one metadata object each way, rather than one each.
   const settled: SnapshotMetadata = { fromCache: metadata.fromCache, hasPendingWrites: false };
   const pending: SnapshotMetadata = { fromCache: metadata.fromCache, hasPendingWrites: true };
-  const docs: QueryDocumentSnapshot[] = documents.map(
-    (document) =>
-      new ResultDocument(collection, document.path, pendingPaths.has(document.path) ? pending : settled, document.data),
-  );
+  const docs: QueryDocumentSnapshot[] =
+    pendingPaths.size === 0
+      ? documents.map((document) => new ResultDocument(collection, document.path, settled, document.data))
+      : documents.map(
+          (document) =>
+            new ResultDocument(collection, document.path, pendingPaths.has(document.path) ? pending : settled, document.data),
+        );
   return { docs, size: docs.length, empty: docs.length === 0, metadata };
 }
 
@@ -201,14 +228,20 @@ export class LocalView {
   /** The query's result over the local view: confirmed documents with pending writes on top. */
   runQuery(source: Query | CollectionReference): StoredDocument[] {
     const query = compileQuery(asQuery(source));
-    const selection = this.confirmed.select(query);
     const written: [string, DocumentData | undefined][] = [];
     for (const entry of this.layered()) if (parentPath(entry[0]) === query.collection) written.push(entry);
-    if (written.length === 0) return query.settle(selection);
+    if (written.length === 0) return query.settle(this.confirmed.select(query));
+    // A pending write may take a document out of a limited result or move one in: the
+    // confirmed documents are selected whole, and the limit applies to what is left.
+    const selection = this.confirmed.select(query.limit === undefined ? query : { ...query, limit: undefined });
     const overlaid = new Set(written.map(([path]) => path));
-    const documents = selection.documents.filter((document) => !overlaid.has(document.path));
-    for (const [path, data] of written) if (data !== undefined) documents.push({ path, data });
-    return query.arrange(documents);
+    const kept = selection.documents.filter((document) => !overlaid.has(document.path));
+    const added: StoredDocument[] = [];
+    for (const [path, data] of written) if (data !== undefined) added.push({ path, data });
+    if (!selection.matched || !selection.ordered) return query.arrange([...kept, ...added]);
+    // The confirmed ones are in order already: only the few written ones are placed among them.
+    const placed = inOrderWith(kept, query.order(added.filter((document) => query.matches(document.data))), query.compare);
+    return query.limit === undefined ? placed : placed.slice(0, query.limit);
   }
 
   isConfirmed(path: string): boolean {
@@ -252,7 +285,7 @@ export class LocalView {
     return makeQuerySnapshot(
       query.collection,
       results,
-      { fromCache, hasPendingWrites: results.some((doc) => pendingPaths.has(doc.path)) },
+      { fromCache, hasPendingWrites: pendingPaths.size > 0 && results.some((doc) => pendingPaths.has(doc.path)) },
       pendingPaths,
     );
   }
