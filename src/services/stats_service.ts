@@ -10,7 +10,8 @@ import { log } from '../platform/log';
 import { readDivisiList } from './records';
 import { RelawanService } from './relawan_service';
 import { SharedShifts } from './shared_shifts';
-import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
+import type { Shift } from './shift_helper';
+import { tallyShifts, type StatsTally } from './stats_tally';
 
 export interface WeeklyEntry {
   /** The day, local midnight. */
@@ -49,12 +50,7 @@ function percentOf(part: number, whole: number): number {
   return Math.min(Math.max((part / whole) * 100, 0), 100);
 }
 
-function relawanUidOf(shift: Shift): string | undefined {
-  const uid = shift.masukData.relawanUid;
-  return typeof uid === 'string' ? uid : undefined;
-}
-
-/** The division names of `settings/divisi`; "Umum" alone when the document or its list is missing. */
+/** The figures of the statistics screen; writes nothing. */
 export class StatsService {
   private static readonly shared = sharedInstance(() => new StatsService(platform().store));
 
@@ -77,47 +73,36 @@ export class StatsService {
     return this.shared.hold();
   }
 
-  /**
-   * The shifts of the figures' window: every shift whose service day lies in the last seven
-   * days or in the month so far is complete in it.
-   */
-  private shiftsAround(today: Date): Promise<readonly Shift[]> {
-    const first = Math.min(addDays(today, -6).getTime(), startOfMonth(today).getTime());
-    return this.shared.shifts({ from: addDays(first, -1), to: addDays(today, 2) });
-  }
+  /** Each list of shifts counted once for a day: the figures asked of it then only look up. */
+  private readonly tallies = new WeakMap<readonly Shift[], { readonly today: number; readonly tally: StatsTally }>();
 
-  /** Of those, the month's so far: their service day lies from the first of the month to today. */
-  private async monthShifts(today: Date): Promise<Shift[]> {
-    return ShiftHelper.filterByDateRange(await this.shiftsAround(today), startOfMonth(today), today);
+  /**
+   * What the figures count today, from the shifts of their window: every shift whose service
+   * day lies in the last seven days or in the month so far is complete in it.
+   */
+  private async tally(today: Date): Promise<StatsTally> {
+    const first = Math.min(addDays(today, -6).getTime(), startOfMonth(today).getTime());
+    const shifts = await this.shared.shifts({ from: addDays(first, -1), to: addDays(today, 2) });
+    const kept = this.tallies.get(shifts);
+    if (kept?.today === today.getTime()) return kept.tally;
+    const tally = tallyShifts(shifts, today);
+    this.tallies.set(shifts, { today: today.getTime(), tally });
+    return tally;
   }
 
   /** Seven entries, oldest first, ending today. */
   async getWeeklyAttendance(): Promise<WeeklyEntry[]> {
     try {
       const today = startOfDay(new Date());
-      const first = addDays(today, -6);
-      const shifts = this.shiftsAround(today);
+      const tally = this.tally(today);
       const total = (await RelawanService.instance.getRelawanList()).length;
-      // Keyed by the service day's local midnight in milliseconds.
-      const volunteersByDay = new Map<number, Set<string>>();
-      for (const shift of await shifts) {
-        const uid = relawanUidOf(shift);
-        if (uid === undefined) continue;
-        const key = shift.serviceDayMillis();
-        if (key < first.getTime() || key > today.getTime()) continue;
-        let volunteers = volunteersByDay.get(key);
-        if (!volunteers) volunteersByDay.set(key, (volunteers = new Set()));
-        volunteers.add(uid);
-      }
-      return Array.from({ length: 7 }, (_, i) => {
-        const date = addDays(first, i);
-        return {
-          date,
-          hadir: volunteersByDay.get(date.getTime())?.size ?? 0,
-          total,
-          dayLabel: format(date, 'EEE', { locale: indonesian }),
-        };
-      });
+      const { weekDays, weekHadir } = await tally;
+      return weekDays.map((date, i) => ({
+        date,
+        hadir: weekHadir[i] ?? 0,
+        total,
+        dayLabel: format(date, 'EEE', { locale: indonesian }),
+      }));
     } catch (error) {
       log.debug(`getWeeklyAttendance error: ${String(error)}`);
       return [];
@@ -128,29 +113,18 @@ export class StatsService {
   async getMonthlyStats(): Promise<Partial<MonthlyStats>> {
     try {
       const today = startOfDay(new Date());
-      const shifts = this.monthShifts(today);
+      const tally = this.tally(today);
       const totalRelawan = (await RelawanService.instance.getRelawanList()).length;
-      const counts = { tepat: 0, telat: 0, sangatTelat: 0, lengkap: 0 };
-      let totalShifts = 0;
-      let minuteSum = 0;
-      for (const shift of await shifts) {
-        totalShifts += 1;
-        const lateStatus = shift.masukData.lateStatus;
-        if (lateStatus === 'tepat') counts.tepat += 1;
-        else if (lateStatus === 'telat') counts.telat += 1;
-        else if (lateStatus === 'sangat_telat') counts.sangatTelat += 1;
-        const duration = shift.duration;
-        if (duration !== undefined) {
-          counts.lengkap += 1;
-          minuteSum += wholeMinutes(duration);
-        }
-      }
+      const { totalShifts, tepat, telat, sangatTelat, lengkap, minuteSum } = (await tally).month;
       const daysSoFar = today.getDate();
       return {
         totalRelawan,
         totalShifts,
-        ...counts,
-        avgJamPerShift: counts.lengkap === 0 ? 0 : minuteSum / counts.lengkap / 60,
+        tepat,
+        telat,
+        sangatTelat,
+        lengkap,
+        avgJamPerShift: lengkap === 0 ? 0 : minuteSum / lengkap / 60,
         // Counts shifts, not volunteer-days: two shifts on one day count twice.
         pctKehadiran: percentOf(totalShifts, daysSoFar * totalRelawan),
         daysSoFar,
@@ -165,29 +139,17 @@ export class StatsService {
   async getDivisiBreakdown(): Promise<DivisiEntry[]> {
     try {
       const today = startOfDay(new Date());
-      const shifts = this.monthShifts(today);
+      const tally = this.tally(today);
       const listDoc = await this.store.getDoc(this.store.doc('settings/divisi'));
       const divisiList = readDivisiList(listDoc.data());
-      // Per division, each volunteer's service days (midnights in milliseconds): one presence each.
-      const presentByDivisi = new Map<string, Map<string, Set<number>>>();
-      for (const shift of await shifts) {
-        const divisi = shift.relawanDivisi;
-        const uid = relawanUidOf(shift);
-        if (divisi === undefined || uid === undefined) continue;
-        let present = presentByDivisi.get(divisi);
-        if (!present) presentByDivisi.set(divisi, (present = new Map()));
-        let serviceDays = present.get(uid);
-        if (!serviceDays) present.set(uid, (serviceDays = new Set()));
-        serviceDays.add(shift.serviceDayMillis());
-      }
+      const { monthPresence } = await tally;
       const days = today.getDate();
       const entries: DivisiEntry[] = [];
       // One division after the other, as the list reads.
       for (const divisi of divisiList) {
         const totalRelawan = (await RelawanService.instance.getRelawanList({ divisi })).length;
         if (totalRelawan === 0) continue;
-        let totalHadir = 0;
-        for (const serviceDays of presentByDivisi.get(divisi)?.values() ?? []) totalHadir += serviceDays.size;
+        const totalHadir = monthPresence.get(divisi) ?? 0;
         const expectedTotal = totalRelawan * days;
         entries.push({ divisi, totalRelawan, totalHadir, expectedTotal, pct: percentOf(totalHadir, expectedTotal) });
       }
