@@ -499,6 +499,25 @@ describe.each([memory, ...storeImplementations])('store contract: $name', (imple
       expect(snapshots).toHaveLength(1);
     });
 
+    it('knows its link is down once it is cut, and tells when that turns', async () => {
+      let told = 0;
+      const stop = store.onLinkChange(() => (told += 1));
+      expect(store.linkKnownDown()).toBe(false);
+      await store.setNetworkEnabled(false);
+      expect(store.linkKnownDown()).toBe(true);
+      expect(told).toBeGreaterThanOrEqual(1);
+      const whileDown = told;
+      await store.setNetworkEnabled(true);
+      expect(store.linkKnownDown()).toBe(false);
+      expect(told).toBeGreaterThan(whileDown);
+      stop();
+      await store.setNetworkEnabled(false);
+      expect(told).toBeGreaterThan(whileDown);
+      const after = told;
+      await store.setNetworkEnabled(true);
+      expect(told).toBe(after);
+    });
+
     it('delivers queued writes in order', async () => {
       await store.setNetworkEnabled(false);
       const ref = store.doc('relawan/order');

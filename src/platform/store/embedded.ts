@@ -210,6 +210,8 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       await ready;
       connection.setEnabled(enabled);
     },
+    linkKnownDown: () => connection.knownDown(),
+    onLinkChange: (onChange) => connection.onStateChange(onChange),
 
     async close(): Promise<void> {
       await ready;

@@ -55,6 +55,44 @@ describe('createFirebaseStore', () => {
   });
 });
 
+describe('Firestore adapter: the link known to be down', () => {
+  it('follows the device going offline and online, and being switched off, while anyone listens', async () => {
+    const app = initializeApp(fakeConfig, `network-${++appCount}`);
+    try {
+      const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+      connectFirestoreEmulator(db, '127.0.0.1', 9);
+      let online = true;
+      const deviceListeners = new Set<() => void>();
+      const store = storeOver(db, {
+        online: () => online,
+        onChange(onChange) {
+          deviceListeners.add(onChange);
+          return () => deviceListeners.delete(onChange);
+        },
+      });
+      const device = (next: boolean) => {
+        online = next;
+        for (const listener of [...deviceListeners]) listener();
+      };
+      const seen: boolean[] = [];
+      const stop = store.onLinkChange(() => seen.push(store.linkKnownDown()));
+      expect(store.linkKnownDown()).toBe(false);
+      device(false);
+      device(true);
+      await store.setNetworkEnabled(false);
+      device(false);
+      await store.setNetworkEnabled(true);
+      expect(seen).toEqual([true, false, true, true, true]);
+      device(true);
+      expect(store.linkKnownDown()).toBe(false);
+      stop();
+      expect(deviceListeners.size).toBe(0);
+    } finally {
+      await deleteApp(app);
+    }
+  });
+});
+
 describe('Firestore adapter, with a backend that never answers', () => {
   let app: FirebaseApp;
   let blackHole: Server;

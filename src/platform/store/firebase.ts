@@ -54,6 +54,32 @@ import {
 /** Size of the on-device cache: 20 MiB. */
 const cacheSizeBytes = 20_971_520;
 
+/**
+ * What the device says of its network. The SDK does not tell when its own connection is
+ * lost, so the link counts as known to be down only while the device says it is offline.
+ */
+export interface DeviceNetwork {
+  online(): boolean;
+  /** Calls `onChange` when the device goes offline or online; the returned function stops it. */
+  onChange(onChange: () => void): Unsubscribe;
+}
+
+/** The browser's `navigator.onLine` and its `online` and `offline` events; none outside a browser. */
+function browserNetwork(): DeviceNetwork | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return {
+    online: () => window.navigator.onLine,
+    onChange(onChange) {
+      window.addEventListener('online', onChange);
+      window.addEventListener('offline', onChange);
+      return () => {
+        window.removeEventListener('online', onChange);
+        window.removeEventListener('offline', onChange);
+      };
+    },
+  };
+}
+
 export function createFirebaseStore(app: FirebaseApp): DocumentStore {
   const db = attempt(() =>
     initializeFirestore(app, {
@@ -83,9 +109,14 @@ async function attemptAsync<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** The port over an already configured Firestore instance. */
-export function storeOver(db: Firestore): DocumentStore {
+export function storeOver(db: Firestore, network: DeviceNetwork | undefined = browserNetwork()): DocumentStore {
   // The SDK sends counts past a disabled network; a cut link refuses them, as in every store.
   let networkEnabled = true;
+  const linkListeners = new Set<() => void>();
+  const linkChanged = () => {
+    for (const listener of [...linkListeners]) listener();
+  };
+  let stopNetwork: Unsubscribe | undefined;
   /** A read fell back to the cache since the backend last answered one: limited reads go there at once. */
   let backendSilent = false;
 
@@ -226,8 +257,20 @@ export function storeOver(db: Firestore): DocumentStore {
     setNetworkEnabled: (enabled: boolean) =>
       attemptAsync(async () => {
         networkEnabled = enabled;
+        linkChanged();
         await (enabled ? enableNetwork(db) : disableNetwork(db));
       }),
+    linkKnownDown: () => !networkEnabled || network?.online() === false,
+    onLinkChange(onChange) {
+      // The device's events are followed only while someone listens.
+      if (linkListeners.size === 0) stopNetwork = network?.onChange(linkChanged);
+      linkListeners.add(onChange);
+      return () => {
+        if (!linkListeners.delete(onChange) || linkListeners.size > 0) return;
+        stopNetwork?.();
+        stopNetwork = undefined;
+      };
+    },
   };
 }
 

@@ -71,6 +71,7 @@ export function createMemoryStore(options: { backend?: MemoryBackend } = {}): Me
   const view = new LocalView({ fromCache: false });
   let online = true;
   let flushing = false;
+  const linkListeners = new Set<() => void>();
 
   view.replaceConfirmed(backend.entries());
   backend.subscribe((changes) => {
@@ -132,9 +133,16 @@ export function createMemoryStore(options: { backend?: MemoryBackend } = {}): Me
       return { count: backend.count(asQuery(source)) };
     },
 
+    linkKnownDown: () => !online,
+    onLinkChange(onChange) {
+      linkListeners.add(onChange);
+      return () => linkListeners.delete(onChange);
+    },
+
     async setNetworkEnabled(enabled: boolean): Promise<void> {
       if (enabled === online) return;
       online = enabled;
+      for (const listener of [...linkListeners]) listener();
       if (!enabled) {
         view.setFromCache(true);
         return;

@@ -245,6 +245,23 @@ describe('sync connection: losing the link', () => {
     expect(link.knownDown()).toBe(false);
   });
 
+  it('tells its listeners whenever it may have turned known down or not, until they stop', () => {
+    const link = connection();
+    const seen: boolean[] = [];
+    const stop = link.onStateChange(() => seen.push(link.knownDown()));
+    link.start();
+    latest().greet();
+    latest().lose();
+    vi.advanceTimersByTime(500);
+    latest().greet();
+    link.setEnabled(false);
+    link.setEnabled(true);
+    expect(seen).toEqual([false, true, false, true, false]);
+    stop();
+    latest().lose();
+    expect(seen).toHaveLength(5);
+  });
+
   it('stays off after setEnabled(false), and connects at once when enabled again', () => {
     const link = connection();
     link.start();

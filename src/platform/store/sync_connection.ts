@@ -71,6 +71,8 @@ export interface SyncConnection {
   uid(): string | null;
   /** Known to be offline: the network is switched off, or the link was lost and nothing has answered since. */
   knownDown(): boolean;
+  /** Calls `listener` whenever `knownDown()` may have turned; the returned function stops it. */
+  onStateChange(listener: () => void): () => void;
   /** Resolves true once ready, false once the link is known down or the deadline (epoch ms) passes. */
   waitUntilReady(deadline: number): Promise<boolean>;
   /** `setNetworkEnabled`: off drops the connection and stays off; on connects at once. */
@@ -114,6 +116,7 @@ export function syncConnection(options: SyncConnectionOptions): SyncConnection {
   const { host, tokens, WebSocket: Socket } = options;
   const pages = pageJoiner();
   const waiters = new Set<() => void>();
+  const stateListeners = new Set<() => void>();
   let socket: WebSocket | null = null;
   let ready = false;
   let helloUid: string | null = null;
@@ -127,6 +130,7 @@ export function syncConnection(options: SyncConnectionOptions): SyncConnection {
 
   function stateChanged(): void {
     for (const waiter of [...waiters]) waiter();
+    for (const listener of [...stateListeners]) listener();
   }
 
   function send(message: ClientMessage): boolean {
@@ -256,6 +260,7 @@ export function syncConnection(options: SyncConnectionOptions): SyncConnection {
     if (socket) drop();
     link = 'unknown';
     attempt = 0;
+    stateChanged();
     connect();
   }
 
@@ -279,6 +284,10 @@ export function syncConnection(options: SyncConnectionOptions): SyncConnection {
     isReady: () => ready,
     uid: () => helloUid,
     knownDown,
+    onStateChange(listener) {
+      stateListeners.add(listener);
+      return () => stateListeners.delete(listener);
+    },
 
     waitUntilReady(deadline) {
       return new Promise((resolve) => {

@@ -129,6 +129,16 @@ export interface DocumentStore {
   setNetworkEnabled(enabled: boolean): Promise<void>;
 
   /**
+   * Whether the store knows that its link to the backend is down: cut by `setNetworkEnabled`,
+   * the device says it has no network, or the last connection was lost and no new one is
+   * ready. A write made meanwhile waits in the queue, and nothing can confirm it before the
+   * link is back. False while the link may be alive, which does not promise that it is.
+   */
+  linkKnownDown(): boolean;
+  /** Calls `onChange` whenever `linkKnownDown()` may have turned; the returned function stops it. */
+  onLinkChange(onChange: () => void): Unsubscribe;
+
+  /**
    * Whether writes queued by an account are still delivered after it signs out. When false
    * they wait until that account signs in again on this device.
    */
