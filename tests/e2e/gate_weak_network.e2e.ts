@@ -29,7 +29,7 @@ import {
   type Card,
 } from './app_steps';
 import { gateMarkTime, installGateTimer } from './fixtures/gate_timer';
-import { slowNetwork, startLink, type Link } from './fixtures/network_conditions';
+import { slowNetwork, startLink, suppressOfflineEvents, type Link } from './fixtures/network_conditions';
 import { launchBrowser, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
 
 const WEAK_SIGNAL = 'Sinyal lemah: absen tersimpan di HP dan terkirim otomatis saat online. Jangan absen ulang.';
@@ -44,10 +44,10 @@ async function scannerRunning(page: Page): Promise<void> {
 }
 
 /** From the sheet of `card`, through the first photo's consent, to the photo screen ready for the shutter. */
-async function toPhoto(page: Page, card: Card): Promise<void> {
+async function toPhoto(page: Page, card: Card, firstPhoto = true): Promise<void> {
   const sheet = await sheetFor(page, card);
   await sheet.getByRole('button', { name: 'Ambil Foto & Absen Masuk', exact: true }).tap();
-  await dialog(page, 'Foto bukti absen').getByRole('button', { name: 'Mengerti' }).tap();
+  if (firstPhoto) await dialog(page, 'Foto bukti absen').getByRole('button', { name: 'Mengerti' }).tap();
   await page.getByTestId('photo-status').getByText(READY_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
 }
 
@@ -121,6 +121,35 @@ describe('the gate on a weak network', () => {
     await expect.poll(() => queuedOnPhone(page)).toBe(0);
     expect(attendanceOf(server, card.id)).toHaveLength(1);
     expect(photosOf(server, card.id)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('records clock-in after clock-in on a link that dies without a word, each pending, each delivered once', async () => {
+    const cards = [cardOf(server, 'Fitri Handayani'), cardOf(server, 'Rudi Hartono')];
+    // The phone's Wi-Fi stays up while the way behind it is gone: no offline event, the
+    // socket left open. The first clock-in meets a link that may be alive; by the second the
+    // heartbeat has given it up.
+    const { context, page } = await openGuardPhone(browser, link.url, [suppressOfflineEvents]);
+    await offlineShellServing(page);
+    await scannerRunning(page);
+    await context.setOffline(true);
+    for (const [index, card] of cards.entries()) {
+      await showCard(page, card.payload);
+      await toPhoto(page, card, index === 0);
+      await pressShutter(page);
+      const result = await recordingResult(page, 'Absen MASUK Berhasil');
+      expect((await resultLines(result)).at(-1)).toBe(WEAK_SIGNAL);
+      await result.getByRole('button', { name: 'Selesai' }).tap();
+      await heading(page, 'Pos Security').waitFor();
+      await clearCard(page);
+      await scannerRunning(page);
+    }
+    expect(cards.map((card) => attendanceOf(server, card.id).length)).toEqual([0, 0]);
+
+    await context.setOffline(false);
+    await expect.poll(() => cards.map((card) => attendanceOf(server, card.id).length), { timeout: 30_000, interval: 250 }).toEqual([1, 1]);
+    await expect.poll(() => queuedOnPhone(page)).toBe(0);
+    expect(cards.map((card) => photosOf(server, card.id).length)).toEqual([1, 1]);
     await context.close();
   });
 
@@ -283,12 +312,11 @@ describe('recording with the backend gone', () => {
     await dialog(page, 'Foto bukti absen').getByRole('button', { name: 'Mengerti' }).tap();
     await page.getByTestId('photo-status').getByText(READY_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
 
+    // The backend closes the phone's connection as it goes: the store knows the link is down,
+    // so the event is reported as waiting on the phone without the 3 s wait.
     await env.server.stop();
-    const pressedAt = Date.now();
     await pressShutter(page);
     const result = await recordingResult(page, 'Absen MASUK Berhasil');
-    // The commit is given 3 s before the event is reported as waiting on the phone.
-    expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(2_500);
     const lines = await resultLines(result);
     await shoot(page, 'result_pending');
     await result.getByRole('button', { name: 'Selesai' }).tap();

@@ -241,7 +241,32 @@ describe('recordAttendance', () => {
   });
 });
 
-describe('recordAttendance on a cut link', () => {
+describe('recordAttendance on a link that does not answer', () => {
+  /**
+   * The store with its link cut, but not knowing it (a connection that died without closing)
+   * until `findDown` is called: the store then knows.
+   */
+  function silentLink() {
+    let knownDown = false;
+    const listeners = new Set<() => void>();
+    const silent: DocumentStore = {
+      ...store,
+      linkKnownDown: () => knownDown,
+      onLinkChange(onChange) {
+        listeners.add(onChange);
+        return () => listeners.delete(onChange);
+      },
+    };
+    return {
+      silent,
+      findDown() {
+        knownDown = true;
+        for (const listener of [...listeners]) listener();
+      },
+      listening: () => listeners.size,
+    };
+  }
+
   beforeEach(async () => {
     vi.useFakeTimers();
     vi.setSystemTime(pinned);
@@ -249,19 +274,37 @@ describe('recordAttendance on a cut link', () => {
     await store.setNetworkEnabled(false);
   });
 
-  async function recordOffline(over: Partial<RecordAttendanceInput>): Promise<RecordedAttendance> {
+  /** Records, and answers how long after the call the result came, in steps of `stepMs`. */
+  async function recordTimed(over: Partial<RecordAttendanceInput>, onStore?: DocumentStore, stepMs = 100, during?: (ms: number) => void) {
     let settled = false;
-    const pending = service()
+    const pending = service(onStore)
       .recordAttendance(input({ rollingChecked: true, ...over }))
       .finally(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(2_999);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    return (await pending) as RecordedAttendance;
+    let waited = 0;
+    await vi.advanceTimersByTimeAsync(0);
+    while (!settled && waited < 10_000) {
+      during?.(waited);
+      await vi.advanceTimersByTimeAsync(stepMs);
+      waited += stepMs;
+    }
+    return { result: (await pending) as RecordedAttendance, waited };
   }
 
-  it('returns after 3 s as pending with the documents in the local cache, delivered once back online', async () => {
-    const result = await recordOffline({});
+  it.each<[string, () => { store?: DocumentStore; during?: (ms: number) => void }, number]>([
+    ['a link that may be alive is waited for 3 s', () => ({ store: silentLink().silent }), 3_000],
+    ['a link the store knows is down is not waited for', () => ({}), 0],
+    [
+      'a link found down during the wait is waited for until then',
+      () => {
+        const link = silentLink();
+        return { store: link.silent, during: (ms) => ms === 1_200 && link.findDown() };
+      },
+      1_300,
+    ],
+  ])('%s, and the event is pending, in the local cache at once and delivered once back online', async (_name, setting, waitedMs) => {
+    const { store: onStore, during } = setting();
+    const { result, waited } = await recordTimed({}, onStore, 100, during);
+    expect(waited).toBe(waitedMs);
     expect(result).toMatchObject({ type: 'masuk', attendanceId: 'att1', pendingSync: true });
     const cached = await store.getDoc(store.doc('attendance/att1'));
     expect(cached.data()).toMatchObject({ type: 'masuk', timestamp: null });
@@ -274,21 +317,28 @@ describe('recordAttendance on a cut link', () => {
     expect(crash.record).not.toHaveBeenCalled();
   });
 
+  it('stops listening to the link once the result is given', async () => {
+    const link = silentLink();
+    await recordTimed({}, link.silent);
+    expect(link.listening()).toBe(0);
+  });
+
   it('counts the wait from when the operator set the recording going, and stores the shutter time', async () => {
     const shutter = new Date(pinned.getTime() - 2_500);
-    let settled = false;
-    const pending = service()
-      .recordAttendance(input({ rollingChecked: true, recordedAt: shutter, attemptStartedAt: new Date(pinned.getTime() - 2_000) }))
-      .finally(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(999);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toMatchObject({ type: 'masuk', pendingSync: true });
+    const { result, waited } = await recordTimed(
+      { recordedAt: shutter, attemptStartedAt: new Date(pinned.getTime() - 2_000) },
+      silentLink().silent,
+    );
+    expect(waited).toBe(1_000);
+    expect(result).toMatchObject({ type: 'masuk', pendingSync: true });
     expect((await store.getDoc(store.doc('attendance/att1'))).data()?.recordedAt).toEqual(Timestamp.fromDate(shutter));
   });
 
-  it('logs and reports a rejection that arrives after the wait', async () => {
-    const result = await recordOffline({ relawanUid: 'ghost' });
+  it.each([
+    ['may be alive', () => silentLink().silent],
+    ['is known down', () => store],
+  ])('logs and reports a rejection that arrives after the wait, when the link %s', async (_name, onStore) => {
+    const { result } = await recordTimed({ relawanUid: 'ghost' }, onStore());
     expect(result.pendingSync).toBe(true);
     expect(crash.record).not.toHaveBeenCalled();
 
@@ -301,6 +351,18 @@ describe('recordAttendance on a cut link', () => {
     });
     expect(logs.lines).toContainEqual(expect.stringMatching(/^recordAttendance att1 rejected after pending: \[not-found\]/));
     expect(backendIds('attendance')).toEqual([]);
+  });
+
+  it('still fails with a write the store refuses at once, though the link is known down', async () => {
+    const refusing: DocumentStore = {
+      ...store,
+      writeBatch() {
+        const batch = store.writeBatch();
+        batch.commit = () => Promise.reject(new StoreError('invalid-argument', 'A batch may take at most 1 byte.'));
+        return batch;
+      },
+    };
+    await expect(service(refusing).recordAttendance(input({ rollingChecked: true }))).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
 

@@ -326,24 +326,39 @@ export class GateRecordingService {
 
   /**
    * True when the commit is confirmed before `waitEnds`; a rejection within the wait
-   * propagates. Past it the write stays queued, and a later rejection is logged and reported,
-   * since the operator was already told the event is pending.
+   * propagates. The wait is for a link that may be alive: while the store knows the link is
+   * down nothing can confirm the write, so it ends at once (or as soon as the store knows),
+   * with the write queued. Past it the write stays queued, and a later rejection is logged
+   * and reported, since the operator was already told the event is pending.
    */
   private confirmedWithinWait(commit: Promise<void>, waitEnds: number, attendanceId: string, relawanUid: string): Promise<boolean> {
     return new Promise((resolve, reject) => {
       let waiting = true;
-      const timer = setTimeout(() => {
+      const finish = () => {
         waiting = false;
+        clearTimeout(timer);
+        stopWatching();
+      };
+      const giveUp = () => {
+        if (!waiting) return;
+        finish();
         resolve(false);
-      }, Math.max(0, waitEnds - Date.now()));
+      };
+      // Even with the link known down the timer gives a write refused at once (a malformed
+      // batch) the moment to say so.
+      const timer = setTimeout(giveUp, this.store.linkKnownDown() ? 0 : Math.max(0, waitEnds - Date.now()));
+      const stopWatching = this.store.onLinkChange(() => {
+        if (this.store.linkKnownDown()) giveUp();
+      });
       commit.then(
         () => {
-          clearTimeout(timer);
+          if (!waiting) return;
+          finish();
           resolve(true);
         },
         (error: unknown) => {
-          clearTimeout(timer);
           if (waiting) {
+            finish();
             reject(error);
             return;
           }
