@@ -1,11 +1,15 @@
 // The gate on a weak network, in headless Chromium with the real app against the embedded
 // backend: card in view -> volunteer sheet, and shutter -> result dialog, for a clock-in
-// taken while connected, under Chromium's offline mode with the socket left open (a silent
-// drop, with and without the browser's own offline event) and on a slow network (400 ms
-// latency, 400 kbit/s each way: Chromium's emulation, with the latency its WebSocket lacks
-// added on the page's TCP link to the backend). Intervals are timed inside the page.
+// taken while connected (the reference), under Chromium's offline mode with the socket left
+// open (with the browser's own offline event; a silent drop without it, fresh and once the
+// heartbeat has given the socket up) and on a slow network (400 ms latency, 400 kbit/s each
+// way: Chromium's emulation, with the latency its WebSocket lacks added on the page's TCP
+// link to the backend). Intervals are timed inside the page. Goals: the result at most 300 ms
+// after the shutter when the phone knows the link is down, at most 3.5 s under a fresh silent
+// drop.
 import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { generateCardToken } from '../engine/card_text';
 import { QrTokenService } from '../src/services/qr_token_service';
 import buildApp from '../tests/e2e/global_setup';
 import { cardBrowserArgs, openCardPhone, showCard } from '../tests/e2e/fixtures/card_camera';
@@ -13,15 +17,20 @@ import { gateInterval, installGateTimer } from '../tests/e2e/fixtures/gate_timer
 import { slowNetwork, startLink, suppressOfflineEvents, type Link } from '../tests/e2e/fixtures/network_conditions';
 import { launchBrowser, startBackend, type TestBackend } from '../tests/e2e/harness';
 import { mean, round2, type Figure } from './pages/bench_figures';
+import { goalFigure, type Goal } from './pages/bench_goals';
 
 const READY_TEXT = 'Arahkan kamera ke relawan dan tekan tombol foto';
 const PENDING_LINE = 'Sinyal lemah: absen tersimpan di HP dan terkirim otomatis saat online. Jangan absen ulang.';
 const ROUNDS = 3;
+/** Past the heartbeat's 2.5 s without a word, with room for its 250 ms ticks. */
+const HEARTBEAT_GIVES_UP_MS = 4_000;
 
 const progress = (line: string) => process.stderr.write(`gate_network: ${line}\n`);
 
 interface Condition {
   readonly name: string;
+  /** The goal for shutter -> result, when there is one. */
+  readonly goal?: Goal;
   readonly initScripts: readonly (() => void)[];
   /** Puts the condition in place once the scanner runs; the returned function lifts it. */
   apply(context: BrowserContext, page: Page, link: Link): Promise<() => Promise<void>>;
@@ -30,7 +39,8 @@ interface Condition {
 const conditions: readonly Condition[] = [
   { name: 'connected', initScripts: [], apply: async () => async () => undefined },
   {
-    name: 'offline mode',
+    name: 'offline mode (the link known down)',
+    goal: { atMost: 300 },
     initScripts: [],
     apply: async (context) => {
       await context.setOffline(true);
@@ -38,10 +48,22 @@ const conditions: readonly Condition[] = [
     },
   },
   {
-    name: 'offline mode, no offline event',
+    name: 'offline mode, no offline event: a fresh silent drop',
+    goal: { atMost: 3_500 },
     initScripts: [suppressOfflineEvents],
     apply: async (context) => {
       await context.setOffline(true);
+      return () => context.setOffline(false);
+    },
+  },
+  {
+    name: 'offline mode, no offline event: the heartbeat gave the socket up (the link known down)',
+    goal: { atMost: 300 },
+    initScripts: [suppressOfflineEvents],
+    apply: async (context, page) => {
+      await context.setOffline(true);
+      // The heartbeat gives a silent connection up after 2.5 s; the next ones cannot open.
+      await page.waitForTimeout(HEARTBEAT_GIVES_UP_MS);
       return () => context.setOffline(false);
     },
   },
@@ -54,8 +76,18 @@ interface Volunteer {
   readonly payload: string;
 }
 
-function volunteers(server: TestBackend): Volunteer[] {
-  return server.backend.documents.list('relawan').map(({ id, data }) => ({
+/** The seeded volunteers, and more of them until there are `count`: each round clocks in one who has not yet. */
+function volunteers(server: TestBackend, count: number): Volunteer[] {
+  const documents = server.backend.documents;
+  const more = count - documents.list('relawan').length;
+  documents.commitAsSystem(
+    Array.from({ length: Math.max(0, more) }, (_, i) => ({
+      kind: 'set' as const,
+      path: `relawan/bench${i}`,
+      data: { nama: `Relawan Uji ${i + 1}`, noHp: '', divisi: 'Umum', qrToken: generateCardToken(), status: 'aktif', photoUrl: null, lastAbsenAt: null },
+    })),
+  );
+  return documents.list('relawan').map(({ id, data }) => ({
     id,
     nama: String(data.nama),
     payload: QrTokenService.generateStaticQrPayload(String(data.qrToken), id),
@@ -122,8 +154,9 @@ export default async function (): Promise<Figure[]> {
   const link = await startLink(server.backend.port);
   const browser = await launchBrowser(cardBrowserArgs);
   try {
-    const queue = volunteers(server);
+    const queue = volunteers(server, conditions.length * ROUNDS);
     const figures: Figure[] = [];
+    let connectedMs = NaN;
     for (const condition of conditions) {
       const rounds: Round[] = [];
       for (let round = 0; round < ROUNDS; round++) {
@@ -133,9 +166,18 @@ export default async function (): Promise<Figure[]> {
         rounds.push(await clockIn(browser, server, link, condition, volunteer));
       }
       const label = `${condition.name} (mean of ${rounds.length})`;
+      const resultMs = rounds.map((r) => r.resultMs);
+      if (condition === conditions[0]) connectedMs = mean(resultMs);
+      const slowest = round2(Math.max(...resultMs));
       figures.push(
         { name: `card in view -> sheet, ${label}`, value: round2(mean(rounds.map((r) => r.sheetMs))), unit: 'ms' },
-        { name: `shutter -> result, ${label}`, value: round2(mean(rounds.map((r) => r.resultMs))), unit: 'ms' },
+        { name: `shutter -> result, ${label}`, value: round2(mean(resultMs)), unit: 'ms' },
+        condition.goal === undefined
+          ? { name: `  slowest shutter -> result, ${condition.name}`, value: slowest, unit: 'ms' }
+          : goalFigure(`  slowest shutter -> result, ${condition.name}`, slowest, 'ms', condition.goal),
+        ...(condition === conditions[0]
+          ? []
+          : [{ name: `  mean shutter -> result / connected (reference, ${round2(connectedMs)} ms), ${condition.name}`, value: round2(mean(resultMs) / connectedMs), unit: 'x' }]),
         { name: `clock-ins reported pending, ${condition.name}`, value: rounds.filter((r) => r.pending).length, unit: `of ${rounds.length}` },
       );
     }
