@@ -5,10 +5,10 @@ import { Smartphone, X } from 'lucide-react';
 import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
 import { IconButton } from '../components/buttons';
 import { AppDialog } from '../components/dialogs';
+import { QrPreview } from '../components/qr_preview';
 import { Tile } from '../components/tile';
 import { platform } from '../platform';
 import { log } from '../platform/log';
-import { QrPreview } from './admin/qr_preview';
 import './phone_join_dialog.css';
 
 export const phoneJoinTitle = 'Hubungkan HP security';
