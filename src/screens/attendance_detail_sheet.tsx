@@ -13,7 +13,7 @@ import { SnapSheet } from '../components/sheets';
 import type { DocumentData } from '../platform/store/types';
 import type { AttendanceEvent } from '../services/shift_helper';
 import { isPulang } from '../services/attendance_window';
-import { AttendanceAudit, signedInActor } from '../services/attendance_audit';
+import { signedInActor } from '../services/attendance_audit';
 import { AttendanceReports } from '../services/attendance_reports';
 import { jamMenit } from '../services/duration_text';
 import { log } from '../platform/log';
@@ -252,14 +252,15 @@ export function AttendanceDetailSheet({ event, open, onClose, canDelete, history
     // Held until the backend has the deletion, also offline, so a second tap cannot repeat it.
     setDeleting(true);
     try {
-      await AttendanceReports.instance.deleteAttendanceRecord(event.id);
+      // The deletion carries its audit entry, so it needs the account that deletes.
+      const actor = await signedInActor();
+      if (actor === null) throw new Error('nobody is signed in');
+      await AttendanceReports.instance.deleteAttendanceRecord(event, actor);
     } catch (error) {
       log.debug(`Delete attendance error: ${String(error)}`);
       setDeleting(false);
       return;
     }
-    const actor = await signedInActor();
-    if (actor !== null) await AttendanceAudit.eventDeleted(actor, event);
     setDeleting(false);
     setQuestion(undefined);
     if (sheetShown.current) onClose();
