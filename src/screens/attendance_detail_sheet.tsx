@@ -20,6 +20,8 @@ import { log } from '../platform/log';
 import { deleteQuestion, _checkShiftPair, type DeleteQuestion } from '../services/shift_pair_check';
 import { eventTime } from '../services/shift_helper';
 import { detailLateStatus } from './attendance_labels';
+import { recorderName } from '../services/recorder_names';
+import { useRecorderNames } from './use_recorder_names';
 
 function text(data: DocumentData, field: string, fallback: string): string {
   const value = data[field];
@@ -134,6 +136,7 @@ function earlyLeaveLines(data: DocumentData): string[] {
 }
 
 function DetailBody({ data }: { data: DocumentData }) {
+  const names = useRecorderNames();
   const at = eventTime(data);
   const photoId = presentText(data, 'photoId');
   const inline = presentText(data, 'photoBase64');
@@ -176,7 +179,7 @@ function DetailBody({ data }: { data: DocumentData }) {
       )}
       <Section title="Discan Oleh">
         <DsCard padding={14}>
-          <div style={{ ...AppTextStyles.body(14), fontWeight: 600 }}>{text(data, 'scannedByName', '-')}</div>
+          <div style={{ ...AppTextStyles.body(14), fontWeight: 600 }}>{recorderName(data, names) ?? '-'}</div>
           <div style={{ ...AppTextStyles.label(12), marginTop: 2 }}>{`Role · ${text(data, 'scannedByRole', '-')}`}</div>
         </DsCard>
       </Section>

@@ -24,10 +24,12 @@ import {
   type HistoryWindow,
 } from '../services/attendance_window';
 import { AttendanceReports } from '../services/attendance_reports';
+import { recorderName } from '../services/recorder_names';
 import { eventTime, ShiftHelper } from '../services/shift_helper';
 import { AttendanceDetailSheet } from './attendance_detail_sheet';
 import { historyRowPills } from './attendance_labels';
 import { TimesheetExportSheet } from './timesheet_export_sheet';
+import { useRecorderNames } from './use_recorder_names';
 import './attendance_history_screen.css';
 
 /** The first day the range picker offers. */
@@ -277,7 +279,7 @@ const HistoryRow = memo(function HistoryRow({ event, onOpen }: { event: Attendan
   const divisi = typeof data.relawanDivisi === 'string' ? data.relawanDivisi : '-';
   const at = eventTime(data);
   const time = at === undefined ? '--:--' : format(at, 'EEE d MMM, HH:mm', { locale: indonesian });
-  const scanner = typeof data.scannedByName === 'string' ? data.scannedByName : '-';
+  const scanner = recorderName(data, useRecorderNames()) ?? '-';
   const onPointerDown = useInkSplash(splash);
   return (
     <button

@@ -12,6 +12,7 @@ import { ScreenScaffold, TopBar } from '../components/top_bar';
 import { durationText } from '../services/duration_text';
 import { log } from '../platform/log';
 import { loadRelawanMonth, monthSummary, scannerLine } from '../services/relawan_month';
+import { useRecorderNames } from './use_recorder_names';
 import { wholeMinutes, type Shift } from '../services/shift_helper';
 import { shiftLatePill } from './attendance_labels';
 
@@ -130,6 +131,7 @@ function TimeFigure({ label, value }: { label: string; value: string }) {
 
 function ShiftTile({ shift }: { shift: Shift }) {
   const { clockIn, clockOut, duration } = shift;
+  const names = useRecorderNames();
   const late = shiftLatePill(shift.masukData.lateStatus, shift.minutesLate);
   return (
     <section aria-label={format(clockIn, 'EEE, dd MMM', { locale: indonesian })} data-testid="shift-tile">
@@ -148,7 +150,7 @@ function ShiftTile({ shift }: { shift: Shift }) {
           <TimeFigure label="Pulang" value={clockOut === undefined ? '—' : format(clockOut, 'HH:mm')} />
           <TimeFigure label="Durasi" value={duration === undefined ? '—' : durationText(wholeMinutes(duration))} />
         </div>
-        <div style={{ ...AppTextStyles.label(12), marginTop: 10 }}>{scannerLine(shift)}</div>
+        <div style={{ ...AppTextStyles.label(12), marginTop: 10 }}>{scannerLine(shift, names)}</div>
       </DsCard>
     </section>
   );

@@ -7,6 +7,7 @@ import { customHistoryWindow, historyTotals, paydayHistoryWindow, windowSpanText
 import type { AuditActor } from './attendance_audit';
 import { AttendanceReports } from './attendance_reports';
 import { captureLog } from '../platform/log';
+import { noRecorderNames } from './recorder_names';
 import { loadRelawanMonth, monthSummary, scannerLine } from './relawan_month';
 import { deleteQuestion, _checkShiftPair } from './shift_pair_check';
 import { ShiftHelper } from './shift_helper';
@@ -228,12 +229,18 @@ describe('a volunteer\'s month', () => {
     expect(april.map((shift) => shift.masukDocId)).toEqual(['m3', 'm2']);
     const march = await loadRelawanMonth('r1', d(3, 1));
     expect(march.map((shift) => shift.masukDocId)).toEqual(['m1']);
-    expect(scannerLine(march[0] as (typeof march)[0])).toBe('Masuk: Pos A · Pulang: Pos A');
-    expect(scannerLine(april[1] as (typeof april)[0])).toBe('Diabsen oleh: Security');
+    expect(scannerLine(march[0] as (typeof march)[0], noRecorderNames)).toBe('Masuk: Pos A · Pulang: Pos A');
+    expect(scannerLine(april[1] as (typeof april)[0], noRecorderNames)).toBe('Diabsen oleh: Security');
     await event('m5', 'r1', 'masuk', d(2, 2, 6), { scannedByName: 'Pos A' });
     await event('p5', 'r1', 'pulang', d(2, 2, 9), { scannedByName: ' ' });
     const [february] = await loadRelawanMonth('r1', d(2, 1));
-    expect(february && scannerLine(february)).toBe('Diabsen oleh: Pos A');
+    expect(february && scannerLine(february, noRecorderNames)).toBe('Diabsen oleh: Pos A');
+    // The accounts' own names stand for what the writers put on the events.
+    const names = new Map([['g1', 'Pos Satu'], ['g2', 'Pos Dua']]);
+    await event('m6', 'r1', 'masuk', d(1, 5, 6), { scannedByUid: 'g1', scannedByName: 'Office Admin' });
+    await event('p6', 'r1', 'pulang', d(1, 5, 14), { scannedByUid: 'g2', scannedByName: 'Office Admin' });
+    const [january] = await loadRelawanMonth('r1', d(1, 1));
+    expect(january && scannerLine(january, names)).toBe('Masuk: Pos Satu · Pulang: Pos Dua');
     expect((await loadRelawanMonth('r1', d(5, 1))).map((shift) => shift.masukDocId)).toEqual(['m4']);
   });
 

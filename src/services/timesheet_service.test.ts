@@ -85,6 +85,23 @@ describe('TimesheetService.rows', () => {
     ]);
   });
 
+  it("names who recorded each half by the account's stored name, not the name the writer put on the event", async () => {
+    await store.setDoc(store.doc('users/g1'), { name: 'Pos Satu', email: 'pos1@gardamaya.demo', role: 'security' });
+    await store.setDoc(store.doc('users/g2'), { name: 'No Name', email: 'budi.gate@gardamaya.demo', role: 'security' });
+    await store.setDoc(store.doc('users/g3'), { name: ' ', role: 'security' });
+    const forged = { scannedByName: 'Office Admin' };
+    await shift('ani', d(3, 2, 6), d(3, 2, 14), { scannedByUid: 'g1', ...forged }, { scannedByUid: 'g2', ...forged });
+    // An account that is gone keeps the name written on its events; a blank one reads as none.
+    await shift('budi', d(3, 2, 6), d(3, 2, 14), { scannedByUid: 'g3', ...forged }, { scannedByUid: 'gone', scannedByName: 'Pos Lama' });
+    await shift('formula', d(3, 2, 6), d(3, 2, 14), { scannedByUid: 'gone', scannedByName: ' ' }, { scannedByUid: 'g1' });
+    const rows = await TimesheetService.instance.rows({ period: { kind: 'payday', day: d(3, 2) }, divisi: 'all' });
+    expect(rows.map((row) => [row[0], row[11], row[12]])).toEqual([
+      ['=HYPERLINK("http://x","y")', null, 'Pos Satu'],
+      ['Ani', 'Pos Satu', 'budi.gate'],
+      ['Budi', 'Petugas', 'Pos Lama'],
+    ]);
+  });
+
   it('orders a day by name as people read them (accents and case aside), then by clock-in', async () => {
     const day = (hour: number, minute = 0) => d(3, 5, hour, minute);
     for (const [uid, name, hour] of [
