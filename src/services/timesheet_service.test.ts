@@ -179,18 +179,18 @@ const table: SheetTable = {
 };
 
 describe('spreadsheet files', () => {
-  it('CSV writes formula-like text behind an apostrophe and quotes what needs it', () => {
+  it('CSV quotes every text, writes formula-like text behind an apostrophe and drops control characters', () => {
     const text = keptBom.decode(encodeCsv(table));
     expect(text.startsWith('\uFEFF')).toBe(true);
     expect(text.slice(1).split('\r\n')).toEqual([
-      'Nama,Menit',
-      "'=1+1,5",
-      "'+62 812,-3",
-      "'-Budi,",
-      "'@SUM(A1),0",
-      "'\tTab,1",
+      '"Nama","Menit"',
+      `"'=1+1",5`,
+      `"'+62 812",-3`,
+      `"'-Budi",`,
+      `"'@SUM(A1)",0`,
+      '"Tab",1',
       '"Ani, ""Kak""",2',
-      '"Baris\nbaru",3',
+      '"Barisbaru",3',
       '',
     ]);
   });
@@ -211,7 +211,11 @@ describe('spreadsheet files', () => {
     const file = await TimesheetService.instance.buildFile({ ...march, divisi: 'Distribusi' }, 'csv');
     expect(file).toMatchObject({ name: 'rekap-absensi-20260301-20260331-distribusi.csv', mimeType: 'text/csv', rowCount: 1 });
     const lines = keptBom.decode(file.bytes).split('\r\n');
-    expect(lines[0]).toBe('\uFEFFRelawan,Divisi,Hari layanan,Masuk,Pulang,Durasi (menit),Keterlambatan,Menit telat,Pulang cepat,Metode masuk,Metode pulang,Dicatat masuk oleh,Dicatat pulang oleh,Status');
-    expect(lines[1]).toBe(`"'=HYPERLINK(""http://x"",""y"")",Distribusi,2026-03-14,2026-03-14 06:00,2026-03-14 14:05,485,,,Tidak,QR,QR,Pos 1,Pos 2,Lengkap`);
+    expect(lines[0]).toBe(
+      '\uFEFF"Relawan","Divisi","Hari layanan","Masuk","Pulang","Durasi (menit)","Keterlambatan","Menit telat","Pulang cepat","Metode masuk","Metode pulang","Dicatat masuk oleh","Dicatat pulang oleh","Status"',
+    );
+    expect(lines[1]).toBe(
+      `"'=HYPERLINK(""http://x"",""y"")","Distribusi","2026-03-14","2026-03-14 06:00","2026-03-14 14:05",485,,,"Tidak","QR","QR","Pos 1","Pos 2","Lengkap"`,
+    );
   });
 });
