@@ -69,6 +69,10 @@ afterEach(async () => {
 });
 
 const office = `office@${settings().emailDomain}`;
+const salt16 = Buffer.alloc(16, 7).toString('base64');
+const key32 = Buffer.alloc(32, 9).toString('base64');
+/** A hash in the form and with the parameters the backend writes (of no password in particular). */
+const ownFormHash = `scrypt$16384$8$1$${salt16}$${key32}`;
 
 describe.each([
   ['directly on the files', false],
@@ -251,7 +255,7 @@ describe('backups', () => {
     ['a bad document and, after it, a later version', '{"format":"gardamaya-backup","documents":[{"path":"relawan"}],"version":2,"accounts":[]}', 'is a backup of version 2'],
     ['a document without a path', '{"format":"gardamaya-backup","version":1,"documents":[{"path":"relawan/a","data":{}},{"data":{}}],"accounts":[]}', 'documents[1] has no path.'],
     ['a bad document and a bad account', '{"format":"gardamaya-backup","version":1,"documents":[{"path":"a/b","data":{"x":{"$blob":1}}}],"accounts":[{"uid":"u"}]}', 'documents[0] (a/b):'],
-    ['two accounts of one address', `{"format":"gardamaya-backup","version":1,"documents":[],"accounts":[${['u1', 'u2'].map((uid) => JSON.stringify({ uid, email: 'a@b.c', passwordHash: 'scrypt$x', displayName: null, photoURL: null, disabled: false, createdAt: 1 })).join(',')}]}`, 'Two accounts have the email a@b.c.'],
+    ['two accounts of one address', `{"format":"gardamaya-backup","version":1,"documents":[],"accounts":[${['u1', 'u2'].map((uid) => JSON.stringify({ uid, email: 'a@b.c', passwordHash: ownFormHash, displayName: null, photoURL: null, disabled: false, createdAt: 1 })).join(',')}]}`, 'Two accounts have the email a@b.c.'],
     ['an account without a hash', '{"format":"gardamaya-backup","version":1,"documents":[],"accounts":[{"uid":"u","email":"a@b.c","passwordHash":"plain"}]}', 'accounts[0] needs uid, email and an scrypt passwordHash.'],
   ])('refuse an import of %s and change nothing', async (_name, text, message) => {
     await prepare(false);
@@ -259,6 +263,31 @@ describe('backups', () => {
     await expect(cli('import-json', csv('bad.json', text))).rejects.toThrow(message);
     expect(stored('settings/divisi')).toEqual(before);
     expect(await cli('list-users')).toContain(office);
+  });
+
+  // A sign-in spends the work the stored hash asks for: p = 2000 took a correct sign-in to 40 s.
+  it.each([
+    ['p = 2000', `scrypt$16384$8$2000$${salt16}$${key32}`],
+    ['N = 2^20', `scrypt$1048576$8$1$${salt16}$${key32}`],
+    ['r = 64', `scrypt$16384$64$1$${salt16}$${key32}`],
+    ['a cheaper N', `scrypt$1024$8$1$${salt16}$${key32}`],
+    ['a 4-byte salt', `scrypt$16384$8$1$AAAAAA==$${key32}`],
+    ['a 64-byte key', `scrypt$16384$8$1$${salt16}$${Buffer.alloc(64).toString('base64')}`],
+    ['a key that is not base64', `scrypt$16384$8$1$${salt16}$${'*'.repeat(44)}`],
+    ['a part too many', `${ownFormHash}$1`],
+  ])('refuse a whole backup one of whose hashes asks for %s', async (_what, passwordHash) => {
+    const running = (await prepare(true)) as Backend;
+    await cli('export-json', 'good.json');
+    const backup = JSON.parse(readFileSync(join(dataDir, 'good.json'), 'utf8')) as { accounts: { email: string; passwordHash: string }[] };
+    const forged = backup.accounts.find((account) => account.email !== office);
+    if (forged === undefined) throw new Error('The seed has one account besides the office.');
+    forged.passwordHash = passwordHash;
+    running.documents.commitAsSystem([{ kind: 'set', path: 'relawan/after', data: { nama: 'Sesudah' } }]);
+    await expect(cli('import-json', csv('forged.json', JSON.stringify(backup)))).rejects.toThrow(
+      `(${forged.email}): its passwordHash is refused, it is not a password hash of this backend: scrypt$16384$8$1$`,
+    );
+    expect(stored('relawan/after')).toEqual({ nama: 'Sesudah' });
+    expect(await signIn(office, settings().demoPassword)).toBe(200);
   });
 });
 
