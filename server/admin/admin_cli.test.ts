@@ -216,6 +216,34 @@ describe('admin commands', () => {
     expect(running.accounts.findByEmail('evil@gardamaya.demo')).toBeUndefined();
   });
 
+  it.each([
+    ['a file to read instead of its rows', { command: 'import-roster', date: '2026-03-10', file: '/etc/hosts' }, 'import-roster needs table.'],
+    [
+      'a row the command line would have refused',
+      {
+        command: 'import-schedules',
+        table: { source: 'x.csv', columns: ['tanggal', 'divisi', 'startTime', 'lateThreshold', 'endTime'], rows: [[2, '2026-13-01', 'Umum', '06:00', '06:15', '14:00']] },
+      },
+      'x.csv line 2: "2026-13-01" is not a date; write it as yyyy-MM-dd, for example 2026-03-10.',
+    ],
+    [
+      'a row whose line is text',
+      { command: 'import-roster', date: '2026-03-10', table: { source: 'x.csv', columns: ['relawanId'], rows: [['2', 'r1']] } },
+      'x.csv: a row is not a line number followed by texts.',
+    ],
+  ])('refuse at the admin endpoint an import with %s', async (_what, body, message) => {
+    const running = await start();
+    const response = await fetch(`${running.url}/api/admin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-key': readAdminEndpoint(dataDir)?.key ?? '' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: { message: string } }).error.message).toBe(message);
+    expect(running.documents.list('schedules')).toEqual([]);
+    expect(running.documents.list('jadwal_rolling')).toEqual([]);
+  });
+
   it('print the stored crash reports oldest first', async () => {
     expect(await crashes(dataDir)).toBe('No crash reports.');
     await appendCrashReport(dataDir, {

@@ -7,9 +7,11 @@ import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readAdminEndpoint, type AdminEndpoint } from './admin_endpoint';
+import { rosterCsv, schedulesCsv } from './admin_documents';
 import { AdminError } from './admin_error';
 import { runAdminCommand, staffRoles, type AdminCommand, type AdminResult } from './admin_operations';
 import { readPassword } from './admin_password';
+import { readCsvTable } from './csv_rows';
 import { openAccounts } from '../auth/accounts';
 import { readCrashReports } from '../crash/crash_log';
 import { crashReportsText } from '../crash/crash_text';
@@ -160,6 +162,7 @@ Data:
   import-schedules <file.csv>               date schedules of divisions and volunteers (schedules);
                                             columns tanggal, divisi, startTime, lateThreshold,
                                             endTime, and relawanId or nama for a volunteer's own
+                                            (an import file holds at most 512 KB)
   export-json <file.json>                   every document (photos too) and account, to a new file
   import-json <file.json>                   make the data exactly a backup's
   reset-demo                                put the demo data back now, as at 00:00 WIB
@@ -204,9 +207,11 @@ async function commandOf(args: readonly string[], io: CliIo): Promise<AdminComma
       return rest.length === 1 ? { command, email: rest[0] as string } : null;
     case 'set-role':
       return rest.length === 2 ? { command, email: rest[0] as string, role: rest[1] as string } : null;
+    // The file is read and checked here, a row at a time; the backend gets the checked rows.
     case 'import-roster':
-      return rest.length === 2 ? { command, date: rest[0] as string, file: file(rest[1]) } : null;
+      return rest.length === 2 ? { command, date: rest[0] as string, table: await readCsvTable(file(rest[1]), rosterCsv) } : null;
     case 'import-schedules':
+      return rest.length === 1 ? { command, table: await readCsvTable(file(rest[0]), schedulesCsv) } : null;
     case 'export-json':
     case 'import-json':
       return rest.length === 1 ? { command, file: file(rest[0]) } : null;

@@ -11,6 +11,7 @@ import { runCli, type CliIo } from './admin_cli';
 import { openAccounts, type Accounts } from '../auth/accounts';
 import { createBackend, type Backend } from '../backend';
 import { exportBackup } from './backup';
+import { maxCsvBytes } from './csv_rows';
 import { openDocuments } from '../store/sqlite_documents';
 import type { ServerDocuments, ServerWrite } from '../store/types';
 
@@ -163,6 +164,33 @@ describe.each([
   it('refuses a roster file that is not there', async () => {
     await prepare(running);
     await expect(cli('import-roster', '2026-03-10', 'missing.csv')).rejects.toThrow(`Cannot read ${join(dataDir, 'missing.csv')}: ENOENT.`);
+  });
+
+  it('refuses a file over 512 KB before reading it, and takes one at the limit', async () => {
+    await prepare(running);
+    // 10 bytes of header, 104,855 rows of 5 bytes and blank lines to make up the rest.
+    const roster = (blankLines: number) => `relawanId\n${'pagi\n'.repeat(104_855)}${'\n'.repeat(blankLines)}`;
+    expect(Buffer.byteLength(roster(3))).toBe(maxCsvBytes);
+    await expect(cli('import-roster', '2026-03-10', csv('big.csv', roster(4)))).rejects.toThrow(
+      'big.csv is 524,289 bytes; an import file may hold at most 524,288 bytes (512 KB).',
+    );
+    await expect(cli('import-roster', '2026-03-10', csv('huge.csv', roster(60 * 1024 * 1024)))).rejects.toThrow(
+      'huge.csv is 63,438,845 bytes;',
+    );
+    expect(stored('jadwal_rolling/2026-03-10')).toBeUndefined();
+    expect(await cli('import-roster', '2026-03-10', csv('limit.csv', roster(3)))).toBe(
+      'jadwal_rolling/2026-03-10: 1 volunteers may clock in on 2026-03-10 (a new roster).',
+    );
+  });
+
+  it('stops at the first bad row, before the rest of the file is read', async () => {
+    await prepare(running);
+    // The rest is not even CSV: reading on would end in a parse error instead.
+    const text = `tanggal,divisi,startTime,lateThreshold,endTime\n2026-03-10,Dapur,17:00,17:15,05:00\n2026-13-01,Dapur,17:00,17:15,05:00\n"open${'x,'.repeat(100_000)}`;
+    await expect(cli('import-schedules', csv('bad.csv', text))).rejects.toThrow(
+      'bad.csv line 3: "2026-13-01" is not a date; write it as yyyy-MM-dd, for example 2026-03-10.',
+    );
+    expect(stored('schedules/Dapur_2026-03-10')).toBeUndefined();
   });
 
   it("writes division schedules and volunteers' own, under the volunteer's division when none is given", async () => {
