@@ -86,10 +86,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     registerCrashRoutes(app, options.dataDir);
     registerCardCheck(app, documents);
     registerAdminEndpoint(app, { documents, accounts, dataDir: options.dataDir, key: adminKey });
-    registerUpdateManifest(app, {
-      dataDir: options.dataDir,
-      running: updateManifest(packageVersion(), buildNumberFrom(process.env.BUILD_NUMBER)),
-    });
+    const running = updateManifest(packageVersion(), buildNumberFrom(process.env.BUILD_NUMBER));
+    registerUpdateManifest(app, { dataDir: options.dataDir, running });
     await registerStaticHosting(app, options.distDir);
     sync = attachSyncServer(app.server, {
       documents,
@@ -102,7 +100,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     await app.listen({ port: options.port, host: options.host });
     const port = (app.server.address() as AddressInfo).port;
     const url = openableUrl(options.host, port);
-    announceAdminEndpoint(options.dataDir, { url, key: adminKey });
+    announceAdminEndpoint(options.dataDir, { url, key: adminKey, buildNumber: running.versionCode });
     if (options.demoReset) {
       stopResets = scheduleDemoResets(options.demoReset.clock ?? systemClock, async () => {
         try {

@@ -17,7 +17,7 @@ import { readCrashReports } from '../crash/crash_log';
 import { crashReportsText } from '../crash/crash_text';
 import { defaultDataDir } from '../data_dir';
 import { openDocuments } from '../store/sqlite_documents';
-import { publishRelease, releaseProblem, type PublishedRelease } from '../http/update_manifest';
+import { buildNumberFrom, publishRelease, releaseProblem, unservedBuildProblem, type PublishedRelease } from '../http/update_manifest';
 
 /** Thrown when the announced backend does not answer at all: it is gone, the files are free. */
 class BackendGone extends Error {}
@@ -143,6 +143,10 @@ async function publishUpdate(dataDir: string, args: readonly string[]): Promise<
   const problem = releaseProblem(release);
   if (problem !== null) throw new AdminError(problem);
   if (!existsSync(dataDir)) throw new AdminError(`No data directory at ${dataDir}.`);
+  // The running backend's build, else the one a backend started from this environment serves.
+  const servedBuild = readAdminEndpoint(dataDir)?.buildNumber ?? buildNumberFrom(process.env.BUILD_NUMBER);
+  const unserved = unservedBuildProblem(release, servedBuild);
+  if (unserved !== null) throw new AdminError(unserved);
   const manifest = await publishRelease(dataDir, release);
   return `Published ${manifest.versionName} (build ${manifest.versionCode}, minimum ${manifest.minVersionCode}).`;
 }

@@ -14,6 +14,8 @@ import type { ServerDocuments } from '../store/types';
 export interface AdminEndpoint {
   readonly url: string;
   readonly key: string;
+  /** The build the running backend serves (BUILD_NUMBER); absent in an announcement of an older backend. */
+  readonly buildNumber?: number;
 }
 
 const endpointFile = 'admin.json';
@@ -36,9 +38,9 @@ export function readAdminEndpoint(dataDir: string): AdminEndpoint | null {
     const parsed = JSON.parse(
       readFileSync(join(dataDir, endpointFile), 'utf8'),
     ) as Partial<AdminEndpoint>;
-    return typeof parsed.url === 'string' && typeof parsed.key === 'string'
-      ? { url: parsed.url, key: parsed.key }
-      : null;
+    if (typeof parsed.url !== 'string' || typeof parsed.key !== 'string') return null;
+    const { buildNumber } = parsed;
+    return { url: parsed.url, key: parsed.key, ...(Number.isSafeInteger(buildNumber) ? { buildNumber } : {}) };
   } catch {
     return null;
   }
