@@ -5,7 +5,7 @@
 import { defaultMasterSchedules } from '../../engine/master_schedules';
 import { timeTextProblem } from '../../engine/time_text';
 import { AdminError } from './admin_error';
-import { csvRows, type CsvRow, type CsvSpec, type CsvTable } from './csv_rows';
+import { csvRows, type CsvRow, type CsvImport, type CsvTable } from './csv_rows';
 import type { ServerDocuments, ServerWrite } from '../store/types';
 
 /** A calendar date "yyyy-MM-dd" that exists; refused otherwise. */
@@ -51,15 +51,15 @@ function volunteerFinder(documents: ServerDocuments) {
 }
 
 /** The rows of `table` as they are taken, each checked again on its own as the command line checked it. */
-function* checkedRows(table: CsvTable, spec: CsvSpec): Generator<CsvRow> {
+function* checkedRows(table: CsvTable, kind: CsvImport): Generator<CsvRow> {
   for (const row of csvRows(table)) {
-    spec.checkRow(row, `${table.source} line ${row.line}`);
+    kind.checkRow(row, `${table.source} line ${row.line}`);
     yield row;
   }
 }
 
 /** A roster row names its volunteer by identifier or by name. */
-export const rosterCsv: CsvSpec = {
+export const rosterCsv: CsvImport = {
   columns: ['relawanId', 'nama'],
   required: [['relawanId', 'nama']],
   checkRow(row, where) {
@@ -87,7 +87,7 @@ export function importRoster(documents: ServerDocuments, serviceDay: string, tab
 const scheduleTimes = ['startTime', 'lateThreshold', 'endTime'] as const;
 
 /** A schedule row has a date, three times of day, and a division or a volunteer to find one by. */
-export const schedulesCsv: CsvSpec = {
+export const schedulesCsv: CsvImport = {
   columns: ['tanggal', 'divisi', ...scheduleTimes, 'relawanId', 'nama', 'note'],
   required: [['tanggal'], ...scheduleTimes.map((field) => [field])],
   checkRow(row, where) {

@@ -34,7 +34,7 @@ export interface CsvTable {
   readonly rows: readonly CsvTableRow[];
 }
 
-export interface CsvSpec {
+export interface CsvImport {
   /** Every column the import knows. */
   readonly columns: readonly string[];
   /** Groups of columns of which the file must have at least one each. */
@@ -86,24 +86,24 @@ function tooLarge(file: string, size: number | 'grown'): AdminError {
 }
 
 /** The file's own columns in the import's spelling; refused for an unknown one or a missing required one. */
-function headerColumns(file: string, header: readonly string[], spec: CsvSpec): string[] {
+function headerColumns(file: string, header: readonly string[], kind: CsvImport): string[] {
   const names = header.map((name) => name.toLowerCase());
-  const unknown = names.filter((name) => !spec.columns.some((column) => column.toLowerCase() === name));
+  const unknown = names.filter((name) => !kind.columns.some((column) => column.toLowerCase() === name));
   if (unknown.length > 0) {
-    throw new AdminError(`${file}: unknown column ${unknown.map((name) => `"${name}"`).join(', ')}; the columns are ${spec.columns.join(', ')}.`);
+    throw new AdminError(`${file}: unknown column ${unknown.map((name) => `"${name}"`).join(', ')}; the columns are ${kind.columns.join(', ')}.`);
   }
-  for (const oneOf of spec.required) {
+  for (const oneOf of kind.required) {
     if (!oneOf.some((column) => names.includes(column.toLowerCase()))) {
       throw new AdminError(`${file} needs a column ${oneOf.join(' or ')}.`);
     }
   }
-  return names.map((name) => spec.columns.find((column) => column.toLowerCase() === name) as string);
+  return names.map((name) => kind.columns.find((column) => column.toLowerCase() === name) as string);
 }
 
 type Parsed = { record: string[]; info: { lines: number } };
 
 /** The checked rows of `file`: refused when it is too large, cannot be read or parsed, or at its first bad row. */
-export async function readCsvTable(file: string, spec: CsvSpec): Promise<CsvTable> {
+export async function readCsvTable(file: string, kind: CsvImport): Promise<CsvTable> {
   let size: number;
   try {
     size = statSync(file).size;
@@ -126,12 +126,12 @@ export async function readCsvTable(file: string, spec: CsvSpec): Promise<CsvTabl
     for await (const { record, info } of parser as AsyncIterable<Parsed>) {
       if (read > maxCsvBytes) throw tooLarge(file, 'grown');
       if (columns === undefined) {
-        columns = headerColumns(file, record, spec);
+        columns = headerColumns(file, record, kind);
         index = columnIndex(columns);
         continue;
       }
       const row: CsvTableRow = [info.lines, ...record];
-      spec.checkRow(new TableRow(row, index), `${file} line ${info.lines}`);
+      kind.checkRow(new TableRow(row, index), `${file} line ${info.lines}`);
       rows.push(row);
     }
   } catch (error) {
