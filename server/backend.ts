@@ -134,10 +134,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     registerCrashRoutes(app, options.dataDir);
     registerCardCheck(app, documents);
     registerAdminEndpoint(app, { documents, accounts, dataDir: options.dataDir, key: adminKey });
-    registerUpdateManifest(app, {
-      dataDir: options.dataDir,
-      running: updateManifest(packageVersion(), buildNumberFrom(process.env.BUILD_NUMBER)),
-    });
+    const running = updateManifest(packageVersion(), buildNumberFrom(process.env.BUILD_NUMBER));
+    registerUpdateManifest(app, { dataDir: options.dataDir, running });
     if (material) {
       registerJoinPage(app, currentSite, material.authority);
       registerJoinAddress(app, currentSite);
@@ -167,7 +165,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       authenticateDelivery: (token) => accounts.authenticateDelivery(token),
     });
     const url = site ? httpsOrigin(site, site.primaryHost) : openableUrl(options.host, port);
-    announceAdminEndpoint(options.dataDir, { url: door?.url ?? url, key: adminKey });
+    announceAdminEndpoint(options.dataDir, { url: door?.url ?? url, key: adminKey, buildNumber: running.versionCode });
     if (options.demoReset) {
       stopResets = scheduleDemoResets(options.demoReset.clock ?? systemClock, async () => {
         try {

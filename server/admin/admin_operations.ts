@@ -3,6 +3,7 @@
 // documents correct. Each says what it changed, and refuses bad input before writing.
 import { importRoster, importSchedules } from './admin_documents';
 import { AdminError } from './admin_error';
+import type { CsvTable } from './csv_rows';
 import type { Accounts, AccountUser } from '../auth/accounts';
 import { normalizeEmail } from '../auth/accounts';
 import { exportBackup, importBackup } from './backup';
@@ -25,8 +26,8 @@ export type AdminCommand =
   | (WithEmail<'set-role'> & { readonly role: string })
   | (WithEmail<'set-password'> & { readonly password: string })
   | { readonly command: 'list-users' }
-  | (WithFile<'import-roster'> & { readonly date: string })
-  | WithFile<'import-schedules'>
+  | { readonly command: 'import-roster'; readonly date: string; readonly table: CsvTable }
+  | { readonly command: 'import-schedules'; readonly table: CsvTable }
   | WithFile<'export-json'>
   | WithFile<'import-json'>
   | { readonly command: 'reset-demo' };
@@ -144,9 +145,9 @@ export async function runAdminCommand(context: AdminContext, request: AdminComma
   const { documents, accounts } = context;
   switch (request.command) {
     case 'import-roster':
-      return { message: await refusing(() => importRoster(documents, request.date, request.file), 'store') };
+      return { message: await refusing(() => importRoster(documents, request.date, request.table), 'store') };
     case 'import-schedules':
-      return { message: await refusing(() => importSchedules(documents, request.file), 'store') };
+      return { message: await refusing(() => importSchedules(documents, request.table), 'store') };
     case 'export-json':
       return { message: await refusing(() => exportBackup(documents, accounts, request.file), 'store') };
     case 'import-json':

@@ -3,7 +3,7 @@
 // address trying one e-mail, have hard limits; an e-mail tried from anywhere is only slowed
 // down, so a stranger's wrong guesses never lock its owner out.
 import { AuthError } from '../../engine/auth_errors';
-import { createWindowLimiter } from '../http/rate_limiter';
+import { createWindowLimiter, defaultMaxKeys, ExpiringMap } from '../http/rate_limiter';
 
 export interface ThrottleOptions {
   readonly now?: () => number;
@@ -34,7 +34,11 @@ const firstGapMs = 1000;
 const maxGapMs = 30_000;
 /** An attempt that would wait longer than this for its turn is refused instead. */
 const maxWaitMs = 60_000;
-const sweepAbove = 10_000;
+/**
+ * The attempts at one e-mail that are counted: once slowed, at most one runs per `maxGapMs`,
+ * so a window holds about 40; any count from 10 on already asks for the longest pause.
+ */
+const countedPerEmail = 64;
 
 function tooMany(): AuthError {
   return new AuthError('auth/too-many-requests', 'Too many failed sign-in attempts; try again later');
@@ -48,9 +52,9 @@ export function signInThrottle(options: ThrottleOptions = {}): SignInThrottle {
   const clock = options.now ? { now: options.now } : {};
   const byAddress = createWindowLimiter({ maxEvents: perAddress, windowMs, ...clock });
   const byAddressAndEmail = createWindowLimiter({ maxEvents: perAddressAndEmail, windowMs, ...clock });
-  const byEmail = createWindowLimiter({ maxEvents: Infinity, windowMs: emailWindowMs, ...clock });
-  /** The time from which the next slowed attempt at an e-mail may run. */
-  const nextTurn = new Map<string, number>();
+  const byEmail = createWindowLimiter({ maxEvents: countedPerEmail, windowMs: emailWindowMs, ...clock });
+  /** The time from which the next slowed attempt at an e-mail may run; forgotten once it has passed. */
+  const nextTurn = new ExpiringMap<number>(defaultMaxKeys, now);
 
   /** How long this attempt at the e-mail waits: nothing at first, then spaced out, one at a time. */
   function turnOf(email: string): number {
@@ -63,10 +67,7 @@ export function signInThrottle(options: ThrottleOptions = {}): SignInThrottle {
     const start = Math.max(now(), nextTurn.get(email) ?? 0) + gap;
     const wait = start - now();
     if (wait > maxWaitMs) return Infinity;
-    if (nextTurn.size >= sweepAbove) {
-      for (const [other, turn] of nextTurn) if (turn < now()) nextTurn.delete(other);
-    }
-    nextTurn.set(email, start);
+    nextTurn.set(email, start, start);
     return wait;
   }
 

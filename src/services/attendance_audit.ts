@@ -5,7 +5,7 @@ import { id as indonesian } from 'date-fns/locale';
 import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import { actingName } from './acting_name';
-import { AuditService } from './audit_service';
+import { AuditService, type AuditEntryInput } from './audit_service';
 import { log } from '../platform/log';
 import { readAttendance, readUser } from './records';
 import { eventTime, type AttendanceEvent } from './shift_helper';
@@ -76,19 +76,19 @@ export const AttendanceAudit = {
     );
   },
 
-  /** One "hapus_absensi" entry for an event that was deleted with its photo. */
-  eventDeleted(actor: AuditActor, event: AttendanceEvent): Promise<void> {
+  /** The "hapus_absensi" entry of an event deleted with its photo; the deletion writes it in its own batch. */
+  deletionEntry(actor: AuditActor, event: AttendanceEvent): AuditEntryInput {
     const { data } = event;
     const record = readAttendance(data);
     const nama = record.relawanName ?? 'Unknown';
     const type = record.type === 'pulang' ? 'pulang' : 'masuk';
-    return AuditService.instance.logActivity(
-      'hapus_absensi',
-      actor.name,
-      actor.role,
-      actor.uid,
-      `Menghapus absensi ${type} ${nama} · ${auditMoment(eventTime(data))}`,
-      { attendanceId: event.id, relawanUid: record.relawanUid ?? '', nama, type },
-    );
+    return {
+      action: 'hapus_absensi',
+      actorName: actor.name,
+      actorRole: actor.role,
+      actorUid: actor.uid,
+      description: `Menghapus absensi ${type} ${nama} · ${auditMoment(eventTime(data))}`,
+      metadata: { attendanceId: event.id, relawanUid: record.relawanUid ?? '', nama, type },
+    };
   },
 };

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { showMessage } from '../../components/message_bar';
 import type { DocumentData } from '../../platform/store/types';
-import { AttendanceAudit, signedInActor } from '../../services/attendance_audit';
+import { signedInActor } from '../../services/attendance_audit';
 import { isPulang } from '../../services/attendance_window';
 import { AttendanceReports } from '../../services/attendance_reports';
 import { log } from '../../platform/log';
@@ -48,14 +48,15 @@ export function useAttendanceDelete({ event, data, name, open, onClose, historyS
     if (event === undefined || deleting) return;
     setDeleting(true);
     try {
-      await AttendanceReports.instance.deleteAttendanceRecord(event.id);
+      // The deletion carries its audit entry, so it needs the account that deletes.
+      const actor = await signedInActor();
+      if (actor === null) throw new Error('nobody is signed in');
+      await AttendanceReports.instance.deleteAttendanceRecord(event, actor);
     } catch (error) {
       log.debug(`Delete attendance error: ${String(error)}`);
       setDeleting(false);
       return;
     }
-    const actor = await signedInActor();
-    if (actor !== null) await AttendanceAudit.eventDeleted(actor, event);
     setDeleting(false);
     setQuestion(undefined);
     if (sheetShown.current) onClose();
