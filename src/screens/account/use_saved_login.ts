@@ -53,7 +53,8 @@ export function useSavedLogin(host: SavedLoginHost) {
   const { shown, busyRef, setBusy, showError } = host;
 
   const _loginWithBiometric = async () => {
-    if (busyRef.current) return;
+    // A prompt already open is the same sign-in: a tap meanwhile opens no second one.
+    if (busyRef.current || promptAbort.current !== null) return;
     const controller = new AbortController();
     promptAbort.current = controller;
     let saved: SavedLogin | null;
