@@ -149,6 +149,57 @@ describe('addDivisi', () => {
     await phone.setNetworkEnabled(true);
     expect(list()).toEqual(['Umum', 'Dapur']);
   });
+
+  it('offline, a list the cache holds is refused as well, and nothing is queued for later', async () => {
+    await db().getDivisiList();
+    await store.setNetworkEnabled(false);
+    await expect(db().addDivisi('Gudang')).rejects.toEqual(new NeedsConnectionError('Perubahan divisi butuh koneksi internet.'));
+    expect(await db().getDivisiList()).toEqual(['Umum', 'Dapur']);
+    await store.setNetworkEnabled(true);
+    expect(list()).toEqual(['Umum', 'Dapur']);
+  });
+});
+
+describe('a link that dies after the list was read', () => {
+  beforeEach(async () => {
+    await seedList(['Umum', 'Dapur', 'Logistik']);
+    await seedMembers('Dapur');
+  });
+
+  /** The store, with the link cut just before the change's first batch is written. */
+  function cutBeforeWriting(): DocumentStore {
+    return {
+      ...store,
+      writeBatch: () => {
+        void store.setNetworkEnabled(false);
+        return store.writeBatch();
+      },
+    };
+  }
+
+  it.each([
+    ['addDivisi', () => db().addDivisi('Gudang'), ['Umum', 'Dapur', 'Logistik', 'Gudang']],
+    ['renameDivisi', () => db().renameDivisi('Dapur', 'Dapur Besar'), ['Umum', 'Dapur Besar', 'Logistik']],
+    ['deleteDivisi', () => db().deleteDivisi('Logistik'), ['Umum', 'Dapur']],
+  ])('%s gives up after ten seconds; its batch stays queued and lands once the link is back', async (_name, change, after) => {
+    use(cutBeforeWriting());
+    vi.useFakeTimers();
+    try {
+      const outcome = change().then(
+        () => 'done',
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual(new NeedsConnectionError('Perubahan divisi butuh koneksi internet.'));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(list()).toEqual(['Umum', 'Dapur', 'Logistik']);
+    await store.setNetworkEnabled(true);
+    expect(list()).toEqual(after);
+  });
 });
 
 describe('renameDivisi', () => {

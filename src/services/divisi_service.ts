@@ -25,6 +25,12 @@ export const defaultDivisiList = [defaultDivisi, 'Dapur', 'Distribusi', 'Logisti
 
 const needsConnection = 'Perubahan divisi butuh koneksi internet.';
 const invalidName = 'Nama divisi tidak valid.';
+/**
+ * How long one batch of a change waits for the backend. A link that dies after the list was
+ * read would otherwise hold the change (and its dialog) until it comes back; the batch stays
+ * queued and lands then, and running the change again finishes what it left.
+ */
+const commitWaitMs = 10_000;
 
 type Write =
   | { kind: 'set'; ref: DocumentReference; data: WriteData }
@@ -85,16 +91,16 @@ export class DivisiService {
   /** Appends a division; validation failures are `ArgumentError`s. */
   async addDivisi(name: string): Promise<void> {
     const trimmed = checkedName(name, 'Nama divisi tidak boleh kosong');
-    const list = await this.readForChange(false);
+    const list = await this.readForChange();
     if (duplicateOf(list, trimmed)) throw new ArgumentError(`Divisi "${trimmed}" sudah ada`);
-    await this.store.setDoc(this.listRef, { list: [...list, trimmed] });
+    await this.commit([], [...list, trimmed]);
   }
 
   /** Renames a division and carries the new name over to its members and schedules. */
   async renameDivisi(oldName: string, newName: string): Promise<void> {
     const name = checkedName(newName, 'Nama divisi baru tidak boleh kosong');
     if (name === oldName) return;
-    const list = await this.readForChange(true);
+    const list = await this.readForChange();
     if (duplicateOf(list, name, oldName)) throw new ArgumentError(`Divisi "${name}" sudah ada`);
     const [relawan, users, schedules] = await this.members(oldName);
     const groups: Write[][] = [...relawan.docs, ...users.docs].map((doc) => [
@@ -120,7 +126,7 @@ export class DivisiService {
   /** Removes a division ("Umum" never): its members go to "Umum", its schedules are deleted. */
   async deleteDivisi(name: string): Promise<void> {
     if (name === defaultDivisi) return;
-    const list = await this.readForChange(true);
+    const list = await this.readForChange();
     const [relawan, users, schedules] = await this.members(name);
     const groups: Write[][] = [
       ...[...relawan.docs, ...users.docs].map((doc): Write[] => [
@@ -134,17 +140,18 @@ export class DivisiService {
   }
 
   /**
-   * The list to change, passing read failures on, so the ["Umum"] fallback never replaces the
-   * stored list. A list from the cache alone serves only where the change needs no cascade and
-   * the cache holds the document.
+   * The list to change, as the backend has it, passing read failures on, so the ["Umum"]
+   * fallback never replaces the stored list. A list from the cache is refused: the whole list
+   * is written back, and a write queued from an old copy would undo, once delivered, whatever
+   * other staff changed in the list meanwhile.
    */
-  private async readForChange(cascade: boolean): Promise<string[]> {
+  private async readForChange(): Promise<string[]> {
     const snapshot = await this.store.getDoc(this.listRef).catch((error: unknown) => {
       // Offline, a list the cache never held cannot be read at all.
       if (error instanceof StoreError && error.code === 'unavailable') throw new NeedsConnectionError(needsConnection);
       throw error;
     });
-    if (snapshot.metadata.fromCache && (cascade || !snapshot.exists())) throw new NeedsConnectionError(needsConnection);
+    if (snapshot.metadata.fromCache) throw new NeedsConnectionError(needsConnection);
     return readDivisiList(snapshot.data());
   }
 
@@ -179,7 +186,23 @@ export class DivisiService {
         else if (write.kind === 'update') batch.update(write.ref, write.data);
         else batch.delete(write.ref);
       }
-      await batch.commit();
+      await committedWithin(batch.commit(), commitWaitMs);
     }
+  }
+}
+
+/** The commit's outcome, or a refusal once `ms` pass without one; a later failure is only logged. */
+async function committedWithin(commit: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new NeedsConnectionError(needsConnection)), ms);
+  });
+  try {
+    await Promise.race([commit, late]);
+  } catch (error) {
+    if (error instanceof NeedsConnectionError) commit.catch((failure: unknown) => log.debug(`Divisi change not delivered: ${String(failure)}`));
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
