@@ -1,20 +1,24 @@
 // The division list (settings/divisi), its seed, and the cascades that carry a rename or a
-// deletion over to the volunteers, staff accounts and per-date schedules that name the division. A cascade
-// is split into batches within the store's write limit; the list is written in the last one,
-// so a cascade cut short leaves the old name listed and running it again finishes it.
+// deletion over to the volunteers, staff accounts and per-date schedules that name the division,
+// and to the standard hours stored under its name. A cascade is split into batches within the
+// store's write limit; the list is written in the last one, with the standard hours, so a
+// cascade cut short leaves the old name listed and running it again finishes it.
 import {
   maxBatchWrites,
   StoreError,
   where,
+  type DocumentData,
   type DocumentReference,
   type DocumentStore,
   type QuerySnapshot,
   type WriteData,
 } from '../platform/store/types';
 import { platform, sharedInstance } from '../platform';
+import { documentIn } from './doc_path';
 import { ArgumentError, NeedsConnectionError } from './errors';
 import { log } from '../platform/log';
 import { readDivisiList } from './records';
+import { ownScheduleKey } from './schedule_keys';
 import { stream, type Stream } from './stream';
 
 /** The default division: always there, never deleted, the home of every orphaned member. */
@@ -93,10 +97,10 @@ export class DivisiService {
     const trimmed = checkedName(name, 'Nama divisi tidak boleh kosong');
     const list = await this.readForChange();
     if (duplicateOf(list, trimmed)) throw new ArgumentError(`Divisi "${trimmed}" sudah ada`);
-    await this.commit([], [...list, trimmed]);
+    await this.commit([], this.listWrite([...list, trimmed]));
   }
 
-  /** Renames a division and carries the new name over to its members and schedules. */
+  /** Renames a division and carries the new name over to its members, schedules and standard hours. */
   async renameDivisi(oldName: string, newName: string): Promise<void> {
     const name = checkedName(newName, 'Nama divisi baru tidak boleh kosong');
     if (name === oldName) return;
@@ -120,10 +124,24 @@ export class DivisiService {
     }
     const index = list.indexOf(oldName);
     const renamed = index < 0 ? undefined : list.map((entry, i) => (i === index ? name : entry));
-    await this.commit(groups, renamed);
+    // The standard hours move together with the name in the list, in the same batch.
+    const hours = await this.ownHours(oldName);
+    const newKey = ownScheduleKey(name);
+    const moved: Write[] =
+      hours === undefined || newKey === undefined
+        ? []
+        : [
+            {
+              kind: 'set',
+              ref: documentIn(this.store, 'master_schedules', newKey),
+              data: { ...hours.data, divisi: newKey, updatedAt: this.store.serverTimestamp() },
+            },
+            { kind: 'delete', ref: hours.ref },
+          ];
+    await this.commit(groups, [...moved, ...this.listWrite(renamed)]);
   }
 
-  /** Removes a division ("Umum" never): its members go to "Umum", its schedules are deleted. */
+  /** Removes a division ("Umum" never): its members go to "Umum", its schedules and standard hours are deleted. */
   async deleteDivisi(name: string): Promise<void> {
     if (name === defaultDivisi) return;
     const list = await this.readForChange();
@@ -136,7 +154,9 @@ export class DivisiService {
     ];
     const index = list.indexOf(name);
     const remaining = index < 0 ? undefined : list.filter((_, i) => i !== index);
-    await this.commit(groups, remaining);
+    const hours = await this.ownHours(name);
+    const dropped: Write[] = hours === undefined ? [] : [{ kind: 'delete', ref: hours.ref }];
+    await this.commit(groups, [...dropped, ...this.listWrite(remaining)]);
   }
 
   /**
@@ -166,9 +186,31 @@ export class DivisiService {
     return [await read('relawan'), await read('users'), await read('schedules')];
   }
 
-  /** Commits the groups (each kept within one batch) in batches of at most the write limit, the list last. */
-  private async commit(groups: readonly Write[][], list: string[] | undefined): Promise<void> {
-    const all = list === undefined ? groups : [...groups, [{ kind: 'set', ref: this.listRef, data: { list } } as Write]];
+  /**
+   * The standard hours stored under the division's own key, as the backend has them; none for
+   * a division that a built-in key governs, whose hours serve other divisions too.
+   */
+  private async ownHours(name: string): Promise<{ ref: DocumentReference; data: DocumentData } | undefined> {
+    const key = ownScheduleKey(name);
+    // A name with "/" (listed before such names were refused) can have no hours stored under it.
+    if (key === undefined || key.includes('/')) return undefined;
+    const snapshot = await this.store.getDoc(documentIn(this.store, 'master_schedules', key));
+    if (snapshot.metadata.fromCache) throw new NeedsConnectionError(needsConnection);
+    const data = snapshot.data();
+    return data === undefined ? undefined : { ref: snapshot.ref, data };
+  }
+
+  /** The write of the changed list; none when the list stays as it is. */
+  private listWrite(list: string[] | undefined): Write[] {
+    return list === undefined ? [] : [{ kind: 'set', ref: this.listRef, data: { list } }];
+  }
+
+  /**
+   * Commits the groups (each kept within one batch) in batches of at most the write limit;
+   * `last` (the list and what changes with it) in the last batch, as one group.
+   */
+  private async commit(groups: readonly Write[][], last: Write[]): Promise<void> {
+    const all = last.length === 0 ? groups : [...groups, last];
     const batches: Write[][] = [];
     let current: Write[] = [];
     for (const group of all) {
