@@ -69,15 +69,14 @@ export function _validateTimeStr(value: string, field: TimeField): void {
   if (problem !== undefined) throw new ArgumentError(problem);
 }
 
-/** The day shift a division without standard hours of its own is judged by. */
+/** The day shift a division without standard hours of its own is judged by, as the screen lists it: no note. */
+function dayShift(divisi: string): Schedule {
+  return { divisi, startTime: '07:00', lateThreshold: '07:15', endTime: '15:00' };
+}
+
+/** The day shift as the gate judges by it, with the note that says so. */
 function genericSchedule(divisi: string): Schedule {
-  return {
-    divisi,
-    startTime: '07:00',
-    lateThreshold: '07:15',
-    endTime: '15:00',
-    note: `Jadwal standar ${divisi}`,
-  };
+  return { ...dayShift(divisi), note: `Jadwal standar ${divisi}` };
 }
 
 /** One key's standard hours as the master schedule screen lists them. */
@@ -105,7 +104,7 @@ function masterScheduleEntries(
     const key = ownScheduleKey(name);
     if (key === undefined || listed.has(key)) continue;
     listed.add(key);
-    entries.push({ key, schedule: stored.get(key) ?? genericSchedule(key) });
+    entries.push({ key, schedule: stored.get(key) ?? dayShift(key) });
   }
   return entries;
 }
