@@ -8,7 +8,7 @@ import {
   SavedLoginService,
   type SavedLogin,
 } from '../../services/saved_login_service';
-import { _loginErrorMessage } from './login_error_message';
+import { signInFailureMessage } from './sign_in_refusal';
 
 /** What the sign-in screen lends the saved login. */
 export interface SavedLoginHost {
@@ -88,7 +88,7 @@ export function useSavedLogin(host: SavedLoginHost) {
           'Password akun ini sudah berubah. Masuk pakai password baru, lalu sidik jari bisa diaktifkan lagi.',
         );
       } else {
-        showError(_loginErrorMessage(text));
+        showError(signInFailureMessage(error));
       }
     } finally {
       busyRef.current = false;
