@@ -17,7 +17,7 @@ interface SignInAttempt {
 }
 
 interface SignInThrottle {
-  /** Counts an attempt and waits its turn; fails with `auth/too-many-requests` past a limit. */
+  /** Counts an attempt and waits its turn; fails with `auth/too-many-requests` past a limit, saying for how long. */
   admit(email: string, address: string): Promise<SignInAttempt>;
 }
 
@@ -40,8 +40,12 @@ const maxWaitMs = 60_000;
  */
 const countedPerEmail = 64;
 
-function tooMany(): AuthError {
-  return new AuthError('auth/too-many-requests', 'Too many failed sign-in attempts; try again later');
+/** The refusal, with the whole seconds until an attempt would pass (at least one). */
+function tooMany(retryInMs: number): AuthError {
+  const retryAfterSeconds = Math.max(1, Math.ceil(retryInMs / 1000));
+  return new AuthError('auth/too-many-requests', `Too many failed sign-in attempts; try again in ${retryAfterSeconds} s`, {
+    retryAfterSeconds,
+  });
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -56,37 +60,40 @@ export function signInThrottle(options: ThrottleOptions = {}): SignInThrottle {
   /** The time from which the next slowed attempt at an e-mail may run; forgotten once it has passed. */
   const nextTurn = new ExpiringMap<number>(defaultMaxKeys, now);
 
-  /** How long this attempt at the e-mail waits: nothing at first, then spaced out, one at a time. */
-  function turnOf(email: string): number {
+  /**
+   * How long this attempt at the e-mail waits: nothing at first, then spaced out, one at a
+   * time; refused (with how much sooner than its turn it came) when that wait is too long.
+   */
+  function turnOf(email: string): { wait: number } | { refusedForMs: number } {
     const earlier = byEmail.count(email);
     if (earlier < freePerEmail) {
       nextTurn.delete(email);
-      return 0;
+      return { wait: 0 };
     }
     const gap = Math.min(maxGapMs, firstGapMs * 2 ** (earlier - freePerEmail));
     const start = Math.max(now(), nextTurn.get(email) ?? 0) + gap;
     const wait = start - now();
-    if (wait > maxWaitMs) return Infinity;
+    if (wait > maxWaitMs) return { refusedForMs: wait - maxWaitMs };
     nextTurn.set(email, start, start);
-    return wait;
+    return { wait };
   }
 
   return {
     async admit(email, address) {
       const pair = `${address}\n${email}`;
-      if (!byAddress.take(address)) throw tooMany();
+      if (!byAddress.take(address)) throw tooMany(byAddress.retryInMs(address));
       if (!byAddressAndEmail.take(pair)) {
         byAddress.giveBack(address);
-        throw tooMany();
+        throw tooMany(byAddressAndEmail.retryInMs(pair));
       }
-      const wait = turnOf(email);
-      if (wait === Infinity) {
+      const turn = turnOf(email);
+      if ('refusedForMs' in turn) {
         byAddress.giveBack(address);
         byAddressAndEmail.giveBack(pair);
-        throw tooMany();
+        throw tooMany(turn.refusedForMs);
       }
       byEmail.take(email);
-      if (wait > 0) await sleep(wait);
+      if (turn.wait > 0) await sleep(turn.wait);
       return {
         succeeded() {
           byAddress.giveBack(address);

@@ -67,6 +67,8 @@ export interface WindowLimiter {
   giveBack(key: string): void;
   /** The key's events within the window. */
   count(key: string): number;
+  /** How long until the key may take again: 0 below its limit, else until enough of its events leave the window. */
+  retryInMs(key: string): number;
   /** Forgets the key's events. */
   clear(key: string): void;
   /** How many keys are held. */
@@ -113,6 +115,11 @@ export function createWindowLimiter(options: {
       store(key, recent(key).slice(0, -1));
     },
     count: (key) => recent(key).length,
+    retryInMs(key) {
+      const kept = recent(key);
+      const leaving = kept[kept.length - options.maxEvents];
+      return leaving === undefined ? 0 : leaving + options.windowMs - now();
+    },
     clear(key) {
       keys.delete(key);
     },

@@ -1,5 +1,6 @@
 // The audit entries of attendance itself: a manual clock-in or clock-out, and the deletion
-// of an event. Each names the volunteer and the moment the event counts at.
+// of an event. Each names the volunteer; a deletion also the moment the event counted at,
+// which the entry's own time (shown below its description) does not tell.
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { platform } from '../platform';
@@ -59,19 +60,17 @@ export interface ManualEvent {
   readonly relawanUid: string;
   readonly relawanName: string;
   readonly relawanDivisi: string;
-  /** When it was recorded: the shutter. */
-  readonly at: Date;
 }
 
 export const AttendanceAudit = {
-  /** One "absen_manual" entry for a manual clock-in or clock-out that was recorded. */
+  /** One "absen_manual" entry for a manual clock-in or clock-out that was recorded; the entry's own time is the event's. */
   manualRecorded(actor: AuditActor, event: ManualEvent): Promise<void> {
     return AuditService.instance.logActivity(
       'absen_manual',
       actor.name,
       actor.role,
       actor.uid,
-      `Mencatat absen manual ${event.type} untuk ${event.relawanName} (Divisi ${event.relawanDivisi}) · ${auditMoment(event.at)}`,
+      `Mencatat absen manual ${event.type} untuk ${event.relawanName} (Divisi ${event.relawanDivisi})`,
       { attendanceId: event.attendanceId, relawanUid: event.relawanUid, nama: event.relawanName, type: event.type },
     );
   },

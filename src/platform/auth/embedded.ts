@@ -98,6 +98,15 @@ function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
   );
 }
 
+/** Retry-After as whole seconds from now: a number of seconds or an HTTP date; undefined when absent or unreadable. */
+function retryAfterOf(response: Response): number | undefined {
+  const value = response.headers.get('retry-after')?.trim();
+  if (value === undefined || value === '') return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
+}
+
 async function errorOf(response: Response): Promise<AuthError> {
   let code: string | undefined;
   let message: string | undefined;
@@ -109,7 +118,8 @@ async function errorOf(response: Response): Promise<AuthError> {
     // A body that is not our JSON (a proxy's error page) keeps only the status.
   }
   const known = isAuthErrorCode(code) ? code : 'auth/internal-error';
-  return new AuthError(known, message ?? `Sign-in failed with HTTP ${response.status}`);
+  const retryAfterSeconds = retryAfterOf(response);
+  return new AuthError(known, message ?? `Sign-in failed with HTTP ${response.status}`, retryAfterSeconds === undefined ? {} : { retryAfterSeconds });
 }
 
 export function createEmbeddedAuth(
