@@ -13,6 +13,7 @@ import {
 } from './admin/admin_endpoint';
 import { openAccounts, type Accounts } from './auth/accounts';
 import { openFirstSetup } from './auth/first_setup';
+import { claimDataDir } from './data_edition';
 import { registerSetupRoutes, registerStaffRoutes } from './auth/staff_routes';
 import { settings, type Edition } from '../src/config/settings';
 import { closeBootstrap } from './rules/bootstrap_marker';
@@ -96,6 +97,13 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   mkdirSync(options.dataDir, { recursive: true });
   const documents = openDocuments(options.dataDir);
   const accounts = openAccounts(options.dataDir);
+  try {
+    claimDataDir(options.dataDir, edition, accounts.list().length > 0 || documents.collections().length > 0);
+  } catch (error) {
+    documents.close();
+    accounts.close();
+    throw error;
+  }
   const quiet = options.quiet === true;
   let app: FastifyInstance | undefined;
   let plain: FastifyInstance | undefined;

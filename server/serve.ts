@@ -9,7 +9,7 @@ import { createBackend, type Backend } from './backend';
 import { dataDirFromEnv } from './data_dir';
 import { demoResetFor } from './demo/demo_reset';
 import { checkBuildEdition } from './http/build_stamp';
-import { settings } from '../src/config/settings';
+import { settings, type Settings } from '../src/config/settings';
 import { startupLines } from './http/tls/console_addresses';
 import { tlsFromEnv } from './http/tls/tls_settings';
 
@@ -24,6 +24,8 @@ export interface ServeOptions {
   readonly handleSignals?: boolean;
   /** Plain HTTP whatever TLS says (the dev server's backend, which Vite stands in front of). */
   readonly plainHttp?: boolean;
+  /** Print the first start's set-up address (default true); false when the caller prints it under another address. */
+  readonly announceSetup?: boolean;
 }
 
 function portFrom(raw: string | undefined, fallback: number, name = 'PORT'): number {
@@ -62,10 +64,14 @@ export function consoleName(): string {
   }
 }
 
-export async function serve(options: ServeOptions = {}): Promise<Backend> {
-  // Settings that no edition runs with stop the start here, with their message.
+/** The settings of this start; settings that no edition runs with stop it here, with their message. */
+export function startSettings(): { config: Settings; demoReset: boolean } {
   const config = settings();
-  const demoReset = demoResetFor(config.edition, process.env.DEMO_RESET);
+  return { config, demoReset: demoResetFor(config.edition, process.env.DEMO_RESET) };
+}
+
+export async function serve(options: ServeOptions = {}): Promise<Backend> {
+  const { config, demoReset } = startSettings();
   if (options.distDir !== undefined) checkBuildEdition(options.distDir, config.edition);
   const host = process.env.HOST || '127.0.0.1';
   const tls = options.plainHttp ? undefined : tlsFromEnv(process.env, host, portFrom);
@@ -81,7 +87,7 @@ export async function serve(options: ServeOptions = {}): Promise<Backend> {
   });
   console.log(await startupLines({ ...backend, banner: options.banner ?? `${config.texts.appName} berjalan di` }));
   // Printed here once, never written to a file: whoever reads the console sets the kitchen up.
-  if (backend.setupUrl !== null) console.log(setupLines(backend.setupUrl));
+  if (backend.setupUrl !== null && options.announceSetup !== false) console.log(setupLines(backend.setupUrl));
   if (options.handleSignals !== false) {
     const stop = () => {
       backend.close().then(

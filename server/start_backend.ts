@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import { buildIsStale } from './http/build_freshness';
 import { buildStampOf } from './http/build_stamp';
-import { consoleName, projectRoot, serve } from './serve';
+import { consoleName, projectRoot, serve, startSettings } from './serve';
 
 async function start(): Promise<void> {
+  // Refused settings stop the start before it spends a build on them.
+  startSettings();
   // The settings as the build reads them, .env files included.
   const stamp = buildStampOf({ ...loadEnv('production', projectRoot, 'VITE_'), BUILD_NUMBER: process.env.BUILD_NUMBER });
   if (buildIsStale(projectRoot, stamp)) {

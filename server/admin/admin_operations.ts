@@ -11,6 +11,7 @@ import { closeBootstrap } from '../rules/bootstrap_marker';
 import { resetDemoData } from '../demo/demo_reset';
 import { StoreError } from '../../engine/store_types';
 import { settings, type Edition } from '../../src/config/settings';
+import { dataDirEdition } from '../data_edition';
 import type { ServerDocuments } from '../store/types';
 
 
@@ -45,7 +46,7 @@ export interface AdminContext {
   readonly documents: ServerDocuments;
   readonly accounts: Accounts;
   readonly dataDir: string;
-  /** The edition the data belongs to (default: VITE_EDITION of this process). */
+  /** The edition the data belongs to (default: the data directory's, else VITE_EDITION of this process). */
   readonly edition?: Edition;
 }
 
@@ -155,7 +156,7 @@ export async function runAdminCommand(context: AdminContext, request: AdminComma
     case 'import-json':
       return { message: await refusing(() => importBackup(documents, accounts, request.file), 'store') };
     case 'reset-demo': {
-      if ((context.edition ?? settings().edition) === 'kitchen') {
+      if ((context.edition ?? dataDirEdition(context.dataDir) ?? settings().edition) === 'kitchen') {
         throw new AdminError('reset-demo belongs to the demo edition; a kitchen\'s data is never reset.');
       }
       const { removed, restored } = await refusing(() => resetDemoData(documents, accounts, context.dataDir), 'store');
