@@ -212,6 +212,18 @@ describe('the kitchen edition', () => {
     await form.getByLabel('Password baru', { exact: true }).fill('rahasia-pos-2');
     await form.getByLabel('Ulangi password baru', { exact: true }).fill('rahasia-pos-2');
     await shoot(ratna, 'kitchen_password');
+    // Without a network the change is not made, the dialog stays and says why.
+    await ratna.context().setOffline(true);
+    await form.getByRole('button', { name: 'Simpan' }).tap();
+    await ratna.getByText('Tidak bisa menghubungi server. Periksa koneksi lalu coba lagi.').waitFor();
+    expect(await form.isVisible()).toBe(true);
+    const oldPassword = await fetch(`${server.url}/api/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'pos@gardamaya.demo', password: 'rahasia-pos-1' }),
+    });
+    expect(oldPassword.status).toBe(200);
+    await ratna.context().setOffline(false);
     await form.getByRole('button', { name: 'Simpan' }).tap();
     await ratna.getByText('Password diubah').waitFor();
 
