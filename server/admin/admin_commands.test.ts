@@ -437,3 +437,22 @@ describe('reset-demo', () => {
     expect(running.documents.list('relawan')).toHaveLength(12);
   });
 });
+
+describe('the kitchen edition on the command line', () => {
+  it('refuses reset-demo and keeps its data, through the running backend', async () => {
+    const running = (backend = await createBackend({ edition: 'kitchen', dataDir, port: 0, host: '127.0.0.1', quiet: true }));
+    running.documents.commitAsSystem([{ kind: 'set', path: 'relawan/r1', data: { nama: 'Siti', divisi: 'Dapur', status: 'aktif' } }]);
+    await expect(cli('reset-demo')).rejects.toThrow("reset-demo belongs to the demo edition; a kitchen's data is never reset.");
+    expect(running.documents.list('relawan').map(({ id }) => id)).toEqual(['r1']);
+  });
+
+  it('still creates accounts, which wait, and approves them with their role', async () => {
+    const running = (backend = await createBackend({ edition: 'kitchen', dataDir, port: 0, host: '127.0.0.1', quiet: true }));
+    expect(await cli('create-user', 'pos@gardamaya.demo', 'Pos Gerbang')).toMatch(/^Created pos@gardamaya\.demo/);
+    const { uid } = running.accounts.findByEmail('pos@gardamaya.demo') as { uid: string };
+    running.documents.commitAsSystem([{ kind: 'set', path: `users/${uid}`, data: { role: 'security', pendingApproval: true } }]);
+    expect(await cli('set-role', 'pos@gardamaya.demo', 'koordinator')).toBe('pos@gardamaya.demo is now koordinator.');
+    expect(await cli('approve', 'pos@gardamaya.demo')).toBe('Approved pos@gardamaya.demo.');
+    expect(running.documents.get(`users/${uid}`)).toEqual({ role: 'koordinator', pendingApproval: false });
+  });
+});

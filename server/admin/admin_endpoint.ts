@@ -6,10 +6,8 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AdminError } from './admin_error';
 import { maxCsvBytes } from './csv_rows';
-import { runAdminCommand, type AdminCommand } from './admin_operations';
-import type { Accounts } from '../auth/accounts';
+import { runAdminCommand, type AdminCommand, type AdminContext } from './admin_operations';
 import { apiError } from '../http/http_app';
-import type { ServerDocuments } from '../store/types';
 
 export interface AdminEndpoint {
   readonly url: string;
@@ -109,7 +107,7 @@ const adminBodyLimit = 8 * maxCsvBytes;
 
 export function registerAdminEndpoint(
   app: FastifyInstance,
-  parts: { documents: ServerDocuments; accounts: Accounts; dataDir: string; key: string },
+  parts: AdminContext & { key: string },
 ): void {
   app.post<{ Body: AdminCommand }>(
     '/api/admin',

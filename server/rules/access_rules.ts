@@ -6,7 +6,7 @@ import { Timestamp, type DocumentData, type Query } from '../../engine/store_typ
 import { bootstrapMarkerPath } from './bootstrap_marker';
 import { changesOnly } from './field_paths';
 import { canWriteAbandonedShift } from './abandoned_shift_rules';
-import { actor, isApproved, isStaffAdmin, isYayasan, type Actor } from './actor';
+import { actor, isApproved, isStaffAdmin, isYayasan, role, type Actor } from './actor';
 import { canWriteAttendance } from './attendance_rules';
 import {
   attendancePhotoFields,
@@ -19,6 +19,7 @@ import {
   userFields,
 } from './record_fields';
 import type { AccessRules, RuleWrite, RulesContext } from './types';
+import { isStaffChange, type StaffViewer } from './staff_changes';
 
 /** The fields an account may change on its own users document (online presence); the device maps whole. */
 const presenceFields = ['isOnline', 'lastSeenAt', 'lastDevice.*', 'firstDevice.*'];
@@ -183,8 +184,15 @@ function canWriteUser(
   batch: readonly RuleWrite[],
 ): boolean {
   if (id === who.uid && canWriteOwnUser(ctx, who, write, batch)) return true;
+  if (isStaffChange(staffViewer(who), id, write, batch)) return true;
   // The division cascade moves staff accounts to another division.
   return isStaffAdmin(who) && changesOnly(write, ['divisi']) && fitsFields(ctx, write, userFields);
+}
+
+/** The actor as the staff table sees it. */
+function staffViewer(who: Actor): StaffViewer {
+  const adminRole = isStaffAdmin(who) ? role(who) : null;
+  return { uid: who.uid, adminRole: adminRole === 'office' || adminRole === 'yayasan' ? adminRole : null };
 }
 
 /** The marker that closes the bootstrap: only together with the bootstrap office account. */

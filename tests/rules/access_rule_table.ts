@@ -11,6 +11,7 @@ import {
   type QueryConstraint,
   type WriteData,
 } from '../../engine/store_types';
+import { staffRuleCases, staffTargetDocuments } from './staff_rule_rows';
 
 /** The accounts that act in the table. "newcomer" is signed in but has no users document yet. */
 export const personas = [
@@ -91,6 +92,7 @@ export function worldDocuments(world: World, uids: PersonaUids): Map<string, Doc
     [`users/${uids.koordinator}`, staffUser('koordinator', 'koordinator', false)],
     [`users/${uids.office}`, staffUser('office', 'office', false)],
     [`users/${uids.yayasan}`, staffUser('yayasan', 'yayasan', false, { isSuperadmin: true })],
+    ...staffTargetDocuments,
     [
       'relawan/r1',
       {
@@ -1666,6 +1668,9 @@ const ruleCases: readonly RuleCase[] = [
   },
   { who: 'yayasan', does: 'count audit_logs', operation: () => count('audit_logs'), allowed: true },
   { who: 'yayasan', does: 'count users', operation: () => count('users'), allowed: true },
+
+  // Staff changes made as document updates, with their audit entries (staff_rule_rows.ts).
+  ...staffRuleCases,
 ];
 
 /** The rows as `it.each` arguments: who, what, the world, "allowed" or "denied", and the row. */

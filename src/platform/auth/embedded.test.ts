@@ -273,4 +273,29 @@ describe('embedded auth', () => {
       else expect(error.retryAfterSeconds).toBe(seconds);
     });
   });
+
+  it('signs out when the watch finds the session ended on the backend, and not while it holds', async () => {
+    await accounts.create({ email: 'pos@gardamaya.demo', password: 'rahasia-pos-1', displayName: 'Pos' });
+    let check = (): void => undefined;
+    const auth = createEmbeddedAuth(base, { storage, watch: (given) => void (check = given) });
+    const states: (AuthUser | null)[] = [];
+    await auth.signInWithEmailAndPassword('pos@gardamaya.demo', 'rahasia-pos-1');
+    auth.onAuthStateChanged((user) => states.push(user));
+
+    const asked = vi.spyOn(globalThis, 'fetch');
+    check();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await (asked.mock.results[0]?.value as Promise<Response>);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(String(asked.mock.calls[0]?.[0])).toBe(`${base}/api/auth/session`);
+    expect(auth.currentUser()).not.toBeNull();
+
+    // A new password ends every session of the account.
+    await accounts.setPassword('pos@gardamaya.demo', 'rahasia-pos-2');
+    check();
+    await vi.waitFor(() => expect(auth.currentUser()).toBeNull());
+    expect(states.at(-1)).toBeNull();
+    expect(storage.items.has(sessionStorageKey)).toBe(false);
+  });
 });
+

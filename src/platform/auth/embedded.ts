@@ -1,6 +1,8 @@
 // The sign-in port over the embedded backend's auth API. The session token and the last
 // known user are kept in local storage, so a reload starts signed in at once, also offline;
-// only the backend saying the session is gone (401) signs the user out. Signing out keeps
+// only the backend saying the session is gone (401) signs the user out; it is asked again
+// whenever the page comes back into view or online, and every minute while it is in view,
+// since a session can end while the page is open (a new password, a deleted account). Signing out keeps
 // the session for delivering the account's queued writes ("held") until the store releases
 // it; then it is revoked, again and again until the backend has heard it.
 import {
@@ -30,9 +32,29 @@ interface HeldSession {
 /** The part of the Web Storage API this adapter uses. */
 export type SessionStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
+/** Calls `check` whenever the session should be confirmed with the backend again. */
+export type SessionWatch = (check: () => void) => void;
+
+const recheckEveryMs = 60_000;
+
+/** In a browser: the page back in view, the network back, and every minute while in view. */
+const pageWatch: SessionWatch = (check) => {
+  const page = (globalThis as { document?: Document }).document;
+  const view = (globalThis as { window?: Window }).window;
+  if (page === undefined || view === undefined) return;
+  const whenVisible = () => {
+    if (page.visibilityState === 'visible') check();
+  };
+  page.addEventListener('visibilitychange', whenVisible);
+  view.addEventListener('online', check);
+  view.setInterval(whenVisible, recheckEveryMs);
+};
+
 export interface EmbeddedAuthOptions {
   readonly storage?: SessionStore;
   readonly timeoutMs?: number;
+  /** When to confirm the session again (tests); the page's own events by default. */
+  readonly watch?: SessionWatch;
 }
 
 function isAuthUser(value: unknown): value is AuthUser {
@@ -169,7 +191,8 @@ export function createEmbeddedAuth(
     }
   }
 
-  // Confirms the restored session with the backend without holding up the start.
+  // Confirms a session with the backend without holding anything up: the restored one at
+  // the start, the current one whenever the watch asks.
   async function confirmRestored(restored: StoredSession): Promise<void> {
     let response: Response;
     try {
@@ -219,6 +242,9 @@ export function createEmbeddedAuth(
 
   if (session !== null) void confirmRestored(session);
   void revokeReleased();
+  (options.watch ?? pageWatch)(() => {
+    if (session !== null) void confirmRestored(session);
+  });
 
   return {
     currentUser: () => session?.user ?? null,
