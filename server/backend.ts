@@ -148,7 +148,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     };
 
     if (edition === 'demo' && (options.seed ?? true)) await seedDemo(documents, accounts, options.dataDir);
-    closeBootstrap(documents);
+    closeBootstrap(documents, { closedFromStart: edition === 'kitchen' });
     const adminKey = newAdminKey();
     registerAuthRoutes(app, accounts);
     const firstSetup = edition === 'kitchen' ? openFirstSetup({ documents, accounts, emailDomain: settings().emailDomain }) : null;
