@@ -195,7 +195,7 @@ describe('recording a clock-in', () => {
     expect(roster).toHaveBeenCalledTimes(1);
   });
 
-  it('with the store link cut, reports the event as pending after 3 seconds and keeps it on the phone', { timeout: pendingWaitBound + 10_000 }, async () => {
+  it('with the store link cut, reports the event as pending and keeps it on the phone', { timeout: pendingWaitBound + 10_000 }, async () => {
     await gate.store.setNetworkEnabled(false);
     openPhoto();
     await shoot();
@@ -210,7 +210,9 @@ describe('recording a clock-in', () => {
   });
 
   it('ignores going back while the record waits for the network, until the outcome shows', { timeout: pendingWaitBound + 10_000 }, async () => {
+    // A silent drop the store does not know of yet: the record waits for a confirmation.
     await gate.store.setNetworkEnabled(false);
+    vi.spyOn(gate.store, 'linkKnownDown').mockReturnValue(false);
     openPhoto();
     await shoot();
     await waitFor(() => expect(screen.getByTestId('photo-status')).toHaveTextContent('Menyimpan foto & absensi...'));
