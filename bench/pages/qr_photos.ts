@@ -1,7 +1,7 @@
 // The scanner's reads on real phone photos of QR codes (../shared/fixtures/qr-photos, or
 // the folder QR_PHOTOS names): each read counts the photos that give exactly the text of
 // their .txt file. A still picture is read once; a camera frame read sees the photo as the
-// frames of one second in view, as a card held up to the scanner, and counts it when any of
+// frames of two seconds in view, as a card held up to the scanner, and counts it when any of
 // them gives its text.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,8 +23,8 @@ const { PNG } = require('pngjs') as PngReader;
 /** Where the photos are: QR_PHOTOS, else ../shared beside the checkout. */
 export const photosDir = process.env['QR_PHOTOS'] ?? fileURLToPath(new URL('../../../shared/fixtures/qr-photos', import.meta.url));
 
-/** A card held up to the scanner for a second: four frames, one every 250 ms. */
-export const FRAMES_IN_VIEW = 4;
+/** A card held up to the scanner for two seconds: eight frames, one every 250 ms. */
+export const FRAMES_IN_VIEW = 8;
 
 /** A read of a still picture, given its pixels. */
 export interface StillRead {

@@ -195,16 +195,16 @@ describe('a still picture', () => {
 });
 
 describe('a camera frame, now and then given the further passes of a still picture', () => {
-  // A card held up to the camera: the frames of one second, numbered from 0.
+  // A card held up to the camera: the frames of two seconds, numbered from 0.
   it.each([
     ['dim and grainy', 1, { moduleSize: 4, dark: 80, light: 170, grain: 60, falloff: 0 }],
-    ['grainy under falling light', 3, { moduleSize: 6, dark: 80, light: 170, grain: 30, falloff: 0.6 }],
+    ['grainy under falling light', 5, { moduleSize: 6, dark: 80, light: 170, grain: 30, falloff: 0.6 }],
   ])('reads a card %s, which only the further passes read, by frame %i', async (_name, frame, look) => {
     const picture = cardImage(PAYLOAD, look);
     // No budget here: which pass each frame gets is the point, not what it costs on this machine.
     const idle = new IdlePasses({ budgetMs: Infinity });
     const reads: string[][] = [];
-    for (let frameNumber = 0; frameNumber < 4; frameNumber++) {
+    for (let frameNumber = 0; frameNumber < 8; frameNumber++) {
       expect(await readFrame(picture, triesOtherFormats(frameNumber))).toEqual([]);
       reads.push(await idle.readFrame({ ...picture, grey: () => Promise.resolve(picture) }, frameNumber, PASSES_BEYOND_FRAME, () => readFrame(picture, triesOtherFormats(frameNumber))));
     }

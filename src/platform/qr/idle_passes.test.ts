@@ -11,9 +11,12 @@ describe('the frames that may get a pass', () => {
     [0, false],
     [1, true],
     [2, false],
-    [3, true],
-    [10, false],
-    [11, true],
+    [3, false],
+    [4, false],
+    [5, true],
+    [8, false],
+    [9, true],
+    [11, false],
   ])('frame %i: %s', (frameNumber, tries) => {
     expect(triesIdlePass(frameNumber)).toBe(tries);
   });
@@ -34,10 +37,10 @@ describe('what a pass is expected to cost', () => {
 describe('the pass a frame gets', () => {
   it.each<[string, number, number[], number, number | null]>([
     ['the passes take turns: the first frame that tries one', 1, [5, 5], 20, 0],
-    ['the passes take turns: the next frame that tries one', 3, [5, 5], 20, 1],
-    ['the passes take turns: round again', 5, [5, 5], 20, 0],
+    ['the passes take turns: the next frame that tries one', 5, [5, 5], 20, 1],
+    ['the passes take turns: round again', 9, [5, 5], 20, 0],
     ['the turn of a pass that does not fit goes to the next that does', 1, [30, 5, 5], 20, 1],
-    ['and on from the last pass to the first', 5, [5, 9, 30], 20, 0],
+    ['and on from the last pass to the first', 9, [5, 9, 30], 20, 0],
     ['a pass that takes exactly what is left fits', 1, [20], 20, 0],
     ['none when none fits', 1, [21, 40], 20, null],
     ['none when the read took the whole budget', 1, [0.1], -2, null],
@@ -95,8 +98,8 @@ function scanner(passes: readonly ReaderOptions[], times: Map<ReaderOptions, num
   return { readFrame, passesRun, frameMs, greyReads: () => greyReads };
 }
 
-/** The frames that may get a pass, from 1 on: 1, 3, 5, ... */
-const TRYING = (count: number): number[] => Array.from({ length: count }, (_, n) => 2 * n + 1);
+/** The frames that may get a pass, from 1 on: 1, 5, 9, ... */
+const TRYING = (count: number): number[] => Array.from({ length: count }, (_, n) => 4 * n + 1);
 
 describe('a camera frame with its pass', () => {
   it('gives the texts its own read found, with no pass and without reading its grey levels', async () => {
@@ -115,7 +118,7 @@ describe('a camera frame with its pass', () => {
 
   it('runs no pass on a frame between the ones that may get one', async () => {
     const scan = scanner([GLOBAL], new Map(), new Map([[GLOBAL, ['card']]]));
-    expect(await scan.readFrame(2, 5)).toEqual([]);
+    expect(await scan.readFrame(3, 5)).toEqual([]);
     expect(scan.passesRun).toEqual([]);
     expect(scan.greyReads()).toBe(0);
   });
@@ -155,8 +158,8 @@ describe('a camera frame with its pass', () => {
     const scan = scanner([GLOBAL], new Map([[GLOBAL, [20, 5]]]));
     await scan.readFrame(1, 5); // 20 ms on a 1000 x 1000 frame
     // After a read of 25 ms, 8 are left: not enough for 20 ms, enough for the 5 ms of a quarter of the pixels.
-    await scan.readFrame(3, 25);
-    await scan.readFrame(5, 25, [], SIDE / 2);
+    await scan.readFrame(5, 25);
+    await scan.readFrame(9, 25, [], SIDE / 2);
     expect(scan.passesRun).toHaveLength(2);
     expect(scan.frameMs).toEqual([25, 25, 30]);
   });

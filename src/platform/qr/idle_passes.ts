@@ -1,4 +1,4 @@
-// Still-picture passes on camera frames, now and then: every second frame whose own read
+// Still-picture passes on camera frames, now and then: every fourth frame whose own read
 // found nothing gets one of the passes a still picture gets, when it fits in what is left of
 // the frame's budget, so that a code the still passes read is read from the camera too.
 // The pass runs after the frame's own read and within its budget: the next frame, 250 ms
@@ -11,7 +11,7 @@ import { readTexts } from './zxing_reader';
 /** All the reads of one frame together: a frame of a 30 fps preview. */
 export const FRAME_BUDGET_MS = 33;
 /** Frames that may get a pass; the ones between cost no more than their own read. */
-const IDLE_PASS_EVERY = 2;
+const IDLE_PASS_EVERY = 4;
 /** A pass that has not run yet is expected to cost this many times the frame's own read. */
 const UNMEASURED_FACTOR = 2;
 /** Costs kept per pass; their median is what the pass is expected to cost, so one slow run changes nothing. */
