@@ -176,7 +176,7 @@ async function measureMemory(shiftsPerDay: number): Promise<Figure[]> {
         withGoal(`no screen holding: the three at once ${at}`, atOnce, events),
         withGoal(`no screen holding: the slowest alone (weekly ${round2(alone[0] ?? NaN)}, monthly ${round2(alone[1] ?? NaN)}, divisions ${round2(alone[2] ?? NaN)}) ${at}`, Math.max(...alone), events),
         ms(`no screen holding: the three one after the other ${at}`, oneAfterOther),
-        ms(`  the three at once / pairing ${at}`, atOnce / reference),
+        { name: `  the three at once / pairing ${at}`, value: round2(atOnce / reference), unit: 'x' },
         ms(`screen open: the three as it opens ${at}`, opening),
         withGoal(`screen open: the three after a new event ${at}`, percentile(afterChange, 50), events),
         withGoal(`screen open: the three, nothing new ${at}`, unchanged, events),
