@@ -11,7 +11,7 @@ import {
 } from 'firebase/firestore';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFirebaseStore, storeOver } from './firebase';
 import {
   Timestamp,
@@ -87,6 +87,43 @@ describe('Firestore adapter: the link known to be down', () => {
       expect(store.linkKnownDown()).toBe(false);
       stop();
       expect(deviceListeners.size).toBe(0);
+    } finally {
+      await deleteApp(app);
+    }
+  });
+});
+
+describe("Firestore adapter: the browser's network events", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('reads navigator.onLine and follows the offline and online events while anyone listens', async () => {
+    const navigator = { onLine: true };
+    const browser = Object.assign(new EventTarget(), { navigator });
+    vi.stubGlobal('window', browser);
+    const app = initializeApp(fakeConfig, `browser-network-${++appCount}`);
+    try {
+      const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+      connectFirestoreEmulator(db, '127.0.0.1', 9);
+      const store = storeOver(db);
+      const device = (online: boolean) => {
+        navigator.onLine = online;
+        browser.dispatchEvent(new Event(online ? 'online' : 'offline'));
+      };
+      const seen: boolean[] = [];
+      const stop = store.onLinkChange(() => seen.push(store.linkKnownDown()));
+      device(false);
+      device(true);
+      device(false);
+      expect(seen).toEqual([true, false, true]);
+      stop();
+      device(true);
+      expect(seen).toHaveLength(3);
+      // Read as the browser says it now, with nobody listening.
+      expect(store.linkKnownDown()).toBe(false);
+      navigator.onLine = false;
+      expect(store.linkKnownDown()).toBe(true);
     } finally {
       await deleteApp(app);
     }
