@@ -226,28 +226,41 @@ describe('StatsService.getDivisiBreakdown', () => {
     expect(logs.lines).toContain('getDivisiBreakdown error: Error: denied');
   });
 
-  it('reads the divisions one after another', async () => {
+  it('reads the active volunteers once for all divisions and the figures asked for with them, afresh for a later call', async () => {
     pinNow(d(3, 1, 12));
     await seed('settings/divisi', { list: ['Umum', 'Dapur', 'Logistik'] });
-    let running = 0;
-    let most = 0;
-    const watched: DocumentStore = {
+    await relawan('u1', 'Umum');
+    await relawan('r1', 'Dapur');
+    await relawan('r2', 'Dapur');
+    await relawan('gone', 'Dapur', 'nonaktif');
+    await shift('r1', d(3, 1, 6), undefined);
+    let volunteerReads = 0;
+    const counted: DocumentStore = {
       ...store,
-      async getDocs(source) {
-        running += 1;
-        most = Math.max(most, running);
-        try {
-          return await store.getDocs(source);
-        } finally {
-          running -= 1;
-        }
+      getDocs(source, options) {
+        if ((source.type === 'query' ? source.collection : source).path === 'relawan') volunteerReads += 1;
+        return store.getDocs(source, options);
       },
     };
-    installPlatform({ store: watched });
+    installPlatform({ store: counted });
     resetInstances();
-    await StatsService.instance.getDivisiBreakdown();
-    // One division's read at a time: its two queries (by timestamp and by recordedAt) together.
-    expect(most).toBe(2);
+    const stats = StatsService.instance;
+    const [weekly, monthly, breakdown] = await Promise.all([stats.getWeeklyAttendance(), stats.getMonthlyStats(), stats.getDivisiBreakdown()]);
+    expect(volunteerReads).toBe(1);
+    expect(weekly.at(-1)).toMatchObject({ hadir: 1, total: 3 });
+    expect(monthly).toMatchObject({ totalRelawan: 3, totalShifts: 1 });
+    expect(breakdown).toEqual([
+      { divisi: 'Dapur', totalRelawan: 2, totalHadir: 1, expectedTotal: 2, pct: 50 },
+      { divisi: 'Umum', totalRelawan: 1, totalHadir: 0, expectedTotal: 1, pct: 0 },
+    ]);
+
+    await relawan('l1', 'Logistik');
+    expect((await stats.getDivisiBreakdown()).map((entry) => [entry.divisi, entry.totalRelawan])).toEqual([
+      ['Dapur', 2],
+      ['Umum', 1],
+      ['Logistik', 1],
+    ]);
+    expect(volunteerReads).toBe(2);
   });
 });
 

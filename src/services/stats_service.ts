@@ -1,7 +1,8 @@
 // The figures of the statistics screen: the last seven days, the month so far and each
 // division's presence this month, counted from attendance events paired into shifts. The
 // three read one window of events, from the day before the first day either reports to two
-// days after today, and pair it once for all of them (shared_shifts.ts); nothing is stored.
+// days after today, and pair it once for all of them (shared_shifts.ts), and the figures
+// asked for at once read the active volunteers once; nothing is stored.
 import { addDays, format, startOfDay, startOfMonth } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { platform, sharedInstance } from '../platform';
@@ -9,6 +10,7 @@ import type { DocumentStore } from '../platform/store/types';
 import { log } from '../platform/log';
 import { readDivisiList } from './records';
 import { RelawanService } from './relawan_service';
+import type { RelawanRecord } from './records';
 import { SharedShifts } from './shared_shifts';
 import type { Shift } from './shift_helper';
 import { tallyShifts, type StatsTally } from './stats_tally';
@@ -73,6 +75,21 @@ export class StatsService {
     return this.shared.hold();
   }
 
+  /** The read of the active volunteers while it runs: the figures of one moment share it. */
+  private volunteersReading: Promise<readonly RelawanRecord[]> | undefined;
+
+  /** The active volunteers, all divisions; the figures asked for at once read them once. */
+  private activeVolunteers(): Promise<readonly RelawanRecord[]> {
+    if (this.volunteersReading !== undefined) return this.volunteersReading;
+    const reading = RelawanService.instance.getRelawanList();
+    this.volunteersReading = reading;
+    const done = () => {
+      if (this.volunteersReading === reading) this.volunteersReading = undefined;
+    };
+    reading.then(done, done);
+    return reading;
+  }
+
   /** Each list of shifts counted once for a day: the figures asked of it then only look up. */
   private readonly tallies = new WeakMap<readonly Shift[], { readonly today: number; readonly tally: StatsTally }>();
 
@@ -95,7 +112,7 @@ export class StatsService {
     try {
       const today = startOfDay(new Date());
       const tally = this.tally(today);
-      const total = (await RelawanService.instance.getRelawanList()).length;
+      const total = (await this.activeVolunteers()).length;
       const { weekDays, weekHadir } = await tally;
       return weekDays.map((date, i) => ({
         date,
@@ -114,7 +131,7 @@ export class StatsService {
     try {
       const today = startOfDay(new Date());
       const tally = this.tally(today);
-      const totalRelawan = (await RelawanService.instance.getRelawanList()).length;
+      const totalRelawan = (await this.activeVolunteers()).length;
       const { totalShifts, tepat, telat, sangatTelat, lengkap, minuteSum } = (await tally).month;
       const daysSoFar = today.getDate();
       return {
@@ -140,14 +157,16 @@ export class StatsService {
     try {
       const today = startOfDay(new Date());
       const tally = this.tally(today);
+      const volunteers = this.activeVolunteers();
       const listDoc = await this.store.getDoc(this.store.doc('settings/divisi'));
       const divisiList = readDivisiList(listDoc.data());
+      const perDivisi = new Map<string, number>();
+      for (const { divisi } of await volunteers) if (divisi !== undefined) perDivisi.set(divisi, (perDivisi.get(divisi) ?? 0) + 1);
       const { monthPresence } = await tally;
       const days = today.getDate();
       const entries: DivisiEntry[] = [];
-      // One division after the other, as the list reads.
       for (const divisi of divisiList) {
-        const totalRelawan = (await RelawanService.instance.getRelawanList({ divisi })).length;
+        const totalRelawan = perDivisi.get(divisi) ?? 0;
         if (totalRelawan === 0) continue;
         const totalHadir = monthPresence.get(divisi) ?? 0;
         const expectedTotal = totalRelawan * days;
