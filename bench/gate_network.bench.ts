@@ -1,8 +1,8 @@
 // The gate on a weak network, in headless Chromium with the real app against the embedded
 // backend: card in view -> volunteer sheet, and shutter -> result dialog, for a clock-in
 // taken while connected (the reference), under Chromium's offline mode with the socket left
-// open (with the browser's own offline event; a silent drop without it, fresh and once the
-// heartbeat has given the socket up) and on a slow network (400 ms latency, 400 kbit/s each
+// open (with the browser's own offline event; a silent drop without it, fresh at the shutter
+// and once the heartbeat has given the socket up) and on a slow network (400 ms latency, 400 kbit/s each
 // way: Chromium's emulation, with the latency its WebSocket lacks added on the page's TCP
 // link to the backend). Intervals are timed inside the page. Goals: the result at most 300 ms
 // after the shutter when the phone knows the link is down, at most 3.5 s under a fresh silent
@@ -32,7 +32,9 @@ interface Condition {
   /** The goal for shutter -> result, when there is one. */
   readonly goal?: Goal;
   readonly initScripts: readonly (() => void)[];
-  /** Puts the condition in place once the scanner runs; the returned function lifts it. */
+  /** Put in place just before the shutter rather than once the scanner runs. */
+  readonly atShutter?: true;
+  /** Puts the condition in place; the returned function lifts it. */
   apply(context: BrowserContext, page: Page, link: Link): Promise<() => Promise<void>>;
 }
 
@@ -48,9 +50,11 @@ const conditions: readonly Condition[] = [
     },
   },
   {
-    name: 'offline mode, no offline event: a fresh silent drop',
+    // The heartbeat would give the socket up while the sheet and the camera open.
+    name: 'offline mode, no offline event: a fresh silent drop at the shutter',
     goal: { atMost: 3_500 },
     initScripts: [suppressOfflineEvents],
+    atShutter: true,
     apply: async (context) => {
       await context.setOffline(true);
       return () => context.setOffline(false);
@@ -115,7 +119,7 @@ async function clockIn(browser: Browser, server: TestBackend, link: Link, condit
       const video = document.querySelector<HTMLVideoElement>('[data-testid="scanner-preview"]');
       return video !== null && video.readyState >= 2;
     });
-    const lift = await condition.apply(context, page, link);
+    let lift = condition.atShutter ? undefined : await condition.apply(context, page, link);
     await showCard(page, volunteer.payload);
     const sheet = page.getByRole('dialog', { name: volunteer.nama, exact: true });
     await sheet.waitFor();
@@ -124,6 +128,7 @@ async function clockIn(browser: Browser, server: TestBackend, link: Link, condit
     const consent = page.getByRole('dialog', { name: 'Foto bukti absen', exact: true });
     await consent.getByRole('button', { name: 'Mengerti' }).tap();
     await page.getByTestId('photo-status').getByText(READY_TEXT, { exact: true }).waitFor();
+    lift ??= await condition.apply(context, page, link);
     await page.getByRole('button', { name: 'Ambil foto' }).tap();
     const result = page.getByRole('dialog', { name: 'Absen MASUK Berhasil', exact: true });
     await result.waitFor();
