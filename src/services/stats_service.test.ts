@@ -477,6 +477,57 @@ describe('StatsService while the statistics screen follows its figures', () => {
     release();
   });
 
+  it('follows the volunteers and the division list too, answering from them until released and not from the cache alone', async () => {
+    await seedTenth();
+    const reads = { volunteers: 0, divisi: 0 };
+    const counted: DocumentStore = {
+      ...store,
+      getDocs(source, options) {
+        if ((source.type === 'query' ? source.collection : source).path === 'relawan') reads.volunteers += 1;
+        return store.getDocs(source, options);
+      },
+      getDoc(ref, options) {
+        if (ref.path === 'settings/divisi') reads.divisi += 1;
+        return store.getDoc(ref, options);
+      },
+    };
+    installPlatform({ store: counted });
+    resetInstances();
+    const release = StatsService.instance.followFigures();
+    // Opening, before the live lists answer: one read of each for the three figures.
+    await figures();
+    expect(reads).toEqual({ volunteers: 1, divisi: 1 });
+    const changedLists = async () => {
+      await relawan('r3', 'Dapur');
+      await relawan('l1', 'Logistik');
+      await relawan('r1', 'Dapur', 'nonaktif');
+      await seed('settings/divisi', { list: ['Dapur', 'Logistik'] });
+    };
+    await changedLists();
+    const [weekly, monthly, divisi] = await figures();
+    expect(weekly.at(-1)?.total).toBe(3);
+    expect(monthly).toMatchObject({ totalRelawan: 3 });
+    expect(divisi.map((entry) => [entry.divisi, entry.totalRelawan])).toEqual([
+      ['Dapur', 2],
+      ['Logistik', 1],
+    ]);
+    expect(reads).toEqual({ volunteers: 1, divisi: 1 });
+
+    // A change made on this phone alone is not confirmed: the lists are read.
+    await store.setNetworkEnabled(false);
+    void store.setDoc(store.doc('relawan/l2'), { nama: 'l2', divisi: 'Logistik', status: 'aktif' });
+    const [, offline] = await figures();
+    expect(offline).toMatchObject({ totalRelawan: 4 });
+    expect(reads.volunteers).toBe(2);
+    await store.setNetworkEnabled(true);
+
+    release();
+    const volunteerReads = reads.volunteers;
+    const divisiReads = reads.divisi;
+    await figures();
+    expect(reads).toEqual({ volunteers: volunteerReads + 1, divisi: divisiReads + 1 });
+  });
+
   it('hands every caller the same shifts, which none can change', async () => {
     await seedTenth();
     const shared = new SharedShifts(store);

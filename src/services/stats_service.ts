@@ -2,15 +2,15 @@
 // division's presence this month, counted from attendance events paired into shifts. The
 // three read one window of events, from the day before the first day either reports to two
 // days after today, and pair it once for all of them (shared_shifts.ts), and the figures
-// asked for at once read the active volunteers once; nothing is stored.
+// asked for at once read the active volunteers once; while the screen is open, what they
+// read is followed live instead. Nothing is stored.
 import { addDays, format, startOfDay, startOfMonth } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { platform, sharedInstance } from '../platform';
-import type { DocumentStore } from '../platform/store/types';
+import { where, type DocumentStore } from '../platform/store/types';
 import { log } from '../platform/log';
-import { readDivisiList } from './records';
+import { readDivisiList, readRelawan, type RelawanRecord } from './records';
 import { RelawanService } from './relawan_service';
-import type { RelawanRecord } from './records';
 import { SharedShifts } from './shared_shifts';
 import type { Shift } from './shift_helper';
 import { tallyShifts, type StatsTally } from './stats_tally';
@@ -52,6 +52,13 @@ function percentOf(part: number, whole: number): number {
   return Math.min(Math.max((part / whole) * 100, 0), 100);
 }
 
+/** What the figures read besides the events, followed while the statistics screen is open. */
+interface LiveLists {
+  volunteers?: readonly RelawanRecord[];
+  divisiList?: readonly string[];
+  stop: () => void;
+}
+
 /** The figures of the statistics screen; writes nothing. */
 export class StatsService {
   private static readonly shared = sharedInstance(() => new StatsService(platform().store));
@@ -66,13 +73,66 @@ export class StatsService {
     this.shared = new SharedShifts(store);
   }
 
+  private holders = 0;
+  /** While the figures are held: the active volunteers and the division list, followed live. */
+  private lists: LiveLists | undefined;
+
   /**
-   * Keeps the events of the figures followed live, so that figures asked for again are
-   * counted from the live result rather than read and paired again, until the returned
-   * function is called. The statistics screen holds them while it is open.
+   * Keeps the events of the figures, the active volunteers and the division list followed
+   * live, so that figures asked for again are counted from the live results rather than read
+   * (and paired) again, until the returned function is called. The statistics screen holds
+   * them while it is open.
    */
   followFigures(): () => void {
-    return this.shared.hold();
+    const releaseShifts = this.shared.hold();
+    this.holders += 1;
+    if (this.holders === 1) this.lists = this.followLists();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      releaseShifts();
+      this.holders -= 1;
+      if (this.holders > 0) return;
+      this.lists?.stop();
+      this.lists = undefined;
+    };
+  }
+
+  /** Each list as the backend last confirmed it; undefined while only the cache has answered, or after an error. */
+  private followLists(): LiveLists {
+    const lists: LiveLists = { stop: () => undefined };
+    const active = this.store.query(this.store.collection('relawan'), where('status', '==', 'aktif'));
+    const stopVolunteers = this.store.onSnapshot(
+      active,
+      (snapshot) => {
+        lists.volunteers = snapshot.metadata.fromCache ? undefined : snapshot.docs.map((doc) => readRelawan(doc.id, doc.data()));
+      },
+      () => {
+        lists.volunteers = undefined;
+      },
+    );
+    const stopDivisi = this.store.onSnapshot(
+      this.store.doc('settings/divisi'),
+      (snapshot) => {
+        lists.divisiList = snapshot.metadata.fromCache ? undefined : readDivisiList(snapshot.data());
+      },
+      () => {
+        lists.divisiList = undefined;
+      },
+    );
+    lists.stop = () => {
+      stopVolunteers();
+      stopDivisi();
+    };
+    return lists;
+  }
+
+  /** The division list: the live one while held and confirmed, else read. */
+  private async divisiList(): Promise<readonly string[]> {
+    const live = this.lists?.divisiList;
+    if (live !== undefined) return live;
+    return readDivisiList((await this.store.getDoc(this.store.doc('settings/divisi'))).data());
   }
 
   /** The read of the active volunteers while it runs: the figures of one moment share it. */
@@ -80,6 +140,8 @@ export class StatsService {
 
   /** The active volunteers, all divisions; the figures asked for at once read them once. */
   private activeVolunteers(): Promise<readonly RelawanRecord[]> {
+    const live = this.lists?.volunteers;
+    if (live !== undefined) return Promise.resolve(live);
     if (this.volunteersReading !== undefined) return this.volunteersReading;
     const reading = RelawanService.instance.getRelawanList();
     this.volunteersReading = reading;
@@ -158,8 +220,7 @@ export class StatsService {
       const today = startOfDay(new Date());
       const tally = this.tally(today);
       const volunteers = this.activeVolunteers();
-      const listDoc = await this.store.getDoc(this.store.doc('settings/divisi'));
-      const divisiList = readDivisiList(listDoc.data());
+      const divisiList = await this.divisiList();
       const perDivisi = new Map<string, number>();
       for (const { divisi } of await volunteers) if (divisi !== undefined) perDivisi.set(divisi, (perDivisi.get(divisi) ?? 0) + 1);
       const { monthPresence } = await tally;
