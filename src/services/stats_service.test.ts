@@ -528,6 +528,43 @@ describe('StatsService while the statistics screen follows its figures', () => {
     expect(reads).toEqual({ volunteers: volunteerReads + 1, divisi: divisiReads + 1 });
   });
 
+  it('takes a read the backend answered for a live list that has only heard the cache, until the list hears a change', async () => {
+    await seedTenth();
+    const reads = { volunteers: 0, divisi: 0 };
+    const lists = new Set(['relawan', 'settings/divisi']);
+    const cachedOnly: DocumentStore = {
+      ...store,
+      getDocs(source, options) {
+        if ((source.type === 'query' ? source.collection : source).path === 'relawan') reads.volunteers += 1;
+        return store.getDocs(source, options);
+      },
+      getDoc(ref, options) {
+        if (ref.path === 'settings/divisi') reads.divisi += 1;
+        return store.getDoc(ref, options);
+      },
+      // The lists' live answers all come from the cache, as when the backend finds the cached list unchanged.
+      onSnapshot: ((source: { type: string; path: string; collection?: { path: string } }, onNext: (snapshot: unknown) => void, onError?: never) => {
+        const path = source.type === 'query' ? (source.collection?.path ?? '') : source.path;
+        const next = lists.has(path)
+          ? (snapshot: { metadata: object }) => onNext(Object.create(snapshot, { metadata: { value: { ...snapshot.metadata, fromCache: true } } }))
+          : onNext;
+        return (store.onSnapshot as (...args: unknown[]) => () => void)(source, next, onError);
+      }) as DocumentStore['onSnapshot'],
+    };
+    installPlatform({ store: cachedOnly });
+    resetInstances();
+    const release = StatsService.instance.followFigures();
+    await figures();
+    await figures();
+    expect(reads).toEqual({ volunteers: 1, divisi: 1 });
+
+    await relawan('r3', 'Dapur');
+    const [, monthly] = await figures();
+    expect(monthly).toMatchObject({ totalRelawan: 3 });
+    expect(reads).toEqual({ volunteers: 2, divisi: 1 });
+    release();
+  });
+
   it('hands every caller the same shifts, which none can change', async () => {
     await seedTenth();
     const shared = new SharedShifts(store);

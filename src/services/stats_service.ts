@@ -7,10 +7,9 @@
 import { addDays, format, startOfDay, startOfMonth } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { platform, sharedInstance } from '../platform';
-import { where, type DocumentStore } from '../platform/store/types';
+import { where, type DocumentStore, type QuerySnapshot } from '../platform/store/types';
 import { log } from '../platform/log';
 import { readDivisiList, readRelawan, type RelawanRecord } from './records';
-import { RelawanService } from './relawan_service';
 import { SharedShifts } from './shared_shifts';
 import type { Shift } from './shift_helper';
 import { tallyShifts, type StatsTally } from './stats_tally';
@@ -59,6 +58,10 @@ interface LiveLists {
   stop: () => void;
 }
 
+function recordsOf(snapshot: QuerySnapshot): RelawanRecord[] {
+  return snapshot.docs.map((doc) => readRelawan(doc.id, doc.data()));
+}
+
 /** The figures of the statistics screen; writes nothing. */
 export class StatsService {
   private static readonly shared = sharedInstance(() => new StatsService(platform().store));
@@ -102,11 +105,10 @@ export class StatsService {
   /** Each list as the backend last confirmed it; undefined while only the cache has answered, or after an error. */
   private followLists(): LiveLists {
     const lists: LiveLists = { stop: () => undefined };
-    const active = this.store.query(this.store.collection('relawan'), where('status', '==', 'aktif'));
     const stopVolunteers = this.store.onSnapshot(
-      active,
+      this.activeQuery(),
       (snapshot) => {
-        lists.volunteers = snapshot.metadata.fromCache ? undefined : snapshot.docs.map((doc) => readRelawan(doc.id, doc.data()));
+        lists.volunteers = snapshot.metadata.fromCache ? undefined : recordsOf(snapshot);
       },
       () => {
         lists.volunteers = undefined;
@@ -128,11 +130,22 @@ export class StatsService {
     return lists;
   }
 
-  /** The division list: the live one while held and confirmed, else read. */
+  private activeQuery() {
+    return this.store.query(this.store.collection('relawan'), where('status', '==', 'aktif'));
+  }
+
+  /**
+   * The division list: the live one while held and confirmed, else read. A live list whose
+   * first answer came from the cache hears nothing when the backend finds it unchanged; a
+   * read the backend answered is at least as new as anything heard before it, and stands in.
+   */
   private async divisiList(): Promise<readonly string[]> {
-    const live = this.lists?.divisiList;
-    if (live !== undefined) return live;
-    return readDivisiList((await this.store.getDoc(this.store.doc('settings/divisi'))).data());
+    const lists = this.lists;
+    if (lists?.divisiList !== undefined) return lists.divisiList;
+    const snapshot = await this.store.getDoc(this.store.doc('settings/divisi'));
+    const list = readDivisiList(snapshot.data());
+    if (!snapshot.metadata.fromCache && this.lists === lists && lists !== undefined) lists.divisiList = list;
+    return list;
   }
 
   /** The read of the active volunteers while it runs: the figures of one moment share it. */
@@ -143,7 +156,19 @@ export class StatsService {
     const live = this.lists?.volunteers;
     if (live !== undefined) return Promise.resolve(live);
     if (this.volunteersReading !== undefined) return this.volunteersReading;
-    const reading = RelawanService.instance.getRelawanList();
+    const lists = this.lists;
+    const reading = this.store.getDocs(this.activeQuery()).then(
+      (snapshot) => {
+        const records = recordsOf(snapshot);
+        // As for the division list: a read the backend answered stands in for the live list.
+        if (!snapshot.metadata.fromCache && this.lists === lists && lists !== undefined) lists.volunteers = records;
+        return records;
+      },
+      (error: unknown) => {
+        log.debug(`active volunteers error: ${String(error)}`);
+        return [];
+      },
+    );
     this.volunteersReading = reading;
     const done = () => {
       if (this.volunteersReading === reading) this.volunteersReading = undefined;
