@@ -4,6 +4,9 @@
 // crash. Every document a batch leaves is held to Firestore's limits of size and depth. The
 // documents and the indexes of the fields queries use live in SQLite alone
 // (`document_tables.ts`), so memory and start-up do not grow with the years of records kept.
+// A reset or restore remembers what it removed (`reset_removals.ts`), so a phone's batch written
+// before it is neither dropped nor acknowledged with nothing stored; a backup reads a snapshot
+// on a connection of its own (`document_snapshot.ts`).
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,10 +15,12 @@ import { compileQuery, type StoredDocument } from '../../engine/query_engine';
 import { StoreError, Timestamp, type DocumentData, type Query } from '../../engine/store_types';
 import { maxBatchWrites, maxDepth, maxDocumentBytes } from '../../engine/store_limits';
 import { encodeDocumentText } from '../../engine/wire';
+import { openDocumentSnapshot } from './document_snapshot';
 import { openDocumentTables } from './document_tables';
+import { resetRemovals } from './reset_removals';
 import { rankingFields } from './ranked_query';
 import type { AccessRules, RuleWrite, RulesContext, SignedInAccount } from '../rules/types';
-import type { ServerDocuments, ServerWrite } from './types';
+import type { ServerDocuments, ServerWrite, SystemCommitOptions } from './types';
 
 /** Who commits: a signed-in (or anonymous) client under the access rules. */
 export interface CommitAccess {
@@ -156,7 +161,8 @@ function storableText(docPath: string, data: DocumentData): string {
 
 export function openDocuments(dataDir: string): SqliteDocuments {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'documents.sqlite'));
+  const file = path.join(dataDir, 'documents.sqlite');
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   const tables = openDocumentTables(db);
@@ -165,11 +171,13 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   if (legacy) db.transaction(() => db.exec(migrateBatchIds))();
   const batchColumns = db.prepare<[], { name: string }>('PRAGMA table_info(account_batches)').all();
   if (!batchColumns.some((column) => column.name === 'time')) db.exec('ALTER TABLE account_batches ADD COLUMN time INTEGER');
+  const removals = resetRemovals(db);
 
   const statements = {
-    hasBatch: db.prepare<[string, string], { time: number | null }>(
-      "SELECT time FROM account_batches WHERE id = ? AND account IN (?, '')",
+    hasBatch: db.prepare<[string, string], { account: string; applied_at: number; time: number | null }>(
+      "SELECT account, applied_at, time FROM account_batches WHERE id = ? AND account IN (?, '')",
     ),
+    forgetBatch: db.prepare<[string, string]>('DELETE FROM account_batches WHERE account = ? AND id = ?'),
     addBatch: db.prepare<[string, string, number, number]>('INSERT INTO account_batches (account, id, applied_at, time) VALUES (?, ?, ?, ?)'),
     pruneBatches: db.prepare<[number]>('DELETE FROM account_batches WHERE applied_at < ?'),
     setMeta: db.prepare<[string, string]>(
@@ -234,9 +242,21 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   /** One batch, inside the group's transaction: a savepoint of its own, rolled back when it throws. */
   const writeBatch = db.transaction((batch: EngineBatch, access: CommitAccess): Written | Resent => {
     const known = statements.hasBatch.get(batch.id, batchAccount(access));
-    if (known) return { resentAt: known.time === null ? undefined : fromMicros(known.time) };
+    if (known) {
+      // Stored once, but a reset or restore since took its documents away: it is stored again, not acknowledged with nothing kept.
+      if (!removals.lostSince(batch, known.time ?? known.applied_at * 1000, readData)) {
+        return { resentAt: known.time === null ? undefined : fromMicros(known.time) };
+      }
+      statements.forgetBatch.run(known.account, batch.id);
+    }
     const time = nextServerTime();
-    const changes = applyWrites(batch, access, time);
+    let changes: Map<string, DocumentData | undefined>;
+    try {
+      changes = applyWrites(batch, access, time);
+    } catch (error) {
+      if (error instanceof StoreError && error.code === 'not-found') throw removals.refusal(batch, readData) ?? error;
+      throw error;
+    }
     recordBatch(access, batch.id);
     return { time, changes };
   });
@@ -245,7 +265,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
    * The system's writes, however many, in one transaction and at one time, applied a batch's
    * worth at a time so that only the paths they changed are held, not the documents.
    */
-  const writeSystem = db.transaction((writes: Iterable<ServerWrite>): Set<string> => {
+  const writeSystem = db.transaction((writes: Iterable<ServerWrite>, options: SystemCommitOptions): Set<string> => {
     const id = autoId();
     const time = nextServerTime();
     const changed = new Set<string>();
@@ -257,6 +277,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
         throw error instanceof StoreError || error instanceof Database.SqliteError ? error : internalFailure(error);
       }
       for (const docPath of changes.keys()) changed.add(docPath);
+      if (options.replacing) removals.record([...changes].filter(([, data]) => data === undefined).map(([docPath]) => docPath), lastMicros);
     }
     recordBatch(null, id);
     statements.setMeta.run('lastTime', String(lastMicros));
@@ -297,6 +318,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     if (now - prunedAt < pruneEveryMs) return;
     prunedAt = now;
     statements.pruneBatches.run(now - batchMemoryMs);
+    removals.prune((now - batchMemoryMs) * 1000);
   }
   pruneBatchIds();
 
@@ -353,12 +375,12 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   }
 
   // One transaction however many writes: a restore or a reset is never half done.
-  function commitAsSystem(writes: Iterable<ServerWrite>): void {
+  function commitAsSystem(writes: Iterable<ServerWrite>, options: SystemCommitOptions = {}): void {
     if (closed) throw new StoreError('unavailable', 'The document store is closed.');
     let changed: Set<string>;
     try {
       pruneBatchIds();
-      changed = writeSystem(writes);
+      changed = writeSystem(writes, options);
     } catch (error) {
       if (!(error instanceof Database.SqliteError)) throw error;
       console.error(`documents: commit failed: ${error.code} ${error.message}`);
@@ -388,6 +410,11 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     documentsInOrder: tables.inOrder,
 
     documentPaths: tables.paths,
+
+    snapshot() {
+      if (closed) throw new StoreError('unavailable', 'The document store is closed.');
+      return openDocumentSnapshot(file);
+    },
 
     get(docPath) {
       const data = readData(docPath);

@@ -7,6 +7,21 @@ export type ServerWrite =
   | { readonly kind: 'update'; readonly path: string; readonly data: WriteData }
   | { readonly kind: 'delete'; readonly path: string };
 
+export interface SystemCommitOptions {
+  /**
+   * A reset or a restore: the documents it deletes are remembered as removed by it, so that
+   * a phone's batch written before it is kept by the phone rather than dropped.
+   */
+  readonly replacing?: boolean;
+}
+
+/** The documents of one moment, while the store goes on committing. */
+export interface DocumentSnapshot {
+  /** Every readable document of that moment, by path as JavaScript compares it (`<`), a few at a time. */
+  documentsInOrder(): Iterable<{ path: string; data: DocumentData }>;
+  close(): void;
+}
+
 export interface ServerDocuments {
   /** Committed fields of a document, or undefined. */
   get(path: string): DocumentData | undefined;
@@ -17,7 +32,7 @@ export interface ServerDocuments {
    * command line, the demo reset), however many they are, and pushes the change to live
    * listeners.
    */
-  commitAsSystem(writes: Iterable<ServerWrite>): void;
+  commitAsSystem(writes: Iterable<ServerWrite>, options?: SystemCommitOptions): void;
   /** The paths of the collections that hold documents. */
   collections(): string[];
   /**
@@ -27,6 +42,11 @@ export interface ServerDocuments {
   documentsInOrder(): Iterable<{ path: string; data: DocumentData }>;
   /** Every committed document's path, in no promised order, read a page at a time. */
   documentPaths(): Iterable<string>;
+  /**
+   * The committed documents as they are now, read on a connection of their own, so that the
+   * store keeps committing while a backup reads them; close it when done.
+   */
+  snapshot(): DocumentSnapshot;
   close(): void;
 }
 
