@@ -6,6 +6,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AdminError } from './admin_error';
 import { runAdminCommand, type AdminCommand } from './admin_operations';
+import type { Backups } from './backups';
 import type { Accounts } from '../auth/accounts';
 import { apiError } from '../http/http_app';
 import type { ServerDocuments } from '../store/types';
@@ -63,6 +64,8 @@ const adminCommands: Readonly<Record<AdminCommand['command'], readonly string[]>
   'import-schedules': ['file'],
   'export-json': ['file'],
   'import-json': ['file'],
+  backups: [],
+  restore: ['file'],
   'reset-demo': [],
 };
 
@@ -85,7 +88,7 @@ const adminSchema = {
 
 export function registerAdminEndpoint(
   app: FastifyInstance,
-  parts: { documents: ServerDocuments; accounts: Accounts; dataDir: string; key: string },
+  parts: { documents: ServerDocuments; accounts: Accounts; dataDir: string; backups: Backups; key: string },
 ): void {
   app.post<{ Body: AdminCommand }>(
     '/api/admin',
