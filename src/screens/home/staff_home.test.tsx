@@ -175,6 +175,43 @@ describe('the foundation home', () => {
   });
 });
 
+describe('the notice of a failed backup', () => {
+  const notice = () => screen.queryByRole('alert');
+  const status = (data: WriteData) => store.setDoc(store.doc('backup_status/latest'), data);
+
+  it('stands at the top of the foundation home until the next backup succeeds', async () => {
+    await status({ lastBackupName: 'gardamaya-20260309-000000-daily.json.gz', failure: 'disk penuh' });
+    openFoundation();
+    await waitFor(() => expect(notice()).toHaveTextContent('Cadangan data gagal: disk penuh'));
+    // Above the greeting.
+    const greeting = screen.getByRole('heading', { name: 'Selamat pagi, Ibu Rina!' });
+    expect(notice()?.compareDocumentPosition(greeting)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+
+    await act(() => status({ failure: 'folder tidak bisa ditulisi' }));
+    await waitFor(() => expect(notice()).toHaveTextContent('Cadangan data gagal: folder tidak bisa ditulisi'));
+    await act(() => status({ lastBackupName: 'gardamaya-20260310-000000-daily.json.gz', failure: null }));
+    await waitFor(() => expect(notice()).toBeNull());
+  });
+
+  it.each<[string, WriteData | undefined]>([
+    ['no record (a backend without backups, or Firebase)', undefined],
+    ['a backup that succeeded', { failure: null }],
+    ['an empty reason', { failure: '' }],
+  ])('is not shown for %s', async (_name, data) => {
+    if (data) await status(data);
+    openFoundation();
+    await waitFor(() => expect(screen.getByText(/relawan sudah absen$/)).toBeInTheDocument());
+    expect(notice()).toBeNull();
+  });
+
+  it('is not on the office home', async () => {
+    await status({ failure: 'disk penuh' });
+    openOffice();
+    await waitFor(() => expect(screen.getByText(/relawan sudah absen$/)).toBeInTheDocument());
+    expect(notice()).toBeNull();
+  });
+});
+
 describe('the row that joins a gate phone', () => {
   const joinUrl = 'http://192.168.1.20:8000/gabung';
 
