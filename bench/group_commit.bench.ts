@@ -6,13 +6,13 @@
 // and p99 at most 2x the floor; at least 1,500 commits/s with 20 clients; 20 live listeners
 // change the commit latency by less than 20 %.
 import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type { SqliteDocuments } from '../server/store/sqlite_documents';
 import { autoId, prepareBatch, type EngineWrite } from '../engine/store_engine';
 import { serverTimestamp } from '../src/platform/store/types';
 import { encodeClientMessage } from '../engine/wire';
 import { percentile, round2, type Figure } from './pages/bench_figures';
-import { allowAll, withSyncBackend } from './sync_backend';
+import { allowAll, rawSocket, withSyncBackend } from './sync_backend';
 
 const account = { uid: 'bench', email: null };
 const photo = 'A'.repeat(50 * 1024);
@@ -38,20 +38,6 @@ function seedVolunteers(documents: SqliteDocuments): void {
 
 const withBackend = <T>(run: (url: string, documents: SqliteDocuments) => Promise<T>): Promise<T> =>
   withSyncBackend({ name: 'group-commit-bench', account, sessionEpoch: () => 0, seed: seedVolunteers }, run);
-
-/**
- * A bare socket, as a phone's connection looks to the backend: the client's own work (its
- * cache, its listeners) happens on the phone, not in this process, so it is left out.
- */
-async function rawSocket(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url);
-  await new Promise((resolve) => ws.once('open', resolve));
-  await new Promise<void>((resolve) => {
-    ws.once('message', () => resolve());
-    ws.send(JSON.stringify({ op: 'hello', token: 'bench' }));
-  });
-  return ws;
-}
 
 /** Frames of `count` gate batches, made before the clock starts: a phone encodes its own. */
 function commitFrames(first: number, count: number): string[] {

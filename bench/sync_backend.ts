@@ -1,11 +1,12 @@
 // A throw-away embedded backend for the store benches: a fresh data directory whose store has
 // answered the app's queries (so it keeps their indexes, as a kitchen's does), a sync server on
-// loopback, and everything removed afterwards.
+// loopback, and everything removed afterwards; and the bare socket of a phone.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { WebSocket } from 'ws';
 import type { AccessRules, SignedInAccount } from '../server/rules/types';
 import { openDocuments, type SqliteDocuments } from '../server/store/sqlite_documents';
 import { attachSyncServer } from '../server/store/sync_server';
@@ -45,4 +46,18 @@ export async function withSyncBackend<T>(options: BenchBackendOptions, run: (url
     documents.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A bare socket, as a phone's connection looks to the backend: the client's own work (its
+ * cache, its listeners) happens on the phone, not in this process, so it is left out.
+ */
+export async function rawSocket(url: string): Promise<WebSocket> {
+  const ws = new WebSocket(url);
+  await new Promise((resolve) => ws.once('open', resolve));
+  await new Promise<void>((resolve) => {
+    ws.once('message', () => resolve());
+    ws.send(JSON.stringify({ op: 'hello', token: 'bench' }));
+  });
+  return ws;
 }

@@ -1,6 +1,7 @@
 // The admin command line's account and data commands against a real data directory: what
 // each prints and changes, and that bad input is refused with a message and writes nothing.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import { openAccounts, type Accounts } from '../auth/accounts';
 import { createBackend, type Backend } from '../backend';
 import { exportBackup } from './backup';
 import { isBackupBookkeeping } from './backup_status';
+import { openNewFile, type OpenBackupFile } from './backup_writer';
 import { openDocuments } from '../store/sqlite_documents';
 import type { ServerDocuments, ServerWrite } from '../store/types';
 
@@ -356,28 +358,18 @@ describe('backups of a store of many pages', () => {
     expect(await withStores((documents, accounts) => wholeBackupText(documents, accounts, at))).toBe(before);
   });
 
-  it('leave no file behind when the export fails half-way', async () => {
+  it('leave no file behind when the disk fills during the export', async () => {
     await prepare(false);
     const file = join(dataDir, 'half.json');
     await withStores(async (documents, accounts) => {
       bigStore(documents);
-      const failing: ServerDocuments = {
-        ...documents,
-        snapshot() {
-          const snapshot = documents.snapshot();
-          return {
-            *documentsInOrder() {
-              let n = 0;
-              for (const doc of snapshot.documentsInOrder()) {
-                if (++n === 900) throw new Error('disk I/O error');
-                yield doc;
-              }
-            },
-            close: () => snapshot.close(),
-          };
-        },
+      // The file is made, and every write to it fails as on a full disk.
+      const full: OpenBackupFile = async (name) => {
+        const made = await openNewFile(name);
+        const device = await open('/dev/full', 'w');
+        return { fd: device.fd, sync: () => made.sync(), close: async () => (await device.close(), await made.close()) };
       };
-      await expect(exportBackup(failing, accounts, file, at)).rejects.toThrow(`Could not write ${file}, so it was removed: disk I/O error.`);
+      await expect(exportBackup(documents, accounts, file, at, full)).rejects.toThrow(`Could not write ${file}, so it was removed: ENOSPC.`);
     });
     expect(existsSync(file)).toBe(false);
   });

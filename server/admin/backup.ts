@@ -1,51 +1,30 @@
 // A backup of everything the backend holds but its sessions: every document, photos among
 // them, in the wire's tagged form (so timestamps keep their microseconds), and the sign-in
-// accounts with their password hashes. Importing it makes the data exactly the backup's.
-// The backend's own bookkeeping of backups is neither written into one nor replaced by one.
+// accounts with their password hashes (`backup_text.ts`). Importing it makes the data exactly
+// the backup's. The backend's own bookkeeping of backups is neither written into one nor
+// replaced by one.
 import { closeSync, openSync, readSync, rmSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import { TokenParser, Tokenizer, TokenType, type ParsedTokenInfo } from '@streamparser/json';
 import { Gunzip } from 'fflate';
 import { docRef } from '../../engine/store_engine';
 import type { DocumentData } from '../../engine/store_types';
-import { decodeData, encodeValue } from '../../engine/wire';
+import { decodeData } from '../../engine/wire';
 import { AdminError } from './admin_error';
+import { writeBackupOnThread, type BackupWritten } from './backup_thread';
 import { isBackupBookkeeping } from './backup_status';
-import { openNewFile, writePieces, type BackupFile } from './backup_writer';
+import { backupFormat, backupVersion } from './backup_text';
+import { openNewFile, type BackupFile, type OpenBackupFile } from './backup_writer';
 import type { AccountBackup, Accounts } from '../auth/accounts';
-import type { DocumentSnapshot, ServerDocuments, ServerWrite } from '../store/types';
+import type { ServerDocuments, ServerWrite } from '../store/types';
 
-// The file is `JSON.stringify({ format, version, exportedAt, documents, accounts })` and a
-// newline, documents ({ path, data } with data in the wire's form) by path; it is written
-// and read a piece at a time, so a store of any size fits. The backend's own backups are the
-// same text, gzip-compressed.
-const format = 'gardamaya-backup';
-const version = 1;
-
-/** The file is read in pieces of this size. */
+/** The file is read in pieces of this size; a backend's own backups are gzip-compressed. */
 const readBytes = 1 << 20;
 
-/**
- * The text of a backup of the snapshot's documents and the accounts, a piece at a time;
- * `counted` learns of each document written.
- */
-export function* backupText(snapshot: DocumentSnapshot, accounts: readonly AccountBackup[], now: Date, counted: () => void = () => undefined): Generator<string> {
-  const head = JSON.stringify({ format, version, exportedAt: now.toISOString() });
-  yield `${head.slice(0, -1)},"documents":[`;
-  let first = true;
-  for (const { path, data } of snapshot.documentsInOrder()) {
-    if (isBackupBookkeeping(path)) continue;
-    yield `${first ? '' : ','}${JSON.stringify({ path, data: encodeValue(data) })}`;
-    first = false;
-    counted();
-  }
-  yield `],"accounts":${JSON.stringify(accounts)}}\n`;
-}
-
 /** Opens the file of `export-json`, refusing one that exists: a backup never overwrites another. */
-async function createExportFile(file: string): Promise<BackupFile> {
+async function createExportFile(file: string, openFile: OpenBackupFile): Promise<BackupFile> {
   try {
-    return await openNewFile(file);
+    return await openFile(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') throw new AdminError(`${file} already exists; choose a new file name.`);
@@ -54,22 +33,23 @@ async function createExportFile(file: string): Promise<BackupFile> {
 }
 
 /**
- * `export-json`: writes the backup to `file`, which must not exist yet. It reads a snapshot,
- * so the running backend goes on committing while it is written.
+ * `export-json`: writes the backup to `file`, which must not exist yet. It is read from a
+ * snapshot on a thread of its own, so the running backend goes on committing meanwhile.
+ * `openFile`: how the file is made (tests make it fail).
  */
-export async function exportBackup(documents: ServerDocuments, accounts: Accounts, file: string, now = new Date()): Promise<string> {
-  const out = await createExportFile(file);
-  let count = 0;
+export async function exportBackup(
+  documents: ServerDocuments,
+  accounts: Accounts,
+  file: string,
+  now = new Date(),
+  openFile: OpenBackupFile = openNewFile,
+): Promise<string> {
+  const out = await createExportFile(file, openFile);
+  let written: BackupWritten | undefined;
   let failure: unknown;
-  let saved: AccountBackup[] = [];
   try {
-    const snapshot = documents.snapshot();
-    try {
-      saved = accounts.backup();
-      await writePieces(backupText(snapshot, saved, now, () => count++), out, { gzip: false });
-    } finally {
-      snapshot.close();
-    }
+    written = await writeBackupOnThread(documents, { fd: out.fd, gzip: false, exportedAt: now.toISOString() }, () => accounts.backup());
+    await out.sync();
   } catch (error) {
     failure = error;
   }
@@ -84,7 +64,7 @@ export async function exportBackup(documents: ServerDocuments, accounts: Account
     const code = (failure as NodeJS.ErrnoException).code;
     throw new AdminError(`Could not write ${file}, so it was removed: ${code ?? (failure as Error).message}.`);
   }
-  return `Exported ${count} documents and ${saved.length} accounts to ${file}.`;
+  return `Exported ${written?.documents ?? 0} documents and ${written?.accounts ?? 0} accounts to ${file}.`;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -285,8 +265,8 @@ function checkedDocument(entry: unknown, index: number): { path: string; data: D
 }
 
 function checkTop(file: string, top: unknown): void {
-  if (!isObject(top) || top.format !== format) throw new AdminError(`${file} is not a Gardamaya backup.`);
-  if (top.version !== version) throw new AdminError(`${file} is a backup of version ${String(top.version)}; this backend reads version ${version}.`);
+  if (!isObject(top) || top.format !== backupFormat) throw new AdminError(`${file} is not a Gardamaya backup.`);
+  if (top.version !== backupVersion) throw new AdminError(`${file} is a backup of version ${String(top.version)}; this backend reads version ${backupVersion}.`);
   if (!Array.isArray(top.documents) || !Array.isArray(top.accounts)) throw new AdminError(`${file} lacks its documents or accounts.`);
 }
 

@@ -2,6 +2,8 @@
 // listing, one backup at a time, failures (a full disk, a folder that cannot be written or is
 // missing) reported and recorded without a crash, and the rotation after each success.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -56,21 +58,18 @@ function fsError(code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`${code}: failed, write '/somewhere/secret/path'`), { code });
 }
 
-/** New files that fail with `code` once `bytes` have been written to them. */
-function failingAfter(bytes: number, code: string): OpenBackupFile {
-  return async (file) => {
-    const real = await openNewFile(file);
-    let written = 0;
-    return {
-      ...real,
-      async write(data) {
-        written += data.length;
-        if (written > bytes) throw fsError(code);
-        await real.write(data);
-      },
-    };
-  };
-}
+/** New files on a full disk: each is made, and every write to it fails (on /dev/full). */
+const fullDisk: OpenBackupFile = async (file) => {
+  const made = await openNewFile(file);
+  const device = await open('/dev/full', 'w');
+  return { fd: device.fd, sync: () => made.sync(), close: async () => (await device.close(), await made.close()) };
+};
+
+/** New files that cannot be made, as the file system refuses them. */
+const refusing =
+  (code: string): OpenBackupFile =>
+  async () =>
+    Promise.reject(fsError(code));
 
 describe('a backup', () => {
   it('is the export-json text of that moment, gzip-compressed, readable by its owner only, under a name that says when and why', async () => {
@@ -100,25 +99,21 @@ describe('a backup', () => {
     expect(unpacked(second.file)).not.toContain('backup_status');
   });
 
-  it('holds the moment it began, not the commits made while it is written', async () => {
-    let commitWhileWriting: (() => void) | undefined = () =>
-      documents.commitAsSystem([{ kind: 'delete', path: 'relawan/r1' }, { kind: 'set', path: 'relawan/r2', data: { nama: 'Baru' } }]);
-    const slow: OpenBackupFile = async (file) => {
-      const real = await openNewFile(file);
-      return {
-        ...real,
-        async write(data) {
-          commitWhileWriting?.();
-          commitWhileWriting = undefined;
-          await real.write(data);
-        },
-      };
+  it('holds the documents and accounts of one moment, not the commits made while it is written', async () => {
+    // The accounts are read the moment the snapshot is open; commits from then on are not in the backup.
+    const reading: Accounts = {
+      ...accounts,
+      backup() {
+        documents.commitAsSystem([{ kind: 'delete', path: 'relawan/r1' }, { kind: 'set', path: 'relawan/r2', data: { nama: 'Baru' } }]);
+        return accounts.backup();
+      },
     };
-    const entry = await backupsWith({ openFile: slow }).take('daily');
-    const text = JSON.parse(unpacked(entry.file)) as { documents: { path: string }[] };
+    const entry = await createBackups({ documents, accounts: reading, dir: folder(), createDir: true, now: () => now }).take('daily');
+    const text = JSON.parse(unpacked(entry.file)) as { documents: { path: string }[]; accounts: { email: string }[] };
     const paths = text.documents.map((doc) => doc.path);
     expect(paths).toContain('relawan/r1');
     expect(paths).not.toContain('relawan/r2');
+    expect(text.accounts.map((account) => account.email)).toEqual(['office@gardamaya.demo']);
     expect(documents.get('relawan/r2')).toEqual({ nama: 'Baru' });
   });
 
@@ -148,10 +143,10 @@ describe('a backup', () => {
 
 describe('a backup that fails', () => {
   it.each<[string, Partial<BackupsOptions>, string]>([
-    ['on a full disk', { openFile: failingAfter(1000, 'ENOSPC') }, 'disk penuh'],
-    ['when the folder cannot be written', { openFile: async () => Promise.reject(fsError('EACCES')) }, 'folder tidak bisa ditulisi'],
-    ['when the disk is read-only', { openFile: failingAfter(0, 'EROFS') }, 'folder tidak bisa ditulisi'],
-    ['when the disk fails', { openFile: failingAfter(10, 'EIO') }, 'EIO'],
+    ['on a full disk', { openFile: fullDisk }, 'disk penuh'],
+    ['when the folder cannot be written', { openFile: refusing('EACCES') }, 'folder tidak bisa ditulisi'],
+    ['when the disk is read-only', { openFile: refusing('EROFS') }, 'folder tidak bisa ditulisi'],
+    ['when the backend has too many files open', { openFile: refusing('EMFILE') }, 'EMFILE'],
     ['when BACKUP_DIR is missing (an unplugged disk)', { dir: '/nonexistent-usb/backups', createDir: false }, 'folder cadangan tidak ditemukan'],
   ])('%s is reported, recorded for the foundation and leaves no file; the next success clears it', async (_name, options, reason) => {
     const failing = backupsWith(options);
@@ -182,7 +177,7 @@ describe('a backup that fails', () => {
     const backups = backupsWith();
     const good = await backups.take('daily');
     now += 86_400_000;
-    await backupsWith({ openFile: failingAfter(0, 'ENOSPC') }).take('daily').catch(() => undefined);
+    await backupsWith({ openFile: fullDisk }).take('daily').catch(() => undefined);
     expect(documents.get(backupStatusPath)).toEqual({
       lastBackupAt: Timestamp.fromMillis(good.at),
       lastBackupName: good.name,
@@ -200,17 +195,14 @@ describe('a backup that fails', () => {
   });
 
   it('is not made once the backups are closed, and closing stops one under way', async () => {
-    let release: (() => void) | undefined;
-    const stalled: OpenBackupFile = async (file) => {
-      const real = await openNewFile(file);
-      return { ...real, write: (data) => new Promise<void>((resolve) => (release = () => void real.write(data).then(resolve))) };
-    };
-    const backups = backupsWith({ openFile: stalled });
+    // Photos that do not compress, enough for a backup that takes a while.
+    documents.commitAsSystem(
+      Array.from({ length: 120 }, (_, n) => ({ kind: 'set' as const, path: `attendance_photos/big${n}`, data: { data: randomBytes(600 * 1024).toString('base64') } })),
+    );
+    const backups = backupsWith();
     const running = backups.take('daily').catch((error: unknown) => error);
-    await vi.waitFor(() => expect(release).toBeDefined());
-    const closing = backups.close();
-    release?.();
-    await closing;
+    await vi.waitFor(() => expect(readdirSync(folder()).some((name) => name.startsWith('.partial-'))).toBe(true));
+    await backups.close();
     expect(((await running) as BackupFailure).reason).toBe('backend berhenti');
     expect(readdirSync(folder())).toEqual([]);
     // Stopping is no failure to warn the foundation about.

@@ -1,19 +1,20 @@
 // The backend's own backups in their folder (DATA_DIR/backups, or BACKUP_DIR): made one at a
-// time from a snapshot of the documents and the accounts, gzip-compressed, written under a
-// temporary name, synced and only then given their name, so that a crash never leaves half a
-// backup that looks whole. Each success rotates the folder and clears a failure; each failure
-// is logged and recorded for the foundation's home.
+// time from a snapshot of the documents and the accounts (on a thread of its own,
+// `backup_thread.ts`), gzip-compressed, written under a temporary name, synced and only then
+// given their name, so that a crash never leaves half a backup that looks whole. Each success
+// rotates the folder and clears a failure; each failure is logged and recorded for the
+// foundation's home.
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Accounts } from '../auth/accounts';
 import type { ServerDocuments } from '../store/types';
 import { AdminError } from './admin_error';
-import { backupText } from './backup';
+import { writeBackupOnThread } from './backup_thread';
 import { backupName, parseBackupName, type BackupKind, type NamedBackup } from './backup_names';
 import { backupsToRemove } from './backup_rotation';
 import { backupFailureReason, recordBackupFailure, recordBackupSuccess } from './backup_status';
-import { openNewFile, writePieces, type OpenBackupFile } from './backup_writer';
+import { openNewFile, type OpenBackupFile } from './backup_writer';
 
 export interface BackupEntry extends NamedBackup {
   readonly file: string;
@@ -119,12 +120,9 @@ export function createBackups(options: BackupsOptions): Backups {
     const file = await openFile(partial);
     let closed = false;
     try {
-      const snapshot = documents.snapshot();
-      try {
-        await writePieces(backupText(snapshot, accounts.backup(), new Date(at)), file, { gzip: true, signal: stopping.signal });
-      } finally {
-        snapshot.close();
-      }
+      const target = { fd: file.fd, gzip: true, exportedAt: new Date(at).toISOString() };
+      await writeBackupOnThread(documents, target, () => accounts.backup(), stopping.signal);
+      await file.sync();
       closed = true;
       await file.close();
       await rename(partial, join(dir, name));

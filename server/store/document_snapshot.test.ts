@@ -57,7 +57,7 @@ describe('a document snapshot', () => {
     ['the automatic checkpoint', manyPhotos],
   ])('keeps its moment, page after page, while the writer commits, with %s', (_name, between) => {
     const before = fill();
-    const snapshot = documents.snapshot();
+    const snapshot = openDocumentSnapshot(file());
     const walk = snapshot.documentsInOrder()[Symbol.iterator]();
     const seen = new Map<string, unknown>();
     const take = (count: number) => {
@@ -94,7 +94,7 @@ describe('a document snapshot', () => {
   it('sees a later moment when opened again', () => {
     fill();
     documents.commitAsSystem([{ kind: 'delete', path: 'attendance/e000' }]);
-    const snapshot = documents.snapshot();
+    const snapshot = openDocumentSnapshot(file());
     const paths = [...snapshot.documentsInOrder()].map((doc) => doc.path);
     snapshot.close();
     expect(paths).toHaveLength(299);
@@ -110,13 +110,51 @@ describe('a document snapshot', () => {
     documents = openDocuments(dataDir);
   });
 
-  it('is not to be had from a closed store, nor read once closed', () => {
+  it('is not read once closed', () => {
     fill();
-    const snapshot = documents.snapshot();
+    const snapshot = openDocumentSnapshot(file());
     snapshot.close();
     expect(() => snapshot.documentsInOrder()).toThrow('The snapshot is closed.');
-    documents.close();
-    expect(() => documents.snapshot()).toThrow(expect.objectContaining({ code: 'unavailable' }));
-    documents = openDocuments(dataDir);
+  });
+});
+
+describe('the log while a backup holds the checkpoints', () => {
+  const walBytes = () => fs.statSync(`${file()}-wal`).size;
+  /** 400 commits of a 20 kB photo each: far more than the 1,000 pages after which a commit copies the log. */
+  const commitPhotos = (from: number) => {
+    for (let n = from; n < from + 400; n++) {
+      documents.commit({ id: `p${n}`, writes: [{ kind: 'set', path: `attendance_photos/p${n}`, data: { photo: 'P'.repeat(20 * 1024) } }] }, { rules: allowAll, account: null });
+    }
+  };
+
+  it.each([
+    ['no hold: commits copy the log into the file as they go, and it stays small', 0, false],
+    ['a hold: the log keeps every page', 1, true],
+    ['two holds, one released: still held', 2, true],
+  ])('%s', (_name, holds, grows) => {
+    const releases = Array.from({ length: holds }, () => documents.holdCheckpoints());
+    releases.slice(1).forEach((release) => release());
+    commitPhotos(0);
+    expect(walBytes() > 8 * 1024 * 1024).toBe(grows);
+  });
+
+  it('is copied by commits again once every hold is released', () => {
+    /** Pages in the log since it last began again, as a checkpoint of its own connection reports them. */
+    const logPages = () => {
+      const raw = new Database(file());
+      try {
+        return (raw.pragma('wal_checkpoint(PASSIVE)') as { log: number }[])[0]?.log ?? NaN;
+      } finally {
+        raw.close();
+      }
+    };
+    const release = documents.holdCheckpoints();
+    commitPhotos(0);
+    expect(logPages()).toBeGreaterThan(4000);
+    release();
+    release();
+    commitPhotos(400);
+    // Copied and begun again from its start as commits went on.
+    expect(logPages()).toBeLessThan(2000);
   });
 });

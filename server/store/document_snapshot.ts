@@ -7,7 +7,14 @@
 import Database from 'better-sqlite3';
 import { documentRows } from './document_rows';
 import { documentWalks } from './document_walks';
-import type { DocumentSnapshot } from './types';
+import type { StoredDocument } from '../../engine/query_engine';
+
+/** The documents of one moment, while the store goes on committing. */
+export interface DocumentSnapshot {
+  /** Every readable document of that moment, by path as JavaScript compares it (`<`), a few at a time. */
+  documentsInOrder(): Iterable<StoredDocument>;
+  close(): void;
+}
 
 /** Rows read at once: a page of photos stays around a megabyte. */
 const snapshotPageRows = 32;

@@ -6,7 +6,7 @@
 // (`document_tables.ts`), so memory and start-up do not grow with the years of records kept.
 // A reset or restore remembers what it removed (`reset_removals.ts`), so a phone's batch written
 // before it is neither dropped nor acknowledged with nothing stored; a backup reads a snapshot
-// on a connection of its own (`document_snapshot.ts`).
+// of the file on a connection of its own (`document_snapshot.ts`).
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -15,7 +15,6 @@ import { compileQuery, type StoredDocument } from '../../engine/query_engine';
 import { StoreError, Timestamp, type DocumentData, type Query } from '../../engine/store_types';
 import { maxBatchWrites, maxDepth, maxDocumentBytes } from '../../engine/store_limits';
 import { encodeDocumentText } from '../../engine/wire';
-import { openDocumentSnapshot } from './document_snapshot';
 import { openDocumentTables } from './document_tables';
 import { resetRemovals } from './reset_removals';
 import { rankingFields } from './ranked_query';
@@ -96,6 +95,11 @@ const schema = `
   CREATE INDEX IF NOT EXISTS account_batches_by_time ON account_batches (applied_at);
 `;
 
+/** Bytes the log keeps on disk once copied into the file. */
+const logSizeLimit = 64 * 1024 * 1024;
+/** Pages of log after which a commit copies it into the file (SQLite's own default). */
+const autoCheckpointPages = 1000;
+
 /** How long a batch id is remembered: a client's queue is resent well within it. */
 const batchMemoryMs = 30 * 24 * 60 * 60 * 1000;
 const pruneEveryMs = 60 * 60 * 1000;
@@ -165,6 +169,8 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  // A log that grew while a backup held its snapshot goes back to this size once it is copied.
+  db.pragma(`journal_size_limit = ${logSizeLimit}`);
   const tables = openDocumentTables(db);
   db.exec(schema);
   const legacy = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'applied_batches'").get();
@@ -187,6 +193,8 @@ export function openDocuments(dataDir: string): SqliteDocuments {
 
   const listeners = new Set<(changes: DocumentChanges) => void>();
   let closed = false;
+  /** Backups under way that hold the automatic checkpoints. */
+  let holds = 0;
 
   const lastTimeRow = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'lastTime'").get();
   let lastMicros = lastTimeRow ? Number(lastTimeRow.value) || 0 : 0;
@@ -411,9 +419,18 @@ export function openDocuments(dataDir: string): SqliteDocuments {
 
     documentPaths: tables.paths,
 
-    snapshot() {
-      if (closed) throw new StoreError('unavailable', 'The document store is closed.');
-      return openDocumentSnapshot(file);
+    databaseFile: file,
+
+    holdCheckpoints() {
+      holds += 1;
+      if (holds === 1) db.pragma('wal_autocheckpoint = 0');
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        holds -= 1;
+        if (holds === 0 && !closed) db.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
+      };
     },
 
     get(docPath) {

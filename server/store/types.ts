@@ -15,13 +15,6 @@ export interface SystemCommitOptions {
   readonly replacing?: boolean;
 }
 
-/** The documents of one moment, while the store goes on committing. */
-export interface DocumentSnapshot {
-  /** Every readable document of that moment, by path as JavaScript compares it (`<`), a few at a time. */
-  documentsInOrder(): Iterable<{ path: string; data: DocumentData }>;
-  close(): void;
-}
-
 export interface ServerDocuments {
   /** Committed fields of a document, or undefined. */
   get(path: string): DocumentData | undefined;
@@ -42,11 +35,14 @@ export interface ServerDocuments {
   documentsInOrder(): Iterable<{ path: string; data: DocumentData }>;
   /** Every committed document's path, in no promised order, read a page at a time. */
   documentPaths(): Iterable<string>;
+  /** The database file, which a backup reads on a connection of its own (`document_snapshot.ts`). */
+  readonly databaseFile: string;
   /**
-   * The committed documents as they are now, read on a connection of their own, so that the
-   * store keeps committing while a backup reads them; close it when done.
+   * Stops the automatic checkpoints of the log until the answer is called. While a snapshot
+   * is read the log cannot be copied into the file and grows; the backup copies it on its own
+   * thread once its snapshot is done, which would otherwise fall to the next commit at once.
    */
-  snapshot(): DocumentSnapshot;
+  holdCheckpoints(): () => void;
   close(): void;
 }
 

@@ -1,0 +1,150 @@
+// The nightly backup of the kept archive (see archive.bench.ts; ARCHIVE_EVENTS=50000 for a
+// small one) while 20 gate phones commit: how long the backup takes and how large it is, and
+// the longest a commit waited meanwhile beside the longest it waited without a backup, on a
+// copy of the archive so the kept one stays as it was. Goal: no commit waits more than a few
+// milliseconds longer than without a backup. Prints the load average: the machine is shared.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import type { WebSocket } from 'ws';
+import { createBackups } from '../server/admin/backups';
+import { openAccounts } from '../server/auth/accounts';
+import { openDocuments, type SqliteDocuments } from '../server/store/sqlite_documents';
+import { attachSyncServer } from '../server/store/sync_server';
+import { autoId, prepareBatch, type EngineWrite } from '../engine/store_engine';
+import { encodeClientMessage } from '../engine/wire';
+import { serverTimestamp } from '../src/platform/store/types';
+import { archiveSettings, keptArchive } from './archive_store';
+import { percentile, round2, type Figure } from './pages/bench_figures';
+import { allowAll, rawSocket } from './sync_backend';
+
+const clients = 20;
+const volunteers = 200;
+const photo = 'A'.repeat(50 * 1024);
+/** How long the clients commit without a backup, for the reference. */
+const referenceMs = 5_000;
+
+function gateWrites(client: number, n: number): EngineWrite[] {
+  const id = `b${client}-${n}-${autoId()}`;
+  const relawanUid = `bench-r${(client * 31 + n) % volunteers}`;
+  return [
+    { kind: 'set', path: `attendance/${id}`, data: { attendanceId: id, relawanUid, type: n % 2 === 0 ? 'masuk' : 'pulang', method: 'qr', photoId: id, timestamp: serverTimestamp() } },
+    { kind: 'set', path: `attendance_photos/${id}`, data: { data: photo, timestamp: serverTimestamp() } },
+    { kind: 'update', path: `relawan/${relawanUid}`, data: { lastAbsenAt: serverTimestamp() } },
+  ];
+}
+
+interface Wait {
+  readonly at: number;
+  readonly ms: number;
+}
+
+/** A phone committing gate batches one after the other until `stop`; each commit's wait for its acknowledgement. */
+function committing(ws: WebSocket, client: number, waits: Wait[]): { stop(): Promise<void> } {
+  let stopped = false;
+  let n = 0;
+  let sentAt = 0;
+  let finish: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (finish = resolve));
+  const next = () => {
+    if (stopped) {
+      finish();
+      return;
+    }
+    n += 1;
+    const frame = encodeClientMessage({ op: 'commit', id: n, batch: prepareBatch(autoId(), gateWrites(client, n)) });
+    sentAt = performance.now();
+    ws.send(frame);
+  };
+  ws.on('message', (raw: unknown) => {
+    const message = JSON.parse(String(raw)) as { type: string; id?: number };
+    if (message.type === 'error') throw new Error(`commit refused: ${String(raw)}`);
+    if (message.type !== 'ack' || message.id !== n) return;
+    waits.push({ at: sentAt, ms: performance.now() - sentAt });
+    next();
+  });
+  next();
+  return {
+    stop() {
+      stopped = true;
+      return done;
+    },
+  };
+}
+
+/** A copy of the kept archive's store in a fresh data directory, with the volunteers the phones stamp. */
+function copiedStore(archiveDir: string): string {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backup-bench-'));
+  for (const name of ['documents.sqlite', 'documents.sqlite-wal']) {
+    const from = path.join(archiveDir, name);
+    if (fs.existsSync(from)) fs.copyFileSync(from, path.join(dataDir, name));
+  }
+  return dataDir;
+}
+
+function seedVolunteers(documents: SqliteDocuments): void {
+  documents.commitAsSystem(Array.from({ length: volunteers }, (_, v) => ({ kind: 'set' as const, path: `relawan/bench-r${v}`, data: { nama: `Relawan ${v}` } })));
+}
+
+const load = () => os.loadavg().map((value) => round2(value));
+
+export default async function (): Promise<Figure[]> {
+  const setup = archiveSettings();
+  const { marker } = await keptArchive(setup);
+  const dataDir = copiedStore(setup.dir);
+  const documents = openDocuments(dataDir);
+  const accounts = openAccounts(dataDir);
+  seedVolunteers(documents);
+  const server = http.createServer();
+  const sync = attachSyncServer(server, { documents, rules: allowAll, authenticate: () => ({ uid: 'bench', email: null }), sessionEpoch: () => 0 });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync`;
+  const backups = createBackups({ documents, accounts, dir: path.join(dataDir, 'backups'), createDir: true });
+  const loadBefore = load();
+  try {
+    const sockets = await Promise.all(Array.from({ length: clients }, () => rawSocket(url)));
+    const waits: Wait[] = [];
+    const phones = sockets.map((ws, c) => committing(ws, c, waits));
+
+    await new Promise((resolve) => setTimeout(resolve, referenceMs));
+    const reference = waits.splice(0).map((wait) => wait.ms);
+
+    const stalls = monitorEventLoopDelay({ resolution: 1 });
+    stalls.enable();
+    const started = performance.now();
+    const entry = await backups.take('daily');
+    const ended = performance.now();
+    stalls.disable();
+    await Promise.all(phones.map((phone) => phone.stop()));
+    for (const ws of sockets) ws.terminate();
+    // Every commit sent while the backup was written, whenever its answer came.
+    const during = waits.filter((wait) => wait.at >= started && wait.at <= ended).map((wait) => wait.ms);
+    const loadAfter = load();
+    return [
+      { name: `archive: ${marker.archive.events.toLocaleString('en')} events with their photos, copied`, value: marker.archive.events, unit: 'events' },
+      { name: 'load average over 1 min, before', value: loadBefore[0] ?? NaN, unit: '' },
+      { name: 'load average over 5 min, before', value: loadBefore[1] ?? NaN, unit: '' },
+      { name: 'load average over 1 min, after', value: loadAfter[0] ?? NaN, unit: '' },
+      { name: 'backup of the archive while 20 phones commit: time', value: round2((ended - started) / 1000), unit: 's' },
+      { name: 'backup size (gzip)', value: round2(entry.bytes / 1e6), unit: 'MB' },
+      { name: 'longest commit wait during the backup', value: round2(Math.max(...during)), unit: 'ms' },
+      { name: 'commit wait during the backup, p99', value: round2(percentile(during, 99)), unit: 'ms' },
+      { name: 'commit wait during the backup, p50', value: round2(percentile(during, 50)), unit: 'ms' },
+      { name: 'commits during the backup', value: during.length, unit: '' },
+      { name: 'longest event-loop stall during the backup', value: round2(stalls.max / 1e6), unit: 'ms' },
+      { name: `longest commit wait without a backup, ${referenceMs / 1000} s (reference)`, value: round2(Math.max(...reference)), unit: 'ms' },
+      { name: 'commit wait without a backup, p99 (reference)', value: round2(percentile(reference, 99)), unit: 'ms' },
+      { name: 'commit wait without a backup, p50 (reference)', value: round2(percentile(reference, 50)), unit: 'ms' },
+    ];
+  } finally {
+    await backups.close();
+    await sync.close();
+    await new Promise((resolve) => server.close(resolve));
+    documents.close();
+    accounts.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
