@@ -10,6 +10,9 @@ export default defineConfig({
     globalSetup: ['tests/e2e/global_setup.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
+    // A poll waits for what a screen or the backend shows as long as a locator's wait does:
+    // live queries and renders on a loaded machine take more than the default second.
+    expect: { poll: { timeout: 30_000 } },
     maxWorkers: 4,
   },
 });

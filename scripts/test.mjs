@@ -4,7 +4,8 @@
 // is found.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { findChromium } from './find_chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const reports = join(root, '.cache', 'test-reports');
@@ -27,28 +28,6 @@ function addTotals(reportFile) {
   totals.passed += report.numPassedTests ?? 0;
   totals.failed += report.numFailedTests ?? 0;
   totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, name);
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-async function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  const fromPath = onPath('chromium') ?? onPath('chromium-browser');
-  if (fromPath) return fromPath;
-  try {
-    const { chromium } = await import('playwright-core');
-    const own = chromium.executablePath();
-    if (own && existsSync(own)) return own;
-  } catch {
-    // playwright-core has no browser of its own here
-  }
-  return undefined;
 }
 
 const vitest = join(root, 'node_modules', '.bin', 'vitest');

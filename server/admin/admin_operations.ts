@@ -4,8 +4,10 @@
 import { isAbsolute } from 'node:path';
 import { importRoster, importSchedules } from './admin_documents';
 import { AdminError } from './admin_error';
+import type { CsvTable } from './csv_rows';
 import type { Accounts, AccountUser } from '../auth/accounts';
 import { normalizeEmail } from '../auth/accounts';
+import { staffRoles } from '../../engine/staff_permissions';
 import { exportBackup, importBackup } from './backup';
 import { jakartaText } from './backup_names';
 import { keptDailyBackups, keptEventBackupDays, keptMonthlyBackups } from './backup_rotation';
@@ -13,9 +15,10 @@ import type { BackupEntry, Backups } from './backups';
 import { closeBootstrap } from '../rules/bootstrap_marker';
 import { resetDemoData } from '../demo/demo_reset';
 import { StoreError } from '../../engine/store_types';
+import { settings, type Edition } from '../../src/config/settings';
+import { dataDirEdition } from '../data_edition';
 import type { ServerDocuments } from '../store/types';
 
-export const staffRoles = ['security', 'office', 'yayasan', 'koordinator'] as const;
 
 type WithEmail<C extends string> = { readonly command: C; readonly email: string };
 type WithFile<C extends string> = { readonly command: C; readonly file: string };
@@ -29,8 +32,8 @@ export type AdminCommand =
   | (WithEmail<'set-role'> & { readonly role: string })
   | (WithEmail<'set-password'> & { readonly password: string })
   | { readonly command: 'list-users' }
-  | (WithFile<'import-roster'> & { readonly date: string })
-  | WithFile<'import-schedules'>
+  | { readonly command: 'import-roster'; readonly date: string; readonly table: CsvTable }
+  | { readonly command: 'import-schedules'; readonly table: CsvTable }
   | WithFile<'export-json'>
   | WithFile<'import-json'>
   | { readonly command: 'backups' }
@@ -51,6 +54,8 @@ export interface AdminContext {
   readonly accounts: Accounts;
   readonly dataDir: string;
   readonly backups: Backups;
+  /** The edition the data belongs to (default: the data directory's, else VITE_EDITION of this process). */
+  readonly edition?: Edition;
 }
 
 /**
@@ -179,9 +184,9 @@ export async function runAdminCommand(context: AdminContext, request: AdminComma
   const { documents, accounts, backups } = context;
   switch (request.command) {
     case 'import-roster':
-      return { message: await refusing(() => importRoster(documents, request.date, request.file), 'store') };
+      return { message: await refusing(() => importRoster(documents, request.date, request.table), 'store') };
     case 'import-schedules':
-      return { message: await refusing(() => importSchedules(documents, request.file), 'store') };
+      return { message: await refusing(() => importSchedules(documents, request.table), 'store') };
     case 'export-json':
       return { message: await refusing(() => exportBackup(documents, accounts, request.file), 'store') };
     case 'import-json':
@@ -193,6 +198,9 @@ export async function runAdminCommand(context: AdminContext, request: AdminComma
       return { message: await refusing(() => importAfterBackup(context, file, 'before-restore'), 'store') };
     }
     case 'reset-demo': {
+      if ((context.edition ?? dataDirEdition(context.dataDir) ?? settings().edition) === 'kitchen') {
+        throw new AdminError('reset-demo belongs to the demo edition; a kitchen\'s data is never reset.');
+      }
       let before: BackupEntry | undefined;
       const { removed, restored } = await refusing(
         () =>

@@ -16,6 +16,7 @@ import { isBackupBookkeeping } from './backup_status';
 import { backupFormat, backupVersion } from './backup_text';
 import { openNewFile, type BackupFile, type OpenBackupFile } from './backup_writer';
 import type { AccountBackup, Accounts } from '../auth/accounts';
+import { storedHashProblem } from '../auth/password_hash';
 import type { ServerDocuments, ServerWrite } from '../store/types';
 
 /** The file is read in pieces of this size; a backend's own backups are gzip-compressed. */
@@ -80,6 +81,9 @@ function checkedAccount(value: unknown, index: number): AccountBackup {
   if (!text(uid) || !text(email) || !(typeof passwordHash === 'string' && passwordHash.startsWith('scrypt$'))) {
     throw new AdminError(`${where} needs uid, email and an scrypt passwordHash.`);
   }
+  // Every sign-in spends the work the stored hash asks for: only this backend's own parameters.
+  const hashProblem = storedHashProblem(passwordHash);
+  if (hashProblem !== undefined) throw new AdminError(`${where} (${String(email)}): its passwordHash is refused, ${hashProblem}.`);
   if (!optionalText(displayName) || !optionalText(photoURL) || typeof disabled !== 'boolean' || !Number.isSafeInteger(createdAt)) {
     throw new AdminError(`${where}: displayName and photoURL are text or null, disabled true or false, createdAt a whole number.`);
   }

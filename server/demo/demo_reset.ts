@@ -8,6 +8,7 @@ import { isBackupBookkeeping } from '../admin/backup_status';
 import { bootstrapMarkerPath } from '../rules/bootstrap_marker';
 import { keptDemoSeed } from './seed';
 import type { ServerDocuments, ServerWrite } from '../store/types';
+import type { Edition } from '../../src/config/settings';
 
 export interface ResetOutcome {
   readonly removed: number;
@@ -49,4 +50,16 @@ export function demoResetFromEnv(raw: string | undefined): boolean {
   if (value === '' || value === 'on' || value === 'true' || value === '1') return true;
   if (value === 'off' || value === 'false' || value === '0') return false;
   throw new Error(`DEMO_RESET must be "on" or "off", not "${raw ?? ''}".`);
+}
+
+/**
+ * Whether the nightly reset runs: the demo's `DEMO_RESET` (on unless off). A kitchen's data
+ * is never reset, so there only off (or nothing) is accepted.
+ */
+export function demoResetFor(edition: Edition, raw: string | undefined): boolean {
+  if (edition === 'demo') return demoResetFromEnv(raw);
+  if ((raw ?? '').trim() !== '' && demoResetFromEnv(raw)) {
+    throw new Error('DEMO_RESET=on belongs to the demo edition; a kitchen\'s data is never reset (VITE_EDITION is "kitchen").');
+  }
+  return false;
 }

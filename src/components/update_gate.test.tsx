@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installPlatform, resetInstances, uninstallPlatform } from '../platform';
+import { AppUpdateService } from '../services/app_update_service';
 import { captureLog } from '../platform/log';
 import { appFakes, type AppFakes } from '../../tests/fixtures/app_fakes';
 import { hideMessages } from './message_bar';
@@ -21,6 +22,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   hideMessages();
   cleanup();
   logged.stop();
@@ -80,9 +82,16 @@ describe('the check at start', () => {
     ['the server cannot be reached', () => (fakes.http.handler = () => Promise.reject(new TypeError('Failed to fetch')))],
   ])('shows nothing when %s', async (_case, arrange) => {
     arrange();
+    const check = vi.spyOn(AppUpdateService, 'check');
     render(<NavigationStack root={<UpdateGate><p>sign-in gate</p></UpdateGate>} />);
-    await waitFor(() => expect(fakes.http.requests).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+    // The check has answered, and the gate has done what it does with the answer; a message
+    // bar would follow in a task the bar has queued by then.
+    await act(async () => {
+      await (check.mock.results[0]?.value as Promise<unknown>).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(fakes.http.requests).toHaveLength(1);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(document.querySelector('.gm-message')).toBeNull();
   });

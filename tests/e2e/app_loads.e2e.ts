@@ -13,6 +13,22 @@ describe('the app on the embedded backend', () => {
     await context.close();
   });
 
+  it('brings a page that loaded past the offline shell under it', async () => {
+    const { context, page } = await openPhone(env.browser, env.server.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    // A reload that bypasses the worker loads the page outside it, as a page whose load was
+    // under way while the worker took over.
+    const cdp = await context.newCDPSession(page);
+    const [shellBypassed] = await Promise.all([
+      page.waitForResponse((response) => response.request().isNavigationRequest()),
+      cdp.send('Page.reload', { ignoreCache: true }),
+    ]);
+    expect(shellBypassed.fromServiceWorker()).toBe(false);
+    await page.getByRole('button', { name: 'Masuk', exact: true }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await context.close();
+  });
+
   it('loads its scripts compressed, and the browser runs what it decoded', async () => {
     // Straight from the backend, not from the offline shell's cache.
     const context = await env.browser.newContext({ serviceWorkers: 'block' });

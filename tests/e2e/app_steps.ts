@@ -38,9 +38,24 @@ export async function shoot(page: Page, name: string): Promise<void> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  // The preview shows frames only once the video has played one.
-  await page.waitForTimeout(300);
+  // A preview shows a picture once its video has presented a frame (a tenth of a second on
+  // the card camera; ten seconds at most).
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('video')]
+        .filter((video) => !video.paused)
+        .map((video) => new Promise((resolve) => {
+          video.requestVideoFrameCallback(resolve);
+          setTimeout(resolve, 10_000);
+        })),
+    ),
+  );
   await page.screenshot({ path: join(shotDir, `${name}.png`) });
+}
+
+/** Resolves once the page has drawn a frame: what its input handlers changed is on screen by then. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -48,23 +63,7 @@ export const dialog = (page: Page, name: string) => page.getByRole('dialog', { n
 
 /** One-tap demo sign-in; lands on the role's home. */
 export async function signInAs(page: Page, label: 'Security' | 'Office' | 'Yayasan', home: string): Promise<void> {
-  const button = page.getByRole('button', { name: `Masuk sebagai ${label}` });
-  await button.tap();
-  // On a heavily loaded machine a tap just after the page loads is now and then lost (the
-  // screen stays as it was, its fields empty); a guard would tap again.
-  const responded = await page
-    .waitForFunction(
-      (title) =>
-        [...document.querySelectorAll('h1, h2, [role="heading"]')].some((element) => element.textContent === title) ||
-        [...document.querySelectorAll('input')].some((input) => input.value !== ''),
-      home,
-      { timeout: 5_000 },
-    )
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!responded) await button.tap();
+  await page.getByRole('button', { name: `Masuk sebagai ${label}` }).tap();
   await heading(page, home).waitFor();
 }
 
@@ -123,6 +122,24 @@ export async function openGuardPhone(
  */
 export async function offlineShellServing(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+}
+
+/** How many batches of writes the phone still holds for the backend (its store's queue). */
+export function queuedOnPhone(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('gardamaya-store');
+        open.onerror = () => reject(open.error ?? new Error('the store cache did not open'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db.transaction('pending').objectStore('pending').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error ?? new Error('the queue could not be counted'));
+          db.close();
+        };
+      }),
+  );
 }
 
 /** A volunteer's events as the backend holds them, by arrival. */

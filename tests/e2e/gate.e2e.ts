@@ -120,9 +120,16 @@ describe('a card on the fake camera device', () => {
   });
 
   it('offers the clock-out for the same card, asks before an early one and marks it', async () => {
+    const masukAt = (attendanceOf(server, card.id)[0]?.data.timestamp as Timestamp).toMillis();
+    const minutesOnDuty = (at: number) => Math.floor((at - masukAt) / 60_000);
+    const opened = Date.now();
     await openScanner(page);
     const sheet = await sheetFor(page, card);
-    await expect.poll(() => sheet.getByText(/^Sedang Bertugas \(/).textContent()).toMatch(/^Sedang Bertugas \([01] menit\)$/);
+    const onDuty = await sheet.getByText(/^Sedang Bertugas \(\d+ menit\)$/).textContent();
+    // The minutes since the clock-in, as they stood while the sheet opened.
+    const shownMinutes = Number(/\d+/.exec(onDuty ?? '')?.[0]);
+    expect(shownMinutes).toBeGreaterThanOrEqual(minutesOnDuty(opened));
+    expect(shownMinutes).toBeLessThanOrEqual(minutesOnDuty(Date.now()));
     await sheet.getByRole('button', { name: 'Ambil Foto & Absen Pulang', exact: true }).tap();
 
     await heading(page, 'Foto Absen · Siti Rahmawati').waitFor();
@@ -143,15 +150,23 @@ describe('a card on the fake camera device', () => {
     const result = dialog(page, 'Absen PULANG Berhasil');
     await result.waitFor({ timeout: 30_000 });
     const lines = await resultLines(result);
-    expect(lines.slice(0, 3)).toEqual(['Siti Rahmawati', 'Divisi · Dapur', 'Tipe · Absen PULANG']);
-    expect(lines[3]).toMatch(/^Durasi kerja · 0j [01]m$/);
-    expect(lines.slice(4)).toEqual(['Pulang lebih cepat']);
     await shoot(page, 'result_pulang');
 
     const events = attendanceOf(server, card.id);
     expect(events.map((e) => e.data.type)).toEqual(['masuk', 'pulang']);
     expect(events[1]?.data).toMatchObject({ pulangCepat: true, method: 'qr' });
-    expect([0, 1]).toContain(events[1]?.data.durasiKerjaMinutes);
+    // The minutes worked: counted at the shutter, so no more than the stored times apart.
+    const worked = Number(events[1]?.data.durasiKerjaMinutes);
+    const pulangAt = (events[1]?.data.timestamp as Timestamp).toMillis();
+    expect(worked).toBeGreaterThanOrEqual(0);
+    expect(worked).toBeLessThanOrEqual(minutesOnDuty(pulangAt));
+    expect(lines).toEqual([
+      'Siti Rahmawati',
+      'Divisi · Dapur',
+      'Tipe · Absen PULANG',
+      `Durasi kerja · ${Math.floor(worked / 60)}j ${worked % 60}m`,
+      'Pulang lebih cepat',
+    ]);
     expect(server.backend.documents.get(`attendance_photos/${events[1]?.id}`)).toBeDefined();
 
     await result.getByRole('button', { name: 'Selesai' }).tap();
@@ -252,10 +267,17 @@ describe('cards the gate must refuse, and the roster', () => {
   });
 });
 
+/** The time the missing-attendance case needs at most, which its payday window must still have. */
+const windowLeftAtLeast = 90_000;
+
 describe('the missing-attendance check from the summary', () => {
   const env = useBackendAndBrowser();
 
-  it('"Belum absen" opens the three groups with their counts', async () => {
+  it('"Belum absen" opens the three groups with their counts', { timeout: 90_000 + windowLeftAtLeast }, async () => {
+    // A window about to end would take the seeded events with it before the home counts them.
+    const { end } = ShiftHelper.paydayWindow(ShiftHelper.currentServiceDay());
+    const left = end.getTime() - Date.now();
+    if (left < windowLeftAtLeast) await new Promise((resolve) => setTimeout(resolve, left + 1_000));
     const inside = cardOf(env.server, 'Wahyu Hidayat');
     const done = cardOf(env.server, 'Nur Aisyah');
     // Events inside the current payday window, a few seconds apart.

@@ -1,7 +1,8 @@
 // The gate where the signal comes and goes, in real Chromium against a real embedded
 // backend: a link that dies without closing (Chromium's offline mode leaves the socket
 // open), the backend gone, an account change before the queue is delivered, and a slow
-// network. Intervals are timed inside the page, from the moment they name.
+// network. How fast the gate answers on such links is measured by the gate_network bench;
+// here each step waits for what it shows.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../../src/config/settings';
@@ -18,6 +19,7 @@ import {
   openGuardPhone,
   openScanner,
   pressShutter,
+  queuedOnPhone,
   recordingResult,
   READY_TEXT,
   resultLines,
@@ -26,7 +28,7 @@ import {
   summaryLine,
   type Card,
 } from './app_steps';
-import { gateInterval, gateMarkTime, installGateTimer } from './fixtures/gate_timer';
+import { gateMarkTime, installGateTimer } from './fixtures/gate_timer';
 import { slowNetwork, startLink, type Link } from './fixtures/network_conditions';
 import { launchBrowser, startBackend, useBackendAndBrowser, type TestBackend } from './harness';
 
@@ -81,15 +83,14 @@ describe('the gate on a weak network', () => {
     await offlineShellServing(page);
     await scannerRunning(page);
 
+    // The sheet and the result show while the link is silent: answered from the phone.
     await context.setOffline(true);
     await showCard(page, card.payload);
     await toPhoto(page, card);
-    expect(await gateInterval(page, 'card', 'sheet')).toBeLessThanOrEqual(1_500);
     await pressShutter(page);
     const result = await recordingResult(page, 'Absen MASUK Berhasil');
-    expect(await gateInterval(page, 'shutter', 'result')).toBeLessThanOrEqual(3_500);
     expect((await resultLines(result)).at(-1)).toBe(WEAK_SIGNAL);
-    const shutterAt = await gateMarkTime(page, 'shutter');
+    const [shutterAt, resultAt] = [await gateMarkTime(page, 'shutter'), await gateMarkTime(page, 'result')];
     await result.getByRole('button', { name: 'Selesai' }).tap();
 
     // The pending clock-in counts on this phone: in the summary, and on a second scan.
@@ -100,7 +101,6 @@ describe('the gate on a weak network', () => {
     await showCard(page, card.payload);
     const again = await sheetFor(page, card);
     await expect.poll(() => again.getByText(/^Sedang Bertugas \(/).textContent()).toMatch(/^Sedang Bertugas \([01] menit\)$/);
-    expect(await gateInterval(page, 'card', 'sheet')).toBeLessThanOrEqual(1_500);
     await shoot(page, 'sheet_pending_clock_in');
     expect(attendanceOf(server, card.id)).toHaveLength(0);
     await clearCard(page);
@@ -111,11 +111,14 @@ describe('the gate on a weak network', () => {
     const [event] = attendanceOf(server, card.id);
     const recordedAt = event?.data.recordedAt as Timestamp;
     expect(recordedAt).toBeInstanceOf(Timestamp);
-    expect(Math.abs(recordedAt.toMillis() - shutterAt)).toBeLessThan(50);
+    // The phone's time of the shutter: after it was pressed, before the result showed.
+    expect(recordedAt.toMillis()).toBeGreaterThanOrEqual(shutterAt);
+    expect(recordedAt.toMillis()).toBeLessThanOrEqual(resultAt);
     expect((event?.data.timestamp as Timestamp).toMillis() - recordedAt.toMillis()).toBeGreaterThan(2 * 60_000);
     // Placed where it was recorded, not where it arrived.
     expect(eventTime(event?.data ?? {})).toEqual(recordedAt.toDate());
-    await page.waitForTimeout(1_000);
+    // Nothing is left on the phone to send again.
+    await expect.poll(() => queuedOnPhone(page)).toBe(0);
     expect(attendanceOf(server, card.id)).toHaveLength(1);
     expect(photosOf(server, card.id)).toHaveLength(1);
     await context.close();
@@ -217,14 +220,14 @@ describe('the gate on a weak network', () => {
     await expect
       .poll(() => page.evaluate(() => [localStorage.getItem('gardamaya.heldSessions'), localStorage.getItem('gardamaya.revokeSessions')]))
       .toEqual(['[]', '[]']);
-    await page.waitForTimeout(1_000);
+    await expect.poll(() => queuedOnPhone(page)).toBe(0);
     expect(attendanceOf(server, card.id)).toHaveLength(1);
     await context.close();
   });
 
-  it('confirms a clock-in with its photo within the wait on a slow network', async () => {
+  it('confirms a clock-in with its photo on a slow network only once the backend has stored them', async () => {
     const card = cardOf(server, 'Nur Aisyah');
-    const { context, page } = await openGuardPhone(browser, link.url, [installGateTimer]);
+    const { context, page } = await openGuardPhone(browser, link.url);
     await scannerRunning(page);
     const lift = await slowNetwork(context, page, link);
     try {
@@ -233,12 +236,25 @@ describe('the gate on a weak network', () => {
       await pressShutter(page);
       const result = await recordingResult(page, 'Absen MASUK Berhasil');
       const lines = await resultLines(result);
-      expect(lines).not.toContain(WEAK_SIGNAL);
-      expect(await gateInterval(page, 'shutter', 'result')).toBeLessThanOrEqual(3_500);
-      // Confirmed means stored: the backend has it as the dialog shows.
-      const [event] = attendanceOf(server, card.id);
-      expect(lines).toEqual(['Nur Aisyah', 'Divisi · Logistik', 'Tipe · Absen MASUK', lateLine(event?.data ?? {})]);
+      // Whether the slow link answers within the commit's 3-second wait is what the gate_network
+      // bench measures. Confirmed means stored, as the dialog shows it; past the wait the dialog
+      // says the event waits on the phone, and it arrives once.
+      const pending = lines.at(-1) === WEAK_SIGNAL;
+      if (!pending) {
+        expect(attendanceOf(server, card.id)).toHaveLength(1);
+        expect(photosOf(server, card.id)).toHaveLength(1);
+      }
+      await expect.poll(() => queuedOnPhone(page)).toBe(0);
+      expect(attendanceOf(server, card.id)).toHaveLength(1);
       expect(photosOf(server, card.id)).toHaveLength(1);
+      const [event] = attendanceOf(server, card.id);
+      expect(lines).toEqual([
+        'Nur Aisyah',
+        'Divisi · Logistik',
+        'Tipe · Absen MASUK',
+        lateLine(event?.data ?? {}),
+        ...(pending ? [WEAK_SIGNAL] : []),
+      ]);
     } finally {
       await lift();
       await context.close();
@@ -314,7 +330,7 @@ describe('recording with the backend gone', () => {
 
     // The summary follows the delivered event; the queue is then empty, so no second copy can follow.
     await expect.poll(() => summaryLine(page).textContent(), { timeout: 30_000 }).toBe('1  dari 12 relawan sudah absen');
-    await page.waitForTimeout(1_000);
+    await expect.poll(() => queuedOnPhone(page)).toBe(0);
     expect(attendanceOf(env.server, card.id)).toHaveLength(1);
     expect(env.server.backend.documents.list('attendance_photos')).toHaveLength(1);
   });

@@ -347,10 +347,13 @@ describe('manual attendance and working hours at the gate', () => {
     }
   }
 
-  it('editing a division’s master hours changes the lateness of the next clock-in at the gate', async () => {
-    // Near midnight the day would change between the edit and the scan; wait for the new day.
+  // An afternoon's start is 23:59, so a case that ran into it would read late: it waits for the
+  // new day when less than it may take is left before then, and may take that wait besides.
+  const caseTakesAtMost = 90_000;
+  const waitAtMost = caseTakesAtMost + 2 * minute;
+  it('editing a division’s master hours changes the lateness of the next clock-in at the gate', { timeout: caseTakesAtMost + waitAtMost }, async () => {
     const untilMidnight = new Date().setHours(24, 0, 0, 0) - Date.now();
-    if (untilMidnight < 10 * minute) await new Promise((resolve) => setTimeout(resolve, untilMidnight + minute));
+    if (untilMidnight < caseTakesAtMost + minute) await new Promise((resolve) => setTimeout(resolve, untilMidnight + 5_000));
     const { page } = office;
     // The suite's earlier cases wrote their own entries (a manual clock-in is audited too).
     const auditBefore = new Set(docs(env.server, 'audit_logs').map((doc) => doc.id));

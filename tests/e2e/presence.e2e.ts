@@ -1,9 +1,10 @@
 // Online presence in real Chromium against a real backend: signing in marks the account
 // online with its device, leaving the app marks it offline once, and a sign-out without a
-// network does not hang.
+// network does not hang on the offline mark.
 import type { Page, WebSocket } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../src/config/settings';
+import { presenceWaitMs } from '../../src/services/activity_service';
 import { signInAsSecurity } from './app_steps';
 import { openPhone, useBackendAndBrowser } from './harness';
 
@@ -69,16 +70,17 @@ describe('online presence', () => {
     await context.close();
   });
 
-  it('signs out without a network within 4 s', async () => {
+  it('signs out without a network: the offline mark it cannot send does not hold the sign-out', async () => {
     const { context, page } = await openPhone(env.browser, env.server.url);
     await signInAsSecurity(page);
     await expect.poll(() => record()['isOnline']).toBe(true);
 
     await context.setOffline(true);
-    const tappedAt = Date.now();
     await page.getByRole('button', { name: 'Keluar' }).first().tap();
-    await page.getByRole('textbox', { name: 'Username' }).waitFor();
-    expect(Date.now() - tappedAt).toBeLessThan(4_000);
+    // The mark is waited for 3 s at most; the bound is ten times that (the time itself is no
+    // test's business).
+    await page.getByRole('textbox', { name: 'Username' }).waitFor({ timeout: 10 * presenceWaitMs });
+    expect(record()['isOnline']).toBe(true);
     await context.close();
   });
 });

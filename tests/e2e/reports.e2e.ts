@@ -14,6 +14,7 @@ import {
   heading,
   openScanner,
   pressShutter,
+  queuedOnPhone,
   sheetFor,
   shoot,
   signInAs,
@@ -147,9 +148,10 @@ describe('the history and the profile follow the gate', () => {
     await heading(gate.page, 'Pos Security').waitFor();
     await gate.page.getByRole('button', { name: /^Profil saya/ }).tap();
     await heading(gate.page, 'Profil').waitFor();
-    const cards = gate.page.locator('section[aria-label]').filter({ hasText: 'Masuk' });
-    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(1);
-    expect(await cards.first().textContent()).toContain(`Masuk${format(recordedAt, 'HH:mm')}Pulang—`);
+    // One line per scan, naming its volunteer, type and time.
+    const scans = gate.page.getByTestId('scan');
+    await expect.poll(() => scans.count(), { timeout: 30_000 }).toBe(1);
+    expect(await scans.first().getAttribute('aria-label')).toBe(`Siti Rahmawati, Masuk, ${format(recordedAt, 'HH:mm')}`);
     expect(await gate.page.getByText('Sudah riwayat terlama', { exact: true }).isVisible()).toBe(true);
     await shoot(gate.page, 'profile');
   });
@@ -187,13 +189,15 @@ describe('deleting an event from the office', () => {
     );
     await shoot(page, 'history_delete_question');
 
+    await expect.poll(() => queuedOnPhone(page)).toBe(0);
     await context.setOffline(true);
     const confirm = question.getByRole('button', { name: 'Tetap Hapus' });
     await confirm.tap();
     await expect.poll(() => confirm.getAttribute('aria-busy')).toBe('true');
     // A second tap while the deletion waits for the network does nothing more.
     expect(await confirm.isDisabled()).toBe(true);
-    await page.waitForTimeout(1_500);
+    // The deletion is queued on the phone, and the question waits with it.
+    await expect.poll(() => queuedOnPhone(page)).toBeGreaterThan(0);
     expect(await question.isVisible()).toBe(true);
     expect(env.server.backend.documents.get('attendance/joko-masuk')).toBeDefined();
 

@@ -41,12 +41,17 @@ describe('the served app in the browser', () => {
       }
       const foreign = document.createElement('script');
       foreign.src = 'https://scripts.example.invalid/x.js';
+      // Refused before it is fetched: the element reports an error.
+      const loaded = new Promise((resolve) => {
+        foreign.onload = () => resolve('loaded');
+        foreign.onerror = () => resolve('refused');
+      });
       document.head.appendChild(foreign);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      return { wasm, answer, evaluated };
+      return { wasm, answer, evaluated, foreign: await loaded };
     });
-    expect(outcome).toEqual({ wasm: 'compiled', answer: 42, evaluated: 'EvalError' });
-    expect(await cspRefusals(page)).toEqual(['script-src eval', 'script-src-elem https://scripts.example.invalid/x.js']);
+    expect(outcome).toEqual({ wasm: 'compiled', answer: 42, evaluated: 'EvalError', foreign: 'refused' });
+    // The policy's reports come as events of their own.
+    await expect.poll(() => cspRefusals(page)).toEqual(['script-src eval', 'script-src-elem https://scripts.example.invalid/x.js']);
     await context.close();
   });
 

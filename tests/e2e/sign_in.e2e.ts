@@ -34,6 +34,44 @@ describe('signing in on the embedded backend', () => {
     },
   );
 
+  /** A finger down at `point`, lifted once `meanwhile` has run. */
+  async function touch(page: Page, point: { x: number; y: number }, meanwhile: () => Promise<void>): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await meanwhile();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** Holds the sign-in form's intro at its start (the form still below its place) or at its end. */
+  function holdIntro(page: Page, at: 'start' | 'end'): Promise<void> {
+    return page.locator('.gm-login-intro--form').evaluate((form, where) => {
+      for (const animation of form.getAnimations()) {
+        animation.pause();
+        animation.currentTime = where === 'start' ? 0 : Number(animation.effect?.getComputedTiming().endTime ?? 0);
+      }
+    }, at);
+  }
+
+  it('a tap on a demo button signs in as that account though the intro lifts the form under the finger', async () => {
+    const { context, page } = await openPhone(env.browser, env.server.url);
+    const button = page.getByRole('button', { name: 'Masuk sebagai Security' });
+    await button.waitFor();
+    await holdIntro(page, 'start');
+    const pressed = await button.boundingBox();
+    if (pressed === null) throw new Error('the demo button is not shown');
+    const finger = { x: pressed.x + pressed.width / 2, y: pressed.y + pressed.height / 2 };
+
+    await touch(page, finger, async () => {
+      await holdIntro(page, 'end');
+      // The form has risen: where the finger lifts, the button no longer is.
+      const risen = await button.boundingBox();
+      expect(risen !== null && (finger.y < risen.y || finger.y > risen.y + risen.height)).toBe(true);
+    });
+    await heading(page, 'Pos Security').waitFor();
+    await context.close();
+  });
+
   it('shows the error table message for a wrong password and keeps the fields', async () => {
     const { context, page } = await openPhone(env.browser, env.server.url);
     await usernameField(page).fill('  OFFICE ');

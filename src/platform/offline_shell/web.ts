@@ -4,6 +4,9 @@
 // waiting for the network are kept in IndexedDB by the store and survive the reload.
 import { log } from '../log';
 
+/** What the worker (public/offline_shell_claim.js) answers by taking over the page. */
+export const claimMessage = 'CLAIM_CLIENTS';
+
 export interface OfflineShellOptions {
   readonly container?: ServiceWorkerContainer;
   readonly reload?: () => void;
@@ -30,5 +33,11 @@ export async function registerOfflineShell(options: OfflineShellOptions = {}): P
     await container.register(options.scriptUrl ?? '/sw.js', { scope: '/' });
   } catch (error) {
     log.debug(`Service worker registration error: ${String(error)}`);
+    return;
   }
+  // A page whose load was under way while the worker took over is left out (it was no client
+  // yet) and would load its chunks and workers past the shell until its next load.
+  void container.ready.then((registration) => {
+    if (container.controller === null) registration.active?.postMessage({ type: claimMessage });
+  });
 }

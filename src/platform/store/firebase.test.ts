@@ -71,25 +71,33 @@ describe('Firestore adapter, with a backend that never answers', () => {
     blackHole.close();
   });
 
+  /**
+   * `read`'s answer, or a failure once `ms` have passed without one. The SDK itself gives up
+   * on a silent backend only after about 10 s, so an answer well before that is the adapter's.
+   */
+  function answeredWithin<T>(ms: number, read: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    });
+    return Promise.race([read, late]).finally(() => clearTimeout(timer));
+  }
+
   it("takes the cache's answer once the limit has passed, and at once for the next read", async () => {
     const db = initializeFirestore(app, { localCache: memoryLocalCache() });
     connectFirestoreEmulator(db, '127.0.0.1', (blackHole.address() as AddressInfo).port);
     const store = storeOver(db);
     pending(store.setDoc(store.doc('relawan/r1'), { nama: 'Sari' }));
-    const timed = async <T,>(read: () => Promise<T>): Promise<{ value: T; ms: number }> => {
-      const started = Date.now();
-      const value = await read();
-      return { value, ms: Date.now() - started };
-    };
 
-    const first = await timed(() => store.getDoc(store.doc('relawan/r1'), { cacheAfterMs: 300 }));
-    expect(first.value.data()).toEqual({ nama: 'Sari' });
-    expect(first.value.metadata.fromCache).toBe(true);
-    expect(first.ms).toBeGreaterThanOrEqual(280);
-    expect(first.ms).toBeLessThan(2_000);
-    const next = await timed(() => store.getDocs(store.collection('relawan'), { cacheAfterMs: 300 }));
-    expect(next.value.docs.map((doc) => doc.id)).toEqual(['r1']);
-    expect(next.ms).toBeLessThan(200);
+    const started = Date.now();
+    const first = await answeredWithin(5_000, store.getDoc(store.doc('relawan/r1'), { cacheAfterMs: 300 }));
+    expect(first.data()).toEqual({ nama: 'Sari' });
+    expect(first.metadata.fromCache).toBe(true);
+    // Not before the limit (a timer may fire a little early on a coarse clock).
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    // A limit longer than the test may run: the answer cannot be the limit's.
+    const next = await answeredWithin(5_000, store.getDocs(store.collection('relawan'), { cacheAfterMs: 3_600_000 }));
+    expect(next.docs.map((doc) => doc.id)).toEqual(['r1']);
   });
 });
 
@@ -172,11 +180,14 @@ describe('Firestore adapter, offline', () => {
 
     it("estimates pending server timestamps as Firestore's 'estimate' when asked, in documents and queries", async () => {
       const ref = store.doc('attendance/a2');
-      const written = Date.now();
+      const before = Date.now();
       pending(store.setDoc(ref, { type: 'masuk', timestamp: store.serverTimestamp() }));
+      const after = Date.now();
       const estimate = (await store.getDoc(ref)).data({ serverTimestamps: 'estimate' })?.timestamp;
       expect(estimate).toBeInstanceOf(Timestamp);
-      expect((estimate as Timestamp).toMillis() - written).toBeLessThan(1_000);
+      // The local time of the write, which the SDK keeps to the second.
+      expect((estimate as Timestamp).toMillis()).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+      expect((estimate as Timestamp).toMillis()).toBeLessThanOrEqual(after);
       const [doc] = (await store.getDocs(store.collection('attendance'))).docs;
       expect(doc?.data().timestamp).toBeNull();
       expect(doc?.data({ serverTimestamps: 'estimate' }).timestamp).toEqual(estimate);

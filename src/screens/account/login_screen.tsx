@@ -1,14 +1,17 @@
-// What a signed-out user sees: the logo, the sign-in form, the demo accounts, the saved login
-// and the about box. The form's state and actions are in useLoginForm.
+// What a signed-out user sees: the logo, the sign-in form, the demo accounts (demo edition
+// only), the saved login and the about box. The form's state and actions are in useLoginForm.
 import { useState } from 'react';
 import { clsx } from 'clsx';
 import { Lock, LogIn, User } from 'lucide-react';
 import fullLogo from '../../../assets/images/gardamaya_full.png';
 import markLogo from '../../../assets/images/gardamaya_mark.png';
 import { TextButton } from '../../components/buttons';
+import { demoEdition } from '../../config/edition';
+import { settings } from '../../config/settings';
 import { DsPrimaryButton, DsSecondaryButton } from '../../components/ds_components';
 import { AppTextField, PasswordToggle } from '../../components/text_field';
 import { usePromptHost } from '../../components/prompt_host';
+import { usePressedButtonTaps } from '../../components/pressed_button';
 import { checkForUpdate } from '../../components/update_gate';
 import { AboutDialog } from './login_about_dialog';
 import { _LoginBackdropPainter } from './login_backdrop';
@@ -45,18 +48,21 @@ export function LoginScreen() {
   // The intro plays (or is skipped) once, decided when the screen first appears.
   const [animateIntro] = useState(() => !reducedMotion);
   const { prompts, layer: promptLayer } = usePromptHost();
+  // The intro lifts the form, and the saved login's rows come in above the buttons once read:
+  // a guard's tap in those moments still goes to the button under the finger.
+  const pressedButtonTaps = usePressedButtonTaps();
 
   const intro = (name: string): string | undefined => (animateIntro ? `gm-login-intro--${name}` : undefined);
 
   return (
-    <div className="gm-login">
+    <div className="gm-login" {...pressedButtonTaps}>
       <_LoginBackdropPainter animate={animateIntro} />
       <div className="gm-login__scroll">
         <main className="gm-login__column">
           <div className="gm-login__logo-float" data-animate={animateIntro || undefined}>
             <div className={intro('logo-fade')}>
               <div className={intro('logo-scale')}>
-                <img className="gm-login__logo" src={fullLogo} alt="Yayasan Demo Lirasta" width={220} />
+                <img className="gm-login__logo" src={fullLogo} alt={settings().texts.foundationName} width={220} />
               </div>
             </div>
           </div>
@@ -100,16 +106,20 @@ export function LoginScreen() {
               <div className="gm-login__submit">
                 <DsPrimaryButton label="Masuk" icon={LogIn} loading={busy} onPressed={() => void _handleLogin()} />
               </div>
-              <p className="gm-login__demo-title text-label text-13">Coba langsung sebagai:</p>
-              <div className="gm-login__demo">
-                {demoAccounts.map((account) => (
-                  <DsSecondaryButton
-                    key={account.username}
-                    label={`Masuk sebagai ${account.label}`}
-                    onPressed={busy ? undefined : () => _loginDemo(account)}
-                  />
-                ))}
-              </div>
+              {demoEdition && (
+                <>
+                  <p className="gm-login__demo-title text-label text-13">Coba langsung sebagai:</p>
+                  <div className="gm-login__demo">
+                    {demoAccounts.map((account) => (
+                      <DsSecondaryButton
+                        key={account.username}
+                        label={`Masuk sebagai ${account.label}`}
+                        onPressed={busy ? undefined : () => _loginDemo(account)}
+                      />
+                    ))}
+                  </div>
+                </>
+              )}
               {saved.enableOffer && !saved.hasSavedLogin && (
                 <EnableFingerprintButton
                   busy={busy}

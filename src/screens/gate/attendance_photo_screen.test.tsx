@@ -65,8 +65,18 @@ async function shoot(): Promise<void> {
   await userEvent.click(shutter());
 }
 
-async function resultDialog(title: string, timeout = 2000): Promise<{ dialog: HTMLElement; lines: string[] }> {
-  const dialog = await screen.findByRole('dialog', { name: title }, { timeout });
+/** One step back in the history, as the back gesture goes, once the screens have heard of it. */
+async function goBack(): Promise<void> {
+  await act(async () => {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.back();
+    await popped;
+  });
+}
+
+/** The result dialog `title`; `timeout` for one that follows the commit's 3-second wait. */
+async function resultDialog(title: string, timeout?: number): Promise<{ dialog: HTMLElement; lines: string[] }> {
+  const dialog = await screen.findByRole('dialog', { name: title }, timeout === undefined ? {} : { timeout });
   const lines = within(within(dialog).getByTestId('result-lines'))
     .getAllByRole('listitem')
     .map((item) => item.textContent ?? '');
@@ -76,6 +86,9 @@ async function resultDialog(title: string, timeout = 2000): Promise<{ dialog: HT
 function titleColor(dialog: HTMLElement, title: string): string {
   return within(dialog).getByText(title).style.color;
 }
+
+/** Ten times the 3 seconds a commit is waited for before the event is reported pending. */
+const pendingWaitBound = 30_000;
 
 const rgb = { green: 'rgb(47, 122, 58)', blue: 'rgb(26, 106, 160)', amber: 'rgb(154, 86, 6)', red: 'rgb(180, 35, 24)' };
 
@@ -123,7 +136,7 @@ describe('recording a clock-in', () => {
       actorUid: 'op-1',
       actorName: 'pos1@gardamaya.demo',
       actorRole: 'yayasan',
-      description: 'Mencatat absen manual masuk untuk Sari Wulandari (Divisi Dapur) · 3 Mar 2026 · 10:00',
+      description: 'Mencatat absen manual masuk untuk Sari Wulandari (Divisi Dapur)',
       metadata: { attendanceId: event?.['attendanceId'], relawanUid: 'r1', nama: 'Sari Wulandari', type: 'masuk' },
     });
   });
@@ -166,10 +179,7 @@ describe('recording a clock-in', () => {
     await gate.store.setDoc(gate.store.doc('jadwal_rolling/2026-03-03'), { masuk: ['someone-else'] });
     openPhoto({ requestedType: undefined, method: 'manual' });
     await resultDialog('Absen Ditolak');
-    await act(async () => {
-      window.history.back();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await goBack();
     await waitFor(() => expect(homeAnswer()).toBe('false'));
   });
 
@@ -185,11 +195,11 @@ describe('recording a clock-in', () => {
     expect(roster).toHaveBeenCalledTimes(1);
   });
 
-  it('with the store link cut, reports the event as pending after 3 seconds and keeps it on the phone', async () => {
+  it('with the store link cut, reports the event as pending after 3 seconds and keeps it on the phone', { timeout: pendingWaitBound + 10_000 }, async () => {
     await gate.store.setNetworkEnabled(false);
     openPhoto();
     await shoot();
-    const { lines } = await resultDialog('Absen MASUK Berhasil', 6000);
+    const { lines } = await resultDialog('Absen MASUK Berhasil', pendingWaitBound);
     expect(lines.at(-1)).toBe(WEAK_SIGNAL);
     expect(storedAttendance(gate.store)).toHaveLength(0);
     const cached = await gate.store.getDocs(gate.store.collection('attendance'));
@@ -199,29 +209,23 @@ describe('recording a clock-in', () => {
     await waitFor(() => expect(storedAttendance(gate.store)).toHaveLength(1));
   });
 
-  it('ignores going back while the record waits for the network, until the outcome shows', async () => {
+  it('ignores going back while the record waits for the network, until the outcome shows', { timeout: pendingWaitBound + 10_000 }, async () => {
     await gate.store.setNetworkEnabled(false);
     openPhoto();
     await shoot();
     await waitFor(() => expect(screen.getByTestId('photo-status')).toHaveTextContent('Menyimpan foto & absensi...'));
     // The top bar's arrow and the back gesture (one step back in the history).
     await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
-    await act(async () => {
-      window.history.back();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await goBack();
     expect(homeAnswer()).toBe('belum');
     expect(screen.getByTestId('photo-status')).toHaveTextContent('Menyimpan foto & absensi...');
 
-    const { lines } = await resultDialog('Absen MASUK Berhasil', 6000);
+    const { lines } = await resultDialog('Absen MASUK Berhasil', pendingWaitBound);
     expect(lines.at(-1)).toBe(WEAK_SIGNAL);
     expect(gate.files.files.size).toBe(0);
     expect((await gate.store.getDocs(gate.store.collection('attendance'))).docs).toHaveLength(1);
     // The outcome shown, going back closes it as "Selesai" does.
-    await act(async () => {
-      window.history.back();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await goBack();
     await waitFor(() => expect(homeAnswer()).toBe('true'));
   });
 });

@@ -243,8 +243,8 @@ describe('opening the photo screen', () => {
       action.click();
     });
     await screen.findByText('Foto Absen · Sari Wulandari');
-    await waitFor(() => expect(gate.camera.opened).toHaveLength(2));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    // The photo screen is ready for the shutter: one the second tap opened would be open by now.
+    await screen.findByText('Arahkan kamera ke relawan dan tekan tombol foto');
     expect(screen.getAllByText('Foto Absen · Sari Wulandari')).toHaveLength(1);
     expect(gate.camera.opened).toHaveLength(2);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationStack } from '../../components/navigation';
 import { installPlatform, resetInstances } from '../../platform';
 import { createMemoryAuth } from '../../platform/auth/memory';
@@ -47,6 +47,16 @@ describe('the detail sheet', () => {
   });
 
   it.each([
+    ["the account's stored name over the one written on the event", { scannedByUid: 'g1', scannedByName: 'Office Admin' }, 'Pos Satu'],
+    ['the written name of an account that is gone', { scannedByUid: 'gone', scannedByName: 'Pos Lama' }, 'Pos Lama'],
+  ])('names as the recorder %s', async (_what, fields, shown) => {
+    await store.setDoc(store.doc('users/g1'), { name: 'Pos Satu', email: 'pos1@gardamaya.demo', role: 'security' });
+    open('m1', { relawanName: 'Sari', scannedByRole: 'security', timestamp: at(6), ...fields });
+    const scanner = within(sheet()).getByRole('region', { name: 'Discan Oleh' });
+    await vi.waitFor(() => expect(scanner.textContent).toBe(`Discan Oleh${shown}Role · security`));
+  });
+
+  it.each([
     ['an inline photo of an older record when photoId is empty', { photoId: '', photoBase64: '/9j/AAAA' }, 'img'],
     ['no photo at all', {}, 'Tidak ada foto'],
   ])('shows %s', (_title, fields, expected) => {
@@ -79,14 +89,15 @@ describe('the detail sheet', () => {
     await store.setNetworkEnabled(false);
     const confirm = within(question).getByRole('button', { name: 'Hapus' });
     fireEvent.click(confirm);
-    await vi.waitFor(() => expect(confirm).toBeDisabled());
+    await waitFor(() => expect(confirm).toBeDisabled());
     expect(within(question).getByRole('button', { name: 'Batal' })).toBeDisabled();
     fireEvent.click(confirm);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The deletion waits on the phone: gone from its cache, still on the backend.
+    await waitFor(async () => expect((await store.getDocs(store.collection('attendance'))).docs.map((doc) => doc.id)).toEqual([]));
     expect(store.backend.get('attendance/m1')).toBeDefined();
 
     await act(() => store.setNetworkEnabled(true));
-    await vi.waitFor(() => expect(store.backend.get('attendance/m1')).toBeUndefined());
+    await waitFor(() => expect(store.backend.get('attendance/m1')).toBeUndefined());
     expect(store.backend.get('attendance_photos/m1')).toBeUndefined();
     await screen.findByText('Absensi "Sari" telah dihapus.');
     const audit = store.backend.entries().filter(([path]) => path.startsWith('audit_logs/'));
