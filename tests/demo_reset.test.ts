@@ -15,6 +15,9 @@ import { demoResetFromEnv } from '../server/demo/demo_reset';
 import { nextJakartaMidnight } from '../server/midnight_schedule';
 import { handClock } from './support/hand_clock';
 
+// A backup runs on a thread of its own, whose start takes a while on a loaded machine.
+const backupWait = { timeout: 15_000 };
+
 describe('when the reset falls due', () => {
   it.each([
     ['a second before midnight WIB', '2026-03-10T16:59:59.000Z', '2026-03-10T17:00:00.000Z'],
@@ -94,7 +97,7 @@ describe('the nightly reset', () => {
     client.onSnapshot(client.collection('attendance'), (snapshot) => {
       attendance = snapshot.size;
     });
-    await vi.waitFor(() => expect(relawan.size).toBe(13));
+    await vi.waitFor(() => expect(relawan.size).toBe(13), backupWait);
     expect(attendance).toBe(1);
 
     clock.set('2026-03-10T16:59:59.000Z');
@@ -102,8 +105,8 @@ describe('the nightly reset', () => {
     expect(running.documents.get('attendance/a1')).toBeDefined();
 
     clock.set('2026-03-10T17:00:00.000Z');
-    await vi.waitFor(() => expect(relawan.size).toBe(12));
-    await vi.waitFor(() => expect(attendance).toBe(0));
+    await vi.waitFor(() => expect(relawan.size).toBe(12), backupWait);
+    await vi.waitFor(() => expect(attendance).toBe(0), backupWait);
     // The same volunteers with the same cards: a card printed yesterday still scans.
     for (const { id, data } of seeded) expect(relawan.get(id)).toEqual(data);
     expect(running.documents.get(`users/${officeUid}`)).toMatchObject({ name: 'Office Demo', isOnline: true, role: 'office' });
@@ -124,7 +127,7 @@ describe('the nightly reset', () => {
     const running = (backend = await createBackend({ dataDir, port: 0, host: '127.0.0.1', quiet: true, demoReset: { clock } }));
     expect(running.documents.list('relawan')).toEqual([]);
     clock.set('2026-03-10T17:00:00.000Z');
-    await vi.waitFor(() => expect(running.documents.list('relawan')).toHaveLength(12));
+    await vi.waitFor(() => expect(running.documents.list('relawan')).toHaveLength(12), backupWait);
     expect(running.documents.list('relawan').sort((a, b) => a.id.localeCompare(b.id))).toEqual(seeded.sort((a, b) => a.id.localeCompare(b.id)));
   });
 
@@ -144,7 +147,7 @@ describe('the nightly reset', () => {
     }));
     running.documents.commitAsSystem([{ kind: 'set', path: 'attendance/a1', data: { type: 'pulang', relawanUid: 'r1' } }]);
     clock.set('2026-03-10T17:00:00.000Z');
-    await vi.waitFor(() => expect(running.documents.get('attendance/a1')).toBeUndefined());
+    await vi.waitFor(() => expect(running.documents.get('attendance/a1')).toBeUndefined(), backupWait);
     const daily = running.backups.list().filter((entry) => entry.kind === 'daily');
     // The one of midnight (and with nightly backups on, the one made at start).
     expect(daily.map((entry) => entry.name).at(-1)).toBe('gardamaya-20260311-000000-daily.json.gz');

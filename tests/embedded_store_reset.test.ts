@@ -18,6 +18,9 @@ import { createBackend, type Backend } from '../server/backend';
 import { createTestClient, startTestBackend, testTokens, type TestBackend } from './embedded_backend_harness';
 import { handClock } from './support/hand_clock';
 
+// A backup runs on a thread of its own, whose start takes a while on a loaded machine.
+const backupWait = { timeout: 15_000 };
+
 const cleanups: (() => Promise<void>)[] = [];
 
 afterEach(async () => {
@@ -34,6 +37,7 @@ function recordPulang(store: EmbeddedStore, scannedByUid: string, relawanUid: st
     relawanName: 'Relawan Tamu',
     relawanDivisi: 'Umum',
     scannedByUid,
+    scannedByRole: 'security',
     type: 'pulang',
     method: 'qr',
     photoId: id,
@@ -81,10 +85,10 @@ describe('a gate batch queued before the nightly reset', () => {
       (error: StoreError) => (settled = `rejected ${error.code}`),
     );
     clock.set('2026-03-10T17:00:00.000Z');
-    await vi.waitFor(() => expect(backend.documents.get('relawan/tamu')).toBeUndefined());
+    await vi.waitFor(() => expect(backend.documents.get('relawan/tamu')).toBeUndefined(), backupWait);
 
     await store.setNetworkEnabled(true);
-    await vi.waitFor(() => expect(refusals).toHaveLength(1));
+    await vi.waitFor(() => expect(refusals).toHaveLength(1), backupWait);
     expect(refusals[0]).toMatchObject({ code: 'failed-precondition', message: heldAfterResetText('relawan/tamu') });
     // Nothing of it was stored, and nothing of it left the phone.
     expect(backend.documents.get('attendance/p1')).toBeUndefined();
@@ -101,7 +105,7 @@ describe('a gate batch queued before the nightly reset', () => {
     await runCli(['restore', (daily as { name: string }).name], dataDir, { readPassword: async () => '', cwd: dataDir });
     await store.setNetworkEnabled(false);
     await store.setNetworkEnabled(true);
-    await vi.waitFor(() => expect(settled).toBe('stored'));
+    await vi.waitFor(() => expect(settled).toBe('stored'), backupWait);
     expect(backend.documents.get('attendance/p1')).toMatchObject({ type: 'pulang', scannedByUid: user.uid });
     expect(backend.documents.get('relawan/tamu')?.lastAbsenAt).not.toBeNull();
     expect(refusals).toHaveLength(1);

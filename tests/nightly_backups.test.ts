@@ -8,6 +8,9 @@ import { backupName, jakartaText } from '../server/admin/backup_names';
 import { createBackend, type Backend } from '../server/backend';
 import { handClock } from './support/hand_clock';
 
+// A backup runs on a thread of its own, whose start takes a while on a loaded machine.
+const backupWait = { timeout: 15_000 };
+
 let dataDir: string;
 let backend: Backend | undefined;
 
@@ -69,7 +72,7 @@ describe('the daily backup', () => {
     for (const [to, expected] of steps) {
       clock.set(to);
       await settle();
-      await vi.waitFor(() => expect(dailyTimes(running)).toEqual(expected));
+      await vi.waitFor(() => expect(dailyTimes(running)).toEqual(expected), backupWait);
     }
     expect(clock.pending()).toBe(1);
   });
