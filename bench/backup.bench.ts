@@ -1,7 +1,8 @@
 // The nightly backup of the kept archive (see archive.bench.ts; ARCHIVE_EVENTS=50000 for a
-// small one) while 20 gate phones commit: how long the backup takes and how large it is, and
-// the longest a commit waited meanwhile beside the longest it waited without a backup, on a
-// copy of the archive so the kept one stays as it was. Goal: no commit waits more than a few
+// small one) while 20 gate phones commit, as fast as the backend answers and at a busy gate's
+// pace: how long the backup takes and how large it is, and the longest a commit waited
+// meanwhile beside the longest it waited without a backup, each on a fresh copy of the
+// archive so the kept one stays as it was. Goal: no commit waits more than a few
 // milliseconds longer than without a backup. Prints the load average: the machine is shared.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -42,8 +43,11 @@ interface Wait {
   readonly ms: number;
 }
 
-/** A phone committing gate batches one after the other until `stop`; each commit's wait for its acknowledgement. */
-function committing(ws: WebSocket, client: number, waits: Wait[]): { stop(): Promise<void> } {
+/**
+ * A phone committing gate batches until `stop`, each `pauseMs` after the last one's
+ * acknowledgement (0: one after the other); each commit's wait for its acknowledgement.
+ */
+function committing(ws: WebSocket, client: number, waits: Wait[], pauseMs: number): { stop(): Promise<void> } {
   let stopped = false;
   let n = 0;
   let sentAt = 0;
@@ -64,7 +68,8 @@ function committing(ws: WebSocket, client: number, waits: Wait[]): { stop(): Pro
     if (message.type === 'error') throw new Error(`commit refused: ${String(raw)}`);
     if (message.type !== 'ack' || message.id !== n) return;
     waits.push({ at: sentAt, ms: performance.now() - sentAt });
-    next();
+    if (pauseMs === 0) next();
+    else setTimeout(next, pauseMs);
   });
   next();
   return {
@@ -91,10 +96,21 @@ function seedVolunteers(documents: SqliteDocuments): void {
 
 const load = () => os.loadavg().map((value) => round2(value));
 
-export default async function (): Promise<Figure[]> {
-  const setup = archiveSettings();
-  const { marker } = await keptArchive(setup);
-  const dataDir = copiedStore(setup.dir);
+interface Pace {
+  /** How the phones commit, for the figures' names. */
+  readonly name: string;
+  readonly pauseMs: number;
+}
+
+/** The phones as fast as the backend answers them, and a busy gate's pace (a batch a second from each). */
+const paces: readonly Pace[] = [
+  { name: 'one after the other', pauseMs: 0 },
+  { name: 'a batch a second each', pauseMs: 1_000 },
+];
+
+/** One backup of a fresh copy of the archive while the phones commit at `pace`. */
+async function backupWhileCommitting(archiveDir: string, pace: Pace): Promise<Figure[]> {
+  const dataDir = copiedStore(archiveDir);
   const documents = openDocuments(dataDir);
   const accounts = openAccounts(dataDir);
   seedVolunteers(documents);
@@ -107,7 +123,7 @@ export default async function (): Promise<Figure[]> {
   try {
     const sockets = await Promise.all(Array.from({ length: clients }, () => rawSocket(url)));
     const waits: Wait[] = [];
-    const phones = sockets.map((ws, c) => committing(ws, c, waits));
+    const phones = sockets.map((ws, c) => committing(ws, c, waits, pace.pauseMs));
 
     await new Promise((resolve) => setTimeout(resolve, referenceMs));
     const reference = waits.splice(0).map((wait) => wait.ms);
@@ -123,21 +139,20 @@ export default async function (): Promise<Figure[]> {
     // Every commit sent while the backup was written, whenever its answer came.
     const during = waits.filter((wait) => wait.at >= started && wait.at <= ended).map((wait) => wait.ms);
     const loadAfter = load();
+    const named = (name: string) => `${name} (phones: ${pace.name})`;
     return [
-      { name: `archive: ${marker.archive.events.toLocaleString('en')} events with their photos, copied`, value: marker.archive.events, unit: 'events' },
-      { name: 'load average over 1 min, before', value: loadBefore[0] ?? NaN, unit: '' },
-      { name: 'load average over 5 min, before', value: loadBefore[1] ?? NaN, unit: '' },
-      { name: 'load average over 1 min, after', value: loadAfter[0] ?? NaN, unit: '' },
-      { name: 'backup of the archive while 20 phones commit: time', value: round2((ended - started) / 1000), unit: 's' },
-      { name: 'backup size (gzip)', value: round2(entry.bytes / 1e6), unit: 'MB' },
-      { name: 'longest commit wait during the backup', value: round2(Math.max(...during)), unit: 'ms' },
-      { name: 'commit wait during the backup, p99', value: round2(percentile(during, 99)), unit: 'ms' },
-      { name: 'commit wait during the backup, p50', value: round2(percentile(during, 50)), unit: 'ms' },
-      { name: 'commits during the backup', value: during.length, unit: '' },
-      { name: 'longest event-loop stall during the backup', value: round2(stalls.max / 1e6), unit: 'ms' },
-      { name: `longest commit wait without a backup, ${referenceMs / 1000} s (reference)`, value: round2(Math.max(...reference)), unit: 'ms' },
-      { name: 'commit wait without a backup, p99 (reference)', value: round2(percentile(reference, 99)), unit: 'ms' },
-      { name: 'commit wait without a backup, p50 (reference)', value: round2(percentile(reference, 50)), unit: 'ms' },
+      { name: named('load average over 1 min, before'), value: loadBefore[0] ?? NaN, unit: '' },
+      { name: named('load average over 5 min, before'), value: loadBefore[1] ?? NaN, unit: '' },
+      { name: named('load average over 1 min, after'), value: loadAfter[0] ?? NaN, unit: '' },
+      { name: named('backup of the archive while 20 phones commit: time'), value: round2((ended - started) / 1000), unit: 's' },
+      { name: named('backup size (gzip)'), value: round2(entry.bytes / 1e6), unit: 'MB' },
+      { name: named('longest commit wait during the backup'), value: round2(Math.max(...during)), unit: 'ms' },
+      { name: named('commit wait during the backup, p99'), value: round2(percentile(during, 99)), unit: 'ms' },
+      { name: named('commit wait during the backup, p50'), value: round2(percentile(during, 50)), unit: 'ms' },
+      { name: named('commits during the backup'), value: during.length, unit: '' },
+      { name: named('longest event-loop stall during the backup'), value: round2(stalls.max / 1e6), unit: 'ms' },
+      { name: named(`longest commit wait without a backup, ${referenceMs / 1000} s (reference)`), value: round2(Math.max(...reference)), unit: 'ms' },
+      { name: named('commit wait without a backup, p99 (reference)'), value: round2(percentile(reference, 99)), unit: 'ms' },
     ];
   } finally {
     await backups.close();
@@ -147,4 +162,14 @@ export default async function (): Promise<Figure[]> {
     accounts.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+export default async function (): Promise<Figure[]> {
+  const setup = archiveSettings();
+  const { marker } = await keptArchive(setup);
+  const figures: Figure[] = [
+    { name: `archive: ${marker.archive.events.toLocaleString('en')} events with their photos, copied`, value: marker.archive.events, unit: 'events' },
+  ];
+  for (const pace of paces) figures.push(...(await backupWhileCommitting(setup.dir, pace)));
+  return figures;
 }
