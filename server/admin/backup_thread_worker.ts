@@ -3,7 +3,7 @@
 // asked, into the file the backend opened; then copies the log the snapshot held back into the
 // database file. Asked to stop, it ends its writing before it answers, so that no write of it
 // lands after the backend closed the file.
-import { write } from 'node:fs';
+import { fdatasync, write } from 'node:fs';
 import Database from 'better-sqlite3';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -20,6 +20,7 @@ if (port === null) throw new Error('The backup thread runs on a worker thread.')
 const job = workerData as BackupJob;
 const post = (message: ThreadToBackend) => port.postMessage(message);
 const writeTo = promisify(write);
+const syncData = promisify(fdatasync);
 
 /** Text is handed on in pieces of about this many characters. */
 const chunkChars = 1 << 20;
@@ -52,13 +53,24 @@ function* chunks(pieces: Iterable<string>): Generator<Buffer> {
   if (length > 0) yield Buffer.from(pending.join(''), 'utf8');
 }
 
+/**
+ * The file is synced every this many bytes: a whole backup's pages flushed by one sync at its
+ * end hold up the commits' own syncs on the same disk for as long as that takes.
+ */
+const syncEveryBytes = 4 << 20;
+
 /** The write to the file under way, if any: the backend closes the file only once it is over. */
 let writing: Promise<void> = Promise.resolve();
+let unsynced = 0;
 
 const file = new Writable({
   write(chunk: Buffer, _encoding, done) {
     writing = (async () => {
       for (let written = 0; written < chunk.length; ) written += (await writeTo(job.fd, chunk, written, chunk.length - written)).bytesWritten;
+      unsynced += chunk.length;
+      if (unsynced < syncEveryBytes) return;
+      unsynced = 0;
+      await syncData(job.fd);
     })();
     writing.then(() => done(), done);
   },
