@@ -21,6 +21,20 @@ const serverBoundary = {
   regex: '^(\\.\\./)+(src/(?!config/)|tools/|tests/|bench/|scripts/)',
   message: 'The backend imports engine/, src/config/ and packages only, never the app\'s services or platform code.',
 };
+// Screens are grouped by who uses them (src/screens/gate/, admin/, ...). A screen may open
+// another group's screen (a module ending in _screen), but the rest of a group (its hooks,
+// dialogs, helpers and stylesheets) is its own: what groups share sits at the top of
+// src/screens/, in src/components/ or in a service.
+const screenGroupMessage =
+  "Another screen group's files are its own: import only its *_screen modules; share through src/components/, the top of src/screens/ or a service.";
+const screenGroupBoundary = {
+  regex: '^\\.\\./[^./][^/]*/(?!.*_screen$)',
+  message: screenGroupMessage,
+};
+const screensTopBoundary = {
+  regex: '^\\./[^/]+/(?!.*_screen$)',
+  message: screenGroupMessage,
+};
 const platformBoundary = {
   regex: '^\\.\\.?/(.*/)?(services|screens|components)(/|$)',
   message: 'src/platform/ is below the app: it never imports services, screens or components.',
@@ -71,6 +85,20 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: platformOnlyLibraries }],
+    },
+  },
+  {
+    files: ['src/screens/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformOnlyLibraries, screensTopBoundary] }],
+    },
+  },
+  {
+    files: ['src/screens/*/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformOnlyLibraries, screenGroupBoundary] }],
     },
   },
   {

@@ -2,13 +2,12 @@
 // gate phone joins this kitchen's backend by one scan with its camera, without typing.
 import { useEffect, useState } from 'react';
 import { Smartphone, X } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss } from '../config/app_theme';
 import { IconButton } from '../components/buttons';
 import { AppDialog } from '../components/dialogs';
+import { QrPreview } from '../components/qr_preview';
 import { Tile } from '../components/tile';
 import { platform } from '../platform';
 import { log } from '../platform/log';
-import { QrPreview } from './admin/qr_preview';
 import './phone_join_dialog.css';
 
 export const phoneJoinTitle = 'Hubungkan HP security';
@@ -39,9 +38,9 @@ export function PhoneJoinDialog({ address, onClose }: { address: string; onClose
       <div className="gm-phone-join">
         <div className="gm-phone-join__header">
           <Tile radius={12}>
-            <Smartphone size={22} color={argbToCss(AppColors.ink)} />
+            <Smartphone size={22} className="gm-phone-join__icon" />
           </Tile>
-          <div className="gm-phone-join__title" style={AppTextStyles.title(17)}>
+          <div className="gm-phone-join__title text-title text-17">
             {phoneJoinTitle}
           </div>
           <IconButton icon={X} label="Tutup" onPress={onClose} />

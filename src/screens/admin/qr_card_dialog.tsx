@@ -6,8 +6,8 @@ import { AppColors } from '../../config/app_theme';
 import { IconButton, TextButton } from '../../components/buttons';
 import { AppDialog, ConfirmDialog } from '../../components/dialogs';
 import { DsPrimaryButton, DsSecondaryButton } from '../../components/ds_components';
+import { QrPreview } from '../../components/qr_preview';
 import type { AuthUser } from '../../platform/auth/types';
-import { QrPreview } from './qr_preview';
 import { useQrCard, type QrCardRecord } from './use_qr_card';
 import './qr_card_dialog.css';
 

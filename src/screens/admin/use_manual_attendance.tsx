@@ -4,13 +4,13 @@
 import { useEffect, useRef } from 'react';
 import { showMessage } from '../../components/message_bar';
 import { useNavigation } from '../../components/navigation';
+import { ensurePhotoConsent } from '../../components/photo_consent_dialog';
 import { usePromptHost } from '../../components/prompt_host';
 import type { TodayStatus } from '../../components/relawan_status';
 import type { AuthUser } from '../../platform/auth/types';
 import { TodaySnapshotService } from '../../services/attendance/today_snapshot';
 import { RelawanService, type RelawanRecord } from '../../services/relawan_service';
 import { AttendancePhotoScreen } from '../gate/attendance_photo_screen';
-import { ensurePhotoConsent } from '../gate/photo_consent_dialog';
 import { useReloadable } from '../use_reloadable';
 import { namaOf } from './manual_attendance_search';
 

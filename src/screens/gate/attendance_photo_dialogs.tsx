@@ -1,14 +1,14 @@
 // The photo screen's dialogs: the outcome of a recording, the question before an early
 // clock-out, and a failure that leaves the screen for another photo.
-import type { CSSProperties } from 'react';
 import { CalendarX, CircleAlert, CircleCheck, Info, LogIn, LogOut, Timer, TriangleAlert, Zap } from 'lucide-react';
-import { AppColors, AppTextStyles, StatusColors, argbToCss, withAlpha, type Argb } from '../../config/app_theme';
+import { AppColors, StatusColors, argbToCss, withAlpha, type Argb } from '../../config/app_theme';
 import { FilledButton, TextButton } from '../../components/buttons';
 import { AppDialog } from '../../components/dialogs';
 import { DsPrimaryButton, type DsIcon } from '../../components/ds_components';
 import type { AttendanceOutcome, OutcomeTone } from '../../services/attendance/attendance_outcome';
 import type { EarlyLeaveQuestion } from '../../services/attendance/gate_recording';
 import { elapsedText } from '../../services/duration_text';
+import './attendance_photo_dialogs.css';
 
 /** The colour and icon of each tone of the result dialog. */
 const toneLooks: Record<OutcomeTone, { color: Argb; icon: DsIcon }> = {
@@ -25,14 +25,10 @@ const toneLooks: Record<OutcomeTone, { color: Argb; icon: DsIcon }> = {
 
 const pad2 = (value: number): string => String(value).padStart(2, '0');
 
-function TitleIcon({ icon: Icon, color }: { icon: DsIcon; color: Argb }) {
-  return <Icon size={24} color={argbToCss(color)} aria-hidden="true" style={{ flex: 'none' }} />;
-}
-
 /** Several lines start with the volunteer's name, set as their heading; a lone line is the message. */
-function lineStyle(index: number, count: number): CSSProperties {
-  if (count === 1) return AppTextStyles.body(14);
-  return index === 0 ? { ...AppTextStyles.body(15), fontWeight: 700 } : AppTextStyles.body(14, AppColors.slate);
+function lineClass(index: number, count: number): string {
+  if (count === 1) return 'text-body';
+  return index === 0 ? 'gm-result__heading text-body text-15' : 'gm-result__line text-body';
 }
 
 export function ResultDialog({ outcome, onDone }: { outcome: AttendanceOutcome; onDone: () => void }) {
@@ -42,45 +38,22 @@ export function ResultDialog({ outcome, onDone }: { outcome: AttendanceOutcome; 
     <AppDialog
       open
       onClose={onDone}
+      // The title and its badge take the colour of the outcome.
       title={<span style={{ color: argbToCss(color) }}>{outcome.title}</span>}
       titleIcon={
-        <span
-          style={{
-            width: 44,
-            height: 44,
-            flex: 'none',
-            borderRadius: '50%',
-            background: argbToCss(withAlpha(color, 30)),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <span className="gm-result__badge" style={{ background: argbToCss(withAlpha(color, 30)) }}>
           <Icon size={24} color={argbToCss(color)} aria-hidden="true" />
         </span>
       }
     >
-      <ul
-        data-testid="result-lines"
-        style={{
-          listStyle: 'none',
-          margin: 0,
-          padding: '12px 14px',
-          borderRadius: 12,
-          background: argbToCss(AppColors.page),
-          border: `1px solid ${argbToCss(AppColors.line)}`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 4,
-        }}
-      >
+      <ul data-testid="result-lines" className="gm-result__lines">
         {shownLines.map((line, index) => (
-          <li key={index} style={lineStyle(index, shownLines.length)}>
+          <li key={index} className={lineClass(index, shownLines.length)}>
             {line}
           </li>
         ))}
       </ul>
-      <div style={{ marginTop: 20 }}>
+      <div className="gm-result__done">
         <DsPrimaryButton label="Selesai" onPressed={onDone} />
       </div>
     </AppDialog>
@@ -99,14 +72,13 @@ export function ConfirmPulangDialog({
   question: EarlyLeaveQuestion;
   answer: (guard: _PulangGuard) => void;
 }) {
-  const amber = argbToCss(AppColors.warning);
   const { elapsedMinutes, clockIn } = question;
   return (
     <AppDialog
       open
       onClose={() => answer('cancel')}
       title="Konfirmasi Pulang"
-      titleIcon={<TitleIcon icon={Zap} color={AppColors.warning} />}
+      titleIcon={<Zap size={24} className="gm-photo-dialog__icon gm-photo-dialog__icon--warning" aria-hidden="true" />}
       actions={
         <>
           <TextButton label="Batal" onPress={() => answer('cancel')} />
@@ -114,28 +86,17 @@ export function ConfirmPulangDialog({
         </>
       }
     >
-      <p style={{ margin: 0 }}>{relawanName} baru bekerja selama:</p>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          margin: '12px 0',
-          padding: '12px 14px',
-          borderRadius: 12,
-          background: argbToCss(AppColors.warningBg),
-          border: `1px solid ${argbToCss(withAlpha(AppColors.warning, 60))}`,
-        }}
-      >
-        <Timer size={24} color={amber} aria-hidden="true" style={{ flex: 'none' }} />
+      <p className="gm-confirm-pulang__text">{relawanName} baru bekerja selama:</p>
+      <div className="gm-confirm-pulang__elapsed">
+        <Timer size={24} className="gm-photo-dialog__icon gm-photo-dialog__icon--warning" aria-hidden="true" />
         <div>
-          <div style={AppTextStyles.title(18, AppColors.warning)}>{elapsedText(elapsedMinutes)}</div>
-          <div style={AppTextStyles.label(13, AppColors.warning)}>
+          <div className="gm-confirm-pulang__duration text-title text-18">{elapsedText(elapsedMinutes)}</div>
+          <div className="gm-confirm-pulang__clock-in text-label text-13">
             (Masuk: {pad2(clockIn.getHours())}:{pad2(clockIn.getMinutes())})
           </div>
         </div>
       </div>
-      <p style={{ margin: 0 }}>Shift normal adalah 8 jam. Tetap catat sebagai Absen Pulang?</p>
+      <p className="gm-confirm-pulang__text">Shift normal adalah 8 jam. Tetap catat sebagai Absen Pulang?</p>
     </AppDialog>
   );
 }
@@ -146,7 +107,7 @@ export function FailureDialog({ message, onRetry }: { message: string; onRetry: 
       open
       onClose={onRetry}
       title="Absen Gagal"
-      titleIcon={<TitleIcon icon={CircleAlert} color={AppColors.danger} />}
+      titleIcon={<CircleAlert size={24} className="gm-photo-dialog__icon gm-photo-dialog__icon--danger" aria-hidden="true" />}
       actions={<FilledButton label="Coba Lagi" onPress={onRetry} />}
     >
       {message}

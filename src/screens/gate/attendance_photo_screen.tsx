@@ -1,8 +1,8 @@
 // The photo that completes every attendance: the camera's preview with its face frame, the
 // volunteer, the status line and the shutter. What happens is the hook's; this only shows it.
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Camera, LogIn, LogOut, ScanFace, SwitchCamera, User } from 'lucide-react';
-import { AppColors, AppTextStyles, StatusColors, argbToCss, withAlpha } from '../../config/app_theme';
+import { AppColors, StatusColors } from '../../config/app_theme';
 import { IconButton } from '../../components/buttons';
 import { DsPill } from '../../components/ds_components';
 import { CircularProgress } from '../../components/progress';
@@ -12,6 +12,7 @@ import type { CameraController } from '../../platform/camera/types';
 import type { RequestedType } from '../../services/attendance/shift_state';
 import type { AttendanceMethod } from '../../services/records';
 import { useGateRecording } from './use_gate_recording';
+import './attendance_photo_screen.css';
 
 export interface AttendancePhotoScreenProps {
   relawanUid: string;
@@ -39,7 +40,7 @@ export function AttendancePhotoScreen(props: AttendancePhotoScreenProps) {
     );
 
   return (
-    <div className="gm-photo-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: argbToCss(AppColors.page) }}>
+    <div className="gm-photo-screen">
       <TopBar
         title={`Foto Absen · ${relawanName}`}
         onBack={onBack}
@@ -49,51 +50,19 @@ export function AttendancePhotoScreen(props: AttendancePhotoScreenProps) {
           ) : undefined
         }
       />
-      <div
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '12px 16px',
-          background: argbToCss(AppColors.white),
-          borderBottom: `1px solid ${argbToCss(AppColors.line)}`,
-        }}
-      >
-        <div
-          style={{
-            width: 40,
-            height: 40,
-            flex: 'none',
-            borderRadius: '50%',
-            background: argbToCss(AppColors.mist),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <User size={22} color={argbToCss(AppColors.ink)} aria-hidden="true" />
+      <div className="gm-photo-screen__who">
+        <div className="gm-photo-screen__avatar">
+          <User size={22} aria-hidden="true" />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...AppTextStyles.title(16), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{relawanName}</div>
-          <div style={AppTextStyles.label(13)}>Divisi {relawanDivisi}</div>
+        <div className="gm-photo-screen__names">
+          <div className="gm-photo-screen__name text-title text-16">{relawanName}</div>
+          <div className="text-label text-13">Divisi {relawanDivisi}</div>
         </div>
         {typePill}
       </div>
       <CameraArea controller={cameraReady ? controller : null} busy={busy} statusText={statusText} />
-      <div
-        style={{
-          flex: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 12,
-          padding: '14px 16px calc(18px + env(safe-area-inset-bottom, 0px))',
-          background: argbToCss(AppColors.white),
-          borderTop: `1px solid ${argbToCss(AppColors.line)}`,
-        }}
-      >
-        <div role="status" data-testid="photo-status" style={{ ...AppTextStyles.label(13), textAlign: 'center', minHeight: 17 }}>
+      <div className="gm-photo-screen__footer">
+        <div role="status" data-testid="photo-status" className="gm-photo-screen__status text-label text-13">
           {statusText}
         </div>
         <ShutterButton disabled={busy} onPress={takePhoto} />
@@ -102,11 +71,6 @@ export function AttendancePhotoScreen(props: AttendancePhotoScreenProps) {
     </div>
   );
 }
-
-const overlayText: CSSProperties = {
-  ...AppTextStyles.body(13, AppColors.white),
-  textAlign: 'center',
-};
 
 function CameraArea({
   controller,
@@ -118,15 +82,7 @@ function CameraArea({
   statusText: string;
 }) {
   return (
-    <div
-      style={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        overflow: 'hidden',
-        background: '#000',
-      }}
-    >
+    <div className="gm-photo-camera">
       {controller !== null ? (
         <CameraPreview controller={controller} />
       ) : (
@@ -134,54 +90,16 @@ function CameraArea({
           <CircularProgress color={AppColors.white} label="Memuat kamera" />
         </Centered>
       )}
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          width: 260,
-          height: 320,
-          maxWidth: 'calc(100% - 48px)',
-          maxHeight: 'calc(100% - 96px)',
-          transform: 'translate(-50%, -45%)',
-          border: `3px solid ${argbToCss(withAlpha(AppColors.white, 220))}`,
-          borderRadius: 130,
-          boxSizing: 'border-box',
-          pointerEvents: 'none',
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          top: 12,
-          left: 16,
-          right: 16,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
-          padding: '8px 12px',
-          borderRadius: 12,
-          background: argbToCss(withAlpha(0xff000000, 150)),
-          ...overlayText,
-        }}
-      >
-        <ScanFace size={18} aria-hidden="true" style={{ flex: 'none' }} />
+      <div aria-hidden="true" className="gm-photo-camera__face" />
+      <div className="gm-photo-camera__hint gm-photo-camera__text text-body text-13">
+        <ScanFace size={18} aria-hidden="true" className="gm-photo-camera__hint-icon" />
         <span>Pastikan wajah harus terlihat jelas</span>
       </div>
       {busy && (
-        <div
-          data-testid="busy-veil"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: argbToCss(withAlpha(0xff000000, 140)),
-          }}
-        >
+        <div data-testid="busy-veil" className="gm-photo-camera__veil">
           <Centered>
             <CircularProgress color={AppColors.white} />
-            <div style={{ ...overlayText, marginTop: 12, padding: '0 24px' }}>{statusText}</div>
+            <div className="gm-photo-camera__busy gm-photo-camera__text text-body text-13">{statusText}</div>
           </Centered>
         </div>
       )}
@@ -190,20 +108,7 @@ function CameraArea({
 }
 
 function Centered({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="gm-photo-camera__centered">{children}</div>;
 }
 
 function CameraPreview({ controller }: { controller: CameraController }) {
@@ -211,41 +116,13 @@ function CameraPreview({ controller }: { controller: CameraController }) {
   useEffect(() => {
     if (video.current !== null) controller.attach(video.current);
   }, [controller]);
-  return (
-    <video
-      ref={video}
-      data-testid="photo-preview"
-      muted
-      playsInline
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-    />
-  );
+  return <video ref={video} data-testid="photo-preview" className="gm-photo-camera__preview" muted playsInline />;
 }
 
+/** The shutter: ink with a mist ring, greyed while a photo is being taken or saved. */
 function ShutterButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
-  const fill = disabled ? withAlpha(AppColors.outline, 160) : AppColors.ink;
   return (
-    <button
-      type="button"
-      className="gm-tappable"
-      aria-label="Ambil foto"
-      disabled={disabled}
-      onClick={onPress}
-      style={{
-        width: 72,
-        height: 72,
-        borderRadius: '50%',
-        border: `4px solid ${argbToCss(disabled ? AppColors.line : AppColors.mist)}`,
-        background: argbToCss(fill),
-        color: argbToCss(AppColors.white),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: disabled ? 'default' : 'pointer',
-        padding: 0,
-        boxShadow: disabled ? 'none' : `0 0 0 2px ${argbToCss(AppColors.ink)}`,
-      }}
-    >
+    <button type="button" className="gm-shutter gm-tappable" aria-label="Ambil foto" disabled={disabled} onClick={onPress}>
       <Camera size={30} aria-hidden="true" />
     </button>
   );

@@ -1,7 +1,8 @@
 // The scan flow's dialogs: a card that is not valid, and the sheet that shows the volunteer
 // of a valid card with the actions that fit the shift.
 import { BadgeCheck, Camera, Check, CircleAlert, Info, LogIn, LogOut, Phone, Timer, TriangleAlert, Users } from 'lucide-react';
-import { AppColors, AppTextStyles, StatusColors, argbToCss, withAlpha, type Argb } from '../../config/app_theme';
+import { clsx } from 'clsx';
+import { AppColors, StatusColors, type Argb } from '../../config/app_theme';
 import { FilledButton } from '../../components/buttons';
 import { AppDialog } from '../../components/dialogs';
 import { DsPill, DsPrimaryButton, DsSecondaryButton, type DsIcon } from '../../components/ds_components';
@@ -9,6 +10,7 @@ import { BottomSheet } from '../../components/sheets';
 import type { ScanSheetChoice, ScanSheetKind } from '../../services/attendance/scan_choice';
 import type { RequestedType } from '../../services/attendance/shift_state';
 import { PreviousPhoto } from './previous_photo';
+import './scan_flow_dialogs.css';
 
 /** The volunteer of a confirmed card and what the sheet offers for the shift state. */
 export interface ConfirmSheet {
@@ -32,10 +34,10 @@ export function QrInvalidDialog({ message, onRetry }: { message: string; onRetry
       open
       onClose={onRetry}
       title="QR Tidak Valid"
-      titleIcon={<CircleAlert size={24} color={argbToCss(AppColors.danger)} aria-hidden="true" style={{ flex: 'none' }} />}
+      titleIcon={<CircleAlert size={24} className="gm-qr-invalid__icon" aria-hidden="true" />}
       actions={<FilledButton label="Scan Ulang" onPress={onRetry} />}
     >
-      <div style={{ whiteSpace: 'pre-line' }}>{message}</div>
+      <div className="gm-qr-invalid__message">{message}</div>
     </AppDialog>
   );
 }
@@ -55,13 +57,13 @@ export function RelawanConfirmSheet({ sheet: data, open: sheetOpen, actions }: {
   return (
     <BottomSheet open={sheetOpen} onClose={actions.cancel} dismissible={false} ariaLabel={data?.nama ?? 'Relawan'}>
       {data !== null && choice !== undefined && look !== undefined && (
-        <div className="gm-scan-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 4 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <div className="gm-scan-sheet">
+          <div className="gm-scan-sheet__who">
             <SheetBadge abandoned={abandoned} />
-            <div style={{ minWidth: 0, flex: 1 }}>
-              <div style={{ ...AppTextStyles.title(20), overflowWrap: 'anywhere' }}>{data.nama}</div>
+            <div className="gm-scan-sheet__names">
+              <div className="gm-scan-sheet__name text-title text-20">{data.nama}</div>
               {data.noHp !== '' && (
-                <div style={{ ...AppTextStyles.label(13), display: 'flex', alignItems: 'center', gap: 6, marginTop: 4 }}>
+                <div className="gm-scan-sheet__phone text-label text-13">
                   <Phone size={14} aria-hidden="true" />
                   <span>{data.noHp}</span>
                 </div>
@@ -69,29 +71,22 @@ export function RelawanConfirmSheet({ sheet: data, open: sheetOpen, actions }: {
             </div>
             <PreviousPhoto relawanId={data.relawanId} nama={data.nama} />
           </div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          <div className="gm-scan-sheet__pills">
             <DsPill label={`Divisi ${data.divisi}`} color={AppColors.ocean} icon={Users} />
             <DsPill label={choice.pillLabel} color={look.color} icon={look.icon} />
           </div>
           {abandoned ? (
             <>
-              <div
-                style={{
-                  padding: '12px 14px',
-                  borderRadius: 12,
-                  background: argbToCss(AppColors.warningBg),
-                  border: `1px solid ${argbToCss(withAlpha(AppColors.warning, 70))}`,
-                }}
-              >
-                <div style={{ ...AppTextStyles.body(14, AppColors.warning), fontWeight: 700, display: 'flex', alignItems: 'center', gap: 8 }}>
-                  <Info size={18} aria-hidden="true" style={{ flex: 'none' }} />
+              <div className="gm-scan-sheet__open-shift">
+                <div className="gm-scan-sheet__open-shift-title text-body">
+                  <Info size={18} aria-hidden="true" className="gm-scan-sheet__open-shift-icon" />
                   <span>Shift Aktif {choice.elapsedText}</span>
                 </div>
-                <div style={{ ...AppTextStyles.body(13, AppColors.warning), whiteSpace: 'pre-line', marginTop: 6 }}>
+                <div className="gm-scan-sheet__open-shift-text text-body text-13">
                   {`Relawan tercatat masuk pk ${choice.clockInText} (${choice.elapsedText} lalu).\nPilih tindakan yang sesuai dengan relawan:`}
                 </div>
               </div>
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+              <div className="gm-scan-sheet__column">
                 <DsPrimaryButton label="Absen Pulang (Tutup Shift)" icon={LogOut} onPressed={() => actions.open('pulang')} />
                 <DsSecondaryButton label="Mulai Shift Baru (Kemarin Lupa Pulang)" icon={LogIn} onPressed={() => actions.open('masuk')} />
                 <DsSecondaryButton label="Batal" onPressed={actions.cancel} />
@@ -100,10 +95,10 @@ export function RelawanConfirmSheet({ sheet: data, open: sheetOpen, actions }: {
           ) : (
             choice.action !== undefined && (
               <div className="gm-scan-sheet__row">
-                <div style={{ flex: 1, minWidth: 0 }}>
+                <div className="gm-scan-sheet__cancel">
                   <DsSecondaryButton label="Batal" onPressed={actions.cancel} />
                 </div>
-                <div style={{ flex: 2, minWidth: 0 }}>
+                <div className="gm-scan-sheet__action">
                   <DsPrimaryButton
                     label={choice.action.label}
                     icon={look.actionIcon}
@@ -121,23 +116,12 @@ export function RelawanConfirmSheet({ sheet: data, open: sheetOpen, actions }: {
   );
 }
 
+/** The card's badge: ink for a card in order, the warning colour over a shift left open. */
 function SheetBadge({ abandoned }: { abandoned: boolean }) {
-  const color = abandoned ? AppColors.warning : AppColors.ink;
   const Icon = abandoned ? TriangleAlert : BadgeCheck;
   return (
-    <div
-      style={{
-        width: 52,
-        height: 52,
-        flex: 'none',
-        borderRadius: 16,
-        background: argbToCss(withAlpha(color, 28)),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Icon size={28} color={argbToCss(color)} aria-hidden="true" />
+    <div className={clsx('gm-scan-badge', abandoned && 'gm-scan-badge--abandoned')}>
+      <Icon size={28} aria-hidden="true" />
     </div>
   );
 }

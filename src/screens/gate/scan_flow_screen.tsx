@@ -2,7 +2,7 @@
 // a sheet offers the action that fits the volunteer's shift; the photo screen does the rest.
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, QrCode } from 'lucide-react';
-import { AppColors, AppTextStyles, argbToCss } from '../../config/app_theme';
+import { AppColors } from '../../config/app_theme';
 import { IconButton } from '../../components/buttons';
 import { CircularProgress } from '../../components/progress';
 import { RelawanConfirmSheet } from './scan_flow_dialogs';
@@ -16,14 +16,14 @@ export function ScanFlowScreen(props: ScanFlowScreenProps) {
   const { controller, sheet, sheetOpen, actions, back, layer } = useScanFlow(props);
 
   return (
-    <div className="gm-scan-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#000' }}>
-      <header style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 4, height: 60, padding: '0 4px', background: '#000' }}>
+    <div className="gm-scan-screen">
+      <header className="gm-scan-screen__bar">
         <IconButton icon={ArrowLeft} label="Kembali" color={AppColors.white} onPress={back} />
-        <h1 style={{ ...AppTextStyles.title(18, AppColors.white), margin: 0, paddingLeft: 4 }}>Scan QR Relawan</h1>
+        <h1 className="gm-scan-screen__title text-title text-18">Scan QR Relawan</h1>
       </header>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <div className="gm-scan-screen__camera">
         {controller === null ? (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div className="gm-scan-screen__waiting">
             <CircularProgress color={AppColors.white} label="Menyiapkan kamera" />
           </div>
         ) : (
@@ -47,37 +47,20 @@ function ScannerView({ controller }: { controller: ScannerController }) {
   }, [controller]);
   return (
     <>
-      <video
-        ref={video}
-        data-testid="scanner-preview"
-        muted
-        playsInline
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+      <video ref={video} data-testid="scanner-preview" className="gm-scan-preview" muted playsInline />
       <div className="gm-scan-frame" aria-hidden="true" />
       {error !== null && (
-        <div role="alert" className="gm-scan-error" style={AppTextStyles.body(14, AppColors.white)}>
+        <div role="alert" className="gm-scan-error text-body">
           {error}
         </div>
       )}
-      <div className="gm-scan-hint" style={{ background: argbToCss(AppColors.white) }}>
-        <div
-          style={{
-            width: 44,
-            height: 44,
-            flex: 'none',
-            borderRadius: 12,
-            background: argbToCss(AppColors.mist),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <QrCode size={24} color={argbToCss(AppColors.ink)} aria-hidden="true" />
+      <div className="gm-scan-hint">
+        <div className="gm-scan-hint__tile">
+          <QrCode size={24} aria-hidden="true" />
         </div>
-        <div style={{ minWidth: 0 }}>
-          <div style={{ ...AppTextStyles.body(15), fontWeight: 700 }}>Arahkan ke Kartu QR Relawan</div>
-          <div style={AppTextStyles.label(12)}>Tunjukkan dari foto HP atau kartu fisik lanyard</div>
+        <div className="gm-scan-hint__text">
+          <div className="gm-scan-hint__title text-body text-15">Arahkan ke Kartu QR Relawan</div>
+          <div className="text-label text-12">Tunjukkan dari foto HP atau kartu fisik lanyard</div>
         </div>
       </div>
     </>

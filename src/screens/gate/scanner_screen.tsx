@@ -22,6 +22,7 @@ import { AttendanceHistoryScreen } from '../reports/attendance_history_screen';
 import { MissingAttendanceScreen } from '../reports/missing_attendance_screen';
 import { ProfileScreen } from '../account/profile_screen';
 import { ScanFlowScreen } from './scan_flow_screen';
+import './scanner_screen.css';
 
 export function ScannerScreen({ user }: { user: AuthUser }) {
   const navigation = useNavigation();
@@ -59,7 +60,7 @@ export function ScannerScreen({ user }: { user: AuthUser }) {
       }
     >
       <PullToRefresh onRefresh={_refreshSnapshot} color={AppColors.ink} background={AppColors.white}>
-        <div style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
+        <div className="gm-security-home">
           <HomeGreeting name={AuthService.extractUsername(user.email ?? '')} />
           <ScanHeroCard subtitle="Masuk atau pulang, cukup satu kali scan." onTap={_openScan} />
           <AttendanceSummaryCard snapshot={snapshot} loading={loadingSnapshot} onTapBelum={_openCekHadir} />

@@ -2,6 +2,7 @@
 // offers the fitting action, and the hand-over of the camera to the photo screen.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigation, type NavigationApi } from '../../components/navigation';
+import { ensurePhotoConsent } from '../../components/photo_consent_dialog';
 import { usePromptHost, type PromptContext } from '../../components/prompt_host';
 import type { AuthUser } from '../../platform/auth/types';
 import { statusChoice } from '../../services/attendance/scan_choice';
@@ -9,7 +10,6 @@ import { ShiftStateService, type RequestedType, type ShiftState } from '../../se
 import { QrTokenService } from '../../services/qr_token_service';
 import { RelawanService } from '../../services/relawan_service';
 import { AttendancePhotoScreen } from './attendance_photo_screen';
-import { ensurePhotoConsent } from './photo_consent_dialog';
 import { QrInvalidDialog, type ConfirmSheet, type SheetActions } from './scan_flow_dialogs';
 import { ScannerController, type ScanCapture } from './scanner_controller';
 import { ScreenSession } from './screen_session';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QrMatrix } from '../../platform/qr/types';
+import type { QrMatrix } from '../platform/qr/types';
 import { qrPath } from './qr_path';
 
 /** A matrix from rows of "#" (dark) and "." (light). */

@@ -1,7 +1,7 @@
 // The QR of a card's payload, 160 square on white with a quiet zone of 10.
 import { useEffect, useState } from 'react';
-import { platform } from '../../platform';
-import type { QrMatrix } from '../../platform/qr/types';
+import { platform } from '../platform';
+import type { QrMatrix } from '../platform/qr/types';
 import { qrPath } from './qr_path';
 import './qr_preview.css';
 

@@ -1,5 +1,5 @@
 // The dark modules of a QR matrix as one SVG path of unit squares.
-import type { QrMatrix } from '../../platform/qr/types';
+import type { QrMatrix } from '../platform/qr/types';
 
 export function qrPath(matrix: QrMatrix): string {
   const cells: string[] = [];
