@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectionRef, makeQuery, type EngineBatch, type EngineWrite } from '../../engine/store_engine';
 import { orderBy, serverTimestamp, StoreError, Timestamp, where, type DocumentData } from '../../engine/store_types';
 import type { AccessRules, RuleWrite } from '../rules/types';
@@ -148,15 +148,24 @@ describe('openDocuments', () => {
     expect(lookups).toEqual([undefined, undefined, undefined]);
   });
 
-  it('gives strictly increasing server times, also across a reopen', () => {
-    const times: Timestamp[] = [];
-    for (let i = 0; i < 20; i++) {
-      if (i === 10) reopen();
-      documents.commitAsSystem([{ kind: 'set', path: `attendance/a${i}`, data: { at: serverTimestamp() } }]);
-      times.push(documents.get(`attendance/a${i}`)?.at as Timestamp);
-    }
-    for (let i = 1; i < times.length; i++) {
-      expect((times[i] as Timestamp).compareTo(times[i - 1] as Timestamp)).toBeGreaterThan(0);
+  it.each<[string, (i: number) => void]>([
+    ['the system', (i) => documents.commitAsSystem([{ kind: 'set', path: `attendance/a${i}`, data: { at: serverTimestamp() } }])],
+    ['clients', (i) => documents.commit(batch(`b${i}`, [{ kind: 'set', path: `attendance/a${i}`, data: { at: serverTimestamp() } }]), { rules: allowAll, account: u1 })],
+  ])('gives strictly increasing server times to commits of %s, also across a reopen with the clock standing still', (_by, commitAt) => {
+    // The clock does not move: only what the store remembers keeps the times apart.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T05:00:00Z') });
+    try {
+      const times: Timestamp[] = [];
+      for (let i = 0; i < 20; i++) {
+        if (i === 10) reopen();
+        commitAt(i);
+        times.push(documents.get(`attendance/a${i}`)?.at as Timestamp);
+      }
+      for (let i = 1; i < times.length; i++) {
+        expect((times[i] as Timestamp).compareTo(times[i - 1] as Timestamp)).toBeGreaterThan(0);
+      }
+    } finally {
+      vi.useRealTimers();
     }
   });
 
