@@ -73,10 +73,10 @@ export function AppDialog({
         >
           {title !== undefined ? (
             <Dialog.Title asChild>
-              <div className="gm-dialog__title text-title text-18">
+              <h2 className="gm-dialog__title text-title text-18">
                 {titleIcon}
                 <span className="gm-dialog__title-text">{title}</span>
-              </div>
+              </h2>
             </Dialog.Title>
           ) : (
             <VisuallyHidden.Root>

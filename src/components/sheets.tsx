@@ -33,7 +33,7 @@ function SheetTitle({ title, ariaLabel }: { title: ReactNode; ariaLabel: string 
   }
   return (
     <Drawer.Title asChild>
-      <div className="gm-sheet__title text-title text-18">{title}</div>
+      <h2 className="gm-sheet__title text-title text-18">{title}</h2>
     </Drawer.Title>
   );
 }
