@@ -2,7 +2,7 @@
 // control that opened it. A layer opened from inside another (the card dialog that an add
 // sheet opens as it closes) falls back to that layer's opener; a layer whose openers are all
 // gone hands focus to the heading of the screen on top.
-import { useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 
 interface Layer {
   readonly content: RefObject<HTMLElement | null>;
@@ -12,6 +12,21 @@ interface Layer {
 
 /** Open layers, oldest first; a layer stays until its closing has handed focus back. */
 const layers: Layer[] = [];
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Whether a dialog or sheet is open (the message bars then keep clear of its buttons). */
+export function useLayerOpen(): boolean {
+  return useSyncExternalStore(subscribe, () => layers.length > 0, () => false);
+}
 
 /** The trigger of the open pop-up menu, if focus sits in it (its items vanish as it closes). */
 function openMenuTrigger(): HTMLElement | null {
@@ -54,7 +69,10 @@ export function useFocusReturn(open: boolean, content: RefObject<HTMLElement | n
     if (mine === null) return;
     layer.current = null;
     const index = layers.indexOf(mine);
-    if (index >= 0) layers.splice(index, 1);
+    if (index >= 0) {
+      layers.splice(index, 1);
+      changed();
+    }
     return { mine, coveredByLater: index >= 0 && index < layers.length };
   }, []);
 
@@ -71,6 +89,7 @@ export function useFocusReturn(open: boolean, content: RefObject<HTMLElement | n
     }
     layer.current = { content, returnTo };
     layers.push(layer.current);
+    changed();
   }, [open, content]);
 
   // Unmounted without closing (its screen went away): nothing to give focus back to.

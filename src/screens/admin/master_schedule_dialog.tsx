@@ -83,7 +83,7 @@ export function MasterScheduleDialog({ entry, onClose }: { entry: MasterSchedule
         open={picking === undefined}
         onClose={saving ? () => undefined : onClose}
         dismissible={!saving}
-        title={<span className="gm-master-dialog__title">{`Atur Master: ${entry.key}`}</span>}
+        title={<span className="gm-master-dialog__title" data-one-line>{`Atur Master: ${entry.key}`}</span>}
         titleIcon={<ScheduleKeyIcon scheduleKey={entry.key} size={22} />}
         actions={
           <>
