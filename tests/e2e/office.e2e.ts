@@ -249,7 +249,7 @@ describe('the office closes abandoned shifts', () => {
     await heading(page, 'Riwayat Absensi').waitFor();
     const pulangRow = page.getByRole('button', { name: /^Siti Rahmawati Pulang / });
     await pulangRow.waitFor({ timeout: 30_000 });
-    expect(await pulangRow.textContent()).toMatch(/^Siti RahmawatiPulangManual/);
+    expect(await pulangRow.textContent()).toMatch(/^Siti Rahmawati Pulang Manual /);
     await page.goBack();
   });
 });
@@ -298,7 +298,7 @@ describe('manual attendance and working hours at the gate', () => {
     await row(page, 'Riwayat absensi').tap();
     const historyRow = page.getByRole('button', { name: /^Dewi Lestari Masuk / });
     await historyRow.waitFor({ timeout: 30_000 });
-    expect(await historyRow.textContent()).toMatch(/^Dewi LestariMasukManual/);
+    expect(await historyRow.textContent()).toMatch(/^Dewi Lestari Masuk Manual /);
     await shoot(page, 'manual_in_history');
     await page.goBack();
     await heading(page, 'Office').waitFor();

@@ -126,7 +126,7 @@ describe('the history and the profile follow the gate', () => {
     const row = watcher.page.getByRole('button', { name: /^Siti Rahmawati Masuk / });
     expect(await row.textContent()).toContain(format(recordedAt, 'HH:mm'));
     expect(await row.textContent()).toContain('oleh Pos Security Demo');
-    expect(await row.textContent()).toMatch(/^Siti RahmawatiMasukQR/);
+    expect(await row.textContent()).toMatch(/^Siti Rahmawati Masuk QR /);
     await shoot(watcher.page, 'history');
 
     await row.tap();
