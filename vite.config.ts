@@ -4,6 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { buildStampOf } from './server/http/build_stamp.ts';
+import { readSettings } from './src/config/settings.ts';
+import { editionBuild } from './scripts/edition_build.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -51,30 +54,39 @@ const compressedCopies = compression({
   skipIfLargerOrEqual: true,
 });
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), offlineShell, compressedCopies],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
-    // Read as the app reads it (import.meta.env): the Firebase SDK goes only into its builds.
-    __FIREBASE_BUILD__: JSON.stringify(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'firebase'),
-  },
-  server: {
-    proxy: {
-      '/api': { target: backend, ws: true },
-      '/app/latest.json': { target: backend },
+export default defineConfig(({ mode }) => {
+  // Read as the app reads it (import.meta.env); settings no build may be made with stop here.
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), BUILD_NUMBER: process.env.BUILD_NUMBER };
+  const year = String(new Date().getFullYear());
+  const built = readSettings(env, year);
+  return {
+    plugins: [react(), offlineShell, compressedCopies, editionBuild(built, buildStampOf(env))],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+      // The Firebase SDK goes only into its builds.
+      __FIREBASE_BUILD__: JSON.stringify(built.backend === 'firebase'),
+      // The edition and the build's year are fixed in the build: the other edition's code is left out.
+      __EDITION__: JSON.stringify(built.edition),
+      __BUILD_YEAR__: JSON.stringify(year),
     },
-  },
-  // No source maps: the served app does not hand out its sources.
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    // The app, and the public card-check page a card's QR opens in an ordinary camera.
-    rolldownOptions: {
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        cek: fileURLToPath(new URL('./cek/index.html', import.meta.url)),
+    server: {
+      proxy: {
+        '/api': { target: backend, ws: true },
+        '/app/latest.json': { target: backend },
       },
     },
-  },
-}));
+    // No source maps: the served app does not hand out its sources.
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      // The app, and the public card-check page a card's QR opens in an ordinary camera.
+      rolldownOptions: {
+        input: {
+          index: fileURLToPath(new URL('./index.html', import.meta.url)),
+          cek: fileURLToPath(new URL('./cek/index.html', import.meta.url)),
+        },
+      },
+    },
+  };
+});

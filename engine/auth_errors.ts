@@ -23,10 +23,13 @@ export function isAuthErrorCode(code: string | undefined): code is AuthErrorCode
 
 export class AuthError extends Error {
   readonly code: AuthErrorCode;
+  /** With `auth/too-many-requests`: the seconds until a sign-in may be tried again, when the backend says. */
+  readonly retryAfterSeconds?: number;
 
-  constructor(code: AuthErrorCode, message?: string) {
+  constructor(code: AuthErrorCode, message?: string, options: { retryAfterSeconds?: number } = {}) {
     super(message ? `${message} (${code})` : `Authentication failed (${code}).`);
     this.name = 'AuthError';
     this.code = code;
+    if (options.retryAfterSeconds !== undefined) this.retryAfterSeconds = options.retryAfterSeconds;
   }
 }

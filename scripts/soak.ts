@@ -9,7 +9,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { buildApp } from '../tests/e2e/build_app';
+import { buildE2eApps } from '../tests/e2e/build_app';
 import { e2eDistDir, projectRoot } from '../tests/e2e/paths';
 import { findChromium } from './find_chromium.mjs';
 import { readRun, tallyFailures, type RunOutcome } from './soak_report';
@@ -82,7 +82,7 @@ async function soak(options: SoakOptions): Promise<boolean> {
   mkdirSync(outDir, { recursive: true });
 
   console.log('soak: building the app once for every run');
-  await buildApp(e2eDistDir);
+  await buildE2eApps();
   // The suite's global setup takes this build as it is.
   const env = { ...process.env, TZ: 'Asia/Jakarta', CHROMIUM_PATH: chromium, E2E_BUILT: e2eDistDir };
 

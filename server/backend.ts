@@ -12,6 +12,10 @@ import {
   withdrawAdminEndpoint,
 } from './admin/admin_endpoint';
 import { openAccounts, type Accounts } from './auth/accounts';
+import { openFirstSetup } from './auth/first_setup';
+import { claimDataDir } from './data_edition';
+import { registerSetupRoutes, registerStaffRoutes } from './auth/staff_routes';
+import { settings, type Edition } from '../src/config/settings';
 import { closeBootstrap } from './rules/bootstrap_marker';
 import { resetDemoData, scheduleDemoResets, systemClock, type ResetClock } from './demo/demo_reset';
 import { registerAuthRoutes } from './auth/auth_routes';
@@ -33,13 +37,15 @@ import { prepareTls } from './http/tls/tls_setup';
 import type { BackendTls } from './http/tls/tls_settings';
 
 export interface BackendOptions {
+  /** The edition served (default: VITE_EDITION of this process). The kitchen's is never seeded or reset. */
+  readonly edition?: Edition;
   readonly dataDir: string;
   /** 0 picks a free port. */
   readonly port: number;
   readonly host: string;
   /** The built app; without it only the APIs are served. */
   readonly distDir?: string;
-  /** Seed the demo edition into an unused database (default true). */
+  /** Seed the demo edition into an unused database (default true; never in the kitchen edition). */
   readonly seed?: boolean;
   /** Print nothing, not even failed requests (tests). */
   readonly quiet?: boolean;
@@ -62,6 +68,11 @@ export interface Backend {
   readonly joinUrl: string | null;
   /** What start-up did about the certificate, for the console; null when there is nothing to say. */
   readonly tlsNote: string | null;
+  /**
+   * The kitchen edition's one-time set-up address (/setup#<token>) when no account exists
+   * yet, for the console only; null otherwise.
+   */
+  readonly setupUrl: string | null;
   readonly documents: SqliteDocuments;
   readonly accounts: Accounts;
   close(): Promise<void>;
@@ -81,9 +92,18 @@ function openableUrl(host: string, port: number): string {
 }
 
 export async function createBackend(options: BackendOptions): Promise<Backend> {
+  const edition = options.edition ?? settings().edition;
+  if (edition === 'kitchen' && options.demoReset) throw new Error('The kitchen edition has no nightly demo reset.');
   mkdirSync(options.dataDir, { recursive: true });
   const documents = openDocuments(options.dataDir);
   const accounts = openAccounts(options.dataDir);
+  try {
+    claimDataDir(options.dataDir, edition, accounts.list().length > 0 || documents.collections().length > 0);
+  } catch (error) {
+    documents.close();
+    accounts.close();
+    throw error;
+  }
   const quiet = options.quiet === true;
   let app: FastifyInstance | undefined;
   let plain: FastifyInstance | undefined;
@@ -127,17 +147,20 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       return site;
     };
 
-    if (options.seed ?? true) await seedDemo(documents, accounts, options.dataDir);
-    closeBootstrap(documents);
+    if (edition === 'demo' && (options.seed ?? true)) await seedDemo(documents, accounts, options.dataDir);
+    closeBootstrap(documents, { closedFromStart: edition === 'kitchen' });
     const adminKey = newAdminKey();
     registerAuthRoutes(app, accounts);
+    const firstSetup = edition === 'kitchen' ? openFirstSetup({ documents, accounts, emailDomain: settings().emailDomain }) : null;
+    if (edition === 'kitchen') {
+      registerSetupRoutes(app, firstSetup?.setup ?? null);
+      registerStaffRoutes(app, { documents, accounts, emailDomain: settings().emailDomain });
+    }
     registerCrashRoutes(app, options.dataDir);
     registerCardCheck(app, documents);
-    registerAdminEndpoint(app, { documents, accounts, dataDir: options.dataDir, key: adminKey });
-    registerUpdateManifest(app, {
-      dataDir: options.dataDir,
-      running: updateManifest(packageVersion(), buildNumberFrom(process.env.BUILD_NUMBER)),
-    });
+    registerAdminEndpoint(app, { documents, accounts, dataDir: options.dataDir, key: adminKey, edition });
+    const running = updateManifest(packageVersion(), buildNumberFrom(process.env.BUILD_NUMBER));
+    registerUpdateManifest(app, { dataDir: options.dataDir, running });
     if (material) {
       registerJoinPage(app, currentSite, material.authority);
       registerJoinAddress(app, currentSite);
@@ -167,7 +190,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       authenticateDelivery: (token) => accounts.authenticateDelivery(token),
     });
     const url = site ? httpsOrigin(site, site.primaryHost) : openableUrl(options.host, port);
-    announceAdminEndpoint(options.dataDir, { url: door?.url ?? url, key: adminKey });
+    announceAdminEndpoint(options.dataDir, { url: door?.url ?? url, key: adminKey, buildNumber: running.versionCode });
     if (options.demoReset) {
       stopResets = scheduleDemoResets(options.demoReset.clock ?? systemClock, async () => {
         try {
@@ -186,6 +209,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       httpPort: site?.httpPort ?? null,
       joinUrl: site ? joinUrl(site) : null,
       tlsNote: material?.note ?? null,
+      setupUrl: firstSetup ? `${url}/setup#${firstSetup.token}` : null,
       documents,
       accounts,
       close: () => (closing ??= shutDown()),

@@ -1,12 +1,15 @@
-// Runs the embedded backend: PORT (default 8080), HOST (default 127.0.0.1), DATA_DIR
+// Runs the embedded backend: VITE_EDITION (demo or kitchen, with the build settings of
+// src/config/settings.ts), PORT (default 8080), HOST (default 127.0.0.1), DATA_DIR
 // (default <project>/data), ALLOWED_ORIGINS (web origins besides the app's own that may
 // open the sync socket, comma-separated), DEMO_RESET (the nightly reset of the demo data,
-// on unless "off"), TLS with HTTP_PORT, TLS_CERT, TLS_KEY and TLS_NAMES (see
-// http/tls/tls_settings.ts), serving the built app from dist/.
+// on unless "off"; the kitchen edition has none), TLS with HTTP_PORT, TLS_CERT, TLS_KEY and
+// TLS_NAMES (see http/tls/tls_settings.ts), serving the built app from dist/.
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createBackend, type Backend } from './backend';
 import { dataDirFromEnv } from './data_dir';
-import { demoResetFromEnv } from './demo/demo_reset';
+import { demoResetFor } from './demo/demo_reset';
+import { checkBuildEdition } from './http/build_stamp';
+import { settings, type Settings } from '../src/config/settings';
 import { startupLines } from './http/tls/console_addresses';
 import { tlsFromEnv } from './http/tls/tls_settings';
 
@@ -21,6 +24,8 @@ export interface ServeOptions {
   readonly handleSignals?: boolean;
   /** Plain HTTP whatever TLS says (the dev server's backend, which Vite stands in front of). */
   readonly plainHttp?: boolean;
+  /** Print the first start's set-up address (default true); false when the caller prints it under another address. */
+  readonly announceSetup?: boolean;
 }
 
 function portFrom(raw: string | undefined, fallback: number, name = 'PORT'): number {
@@ -39,20 +44,50 @@ function originsFrom(raw: string | undefined): string[] {
     .filter((origin) => origin !== '');
 }
 
+/** The console's lines about the first start's set-up address. */
+export function setupLines(setupUrl: string): string {
+  return [
+    '',
+    'Belum ada akun. Buat akun superadmin yayasan di alamat ini (berlaku sekali, sampai dipakai atau server berhenti):',
+    `  ${setupUrl}`,
+    '',
+  ].join('\n');
+}
+
 /** Starts the backend from the environment and prints the one line with its address. */
+/** The product name for the console, also when the settings cannot be read. */
+export function consoleName(): string {
+  try {
+    return settings().texts.appName;
+  } catch {
+    return 'Gardamaya';
+  }
+}
+
+/** The settings of this start; settings that no edition runs with stop it here, with their message. */
+export function startSettings(): { config: Settings; demoReset: boolean } {
+  const config = settings();
+  return { config, demoReset: demoResetFor(config.edition, process.env.DEMO_RESET) };
+}
+
 export async function serve(options: ServeOptions = {}): Promise<Backend> {
+  const { config, demoReset } = startSettings();
+  if (options.distDir !== undefined) checkBuildEdition(options.distDir, config.edition);
   const host = process.env.HOST || '127.0.0.1';
   const tls = options.plainHttp ? undefined : tlsFromEnv(process.env, host, portFrom);
   const backend = await createBackend({
+    edition: config.edition,
     dataDir: dataDirFromEnv(),
     port: options.port ?? portFrom(process.env.PORT, 8080),
     host,
     allowedOrigins: originsFrom(process.env.ALLOWED_ORIGINS),
-    ...(demoResetFromEnv(process.env.DEMO_RESET) ? { demoReset: {} } : {}),
+    ...(demoReset ? { demoReset: {} } : {}),
     ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
     ...(tls ? { tls } : {}),
   });
-  console.log(await startupLines({ ...backend, banner: options.banner ?? 'Gardamaya Demo berjalan di' }));
+  console.log(await startupLines({ ...backend, banner: options.banner ?? `${config.texts.appName} berjalan di` }));
+  // Printed here once, never written to a file: whoever reads the console sets the kitchen up.
+  if (backend.setupUrl !== null && options.announceSetup !== false) console.log(setupLines(backend.setupUrl));
   if (options.handleSignals !== false) {
     const stop = () => {
       backend.close().then(
@@ -68,9 +103,7 @@ export async function serve(options: ServeOptions = {}): Promise<Backend> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   serve({ distDir: fileURLToPath(new URL('../dist', import.meta.url)) }).catch((error: unknown) => {
-    console.error(
-      `Gardamaya Demo gagal berjalan: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.error(`${consoleName()} gagal berjalan: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   });
 }

@@ -1,12 +1,18 @@
-// `npm start`: builds the app when dist/ is missing or older than its sources, then runs
-// the backend serving it.
+// `npm start`: builds the app when dist/ is missing, older than its sources or built with
+// other settings (another edition among them), then runs the backend serving it.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { loadEnv } from 'vite';
 import { buildIsStale } from './http/build_freshness';
-import { projectRoot, serve } from './serve';
+import { buildStampOf } from './http/build_stamp';
+import { consoleName, projectRoot, serve, startSettings } from './serve';
 
 async function start(): Promise<void> {
-  if (buildIsStale(projectRoot)) {
+  // Refused settings stop the start before it spends a build on them.
+  startSettings();
+  // The settings as the build reads them, .env files included.
+  const stamp = buildStampOf({ ...loadEnv('production', projectRoot, 'VITE_'), BUILD_NUMBER: process.env.BUILD_NUMBER });
+  if (buildIsStale(projectRoot, stamp)) {
     console.log('Membangun aplikasi (vite build)…');
     const vite = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
     const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
@@ -19,8 +25,6 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  console.error(
-    `Gardamaya Demo gagal berjalan: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  console.error(`${consoleName()} gagal berjalan: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

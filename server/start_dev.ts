@@ -2,7 +2,7 @@
 // plain HTTP whatever TLS says, and the Vite dev server in front of it, which forwards /api
 // (with WebSockets) and the update manifest to the backend.
 import { createServer } from 'vite';
-import { projectRoot, serve } from './serve';
+import { consoleName, projectRoot, serve, setupLines } from './serve';
 
 async function dev(): Promise<void> {
   const target = new URL(process.env.DEV_BACKEND || 'http://127.0.0.1:8081');
@@ -11,6 +11,7 @@ async function dev(): Promise<void> {
     banner: 'Backend berjalan di',
     handleSignals: false,
     plainHttp: true,
+    announceSetup: false,
   });
   process.env.DEV_BACKEND = backend.url;
   const vite = await createServer({
@@ -19,7 +20,12 @@ async function dev(): Promise<void> {
   });
   await vite.listen();
   const address = vite.resolvedUrls?.local[0] ?? `http://localhost:${vite.config.server.port}`;
-  console.log(`Gardamaya Demo (dev) berjalan di ${address}`);
+  console.log(`${consoleName()} (dev) berjalan di ${address}`);
+  // The set-up page is the app's, which Vite serves here.
+  if (backend.setupUrl !== null) {
+    const setup = new URL(backend.setupUrl);
+    console.log(setupLines(`${address.replace(/\/+$/, '')}${setup.pathname}${setup.hash}`));
+  }
   const stop = () => {
     void Promise.allSettled([vite.close(), backend.close()]).then(() => process.exit(0));
   };
@@ -29,7 +35,7 @@ async function dev(): Promise<void> {
 
 dev().catch((error: unknown) => {
   console.error(
-    `Gardamaya Demo (dev) gagal berjalan: ${error instanceof Error ? error.message : String(error)}`,
+    `${consoleName()} (dev) gagal berjalan: ${error instanceof Error ? error.message : String(error)}`,
   );
   process.exit(1);
 });

@@ -1,7 +1,9 @@
 // The application shell: root object, sign-in gate, role routing and the waiting screen.
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Hourglass, LogOut, RefreshCw } from 'lucide-react';
 import { AppColors } from './config/app_theme';
+import { demoEdition } from './config/edition';
+import { settings } from './config/settings';
 import { DemoBanner } from './components/demo_banner';
 import { DsArc, DsPrimaryButton } from './components/ds_components';
 import { NavigationStack, useNavigation } from './components/navigation';
@@ -27,23 +29,51 @@ const YayasanSuperadminScreen = lazy(() =>
   import('./screens/home/yayasan_superadmin_screen').then((m) => ({ default: m.YayasanSuperadminScreen })),
 );
 
-const appTitle = 'Gardamaya Demo';
+const SetupScreen = lazy(() => import('./screens/setup/setup_screen').then((m) => ({ default: m.SetupScreen })));
 
-export function KalandraApp() {
+/** The demo's banner over every page; a kitchen's pages take the status bar's room themselves. */
+function EditionShell({ children }: { children: ReactNode }) {
+  if (demoEdition) return <DemoBanner>{children}</DemoBanner>;
+  return (
+    <div className="gm-kitchen-shell">
+      <div className="gm-kitchen-page">{children}</div>
+    </div>
+  );
+}
+
+interface KalandraAppProps {
+  /** The kitchen edition's first start: the token of the set-up address, which shows the set-up page first. */
+  setupToken?: string;
+  /** Leaves the set-up address for the app's own. */
+  onSetupDone?: () => void;
+}
+
+export function KalandraApp({ setupToken, onSetupDone }: KalandraAppProps = {}) {
+  const [settingUp, setSettingUp] = useState(setupToken !== undefined);
   useEffect(() => {
-    document.title = appTitle;
+    document.title = settings().texts.appName;
     document.documentElement.lang = 'id';
   }, []);
+  const leaveSetup = () => {
+    onSetupDone?.();
+    setSettingUp(false);
+  };
   return (
-    <DemoBanner>
+    <EditionShell>
       <NavigationStack
         root={
-          <UpdateGate>
-            <AuthWrapper />
-          </UpdateGate>
+          settingUp ? (
+            <Suspense fallback={<ProgressPage />}>
+              <SetupScreen token={setupToken ?? ''} onDone={leaveSetup} />
+            </Suspense>
+          ) : (
+            <UpdateGate>
+              <AuthWrapper />
+            </UpdateGate>
+          )
         }
       />
-    </DemoBanner>
+    </EditionShell>
   );
 }
 

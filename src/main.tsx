@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { KalandraApp } from './app';
 import { _ErrorApp } from './error_app';
 import { settings as buildSettings, type Settings } from './config/settings';
+import { demoEdition } from './config/edition';
 import { installPlatform, platform, type PlatformParts } from './platform';
 import type { CrashReporter } from './platform/crash/types';
 import { WebBiometric } from './platform/biometric/web';
@@ -27,11 +28,13 @@ import { WebSpreadsheet } from './platform/spreadsheet/web';
 import { WebAssets } from './platform/assets/web';
 import { IndexedDbSecureStore } from './platform/secure_store/web';
 import { createEmbeddedAuth } from './platform/auth/embedded';
+import { createEmbeddedStaffAdmin } from './platform/staff_admin/embedded';
+import { createFirebaseStaffAdmin } from './platform/staff_admin/firebase';
 import { createEmbeddedStore, embeddedSyncUrl } from './platform/store/embedded';
 import { CacheService } from './services/cache_service';
 import { log } from './platform/log';
 
-type BackendParts = Pick<PlatformParts, 'store' | 'auth' | 'crash'>;
+type BackendParts = Pick<PlatformParts, 'store' | 'auth' | 'crash'> & Partial<Pick<PlatformParts, 'staffAdmin'>>;
 
 /** The Firebase backend's parts; the SDK is loaded only by builds that use it. */
 async function firebaseParts(config: Settings): Promise<BackendParts> {
@@ -45,7 +48,7 @@ async function firebaseParts(config: Settings): Promise<BackendParts> {
   const store = createFirebaseStore(app);
   const auth = createFirebaseAuth(app);
   // Hosting serves no API, so reports go to the database.
-  return { store, auth, crash: createStoreCrashReporter(store, auth) };
+  return { store, auth, crash: createStoreCrashReporter(store, auth), staffAdmin: createFirebaseStaffAdmin(store, auth) };
 }
 
 async function backendParts(config: Settings): Promise<BackendParts> {
@@ -62,6 +65,7 @@ async function backendParts(config: Settings): Promise<BackendParts> {
     store: createEmbeddedStore({ url: embeddedSyncUrl(origin), tokens: auth }),
     auth,
     crash: createWebCrashReporter(origin),
+    staffAdmin: createEmbeddedStaffAdmin(origin, auth),
   };
 }
 
@@ -84,6 +88,17 @@ export function installCrashHooks(target: Window, crash: CrashReporter): void {
   });
 }
 
+/**
+ * The token of the kitchen's one-time set-up address (/setup#<token>), taken out of the
+ * address bar and the history at once; undefined on every other page.
+ */
+function takeSetupToken(config: Settings): string | undefined {
+  if (demoEdition || config.backend !== 'embedded' || window.location.pathname !== '/setup') return undefined;
+  const token = window.location.hash.replace(/^#/, '');
+  window.history.replaceState(null, '', '/setup');
+  return token;
+}
+
 export interface StartOptions {
   readSettings?: () => Settings;
   /** The backend parts; by default those of the configured backend. */
@@ -94,6 +109,7 @@ export interface StartOptions {
 export async function start(container: Element, options: StartOptions = {}): Promise<Root> {
   const root = createRoot(container);
   // Date names of the Indonesian locale are bundled with date-fns; nothing to load first.
+  let setupToken: string | undefined;
   try {
     const config = (options.readSettings ?? buildSettings)();
     const files = new OpfsFiles();
@@ -120,13 +136,14 @@ export async function start(container: Element, options: StartOptions = {}): Pro
     });
     void CacheService.instance.cleanOldTempFiles();
     installCrashHooks(window, platform().crash);
+    setupToken = takeSetupToken(config);
   } catch (error) {
     const { text, stack } = describe(error);
     log.debug(`Firebase init error: ${text}\n${stack}`);
     root.render(<_ErrorApp message={`Firebase gagal inisialisasi:\n${text}`} />);
     return root;
   }
-  root.render(<KalandraApp />);
+  root.render(<KalandraApp setupToken={setupToken} onSetupDone={() => window.history.replaceState(null, '', '/')} />);
   return root;
 }
 

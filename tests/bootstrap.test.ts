@@ -105,4 +105,16 @@ describe('first-account bootstrap on the embedded backend', () => {
       pendingApproval: true,
     });
   });
+
+  it('lets no account of the kitchen edition make itself office: one made on the command line waits', async () => {
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    dataDir = mkdtempSync(join(tmpdir(), 'bootstrap-kitchen-'));
+    backend = await createBackend({ dataDir, port: 0, host: '127.0.0.1', edition: 'kitchen', quiet: true });
+    await backend.accounts.create({ email: 'pertama@gardamaya.demo', password: 'rahasia123', displayName: 'pertama' });
+
+    const first = await firstSignIn('pertama@gardamaya.demo');
+    expect(backend.documents.get(`users/${first.uid}`)).toMatchObject({ role: 'security', pendingApproval: true });
+    expect(backend.documents.get('settings/bootstrap')).toMatchObject({ createdBy: 'system' });
+  });
 });

@@ -216,6 +216,34 @@ describe('admin commands', () => {
     expect(running.accounts.findByEmail('evil@gardamaya.demo')).toBeUndefined();
   });
 
+  it.each([
+    ['a file to read instead of its rows', { command: 'import-roster', date: '2026-03-10', file: '/etc/hosts' }, 'import-roster needs table.'],
+    [
+      'a row the command line would have refused',
+      {
+        command: 'import-schedules',
+        table: { source: 'x.csv', columns: ['tanggal', 'divisi', 'startTime', 'lateThreshold', 'endTime'], rows: [[2, '2026-13-01', 'Umum', '06:00', '06:15', '14:00']] },
+      },
+      'x.csv line 2: "2026-13-01" is not a date; write it as yyyy-MM-dd, for example 2026-03-10.',
+    ],
+    [
+      'a row whose line is text',
+      { command: 'import-roster', date: '2026-03-10', table: { source: 'x.csv', columns: ['relawanId'], rows: [['2', 'r1']] } },
+      'x.csv: a row is not a line number followed by texts.',
+    ],
+  ])('refuse at the admin endpoint an import with %s', async (_what, body, message) => {
+    const running = await start();
+    const response = await fetch(`${running.url}/api/admin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-key': readAdminEndpoint(dataDir)?.key ?? '' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: { message: string } }).error.message).toBe(message);
+    expect(running.documents.list('schedules')).toEqual([]);
+    expect(running.documents.list('jadwal_rolling')).toEqual([]);
+  });
+
   it('print the stored crash reports oldest first', async () => {
     expect(await crashes(dataDir)).toBe('No crash reports.');
     await appendCrashReport(dataDir, {
@@ -279,35 +307,69 @@ describe('publish-update', () => {
   const latest = async (running: Backend) =>
     (await (await fetch(`${running.url}/app/latest.json`)).json()) as Record<string, unknown>;
 
-  it('offers the published build from the running backend at once, and after a restart', async () => {
-    const running = await start();
-    expect(await latest(running)).toMatchObject({ versionCode: 1, minVersionCode: 0, url: '/' });
-    expect(
-      await runCli(['publish-update', '--version', '0.2.0', '--build', '2', '--min', '2', '--notes', 'Kamera lebih cepat'], dataDir),
-    ).toBe('Published 0.2.0 (build 2, minimum 2).');
-    const published = {
-      versionName: '0.2.0',
-      versionCode: 2,
-      minVersionCode: 2,
-      url: '/',
-      sha256: null,
-      notes: 'Kamera lebih cepat',
-    };
-    expect(await latest(running)).toEqual(published);
-    await running.close();
-    expect(await latest(await start())).toEqual(published);
-  });
-
-  it('gives way to a backend started with a newer build than the published one', async () => {
-    await runCli(['publish-update', '--version', '0.2.0', '--build', '2'], dataDir);
+  /** Runs `use` with BUILD_NUMBER set as a backend of that build would be started. */
+  async function withBuild<T>(build: string, use: () => Promise<T>): Promise<T> {
     const previous = process.env.BUILD_NUMBER;
-    process.env.BUILD_NUMBER = '3';
+    process.env.BUILD_NUMBER = build;
     try {
-      expect(await latest(await start())).toMatchObject({ versionCode: 3, minVersionCode: 0, notes: null });
+      return await use();
     } finally {
       if (previous === undefined) delete process.env.BUILD_NUMBER;
       else process.env.BUILD_NUMBER = previous;
     }
+  }
+
+  it('offers the published release of the build the backend serves at once, and after a restart', async () => {
+    await withBuild('2', async () => {
+      const running = await start();
+      expect(await latest(running)).toMatchObject({ versionCode: 2, minVersionCode: 0, url: '/' });
+      expect(
+        await runCli(['publish-update', '--version', '0.2.0', '--build', '2', '--min', '2', '--notes', 'Kamera lebih cepat'], dataDir),
+      ).toBe('Published 0.2.0 (build 2, minimum 2).');
+      const published = {
+        versionName: '0.2.0',
+        versionCode: 2,
+        minVersionCode: 2,
+        url: '/',
+        sha256: null,
+        notes: 'Kamera lebih cepat',
+      };
+      expect(await latest(running)).toEqual(published);
+      await running.close();
+      expect(await latest(await start())).toEqual(published);
+    });
+  });
+
+  it('gives way to a backend started with a newer build than the published one', async () => {
+    await withBuild('2', () => runCli(['publish-update', '--version', '0.2.0', '--build', '2'], dataDir));
+    await withBuild('3', async () => {
+      expect(await latest(await start())).toMatchObject({ versionCode: 3, minVersionCode: 0, notes: null });
+    });
+  });
+
+  // A mandatory release of a build nobody serves showed "Pembaruan gagal (DOWNLOAD_ERROR)" on every phone.
+  it('refuses to offer a build the running backend does not serve', async () => {
+    const running = await withBuild('1', () => start());
+    await withBuild('5', async () => {
+      await expect(runCli(['publish-update', '--version', '0.2.0', '--build', '2', '--min', '2'], dataDir)).rejects.toThrow(
+        'This backend serves build 1, so the apps could not update to build 2. Build the app with BUILD_NUMBER=2, start the backend with it, then publish.',
+      );
+    });
+    expect(await latest(running)).toMatchObject({ versionCode: 1, minVersionCode: 0 });
+  });
+
+  it('refuses, with no backend running, a build above the one BUILD_NUMBER would serve', async () => {
+    await withBuild('2', async () => {
+      await expect(runCli(['publish-update', '--version', '0.3.0', '--build', '3'], dataDir)).rejects.toThrow('This backend serves build 2,');
+      expect(await latest(await start())).toMatchObject({ versionCode: 2, minVersionCode: 0 });
+    });
+  });
+
+  it('does not offer a release published for a build the restarted backend does not serve', async () => {
+    await withBuild('3', () => runCli(['publish-update', '--version', '0.3.0', '--build', '3', '--min', '3'], dataDir));
+    await withBuild('2', async () => {
+      expect(await latest(await start())).toMatchObject({ versionCode: 2, minVersionCode: 0, notes: null });
+    });
   });
 
   it.each([

@@ -7,15 +7,18 @@ import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readAdminEndpoint, type AdminEndpoint } from './admin_endpoint';
+import { rosterCsv, schedulesCsv } from './admin_documents';
 import { AdminError } from './admin_error';
-import { runAdminCommand, staffRoles, type AdminCommand, type AdminResult } from './admin_operations';
+import { runAdminCommand, type AdminCommand, type AdminResult } from './admin_operations';
+import { staffRoles } from '../../engine/staff_permissions';
 import { readPassword } from './admin_password';
+import { readCsvTable } from './csv_rows';
 import { openAccounts } from '../auth/accounts';
 import { readCrashReports } from '../crash/crash_log';
 import { crashReportsText } from '../crash/crash_text';
 import { defaultDataDir } from '../data_dir';
 import { openDocuments } from '../store/sqlite_documents';
-import { publishRelease, releaseProblem, type PublishedRelease } from '../http/update_manifest';
+import { buildNumberFrom, publishRelease, releaseProblem, unservedBuildProblem, type PublishedRelease } from '../http/update_manifest';
 
 /** Thrown when the announced backend does not answer at all: it is gone, the files are free. */
 class BackendGone extends Error {}
@@ -141,6 +144,10 @@ async function publishUpdate(dataDir: string, args: readonly string[]): Promise<
   const problem = releaseProblem(release);
   if (problem !== null) throw new AdminError(problem);
   if (!existsSync(dataDir)) throw new AdminError(`No data directory at ${dataDir}.`);
+  // The running backend's build, else the one a backend started from this environment serves.
+  const servedBuild = readAdminEndpoint(dataDir)?.buildNumber ?? buildNumberFrom(process.env.BUILD_NUMBER);
+  const unserved = unservedBuildProblem(release, servedBuild);
+  if (unserved !== null) throw new AdminError(unserved);
   const manifest = await publishRelease(dataDir, release);
   return `Published ${manifest.versionName} (build ${manifest.versionCode}, minimum ${manifest.minVersionCode}).`;
 }
@@ -160,6 +167,7 @@ Data:
   import-schedules <file.csv>               date schedules of divisions and volunteers (schedules);
                                             columns tanggal, divisi, startTime, lateThreshold,
                                             endTime, and relawanId or nama for a volunteer's own
+                                            (an import file holds at most 512 KB)
   export-json <file.json>                   every document (photos too) and account, to a new file
   import-json <file.json>                   make the data exactly a backup's
   reset-demo                                put the demo data back now, as at 00:00 WIB
@@ -204,9 +212,11 @@ async function commandOf(args: readonly string[], io: CliIo): Promise<AdminComma
       return rest.length === 1 ? { command, email: rest[0] as string } : null;
     case 'set-role':
       return rest.length === 2 ? { command, email: rest[0] as string, role: rest[1] as string } : null;
+    // The file is read and checked here, a row at a time; the backend gets the checked rows.
     case 'import-roster':
-      return rest.length === 2 ? { command, date: rest[0] as string, file: file(rest[1]) } : null;
+      return rest.length === 2 ? { command, date: rest[0] as string, table: await readCsvTable(file(rest[1]), rosterCsv) } : null;
     case 'import-schedules':
+      return rest.length === 1 ? { command, table: await readCsvTable(file(rest[0]), schedulesCsv) } : null;
     case 'export-json':
     case 'import-json':
       return rest.length === 1 ? { command, file: file(rest[0]) } : null;

@@ -11,6 +11,7 @@ import { runCli, type CliIo } from './admin_cli';
 import { openAccounts, type Accounts } from '../auth/accounts';
 import { createBackend, type Backend } from '../backend';
 import { exportBackup } from './backup';
+import { maxCsvBytes } from './csv_rows';
 import { openDocuments } from '../store/sqlite_documents';
 import type { ServerDocuments, ServerWrite } from '../store/types';
 
@@ -69,6 +70,10 @@ afterEach(async () => {
 });
 
 const office = `office@${settings().emailDomain}`;
+const salt16 = Buffer.alloc(16, 7).toString('base64');
+const key32 = Buffer.alloc(32, 9).toString('base64');
+/** A hash in the form and with the parameters the backend writes (of no password in particular). */
+const ownFormHash = `scrypt$16384$8$1$${salt16}$${key32}`;
 
 describe.each([
   ['directly on the files', false],
@@ -161,6 +166,33 @@ describe.each([
     await expect(cli('import-roster', '2026-03-10', 'missing.csv')).rejects.toThrow(`Cannot read ${join(dataDir, 'missing.csv')}: ENOENT.`);
   });
 
+  it('refuses a file over 512 KB before reading it, and takes one at the limit', async () => {
+    await prepare(running);
+    // 10 bytes of header, 104,855 rows of 5 bytes and blank lines to make up the rest.
+    const roster = (blankLines: number) => `relawanId\n${'pagi\n'.repeat(104_855)}${'\n'.repeat(blankLines)}`;
+    expect(Buffer.byteLength(roster(3))).toBe(maxCsvBytes);
+    await expect(cli('import-roster', '2026-03-10', csv('big.csv', roster(4)))).rejects.toThrow(
+      'big.csv is 524,289 bytes; an import file may hold at most 524,288 bytes (512 KB).',
+    );
+    await expect(cli('import-roster', '2026-03-10', csv('huge.csv', roster(60 * 1024 * 1024)))).rejects.toThrow(
+      'huge.csv is 63,438,845 bytes;',
+    );
+    expect(stored('jadwal_rolling/2026-03-10')).toBeUndefined();
+    expect(await cli('import-roster', '2026-03-10', csv('limit.csv', roster(3)))).toBe(
+      'jadwal_rolling/2026-03-10: 1 volunteers may clock in on 2026-03-10 (a new roster).',
+    );
+  });
+
+  it('stops at the first bad row, before the rest of the file is read', async () => {
+    await prepare(running);
+    // The rest is not even CSV: reading on would end in a parse error instead.
+    const text = `tanggal,divisi,startTime,lateThreshold,endTime\n2026-03-10,Dapur,17:00,17:15,05:00\n2026-13-01,Dapur,17:00,17:15,05:00\n"open${'x,'.repeat(100_000)}`;
+    await expect(cli('import-schedules', csv('bad.csv', text))).rejects.toThrow(
+      'bad.csv line 3: "2026-13-01" is not a date; write it as yyyy-MM-dd, for example 2026-03-10.',
+    );
+    expect(stored('schedules/Dapur_2026-03-10')).toBeUndefined();
+  });
+
   it("writes division schedules and volunteers' own, under the volunteer's division when none is given", async () => {
     await prepare(running);
     const file = csv(
@@ -251,7 +283,7 @@ describe('backups', () => {
     ['a bad document and, after it, a later version', '{"format":"gardamaya-backup","documents":[{"path":"relawan"}],"version":2,"accounts":[]}', 'is a backup of version 2'],
     ['a document without a path', '{"format":"gardamaya-backup","version":1,"documents":[{"path":"relawan/a","data":{}},{"data":{}}],"accounts":[]}', 'documents[1] has no path.'],
     ['a bad document and a bad account', '{"format":"gardamaya-backup","version":1,"documents":[{"path":"a/b","data":{"x":{"$blob":1}}}],"accounts":[{"uid":"u"}]}', 'documents[0] (a/b):'],
-    ['two accounts of one address', `{"format":"gardamaya-backup","version":1,"documents":[],"accounts":[${['u1', 'u2'].map((uid) => JSON.stringify({ uid, email: 'a@b.c', passwordHash: 'scrypt$x', displayName: null, photoURL: null, disabled: false, createdAt: 1 })).join(',')}]}`, 'Two accounts have the email a@b.c.'],
+    ['two accounts of one address', `{"format":"gardamaya-backup","version":1,"documents":[],"accounts":[${['u1', 'u2'].map((uid) => JSON.stringify({ uid, email: 'a@b.c', passwordHash: ownFormHash, displayName: null, photoURL: null, disabled: false, createdAt: 1 })).join(',')}]}`, 'Two accounts have the email a@b.c.'],
     ['an account without a hash', '{"format":"gardamaya-backup","version":1,"documents":[],"accounts":[{"uid":"u","email":"a@b.c","passwordHash":"plain"}]}', 'accounts[0] needs uid, email and an scrypt passwordHash.'],
   ])('refuse an import of %s and change nothing', async (_name, text, message) => {
     await prepare(false);
@@ -259,6 +291,31 @@ describe('backups', () => {
     await expect(cli('import-json', csv('bad.json', text))).rejects.toThrow(message);
     expect(stored('settings/divisi')).toEqual(before);
     expect(await cli('list-users')).toContain(office);
+  });
+
+  // A sign-in spends the work the stored hash asks for: p = 2000 took a correct sign-in to 40 s.
+  it.each([
+    ['p = 2000', `scrypt$16384$8$2000$${salt16}$${key32}`],
+    ['N = 2^20', `scrypt$1048576$8$1$${salt16}$${key32}`],
+    ['r = 64', `scrypt$16384$64$1$${salt16}$${key32}`],
+    ['a cheaper N', `scrypt$1024$8$1$${salt16}$${key32}`],
+    ['a 4-byte salt', `scrypt$16384$8$1$AAAAAA==$${key32}`],
+    ['a 64-byte key', `scrypt$16384$8$1$${salt16}$${Buffer.alloc(64).toString('base64')}`],
+    ['a key that is not base64', `scrypt$16384$8$1$${salt16}$${'*'.repeat(44)}`],
+    ['a part too many', `${ownFormHash}$1`],
+  ])('refuse a whole backup one of whose hashes asks for %s', async (_what, passwordHash) => {
+    const running = (await prepare(true)) as Backend;
+    await cli('export-json', 'good.json');
+    const backup = JSON.parse(readFileSync(join(dataDir, 'good.json'), 'utf8')) as { accounts: { email: string; passwordHash: string }[] };
+    const forged = backup.accounts.find((account) => account.email !== office);
+    if (forged === undefined) throw new Error('The seed has one account besides the office.');
+    forged.passwordHash = passwordHash;
+    running.documents.commitAsSystem([{ kind: 'set', path: 'relawan/after', data: { nama: 'Sesudah' } }]);
+    await expect(cli('import-json', csv('forged.json', JSON.stringify(backup)))).rejects.toThrow(
+      `(${forged.email}): its passwordHash is refused, it is not a password hash of this backend: scrypt$16384$8$1$`,
+    );
+    expect(stored('relawan/after')).toEqual({ nama: 'Sesudah' });
+    expect(await signIn(office, settings().demoPassword)).toBe(200);
   });
 });
 
@@ -378,5 +435,24 @@ describe('reset-demo', () => {
     expect(await cli('reset-demo')).toBe('Demo data reset: 4 documents removed, 16 restored from the seed.');
     expect(running.documents.list('attendance')).toEqual([]);
     expect(running.documents.list('relawan')).toHaveLength(12);
+  });
+});
+
+describe('the kitchen edition on the command line', () => {
+  it('refuses reset-demo and keeps its data, through the running backend', async () => {
+    const running = (backend = await createBackend({ edition: 'kitchen', dataDir, port: 0, host: '127.0.0.1', quiet: true }));
+    running.documents.commitAsSystem([{ kind: 'set', path: 'relawan/r1', data: { nama: 'Siti', divisi: 'Dapur', status: 'aktif' } }]);
+    await expect(cli('reset-demo')).rejects.toThrow("reset-demo belongs to the demo edition; a kitchen's data is never reset.");
+    expect(running.documents.list('relawan').map(({ id }) => id)).toEqual(['r1']);
+  });
+
+  it('still creates accounts, which wait, and approves them with their role', async () => {
+    const running = (backend = await createBackend({ edition: 'kitchen', dataDir, port: 0, host: '127.0.0.1', quiet: true }));
+    expect(await cli('create-user', 'pos@gardamaya.demo', 'Pos Gerbang')).toMatch(/^Created pos@gardamaya\.demo/);
+    const { uid } = running.accounts.findByEmail('pos@gardamaya.demo') as { uid: string };
+    running.documents.commitAsSystem([{ kind: 'set', path: `users/${uid}`, data: { role: 'security', pendingApproval: true } }]);
+    expect(await cli('set-role', 'pos@gardamaya.demo', 'koordinator')).toBe('pos@gardamaya.demo is now koordinator.');
+    expect(await cli('approve', 'pos@gardamaya.demo')).toBe('Approved pos@gardamaya.demo.');
+    expect(running.documents.get(`users/${uid}`)).toEqual({ role: 'koordinator', pendingApproval: false });
   });
 });

@@ -1,10 +1,11 @@
 // The admin command line's document jobs, the companion tool's among them: a rolling roster
-// of a service day and date schedules from CSV files. Each reads and checks its whole input
-// first and writes in one transaction, so bad input changes nothing.
+// of a service day and date schedules from CSV files. The command line reads each file and
+// checks every row on its own (`rosterCsv`, `schedulesCsv`); the job checks the rows again
+// against the documents and writes in one transaction, so bad input changes nothing.
 import { defaultMasterSchedules } from '../../engine/master_schedules';
 import { timeTextProblem } from '../../engine/time_text';
 import { AdminError } from './admin_error';
-import { readCsvRows, type CsvRow } from './csv_rows';
+import { csvRows, type CsvRow, type CsvImport, type CsvTable } from './csv_rows';
 import type { ServerDocuments, ServerWrite } from '../store/types';
 
 /** A calendar date "yyyy-MM-dd" that exists; refused otherwise. */
@@ -49,36 +50,70 @@ function volunteerFinder(documents: ServerDocuments) {
   };
 }
 
+/** The rows of `table` as they are taken, each checked again on its own as the command line checked it. */
+function* checkedRows(table: CsvTable, kind: CsvImport): Generator<CsvRow> {
+  for (const row of csvRows(table)) {
+    kind.checkRow(row, `${table.source} line ${row.line}`);
+    yield row;
+  }
+}
+
+/** A roster row names its volunteer by identifier or by name. */
+export const rosterCsv: CsvImport = {
+  columns: ['relawanId', 'nama'],
+  required: [['relawanId', 'nama']],
+  checkRow(row, where) {
+    if (row.get('relawanId') === '' && row.get('nama') === '') throw new AdminError(`${where}: give relawanId or nama.`);
+  },
+};
+
 /** `import-roster`: the volunteers rostered to clock in on a service day, replacing that day's roster. */
-export function importRoster(documents: ServerDocuments, serviceDay: string, file: string): string {
+export function importRoster(documents: ServerDocuments, serviceDay: string, table: CsvTable): string {
   const day = calendarDate(serviceDay, 'The service day');
-  const rows = readCsvRows(file, ['relawanId', 'nama'], [['relawanId', 'nama']]);
+  const file = table.source;
   const volunteers = volunteerFinder(documents);
-  const masuk = [...new Set(rows.map((row) => volunteers.find(row, `${file} line ${row.line}`)))];
-  if (masuk.length === 0) {
+  const masuk = new Set<string>();
+  for (const row of checkedRows(table, rosterCsv)) masuk.add(volunteers.find(row, `${file} line ${row.line}`));
+  if (masuk.size === 0) {
     throw new AdminError(`${file} lists nobody; a roster without names would refuse every clock-in of ${day}.`);
   }
   const path = `jadwal_rolling/${day}`;
   const before = documents.get(path)?.masuk;
-  documents.commitAsSystem([{ kind: 'set', path, data: { masuk } }]);
+  documents.commitAsSystem([{ kind: 'set', path, data: { masuk: [...masuk] } }]);
   const was = Array.isArray(before) ? `replacing ${before.length}` : 'a new roster';
-  return `${path}: ${masuk.length} volunteers may clock in on ${day} (${was}).`;
+  return `${path}: ${masuk.size} volunteers may clock in on ${day} (${was}).`;
 }
 
-const scheduleColumns = ['tanggal', 'divisi', 'startTime', 'lateThreshold', 'endTime', 'relawanId', 'nama', 'note'] as const;
+const scheduleTimes = ['startTime', 'lateThreshold', 'endTime'] as const;
+
+/** A schedule row has a date, three times of day, and a division or a volunteer to find one by. */
+export const schedulesCsv: CsvImport = {
+  columns: ['tanggal', 'divisi', ...scheduleTimes, 'relawanId', 'nama', 'note'],
+  required: [['tanggal'], ...scheduleTimes.map((field) => [field])],
+  checkRow(row, where) {
+    calendarDate(row.get('tanggal'), where);
+    if (row.get('divisi') === '' && row.get('relawanId') === '' && row.get('nama') === '') {
+      throw new AdminError(`${where}: give the divisi.`);
+    }
+    for (const field of scheduleTimes) {
+      const problem = timeTextProblem(row.get(field), field);
+      if (problem !== undefined) throw new AdminError(`${where}: ${problem}.`);
+    }
+  },
+};
 
 /** `import-schedules`: division and volunteer schedules of dates, each row one schedule document. */
-export function importSchedules(documents: ServerDocuments, file: string): string {
-  const rows = readCsvRows(file, scheduleColumns, [['tanggal'], ['startTime'], ['lateThreshold'], ['endTime']]);
-  if (rows.length === 0) throw new AdminError(`${file} holds no schedules.`);
+export function importSchedules(documents: ServerDocuments, table: CsvTable): string {
+  const file = table.source;
+  if (table.rows.length === 0) throw new AdminError(`${file} holds no schedules.`);
   const list = documents.get('settings/divisi')?.list;
   const divisions = new Set([...(Array.isArray(list) ? list : ['Umum']), ...Object.keys(defaultMasterSchedules)]);
   const volunteers = volunteerFinder(documents);
   const writes = new Map<string, ServerWrite>();
   let forVolunteers = 0;
-  for (const row of rows) {
+  for (const row of checkedRows(table, schedulesCsv)) {
     const where = `${file} line ${row.line}`;
-    const date = calendarDate(row.get('tanggal'), where);
+    const date = row.get('tanggal');
     const forOne = row.get('relawanId') !== '' || row.get('nama') !== '';
     const relawanId = forOne ? volunteers.find(row, where) : undefined;
     // A volunteer's own schedule is looked up under the division the volunteer is in.
@@ -88,10 +123,6 @@ export function importSchedules(documents: ServerDocuments, file: string): strin
       throw new AdminError(`${where}: "${divisi}" is neither a division of settings/divisi nor a schedule key (${Object.keys(defaultMasterSchedules).join(', ')}).`);
     }
     const times = { startTime: row.get('startTime'), lateThreshold: row.get('lateThreshold'), endTime: row.get('endTime') };
-    for (const [field, value] of Object.entries(times) as [keyof typeof times, string][]) {
-      const problem = timeTextProblem(value, field);
-      if (problem !== undefined) throw new AdminError(`${where}: ${problem}.`);
-    }
     const note = row.get('note');
     const path = `schedules/${divisi}_${date}${relawanId !== undefined ? `_u_${relawanId}` : ''}`;
     if (writes.has(path)) throw new AdminError(`${where}: a second schedule for ${path.slice('schedules/'.length)}.`);

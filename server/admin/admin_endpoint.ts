@@ -5,14 +5,15 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AdminError } from './admin_error';
-import { runAdminCommand, type AdminCommand } from './admin_operations';
-import type { Accounts } from '../auth/accounts';
+import { maxCsvBytes } from './csv_rows';
+import { runAdminCommand, type AdminCommand, type AdminContext } from './admin_operations';
 import { apiError } from '../http/http_app';
-import type { ServerDocuments } from '../store/types';
 
 export interface AdminEndpoint {
   readonly url: string;
   readonly key: string;
+  /** The build the running backend serves (BUILD_NUMBER); absent in an announcement of an older backend. */
+  readonly buildNumber?: number;
 }
 
 const endpointFile = 'admin.json';
@@ -35,9 +36,9 @@ export function readAdminEndpoint(dataDir: string): AdminEndpoint | null {
     const parsed = JSON.parse(
       readFileSync(join(dataDir, endpointFile), 'utf8'),
     ) as Partial<AdminEndpoint>;
-    return typeof parsed.url === 'string' && typeof parsed.key === 'string'
-      ? { url: parsed.url, key: parsed.key }
-      : null;
+    if (typeof parsed.url !== 'string' || typeof parsed.key !== 'string') return null;
+    const { buildNumber } = parsed;
+    return { url: parsed.url, key: parsed.key, ...(Number.isSafeInteger(buildNumber) ? { buildNumber } : {}) };
   } catch {
     return null;
   }
@@ -59,8 +60,8 @@ const adminCommands: Readonly<Record<AdminCommand['command'], readonly string[]>
   'set-role': ['email', 'role'],
   'set-password': ['email', 'password'],
   'list-users': [],
-  'import-roster': ['date', 'file'],
-  'import-schedules': ['file'],
+  'import-roster': ['date'],
+  'import-schedules': [],
   'export-json': ['file'],
   'import-json': ['file'],
   'reset-demo': [],
@@ -77,19 +78,40 @@ const adminSchema = {
       displayName: { type: 'string', maxLength: 200 },
       role: { type: 'string', maxLength: 64 },
       date: { type: 'string', maxLength: 32 },
-      // The command line's files, by their absolute path on this machine.
+      // The command line's backup files, by their absolute path on this machine.
       file: { type: 'string', maxLength: 4096 },
+      // An import's rows, read and checked by the command line: the backend never reads its file.
+      table: {
+        type: 'object',
+        required: ['source', 'columns', 'rows'],
+        additionalProperties: false,
+        properties: {
+          source: { type: 'string', maxLength: 4096 },
+          columns: { type: 'array', maxItems: 64, items: { type: 'string', maxLength: 64 } },
+          // Each row: its line, then its cells (their types are checked with the rows).
+          rows: {
+            type: 'array',
+            items: { type: 'array', minItems: 1, maxItems: 65 },
+          },
+        },
+      },
     },
   },
 } as const;
 
+/** The commands whose rows come in the body. */
+const withTable = new Set<string>(['import-roster', 'import-schedules']);
+
+/** An import's checked rows as JSON: a file at the limit, with room for quotes and line numbers (short rows grow most). */
+const adminBodyLimit = 8 * maxCsvBytes;
+
 export function registerAdminEndpoint(
   app: FastifyInstance,
-  parts: { documents: ServerDocuments; accounts: Accounts; dataDir: string; key: string },
+  parts: AdminContext & { key: string },
 ): void {
   app.post<{ Body: AdminCommand }>(
     '/api/admin',
-    { schema: adminSchema },
+    { schema: adminSchema, bodyLimit: adminBodyLimit },
     async (request, reply) => {
       const given = request.headers['x-admin-key'];
       if (!sameKey(typeof given === 'string' ? given : undefined, parts.key)) {
@@ -99,6 +121,9 @@ export function registerAdminEndpoint(
       const missing = adminCommands[body.command].find((field) => typeof (body as unknown as Record<string, unknown>)[field] !== 'string');
       if (missing !== undefined) {
         return reply.status(400).send(apiError('invalid-argument', `${body.command} needs a ${missing}.`));
+      }
+      if (withTable.has(body.command) !== ('table' in body)) {
+        return reply.status(400).send(apiError('invalid-argument', `${body.command} ${withTable.has(body.command) ? 'needs' : 'takes no'} table.`));
       }
       try {
         return await runAdminCommand(parts, body);

@@ -3,15 +3,18 @@
 // documents correct. Each says what it changed, and refuses bad input before writing.
 import { importRoster, importSchedules } from './admin_documents';
 import { AdminError } from './admin_error';
+import type { CsvTable } from './csv_rows';
 import type { Accounts, AccountUser } from '../auth/accounts';
 import { normalizeEmail } from '../auth/accounts';
+import { staffRoles } from '../../engine/staff_permissions';
 import { exportBackup, importBackup } from './backup';
 import { closeBootstrap } from '../rules/bootstrap_marker';
 import { resetDemoData } from '../demo/demo_reset';
 import { StoreError } from '../../engine/store_types';
+import { settings, type Edition } from '../../src/config/settings';
+import { dataDirEdition } from '../data_edition';
 import type { ServerDocuments } from '../store/types';
 
-export const staffRoles = ['security', 'office', 'yayasan', 'koordinator'] as const;
 
 type WithEmail<C extends string> = { readonly command: C; readonly email: string };
 type WithFile<C extends string> = { readonly command: C; readonly file: string };
@@ -25,8 +28,8 @@ export type AdminCommand =
   | (WithEmail<'set-role'> & { readonly role: string })
   | (WithEmail<'set-password'> & { readonly password: string })
   | { readonly command: 'list-users' }
-  | (WithFile<'import-roster'> & { readonly date: string })
-  | WithFile<'import-schedules'>
+  | { readonly command: 'import-roster'; readonly date: string; readonly table: CsvTable }
+  | { readonly command: 'import-schedules'; readonly table: CsvTable }
   | WithFile<'export-json'>
   | WithFile<'import-json'>
   | { readonly command: 'reset-demo' };
@@ -44,6 +47,8 @@ export interface AdminContext {
   readonly documents: ServerDocuments;
   readonly accounts: Accounts;
   readonly dataDir: string;
+  /** The edition the data belongs to (default: the data directory's, else VITE_EDITION of this process). */
+  readonly edition?: Edition;
 }
 
 /**
@@ -144,14 +149,17 @@ export async function runAdminCommand(context: AdminContext, request: AdminComma
   const { documents, accounts } = context;
   switch (request.command) {
     case 'import-roster':
-      return { message: await refusing(() => importRoster(documents, request.date, request.file), 'store') };
+      return { message: await refusing(() => importRoster(documents, request.date, request.table), 'store') };
     case 'import-schedules':
-      return { message: await refusing(() => importSchedules(documents, request.file), 'store') };
+      return { message: await refusing(() => importSchedules(documents, request.table), 'store') };
     case 'export-json':
       return { message: await refusing(() => exportBackup(documents, accounts, request.file), 'store') };
     case 'import-json':
       return { message: await refusing(() => importBackup(documents, accounts, request.file), 'store') };
     case 'reset-demo': {
+      if ((context.edition ?? dataDirEdition(context.dataDir) ?? settings().edition) === 'kitchen') {
+        throw new AdminError('reset-demo belongs to the demo edition; a kitchen\'s data is never reset.');
+      }
       const { removed, restored } = await refusing(() => resetDemoData(documents, accounts, context.dataDir), 'store');
       return { message: `Demo data reset: ${removed} documents removed, ${restored} restored from the seed.` };
     }

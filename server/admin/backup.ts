@@ -8,6 +8,7 @@ import type { DocumentData } from '../../engine/store_types';
 import { decodeData, encodeValue } from '../../engine/wire';
 import { AdminError } from './admin_error';
 import type { AccountBackup, Accounts } from '../auth/accounts';
+import { storedHashProblem } from '../auth/password_hash';
 import type { ServerDocuments, ServerWrite } from '../store/types';
 
 // The file is `JSON.stringify({ format, version, exportedAt, documents, accounts })` and a
@@ -98,6 +99,9 @@ function checkedAccount(value: unknown, index: number): AccountBackup {
   if (!text(uid) || !text(email) || !(typeof passwordHash === 'string' && passwordHash.startsWith('scrypt$'))) {
     throw new AdminError(`${where} needs uid, email and an scrypt passwordHash.`);
   }
+  // Every sign-in spends the work the stored hash asks for: only this backend's own parameters.
+  const hashProblem = storedHashProblem(passwordHash);
+  if (hashProblem !== undefined) throw new AdminError(`${where} (${String(email)}): its passwordHash is refused, ${hashProblem}.`);
   if (!optionalText(displayName) || !optionalText(photoURL) || typeof disabled !== 'boolean' || !Number.isSafeInteger(createdAt)) {
     throw new AdminError(`${where}: displayName and photoURL are text or null, disabled true or false, createdAt a whole number.`);
   }

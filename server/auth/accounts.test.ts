@@ -161,6 +161,39 @@ describe('accounts', () => {
     expect(session.user.email).toBe('office@gardamaya.demo');
   });
 
+  it.each([
+    // Five misses a second apart; the sixth try comes a second after the last.
+    ['one address at one e-mail', (i: number) => ['office@gardamaya.demo', '10.0.0.1', i] as const, 5, 295],
+    ['one address at many e-mails', (i: number) => [`tebak${i}@gardamaya.demo`, '10.9.9.9', i] as const, 20, 280],
+  ])('a refusal of %s says how long it lasts, rounded up to whole seconds', async (_case, attempt, misses, seconds) => {
+    for (let i = 0; i < misses; i++) {
+      const [email, address] = attempt(i);
+      await codeOf(accounts.signIn(email, 'salah', address));
+      clock += 1000;
+    }
+    const [, address] = attempt(0);
+    const refusal = await accounts.signIn('office@gardamaya.demo', 'rahasia123', address).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ code: 'auth/too-many-requests', retryAfterSeconds: seconds });
+    clock += seconds * 1000 - 500;
+    const last = await accounts.signIn('office@gardamaya.demo', 'rahasia123', address).catch((error: unknown) => error);
+    expect(last).toMatchObject({ code: 'auth/too-many-requests', retryAfterSeconds: 1 });
+    clock += 500;
+    expect((await accounts.signIn('office@gardamaya.demo', 'rahasia123', address)).user.email).toBe('office@gardamaya.demo');
+  });
+
+  it('a guess refused for its long turn says when a try would be let through', async () => {
+    const refusals = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        accounts.signIn('office@gardamaya.demo', `salah${i}`, `10.1.0.${i}`).then(
+          () => undefined,
+          (error: unknown) => error as AuthError,
+        ),
+      ),
+    );
+    // Five go at once, the next five wait 1, 3, 7, 15 and 31 s; the next would wait 61 s, one over the 60 s allowed.
+    expect(refusals.slice(10).map((error) => error?.retryAfterSeconds)).toEqual([1, 1]);
+  });
+
   it("lets the owner in after a stranger's five wrong tries, only slowed down", async () => {
     for (let i = 0; i < 5; i++) {
       await codeOf(accounts.signIn('office@gardamaya.demo', 'salah', '10.6.6.6'));

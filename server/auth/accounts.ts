@@ -49,11 +49,15 @@ export interface Accounts {
   /** Fails with `auth/invalid-email` on a malformed address, and plainly when the address is taken. */
   create(account: NewAccount): Promise<AccountUser>;
   findByEmail(email: string): AccountUser | undefined;
+  findByUid(uid: string): AccountUser | undefined;
+  /** Moves the account to another sign-in address; fails when it is malformed or taken. Sessions stay. */
+  setEmail(uid: string, email: string): void;
+  setDisplayName(uid: string, displayName: string): void;
   /** Every account, by e-mail address. */
   list(): AccountSummary[];
   /** A disabled account cannot sign in, and its sessions stop working. */
   setDisabled(email: string, disabled: boolean): void;
-  /** Deletes the account and its sessions; fails when there is none. */
+  /** Deletes the account and ends its sessions; fails when there is none. */
   remove(email: string): AccountUser;
   /** Every account with its password hash, for a backup. */
   backup(): AccountBackup[];
@@ -168,6 +172,9 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
     'INSERT INTO auth_accounts (uid, email, password_hash, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const updateDisabled = db.prepare('UPDATE auth_accounts SET disabled = ? WHERE email = ?');
+  const byUidQuery = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
+  const updateEmail = db.prepare<[string, string]>('UPDATE auth_accounts SET email = ? WHERE uid = ?');
+  const updateDisplayName = db.prepare<[string, string]>('UPDATE auth_accounts SET display_name = ? WHERE uid = ?');
   const updatePassword = db.prepare<[string, string]>('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?');
   const insertSession = db.prepare(
     'INSERT INTO auth_sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
@@ -255,6 +262,25 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
       return row ? toUser(row) : undefined;
     },
 
+    findByUid(uid) {
+      const row = byUidQuery.get(uid);
+      return row ? toUser(row) : undefined;
+    },
+
+    setEmail(uid, email) {
+      const address = normalizeEmail(email);
+      if (!isValidEmail(address)) throw new AuthError('auth/invalid-email', `"${email}" is not an e-mail address`);
+      const holder = byEmailQuery.get(address);
+      if (holder && holder.uid !== uid) throw new Error(`An account for ${address} already exists.`);
+      if (updateEmail.run(address, uid).changes === 0) throw new Error(`No account with uid ${uid}.`);
+      // Sessions name their account's address: what they answered before no longer holds.
+      epoch++;
+    },
+
+    setDisplayName(uid, displayName) {
+      if (updateDisplayName.run(displayName, uid).changes === 0) throw new Error(`No account with uid ${uid}.`);
+    },
+
     list() {
       return allAccounts.all().map((row) => ({ ...toUser(row), disabled: row.disabled !== 0 }));
     },
@@ -263,6 +289,8 @@ export function openAccounts(dataDir: string, options: AccountsOptions = {}): Ac
       const row = byEmailQuery.get(normalizeEmail(email));
       if (!row) throw new Error(`No account for ${normalizeEmail(email)}.`);
       deleteAccount.run(row.uid);
+      // Its sessions went with it: a connection that checked one before must check again.
+      epoch++;
       return toUser(row);
     },
 

@@ -115,8 +115,9 @@ describe('auth API', () => {
     expect(next.status).toBe(200);
   });
 
-  it('answers 429 auth/too-many-requests after five failed attempts on one e-mail', async () => {
+  it('answers 429 auth/too-many-requests after five failed attempts on one e-mail, with the wait in Retry-After', async () => {
     await accounts.create({ email: 'office@gardamaya.demo', password: 'rahasia123' });
+    const startedAt = Date.now();
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++) {
       statuses.push(
@@ -126,6 +127,11 @@ describe('auth API', () => {
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
     const right = await signIn({ email: 'office@gardamaya.demo', password: 'rahasia123' });
     expect(right.status).toBe(429);
+    // Until five minutes after the first miss, in whole seconds.
+    const retryAfter = Number(right.headers.get('retry-after'));
+    expect(Number.isInteger(retryAfter)).toBe(true);
+    expect(retryAfter).toBeGreaterThanOrEqual(300 - Math.ceil((Date.now() - startedAt) / 1000));
+    expect(retryAfter).toBeLessThanOrEqual(300);
     expect(((await right.json()) as { error: { code: string } }).error.code).toBe(
       'auth/too-many-requests',
     );

@@ -43,6 +43,8 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): vo
         return { token: session.token, user: session.user };
       } catch (error) {
         if (!(error instanceof AuthError)) throw error;
+        // Tells a refused client how long its lock-out lasts, in whole seconds.
+        if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
         return reply.status(statusOf[error.code] ?? 400).send(apiError(error.code, error.message));
       }
     },

@@ -3,7 +3,7 @@
 // address trying one e-mail, have hard limits; an e-mail tried from anywhere is only slowed
 // down, so a stranger's wrong guesses never lock its owner out.
 import { AuthError } from '../../engine/auth_errors';
-import { createWindowLimiter } from '../http/rate_limiter';
+import { createWindowLimiter, defaultMaxKeys, ExpiringMap } from '../http/rate_limiter';
 
 export interface ThrottleOptions {
   readonly now?: () => number;
@@ -17,7 +17,7 @@ interface SignInAttempt {
 }
 
 interface SignInThrottle {
-  /** Counts an attempt and waits its turn; fails with `auth/too-many-requests` past a limit. */
+  /** Counts an attempt and waits its turn; fails with `auth/too-many-requests` past a limit, saying for how long. */
   admit(email: string, address: string): Promise<SignInAttempt>;
 }
 
@@ -34,10 +34,18 @@ const firstGapMs = 1000;
 const maxGapMs = 30_000;
 /** An attempt that would wait longer than this for its turn is refused instead. */
 const maxWaitMs = 60_000;
-const sweepAbove = 10_000;
+/**
+ * The attempts at one e-mail that are counted: once slowed, at most one runs per `maxGapMs`,
+ * so a window holds about 40; any count from 10 on already asks for the longest pause.
+ */
+const countedPerEmail = 64;
 
-function tooMany(): AuthError {
-  return new AuthError('auth/too-many-requests', 'Too many failed sign-in attempts; try again later');
+/** The refusal, with the whole seconds until an attempt would pass (at least one). */
+function tooMany(retryInMs: number): AuthError {
+  const retryAfterSeconds = Math.max(1, Math.ceil(retryInMs / 1000));
+  return new AuthError('auth/too-many-requests', `Too many failed sign-in attempts; try again in ${retryAfterSeconds} s`, {
+    retryAfterSeconds,
+  });
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -48,44 +56,44 @@ export function signInThrottle(options: ThrottleOptions = {}): SignInThrottle {
   const clock = options.now ? { now: options.now } : {};
   const byAddress = createWindowLimiter({ maxEvents: perAddress, windowMs, ...clock });
   const byAddressAndEmail = createWindowLimiter({ maxEvents: perAddressAndEmail, windowMs, ...clock });
-  const byEmail = createWindowLimiter({ maxEvents: Infinity, windowMs: emailWindowMs, ...clock });
-  /** The time from which the next slowed attempt at an e-mail may run. */
-  const nextTurn = new Map<string, number>();
+  const byEmail = createWindowLimiter({ maxEvents: countedPerEmail, windowMs: emailWindowMs, ...clock });
+  /** The time from which the next slowed attempt at an e-mail may run; forgotten once it has passed. */
+  const nextTurn = new ExpiringMap<number>(defaultMaxKeys, now);
 
-  /** How long this attempt at the e-mail waits: nothing at first, then spaced out, one at a time. */
-  function turnOf(email: string): number {
+  /**
+   * How long this attempt at the e-mail waits: nothing at first, then spaced out, one at a
+   * time; refused (with how much sooner than its turn it came) when that wait is too long.
+   */
+  function turnOf(email: string): { wait: number } | { refusedForMs: number } {
     const earlier = byEmail.count(email);
     if (earlier < freePerEmail) {
       nextTurn.delete(email);
-      return 0;
+      return { wait: 0 };
     }
     const gap = Math.min(maxGapMs, firstGapMs * 2 ** (earlier - freePerEmail));
     const start = Math.max(now(), nextTurn.get(email) ?? 0) + gap;
     const wait = start - now();
-    if (wait > maxWaitMs) return Infinity;
-    if (nextTurn.size >= sweepAbove) {
-      for (const [other, turn] of nextTurn) if (turn < now()) nextTurn.delete(other);
-    }
-    nextTurn.set(email, start);
-    return wait;
+    if (wait > maxWaitMs) return { refusedForMs: wait - maxWaitMs };
+    nextTurn.set(email, start, start);
+    return { wait };
   }
 
   return {
     async admit(email, address) {
       const pair = `${address}\n${email}`;
-      if (!byAddress.take(address)) throw tooMany();
+      if (!byAddress.take(address)) throw tooMany(byAddress.retryInMs(address));
       if (!byAddressAndEmail.take(pair)) {
         byAddress.giveBack(address);
-        throw tooMany();
+        throw tooMany(byAddressAndEmail.retryInMs(pair));
       }
-      const wait = turnOf(email);
-      if (wait === Infinity) {
+      const turn = turnOf(email);
+      if ('refusedForMs' in turn) {
         byAddress.giveBack(address);
         byAddressAndEmail.giveBack(pair);
-        throw tooMany();
+        throw tooMany(turn.refusedForMs);
       }
       byEmail.take(email);
-      if (wait > 0) await sleep(wait);
+      if (turn.wait > 0) await sleep(turn.wait);
       return {
         succeeded() {
           byAddress.giveBack(address);

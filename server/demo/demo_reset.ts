@@ -6,6 +6,7 @@ import type { Accounts } from '../auth/accounts';
 import { bootstrapMarkerPath } from '../rules/bootstrap_marker';
 import { keptDemoSeed } from './seed';
 import type { ServerDocuments, ServerWrite } from '../store/types';
+import type { Edition } from '../../src/config/settings';
 
 const jakartaOffsetMs = 7 * 3_600_000;
 const dayMs = 24 * 3_600_000;
@@ -91,4 +92,16 @@ export function demoResetFromEnv(raw: string | undefined): boolean {
   if (value === '' || value === 'on' || value === 'true' || value === '1') return true;
   if (value === 'off' || value === 'false' || value === '0') return false;
   throw new Error(`DEMO_RESET must be "on" or "off", not "${raw ?? ''}".`);
+}
+
+/**
+ * Whether the nightly reset runs: the demo's `DEMO_RESET` (on unless off). A kitchen's data
+ * is never reset, so there only off (or nothing) is accepted.
+ */
+export function demoResetFor(edition: Edition, raw: string | undefined): boolean {
+  if (edition === 'demo') return demoResetFromEnv(raw);
+  if ((raw ?? '').trim() !== '' && demoResetFromEnv(raw)) {
+    throw new Error('DEMO_RESET=on belongs to the demo edition; a kitchen\'s data is never reset (VITE_EDITION is "kitchen").');
+  }
+  return false;
 }

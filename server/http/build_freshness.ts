@@ -1,6 +1,8 @@
-// Whether the built app in dist/ is older than what it is built from.
+// Whether the built app in dist/ is older than what it is built from, or was built with
+// other settings.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { readBuildStamp, type BuildStamp } from './build_stamp';
 
 // The app is built from src/ and from the engine it shares with the backend.
 const sources = ['src', 'engine', 'public', 'index.html', 'vite.config.ts', 'package.json'];
@@ -15,9 +17,14 @@ function newestChange(path: string): number {
   return newest;
 }
 
-export function buildIsStale(root: string): boolean {
+/** With `stamp`, a build made with other settings (or of another edition) is stale too. */
+export function buildIsStale(root: string, stamp?: BuildStamp): boolean {
   const built = join(root, 'dist', 'index.html');
   if (!existsSync(built)) return true;
+  if (stamp !== undefined) {
+    const made = readBuildStamp(join(root, 'dist'));
+    if (made === null || made.edition !== stamp.edition || made.settings !== stamp.settings) return true;
+  }
   const builtAt = statSync(built).mtimeMs;
   return sources.some((source) => newestChange(join(root, source)) > builtAt);
 }

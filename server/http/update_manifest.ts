@@ -1,7 +1,9 @@
 // GET /app/latest.json: the update manifest. A backend offers the build it was started with
 // (package.json's version, BUILD_NUMBER), so an app of that build sees no update; a release
-// published into the data directory with `npm run admin -- publish-update` is offered
-// instead when its build number is at least as high.
+// published into the data directory with `npm run admin -- publish-update` (its minimum and
+// notes) is offered instead when it is of that same build. A web build updates from this
+// backend's own origin, so a release of a build it does not serve could never be installed:
+// publishing one is refused, and one published before is not offered.
 import type { FastifyInstance } from 'fastify';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -42,6 +44,19 @@ export function updateManifest(versionName: string, buildNumber: number): AppRel
     sha256: null,
     notes: null,
   };
+}
+
+/**
+ * Why `release` cannot be offered by a backend serving build `servedBuild`, or null when it
+ * can: a later build is not there to update to, and a mandatory one would lock every phone
+ * out ("Pembaruan gagal (DOWNLOAD_ERROR)").
+ */
+export function unservedBuildProblem(release: PublishedRelease, servedBuild: number): string | null {
+  if (release.versionCode <= servedBuild) return null;
+  return (
+    `This backend serves build ${servedBuild}, so the apps could not update to build ${release.versionCode}. ` +
+    `Build the app with BUILD_NUMBER=${release.versionCode}, start the backend with it, then publish.`
+  );
 }
 
 /** Why `release` cannot be published, or null when it can. */
@@ -107,7 +122,7 @@ export function registerUpdateManifest(
   app.get('/app/latest.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     const published = await readPublished(options.dataDir);
-    return published !== null && published.versionCode >= options.running.versionCode
+    return published !== null && published.versionCode === options.running.versionCode
       ? published
       : options.running;
   });

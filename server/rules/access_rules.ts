@@ -5,9 +5,10 @@ import { crashReportLimits } from '../../engine/crash_report_limits';
 import { Timestamp, type DocumentData, type Query } from '../../engine/store_types';
 import { bootstrapMarkerPath } from './bootstrap_marker';
 import { changesOnly } from './field_paths';
+import { canWriteAbandonedShift } from './abandoned_shift_rules';
+import { actor, isApproved, isStaffAdmin, isYayasan, role, type Actor } from './actor';
+import { canWriteAttendance } from './attendance_rules';
 import {
-  abandonedShiftFields,
-  attendanceFields,
   attendancePhotoFields,
   auditLogFields,
   bootstrapMarkerFields,
@@ -15,10 +16,10 @@ import {
   fitsFields,
   masterScheduleFields,
   relawanFields,
-  resolutionPulangFields,
   userFields,
 } from './record_fields';
 import type { AccessRules, RuleWrite, RulesContext } from './types';
+import { isStaffChange, type StaffViewer } from './staff_changes';
 
 /** The fields an account may change on its own users document (online presence); the device maps whole. */
 const presenceFields = ['isOnline', 'lastSeenAt', 'lastDevice.*', 'firstDevice.*'];
@@ -46,34 +47,6 @@ const approvedReads = new Set([
   // The gate's duplicate check looks abandoned shifts up by their clock-in.
   'abandoned_shifts',
 ]);
-
-interface Actor {
-  readonly uid: string;
-  /** The account's users document, or undefined before the account has one. */
-  readonly user: DocumentData | undefined;
-}
-
-function actor(ctx: RulesContext): Actor | null {
-  return ctx.uid === null ? null : { uid: ctx.uid, user: ctx.get(`users/${ctx.uid}`) };
-}
-
-/** An account with a users document that is not waiting for approval. */
-function isApproved(who: Actor): boolean {
-  return who.user !== undefined && who.user.pendingApproval !== true;
-}
-
-function role(who: Actor): string {
-  const value = who.user?.role;
-  return typeof value === 'string' ? value : 'relawan';
-}
-
-function isStaffAdmin(who: Actor): boolean {
-  return isApproved(who) && (role(who) === 'office' || role(who) === 'yayasan');
-}
-
-function isYayasan(who: Actor): boolean {
-  return isApproved(who) && role(who) === 'yayasan';
-}
 
 /** Collection and document id of a top-level document path; subcollections have no rules and stay closed. */
 function splitPath(path: string): { collection: string; id: string } | null {
@@ -211,8 +184,15 @@ function canWriteUser(
   batch: readonly RuleWrite[],
 ): boolean {
   if (id === who.uid && canWriteOwnUser(ctx, who, write, batch)) return true;
+  if (isStaffChange(staffViewer(who), id, write, batch)) return true;
   // The division cascade moves staff accounts to another division.
   return isStaffAdmin(who) && changesOnly(write, ['divisi']) && fitsFields(ctx, write, userFields);
+}
+
+/** The actor as the staff table sees it. */
+function staffViewer(who: Actor): StaffViewer {
+  const adminRole = isStaffAdmin(who) ? role(who) : null;
+  return { uid: who.uid, adminRole: adminRole === 'office' || adminRole === 'yayasan' ? adminRole : null };
 }
 
 /** The marker that closes the bootstrap: only together with the bootstrap office account. */
@@ -250,32 +230,6 @@ function createdByActor(who: Actor, write: RuleWrite): boolean {
   return write.kind === 'create' && write.after?.scannedByUid === who.uid;
 }
 
-/** `manualReason` of the clock-out that closes an abandoned shift. */
-const resolutionReason = 'abandoned_shift_resolution';
-
-function isResolutionPulang(data: DocumentData | undefined): boolean {
-  return data?.manualReason === resolutionReason;
-}
-
-/** A new attendance event: its type, and the server's time unless staff close an abandoned shift. */
-function isAttendanceRecord(ctx: RulesContext, who: Actor, write: RuleWrite): boolean {
-  const resolution = isStaffAdmin(who) && isResolutionPulang(write.after);
-  return fitsFields(ctx, write, resolution ? resolutionPulangFields : attendanceFields, ['type', 'timestamp']);
-}
-
-/**
- * A record is resolved once; a resolution that names its clock-out brings it in the same
- * batch, so neither lands without the other.
- */
-function canResolveAbandoned(write: RuleWrite, batch: readonly RuleWrite[]): boolean {
-  if (write.kind !== 'update' || write.before?.resolved === true) return false;
-  const pulangId = write.after?.resolutionAttendanceId;
-  if (pulangId === undefined || pulangId === null) return true;
-  return batch.some(
-    (other) => other.kind === 'create' && other.path === `attendance/${String(pulangId)}` && isResolutionPulang(other.after),
-  );
-}
-
 function canWriteRelawan(ctx: RulesContext, who: Actor, write: RuleWrite): boolean {
   if (write.kind === 'delete') return isStaffAdmin(who);
   if (!fitsFields(ctx, write, relawanFields)) return false;
@@ -302,16 +256,15 @@ function canWriteDocument(
       return canWriteSettings(ctx, who, id, write);
     case 'relawan':
       return canWriteRelawan(ctx, who, write);
-    // Events are never edited: recorded by the account that scanned, removed only by staff.
     case 'attendance':
-      return (createdByActor(who, write) && isAttendanceRecord(ctx, who, write)) || (admin && write.kind === 'delete');
+      return canWriteAttendance(ctx, who, id, write, batch);
     case 'attendance_photos':
       return (
         (createdByActor(who, write) && fitsFields(ctx, write, attendancePhotoFields, ['data', 'timestamp'])) ||
         (admin && write.kind === 'delete')
       );
     case 'abandoned_shifts':
-      return (write.kind === 'create' || (admin && canResolveAbandoned(write, batch))) && fitsFields(ctx, write, abandonedShiftFields);
+      return canWriteAbandonedShift(ctx, who, id, write, batch);
     case 'master_schedules':
       return admin && (write.kind === 'delete' || fitsFields(ctx, write, masterScheduleFields));
     case 'schedules':

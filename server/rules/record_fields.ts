@@ -80,6 +80,7 @@ const attendanceType: FieldCheck = (value) => value === 'masuk' || value === 'pu
 
 export const attendanceFields: RecordFields = {
   attendanceId: text,
+  abandonedId: text,
   relawanUid: text,
   relawanName: text,
   relawanDivisi: text,
@@ -105,8 +106,11 @@ export const attendanceFields: RecordFields = {
   timestamp: requestTime,
 };
 
-/** The pulang that closes an abandoned shift carries the moment staff chose for it, on their phone's clock. */
-export const resolutionPulangFields: RecordFields = { ...attendanceFields, timestamp: phoneTime };
+/**
+ * The pulang that closes an abandoned shift carries the moment staff chose for it (bounded by
+ * the shift it closes, attendance_rules.ts) and names that shift.
+ */
+export const resolutionPulangFields: RecordFields = { ...attendanceFields, timestamp };
 
 export const attendancePhotoFields: RecordFields = {
   data: text,

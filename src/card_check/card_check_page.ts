@@ -4,6 +4,7 @@
 import '../config/app_theme.css';
 import './card_check_page.css';
 import { demoBannerText } from '../components/demo_banner_text';
+import { demoEdition } from '../config/edition';
 import { cardCheckView, cardTextOf, type CardCheckOutcome } from './card_check_view';
 
 const requestTimeoutMs = 10_000;
@@ -57,7 +58,9 @@ function checking(): void {
 }
 
 function start(): void {
-  element('[data-banner]').textContent = demoBannerText;
+  // The demo's notice; a kitchen's page has none (its names are put into the page at build time).
+  if (demoEdition) element('[data-banner]').textContent = demoBannerText;
+  else element('[data-banner]').remove();
   const card = cardTextOf(location.hash);
   if (card !== '') history.replaceState(null, '', location.pathname + location.search);
   const run = () => {

@@ -6,6 +6,7 @@ import { AppColors, argbToCss, type Argb } from '../config/app_theme';
 import { AuthService } from '../services/auth_service';
 import { IconButton } from './buttons';
 import { ConfirmDialog } from './dialogs';
+import { useInFlight } from './in_flight';
 import { showMessage } from './message_bar';
 import { TopBar } from './top_bar';
 import './home_top_bar.css';
@@ -37,16 +38,25 @@ export function HomeAvatar({ photoUrl, fallbackIcon: Icon, fallbackColor }: Home
  */
 export function useSignOut(afterSignOut?: () => void): { requestSignOut: () => void; confirmLayer: ReactNode } {
   const [held, setHeld] = useState(0);
-  const signOut = () => {
+  // The question and the sign-out each once, however often the button is tapped.
+  const inFlight = useInFlight();
+  const signOutNow = async () => {
     setHeld(0);
-    AuthService.instance.signOut().then(
-      () => afterSignOut?.(),
-      (error: unknown) => showMessage(String(error), { error: true }),
-    );
+    try {
+      await AuthService.instance.signOut();
+    } catch (error) {
+      showMessage(String(error), { error: true });
+      return;
+    }
+    afterSignOut?.();
   };
-  const requestSignOut = () => {
-    void AuthService.instance.unsentEventsHeldBySignOut().then((count) => (count > 0 ? setHeld(count) : signOut()));
-  };
+  const signOut = () => void inFlight.run(signOutNow);
+  const requestSignOut = () =>
+    void inFlight.run(async () => {
+      const count = await AuthService.instance.unsentEventsHeldBySignOut();
+      if (count > 0) setHeld(count);
+      else await signOutNow();
+    });
   const confirmLayer = (
     <ConfirmDialog
       open={held > 0}

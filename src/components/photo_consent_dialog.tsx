@@ -3,10 +3,15 @@
 import { FilledButton, TextButton } from './buttons';
 import { AppDialog } from './dialogs';
 import type { PromptContext } from './prompt_host';
+import { demoEdition } from '../config/edition';
 import { SecureConsentStore } from '../services/demo_service';
 
-/** True when the operator has agreed to the photo notice, now or earlier. */
+/**
+ * True when the operator has agreed to the photo notice, now or earlier. A kitchen's photos
+ * go to no public channel and are not deleted at night, so its edition has no notice.
+ */
 export async function ensurePhotoConsent(context: PromptContext): Promise<boolean> {
+  if (!demoEdition) return true;
   if (await SecureConsentStore.read()) return true;
   if (!context.shown) return false;
   const agreed = await context.show<boolean>(

@@ -2,9 +2,11 @@
 // A mandatory update has no "Nanti" and stays in front whatever the user does.
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
+import type { InstallerEvent } from '../platform/installer/types';
 import { updateMandatory, type AppRelease, type UpdateCheck } from '../services/app_update_service';
 import { FilledButton, TextButton } from './buttons';
 import { AppDialog } from './dialogs';
+import { useInFlight } from './in_flight';
 import { LinearProgress } from './progress';
 import {
   failedState,
@@ -29,6 +31,7 @@ export const _UpdateDialog = function UpdateDialog({ check, onClose }: UpdateDia
   const [state, setState] = useState<UpdateDialogState>(idleUpdateDialog);
   const subscription = useRef<(() => void) | null>(null);
   const shown = useRef(true);
+  const inFlight = useInFlight();
 
   useEffect(() => {
     shown.current = true;
@@ -40,21 +43,28 @@ export const _UpdateDialog = function UpdateDialog({ check, onClose }: UpdateDia
     };
   }, []);
 
-  const _fail = (message: string) => {
-    if (shown.current) setState((current) => failedState(current, message));
-  };
-
-  const _start = () => {
-    setState(startedState());
-    subscription.current?.();
-    subscription.current = platform().installer.start(
-      { url: release.url, sha256: release.sha256, fileName: packageFileName },
-      (event) => {
-        if (shown.current) setState((current) => stateAfterEvent(current, event));
-      },
-      () => _fail('Unduhan gagal. Coba lagi.'),
+  // One download at a time: it runs until an event or a failure ends it.
+  const _start = () =>
+    void inFlight.run(
+      () =>
+        new Promise<void>((finished) => {
+          let current = startedState();
+          const show = (next: UpdateDialogState) => {
+            current = next;
+            if (shown.current) setState(next);
+            if (!next.downloading) finished();
+          };
+          const _onEvent = (event: InstallerEvent) => show(stateAfterEvent(current, event));
+          const _fail = (message: string) => show(failedState(current, message));
+          show(current);
+          subscription.current?.();
+          subscription.current = platform().installer.start(
+            { url: release.url, sha256: release.sha256, fileName: packageFileName },
+            _onEvent,
+            () => _fail('Unduhan gagal. Coba lagi.'),
+          );
+        }),
     );
-  };
 
   const { downloading, progress, statusText, errorText } = state;
   const retry = errorText !== null || progress === 1;

@@ -1,6 +1,7 @@
 // What the update dialog shows, step by step: the start of a download, each installer event
 // and a failure.
 import type { InstallerEvent } from '../platform/installer/types';
+import { settings } from '../config/settings';
 
 export interface UpdateDialogState {
   readonly downloading: boolean;
@@ -54,7 +55,7 @@ export function stateAfterEvent(state: UpdateDialogState, event: InstallerEvent)
     case 'PERMISSION_NOT_GRANTED_ERROR':
       return failedState(
         state,
-        'Izinkan "Instal aplikasi tak dikenal" untuk Gardamaya Demo, lalu coba lagi.',
+        `Izinkan "Instal aplikasi tak dikenal" untuk ${settings().texts.appName}, lalu coba lagi.`,
       );
     case 'CHECKSUM_ERROR':
       return failedState(state, 'File unduhan rusak. Coba lagi.');

@@ -49,4 +49,30 @@ describe('build settings', () => {
       chatId: '1',
     });
   });
+
+  describe('edition', () => {
+    const kitchen = { VITE_EDITION: 'kitchen', VITE_FOUNDATION_NAME: 'Yayasan Sumber Rejeki', VITE_KITCHEN_NAME: 'SPPG Cibubur' };
+
+    it.each([
+      ['nothing set: the demo', {}, 'demo', { appName: 'Gardamaya Demo', foundationName: 'Yayasan Demo Lirasta', kitchenName: 'SPPG Demo Wanakarsa', year: '2026' }],
+      ['demo', { VITE_EDITION: 'demo' }, 'demo', { appName: 'Gardamaya Demo', foundationName: 'Yayasan Demo Lirasta', kitchenName: 'SPPG Demo Wanakarsa', year: '2026' }],
+      ['kitchen with its names', kitchen, 'kitchen', { appName: 'Gardamaya', foundationName: 'Yayasan Sumber Rejeki', kitchenName: 'SPPG Cibubur', year: '2031' }],
+      ['kitchen with its own product name', { ...kitchen, VITE_APP_NAME: ' Absensi Dapur ' }, 'kitchen', { appName: 'Absensi Dapur', foundationName: 'Yayasan Sumber Rejeki', kitchenName: 'SPPG Cibubur', year: '2031' }],
+    ])('%s', (_case, env, edition, texts) => {
+      const read = readSettings(env, '2031');
+      expect(read.edition).toBe(edition);
+      expect(read.texts).toEqual(texts);
+      expect(read.demoPassword).toHaveLength(edition === 'demo' ? 13 : 0);
+    });
+
+    it.each([
+      [{ VITE_EDITION: 'produksi' }, 'VITE_EDITION must be "demo" or "kitchen", not "produksi".'],
+      [{ VITE_EDITION: 'Kitchen' }, 'VITE_EDITION must be "demo" or "kitchen", not "Kitchen".'],
+      [{ ...kitchen, VITE_FOUNDATION_NAME: ' ' }, 'VITE_FOUNDATION_NAME is required when VITE_EDITION is "kitchen".'],
+      [{ VITE_EDITION: 'kitchen', VITE_FOUNDATION_NAME: 'Yayasan' }, 'VITE_KITCHEN_NAME is required when VITE_EDITION is "kitchen".'],
+      [{ ...kitchen, VITE_DEMO_PASSWORD: 'Gardamaya2026' }, 'VITE_DEMO_PASSWORD belongs to the demo edition'],
+    ])('refuses %o', (env, message) => {
+      expect(() => readSettings(env)).toThrow(message);
+    });
+  });
 });

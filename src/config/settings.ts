@@ -4,12 +4,26 @@
 
 export type BackendKind = 'embedded' | 'firebase';
 
+/** `demo`: the demonstration build; `kitchen`: a kitchen's own installation, with nobody let in by default. */
+export type Edition = 'demo' | 'kitchen';
+
+/** The display texts of the edition: constants in the demo, the kitchen's own settings in the kitchen edition. */
+export interface EditionTexts {
+  /** The product name: the app's title, the about box, the card header. */
+  readonly appName: string;
+  readonly foundationName: string;
+  readonly kitchenName: string;
+  readonly year: string;
+}
+
 export interface TelegramCredentials {
   readonly botToken: string;
   readonly chatId: string;
 }
 
 export interface Settings {
+  readonly edition: Edition;
+  readonly texts: EditionTexts;
   readonly backend: BackendKind;
   /** Firebase web configuration (the JSON object of the Firebase console); null on the embedded backend. */
   readonly firebaseConfig: Record<string, string> | null;
@@ -17,7 +31,7 @@ export interface Settings {
   readonly baseUrl: string;
   /** Domain of the sign-in e-mail addresses, without "@". */
   readonly emailDomain: string;
-  /** Shared password of the three demo accounts. Never shown or logged. */
+  /** Shared password of the three demo accounts (empty in the kitchen edition). Never shown or logged. */
   readonly demoPassword: string;
   /** HMAC key of the card checksum: 28 ASCII letters and digits. */
   readonly cardChecksumKey: string;
@@ -30,12 +44,34 @@ export interface Settings {
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
 export const settingDefaults = {
+  VITE_EDITION: 'demo',
   VITE_BACKEND: 'embedded',
   VITE_EMAIL_DOMAIN: 'gardamaya.demo',
-  VITE_DEMO_PASSWORD: 'Gardamaya2026',
   VITE_CARD_CHECKSUM_KEY: 'S0exH2izPrioI4kwel4wxxBvBvnY',
   VITE_WA_LINK_BASE: 'https://wa.me/',
+  VITE_APP_NAME: 'Gardamaya',
 } as const;
+
+/**
+ * The edition a browser build was made for (Vite's define), so that the bundler leaves the
+ * other edition's code out; undefined under Node, where VITE_EDITION is read at run time.
+ */
+const builtEdition: string | undefined = typeof __EDITION__ === 'string' ? __EDITION__ : undefined;
+
+/** Whether this is a kitchen build: it carries none of the demo's constants, the demo password least of all. */
+const kitchenBuild = builtEdition === 'kitchen';
+
+export const demoTexts = (): EditionTexts => ({
+  appName: 'Gardamaya Demo',
+  foundationName: 'Yayasan Demo Lirasta',
+  kitchenName: 'SPPG Demo Wanakarsa',
+  year: '2026',
+});
+
+/** The year of the build: fixed by Vite's define in a browser build, this year under Node. */
+function buildYear(): string {
+  return typeof __BUILD_YEAR__ === 'string' ? __BUILD_YEAR__ : String(new Date().getFullYear());
+}
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name];
@@ -61,7 +97,34 @@ function defaultOrigin(): string {
   return origin && origin !== 'null' ? origin : 'http://127.0.0.1:8080';
 }
 
-export function readSettings(env: Env): Settings {
+function readEdition(env: Env): Edition {
+  const edition = text(env, 'VITE_EDITION') ?? settingDefaults.VITE_EDITION;
+  if (edition !== 'demo' && edition !== 'kitchen') {
+    throw new Error(`VITE_EDITION must be "demo" or "kitchen", not "${edition}".`);
+  }
+  return edition;
+}
+
+function kitchenTexts(env: Env, year: string): EditionTexts {
+  const required = (name: string): string => {
+    const value = text(env, name);
+    if (value === undefined) throw new Error(`${name} is required when VITE_EDITION is "kitchen".`);
+    return value;
+  };
+  // A kitchen build must hold no demo password, and Vite copies every VITE_ name into it.
+  if (text(env, 'VITE_DEMO_PASSWORD') !== undefined) {
+    throw new Error('VITE_DEMO_PASSWORD belongs to the demo edition; remove it when VITE_EDITION is "kitchen".');
+  }
+  return {
+    appName: text(env, 'VITE_APP_NAME') ?? settingDefaults.VITE_APP_NAME,
+    foundationName: required('VITE_FOUNDATION_NAME'),
+    kitchenName: required('VITE_KITCHEN_NAME'),
+    year,
+  };
+}
+
+export function readSettings(env: Env, year: string = buildYear()): Settings {
+  const edition = readEdition(env);
   const backend = text(env, 'VITE_BACKEND') ?? settingDefaults.VITE_BACKEND;
   if (backend !== 'embedded' && backend !== 'firebase') {
     throw new Error(`VITE_BACKEND must be "embedded" or "firebase", not "${backend}".`);
@@ -79,7 +142,11 @@ export function readSettings(env: Env): Settings {
   // on a server. The browser therefore never sees them and skips the alert.
   const botToken = text(env, 'TELEGRAM_BOT_TOKEN');
   const chatId = text(env, 'TELEGRAM_CHAT_ID');
+  const texts = edition === 'kitchen' ? kitchenTexts(env, year) : kitchenBuild ? undefined : demoTexts();
+  if (texts === undefined) throw new Error('This build was made for the kitchen edition; build with VITE_EDITION=demo.');
   return {
+    edition,
+    texts,
     backend,
     firebaseConfig,
     baseUrl: (text(env, 'VITE_BASE_URL') ?? defaultOrigin()).replace(/\/+$/, ''),
@@ -87,7 +154,7 @@ export function readSettings(env: Env): Settings {
       /^@/,
       '',
     ),
-    demoPassword: text(env, 'VITE_DEMO_PASSWORD') ?? settingDefaults.VITE_DEMO_PASSWORD,
+    demoPassword: edition === 'kitchen' || kitchenBuild ? '' : (text(env, 'VITE_DEMO_PASSWORD') ?? 'Gardamaya2026'),
     cardChecksumKey,
     waLinkBase: text(env, 'VITE_WA_LINK_BASE') ?? settingDefaults.VITE_WA_LINK_BASE,
     telegram: botToken && chatId ? { botToken, chatId } : null,

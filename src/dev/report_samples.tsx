@@ -18,7 +18,10 @@ import './report_samples.css';
 const store = createMemoryStore();
 installPlatform({ store });
 
-/** A month of one volunteer: on time, late, very late, an early leave, a night shift and one still open. */
+/**
+ * A month of one volunteer: on time, late, very late, an early leave, a night shift and one
+ * still open; and this morning's scans of other volunteers at the same gate.
+ */
 async function seedSample(): Promise<void> {
   const now = new Date();
   const day = (back: number, h: number, m = 0) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, h, m).getTime();
@@ -45,6 +48,28 @@ async function seedSample(): Promise<void> {
       batch.set(store.doc(`attendance/p${i}`), { ...base, type: 'pulang', scannedByName: i % 2 === 0 ? 'Pos Security Demo' : '', timestamp: Timestamp.fromMillis(pulang) });
     }
   });
+  const others: [string, 'masuk' | 'pulang', number, number, string?, number?][] = [
+    ['Budi Santoso', 'masuk', 5, 58, 'tepat', 0],
+    ['Dewi Lestari', 'masuk', 6, 21, 'sangat_telat', 21],
+    ['Agus Pratama', 'pulang', 6, 30],
+    ['Rina Marlina', 'masuk', 6, 40, 'telat', 10],
+    ['Joko Susilo', 'pulang', 7, 0],
+    ['Tono Wijaya', 'masuk', 7, 12, 'tepat', 0],
+  ];
+  others.forEach(([relawanName, type, hour, minute, lateStatus, minutesLate], i) => {
+    batch.set(store.doc(`attendance/o${i}`), {
+      relawanUid: `other-${i}`,
+      relawanName,
+      relawanDivisi: i % 2 === 0 ? 'Distribusi' : 'Dapur',
+      scannedByUid: 'guard',
+      scannedByName: 'Pos Security Demo',
+      type,
+      ...(lateStatus === undefined ? {} : { lateStatus, minutesLate }),
+      timestamp: Timestamp.fromMillis(day(0, hour, minute)),
+    });
+  });
+  // The sample volunteer has an account of her own: her profile shows her days.
+  batch.set(store.doc('relawan/sample'), { nama: 'Siti Rahmawati', divisi: 'Dapur', status: 'aktif' });
   await batch.commit();
 }
 
@@ -68,6 +93,16 @@ function Samples() {
               onTap={() =>
                 void navigation.push(
                   <ProfileScreen uid="guard" displayName="Pos Security Demo" email="security@gardamaya.demo" roleLabel="Security" role="security" />,
+                )
+              }
+            />,
+            <DsListRow
+              key="profil-relawan"
+              icon={User}
+              title="Profil relawan"
+              onTap={() =>
+                void navigation.push(
+                  <ProfileScreen uid="sample" displayName="Siti Rahmawati" email="siti@gardamaya.demo" roleLabel="Security" role="security" />,
                 )
               }
             />,

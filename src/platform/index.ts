@@ -17,6 +17,7 @@ import type { PhoneJoinPort } from './phone_join/types';
 import type { QrEncoderPort, QrScannerPort } from './qr/types';
 import type { SecureStorePort } from './secure_store/types';
 import type { SharePort } from './share/types';
+import type { StaffAdminPort } from './staff_admin/types';
 import type { SpreadsheetPort } from './spreadsheet/types';
 import type { DocumentStore } from './store/types';
 
@@ -40,6 +41,7 @@ export interface PlatformParts {
   http: HttpPort;
   installer: InstallerPort;
   phoneJoin: PhoneJoinPort;
+  staffAdmin: StaffAdminPort;
 }
 
 const installed: Partial<PlatformParts> = {};

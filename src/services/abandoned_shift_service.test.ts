@@ -166,6 +166,7 @@ describe('resolveWithManualPulang', () => {
     expect(pulang).toHaveLength(1);
     const [pulangId, pulangData] = pulang[0] ?? ['', {}];
     expect(pulangData).toEqual({
+      abandonedId: 'a1',
       relawanUid: 'r1',
       relawanName: 'Sari',
       relawanEmail: '',

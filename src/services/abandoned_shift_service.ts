@@ -2,6 +2,7 @@
 // one down here, so that the office can later enter the real clock-out time or acknowledge
 // that none will be recorded.
 import { format } from 'date-fns';
+import { resolutionReason } from '../../engine/record_links';
 import { platform, sharedInstance } from '../platform';
 import {
   limit,
@@ -41,8 +42,6 @@ export interface ManualPulangInput {
 const alreadyResolvedMessage = 'Shift ini sudah ditutup.';
 /** Why a manual clock-out is refused: it lies after the present moment. */
 export const futurePulangMessage = 'Jam pulang tidak boleh melebihi waktu sekarang.';
-/** `manualReason` of the clock-out that closes an abandoned shift. */
-const resolutionReason = 'abandoned_shift_resolution';
 
 /** How many later events of the volunteer are searched for the next clock-in. */
 const nextShiftLookahead = 10;
@@ -126,6 +125,8 @@ export class AbandonedShiftService {
       const pulang = this.store.doc(`attendance/${this.store.newId(this.store.collection('attendance'))}`);
       const batch = this.store.writeBatch();
       batch.set(pulang, {
+        // The record it closes: the access rules allow the chosen time only with that resolution.
+        abandonedId: record.id,
         relawanUid,
         relawanName: input.relawanName,
         relawanEmail: input.relawanEmail,

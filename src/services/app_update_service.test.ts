@@ -28,10 +28,13 @@ const serve = (status: number, body: unknown) => {
   http.handler = async () => ({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
 };
 
+const packageSha256 = 'ab12'.repeat(16);
+
 const manifest = (fields: Record<string, unknown> = {}) => ({
   versionName: '1.5.0',
   versionCode: 8,
   url: 'https://gardamaya.example/app/gardamaya-demo.apk',
+  sha256: packageSha256,
   ...fields,
 });
 
@@ -67,7 +70,7 @@ describe('AppUpdateService.check', () => {
   });
 
   it('reads the whole release, with the defaults of absent or null keys', async () => {
-    const full = await checkWith('7', { minVersionCode: 2, sha256: 'ab12', notes: 'Perbaikan kamera' });
+    const full = await checkWith('7', { minVersionCode: 2, notes: 'Perbaikan kamera' });
     expect(full).toEqual({
       currentBuild: 7,
       currentVersion: '1.4.0',
@@ -76,11 +79,12 @@ describe('AppUpdateService.check', () => {
         versionCode: 8,
         minVersionCode: 2,
         url: 'https://gardamaya.example/app/gardamaya-demo.apk',
-        sha256: 'ab12',
+        sha256: packageSha256,
         notes: 'Perbaikan kamera',
       },
     });
-    for (const fields of [{}, { minVersionCode: null, sha256: null, notes: null }]) {
+    // A web build of the app's own origin has no package to check.
+    for (const fields of [{ url: '/', sha256: undefined }, { url: '/', minVersionCode: null, sha256: null, notes: null }]) {
       const bare = await checkWith('7.5', fields);
       expect(bare.currentBuild).toBe(0);
       expect(bare.release).toMatchObject({ minVersionCode: 0, sha256: null, notes: '' });
@@ -96,6 +100,12 @@ describe('AppUpdateService.check', () => {
     ['an array', [manifest()]],
     ['no JSON at all', '<html>Not here</html>'],
     ['an overlong number', '{"versionName":"1","versionCode":1e400,"url":"/"}'],
+    // A package would be installed unchecked.
+    ['an .apk package without sha256', manifest({ sha256: undefined })],
+    ['an .apk package with a null sha256', manifest({ sha256: null })],
+    ['an .apk package with a blank sha256', manifest({ sha256: '  ' })],
+    ['an .apk package behind a query, without sha256', manifest({ url: 'https://gardamaya.example/app/Gardamaya.APK?v=8', sha256: undefined })],
+    ['a relative .apk path without sha256', manifest({ url: '/app/gardamaya-demo.apk', sha256: undefined })],
   ])('fails on a manifest with %s', async (_case, body) => {
     serve(200, body);
     await expect(AppUpdateService.check()).rejects.toThrow();

@@ -76,6 +76,23 @@ function parseAppRelease(body: string): AppRelease {
   };
 }
 
+/** Whether a release's address is an Android package (its path ends in ".apk"), as the installer decides. */
+function isPackageUrl(url: string): boolean {
+  try {
+    return new URL(url, settings().baseUrl).pathname.toLowerCase().endsWith('.apk');
+  } catch {
+    return false;
+  }
+}
+
+/** A package is installed only after its checksum matched: a package release without one is refused. */
+function checkedRelease(release: AppRelease): AppRelease {
+  if (isPackageUrl(release.url) && (release.sha256 === null || release.sha256.trim() === '')) {
+    throw manifestError('paket .apk tanpa sha256');
+  }
+  return release;
+}
+
 /** A newer build is offered. */
 export function updateOffered(check: UpdateCheck): check is UpdateCheck & { release: AppRelease } {
   return check.release !== null && check.currentBuild < check.release.versionCode;
@@ -101,7 +118,7 @@ export const AppUpdateService = {
     });
     if (response.status === 404) return { release: null, currentBuild, currentVersion: version };
     if (response.status !== 200) throw new Error(`Server update HTTP ${response.status}`);
-    const release = parseAppRelease(response.body);
+    const release = checkedRelease(parseAppRelease(response.body));
     log.debug(`Update: terpasang ${currentBuild}, server ${release.versionCode}`);
     return { release, currentBuild, currentVersion: version };
   },

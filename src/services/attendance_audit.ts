@@ -1,11 +1,12 @@
 // The audit entries of attendance itself: a manual clock-in or clock-out, and the deletion
-// of an event. Each names the volunteer and the moment the event counts at.
+// of an event. Each names the volunteer; a deletion also the moment the event counted at,
+// which the entry's own time (shown below its description) does not tell.
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import { actingName } from './acting_name';
-import { AuditService } from './audit_service';
+import { AuditService, type AuditEntryInput } from './audit_service';
 import { log } from '../platform/log';
 import { readAttendance, readUser } from './records';
 import { eventTime, type AttendanceEvent } from './shift_helper';
@@ -59,36 +60,34 @@ export interface ManualEvent {
   readonly relawanUid: string;
   readonly relawanName: string;
   readonly relawanDivisi: string;
-  /** When it was recorded: the shutter. */
-  readonly at: Date;
 }
 
 export const AttendanceAudit = {
-  /** One "absen_manual" entry for a manual clock-in or clock-out that was recorded. */
+  /** One "absen_manual" entry for a manual clock-in or clock-out that was recorded; the entry's own time is the event's. */
   manualRecorded(actor: AuditActor, event: ManualEvent): Promise<void> {
     return AuditService.instance.logActivity(
       'absen_manual',
       actor.name,
       actor.role,
       actor.uid,
-      `Mencatat absen manual ${event.type} untuk ${event.relawanName} (Divisi ${event.relawanDivisi}) · ${auditMoment(event.at)}`,
+      `Mencatat absen manual ${event.type} untuk ${event.relawanName} (Divisi ${event.relawanDivisi})`,
       { attendanceId: event.attendanceId, relawanUid: event.relawanUid, nama: event.relawanName, type: event.type },
     );
   },
 
-  /** One "hapus_absensi" entry for an event that was deleted with its photo. */
-  eventDeleted(actor: AuditActor, event: AttendanceEvent): Promise<void> {
+  /** The "hapus_absensi" entry of an event deleted with its photo; the deletion writes it in its own batch. */
+  deletionEntry(actor: AuditActor, event: AttendanceEvent): AuditEntryInput {
     const { data } = event;
     const record = readAttendance(data);
     const nama = record.relawanName ?? 'Unknown';
     const type = record.type === 'pulang' ? 'pulang' : 'masuk';
-    return AuditService.instance.logActivity(
-      'hapus_absensi',
-      actor.name,
-      actor.role,
-      actor.uid,
-      `Menghapus absensi ${type} ${nama} · ${auditMoment(eventTime(data))}`,
-      { attendanceId: event.id, relawanUid: record.relawanUid ?? '', nama, type },
-    );
+    return {
+      action: 'hapus_absensi',
+      actorName: actor.name,
+      actorRole: actor.role,
+      actorUid: actor.uid,
+      description: `Menghapus absensi ${type} ${nama} · ${auditMoment(eventTime(data))}`,
+      metadata: { attendanceId: event.id, relawanUid: record.relawanUid ?? '', nama, type },
+    };
   },
 };

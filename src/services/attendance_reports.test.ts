@@ -4,14 +4,18 @@ import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
 import { Timestamp, type DocumentStore, type WriteData } from '../platform/store/types';
 import type { AttendanceEvent } from './shift_helper';
 import { customHistoryWindow, historyTotals, paydayHistoryWindow, windowSpanText } from './attendance_window';
+import type { AuditActor } from './attendance_audit';
 import { AttendanceReports } from './attendance_reports';
 import { captureLog } from '../platform/log';
+import { noRecorderNames } from './recorder_names';
 import { loadRelawanMonth, monthSummary, scannerLine } from './relawan_month';
 import { deleteQuestion, _checkShiftPair } from './shift_pair_check';
 import { ShiftHelper } from './shift_helper';
 
 let store: MemoryStore;
 let logs: ReturnType<typeof captureLog>;
+
+const office: AuditActor = { uid: 'o-1', name: 'Pak Office', role: 'office' };
 
 const d = (month: number, day: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(2026, month - 1, day, h, mi, s, ms);
 
@@ -114,26 +118,37 @@ describe('AttendanceReports.streamAttendanceInWindow', () => {
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     await event('b', 'r2', 'masuk', d(3, 11, 7));
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['b', 'a']));
-    await AttendanceReports.instance.deleteAttendanceRecord('a');
+    await AttendanceReports.instance.deleteAttendanceRecord({ id: 'a', data: {} }, office);
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['b']));
     stop();
   });
 });
 
 describe('AttendanceReports.deleteAttendanceRecord', () => {
-  it('removes the event and its photo in one batch, and stays pending while offline', async () => {
-    await event('a', 'r1', 'masuk', d(3, 11, 6));
+  it('removes the event and its photo with its audit entry in one batch, and stays pending while offline', async () => {
+    await event('a', 'r1', 'pulang', d(3, 11, 14, 5), { relawanName: 'Sari' });
     await seed('attendance_photos/a', { data: '/9j/AA' });
+    const [deleted] = await AttendanceReports.instance.getRelawanAttendanceBetween('r1', d(3, 11), d(3, 12));
     await store.setNetworkEnabled(false);
     let settled = false;
-    const deleting = AttendanceReports.instance.deleteAttendanceRecord('a').then(() => (settled = true));
+    const deleting = AttendanceReports.instance.deleteAttendanceRecord(deleted as AttendanceEvent, office).then(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(settled).toBe(false);
     expect(store.backend.get('attendance/a')).toBeDefined();
+    expect(store.backend.get('audit_logs/hapus_absensi_a')).toBeUndefined();
     await store.setNetworkEnabled(true);
     await deleting;
     expect(store.backend.get('attendance/a')).toBeUndefined();
     expect(store.backend.get('attendance_photos/a')).toBeUndefined();
+    expect(store.backend.get('audit_logs/hapus_absensi_a')).toEqual({
+      actorUid: 'o-1',
+      actorName: 'Pak Office',
+      actorRole: 'office',
+      action: 'hapus_absensi',
+      description: 'Menghapus absensi pulang Sari · 11 Mar 2026 · 14:05',
+      metadata: { attendanceId: 'a', relawanUid: 'r1', nama: 'Sari', type: 'pulang' },
+      timestamp: expect.any(Timestamp),
+    });
   });
 });
 
@@ -214,12 +229,18 @@ describe('a volunteer\'s month', () => {
     expect(april.map((shift) => shift.masukDocId)).toEqual(['m3', 'm2']);
     const march = await loadRelawanMonth('r1', d(3, 1));
     expect(march.map((shift) => shift.masukDocId)).toEqual(['m1']);
-    expect(scannerLine(march[0] as (typeof march)[0])).toBe('Masuk: Pos A · Pulang: Pos A');
-    expect(scannerLine(april[1] as (typeof april)[0])).toBe('Diabsen oleh: Security');
+    expect(scannerLine(march[0] as (typeof march)[0], noRecorderNames)).toBe('Masuk: Pos A · Pulang: Pos A');
+    expect(scannerLine(april[1] as (typeof april)[0], noRecorderNames)).toBe('Diabsen oleh: Security');
     await event('m5', 'r1', 'masuk', d(2, 2, 6), { scannedByName: 'Pos A' });
     await event('p5', 'r1', 'pulang', d(2, 2, 9), { scannedByName: ' ' });
     const [february] = await loadRelawanMonth('r1', d(2, 1));
-    expect(february && scannerLine(february)).toBe('Diabsen oleh: Pos A');
+    expect(february && scannerLine(february, noRecorderNames)).toBe('Diabsen oleh: Pos A');
+    // The accounts' own names stand for what the writers put on the events.
+    const names = new Map([['g1', 'Pos Satu'], ['g2', 'Pos Dua']]);
+    await event('m6', 'r1', 'masuk', d(1, 5, 6), { scannedByUid: 'g1', scannedByName: 'Office Admin' });
+    await event('p6', 'r1', 'pulang', d(1, 5, 14), { scannedByUid: 'g2', scannedByName: 'Office Admin' });
+    const [january] = await loadRelawanMonth('r1', d(1, 1));
+    expect(january && scannerLine(january, names)).toBe('Masuk: Pos Satu · Pulang: Pos Dua');
     expect((await loadRelawanMonth('r1', d(5, 1))).map((shift) => shift.masukDocId)).toEqual(['m4']);
   });
 

@@ -1,9 +1,12 @@
 // The reads and the one deletion behind the history screens: a window of every volunteer's
 // events followed live, one volunteer's events in a range, the latest events of a volunteer
 // or of the account that recorded them, a stored photo, and an event deleted with its photo.
+import { deletionEntryId } from '../../engine/record_links';
 import { platform, sharedInstance } from '../platform';
 import type { DocumentStore, ReadOptions } from '../platform/store/types';
+import { AttendanceAudit, type AuditActor } from './attendance_audit';
 import { followAttendanceEvents, readAttendanceEvents } from './attendance_queries';
+import { AuditService } from './audit_service';
 import { documentIn } from './doc_path';
 import { log } from '../platform/log';
 import { readAttendancePhoto } from './records';
@@ -83,11 +86,17 @@ export class AttendanceReports {
     }
   }
 
-  /** Deletes an event and its photo (which carries the event's id) in one batch; resolves once the backend has it. */
-  deleteAttendanceRecord(docId: string): Promise<void> {
+  /**
+   * Deletes an event and its photo (which carries the event's id) with the "hapus_absensi"
+   * entry of `actor`, in one batch: the access rules refuse a deletion that leaves no trace.
+   * Resolves once the backend has it.
+   */
+  deleteAttendanceRecord(event: AttendanceEvent, actor: AuditActor): Promise<void> {
     const batch = this.store.writeBatch();
-    batch.delete(documentIn(this.store, 'attendance', docId));
-    batch.delete(documentIn(this.store, 'attendance_photos', docId));
+    batch.delete(documentIn(this.store, 'attendance', event.id));
+    batch.delete(documentIn(this.store, 'attendance_photos', event.id));
+    const entry = AttendanceAudit.deletionEntry(actor, event);
+    batch.set(documentIn(this.store, 'audit_logs', deletionEntryId(event.id)), AuditService.instance.entryFields(entry));
     return batch.commit();
   }
 }

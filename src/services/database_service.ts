@@ -3,7 +3,7 @@
 import { platform, sharedInstance } from '../platform';
 import type { DocumentData, DocumentStore } from '../platform/store/types';
 import { log } from '../platform/log';
-import { streamStaffAccounts, type StaffAccount } from './staff_accounts';
+import { streamStaffAccounts, streamWaitingAccounts, type StaffAccount } from './staff_accounts';
 import type { Stream } from './stream';
 
 const shared = sharedInstance(() => new DatabaseService(platform().store));
@@ -72,5 +72,10 @@ export class DatabaseService {
   /** Every staff account, newest first, followed live (staff_accounts.ts). */
   getAllUsers(): Stream<StaffAccount[]> {
     return streamStaffAccounts(this.store);
+  }
+
+  /** The accounts waiting for approval, newest first, followed live. */
+  getWaitingUsers(): Stream<StaffAccount[]> {
+    return streamWaitingAccounts(this.store);
   }
 }

@@ -2,8 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetInstances } from '../platform';
 import { createMemoryStore, type MemoryStore } from '../platform/store/memory';
-import { maxBatchWrites, StoreError, type DocumentStore, type WriteBatch } from '../platform/store/types';
+import { maxBatchWrites, StoreError, Timestamp, type DocumentStore, type WriteBatch } from '../platform/store/types';
 import { DivisiService } from './divisi_service';
+import { ScheduleService } from './schedule_service';
 import { ArgumentError, NeedsConnectionError } from './errors';
 import { captureLog } from '../platform/log';
 
@@ -148,6 +149,110 @@ describe('addDivisi', () => {
     await expect(db().addDivisi('Gudang')).rejects.toEqual(new NeedsConnectionError('Perubahan divisi butuh koneksi internet.'));
     await phone.setNetworkEnabled(true);
     expect(list()).toEqual(['Umum', 'Dapur']);
+  });
+
+  it('offline, a list the cache holds is refused as well, and nothing is queued for later', async () => {
+    await db().getDivisiList();
+    await store.setNetworkEnabled(false);
+    await expect(db().addDivisi('Gudang')).rejects.toEqual(new NeedsConnectionError('Perubahan divisi butuh koneksi internet.'));
+    expect(await db().getDivisiList()).toEqual(['Umum', 'Dapur']);
+    await store.setNetworkEnabled(true);
+    expect(list()).toEqual(['Umum', 'Dapur']);
+  });
+});
+
+describe('standard hours stored under a division', () => {
+  const hours = (key: string) => ({ divisi: key, startTime: '05:30', lateThreshold: '05:45', endTime: '13:30', note: 'Shift gudang' });
+  const moved = (key: string) => ({ ...hours(key), updatedAt: expect.any(Timestamp) });
+  const stored = () => Object.fromEntries(store.backend.entries().filter(([path]) => path.startsWith('master_schedules/')));
+
+  beforeEach(async () => {
+    await seedList(['Umum', 'Dapur', 'Logistik', 'Admin']);
+    await store.setDoc(store.doc('master_schedules/Logistik'), hours('Logistik'));
+    await store.setDoc(store.doc('master_schedules/Admin'), hours('Admin'));
+  });
+
+  it.each([
+    ['its own key moves to the new name', 'Logistik', 'Gudang', { Gudang: moved('Gudang'), Admin: hours('Admin') }],
+    ['a change of case moves it too', 'Logistik', 'logistik', { logistik: moved('logistik'), Admin: hours('Admin') }],
+    // A built-in key's hours serve every division that points to it.
+    ['a built-in key keeps its hours', 'Admin', 'Kantor', { Logistik: hours('Logistik'), Admin: hours('Admin') }],
+    // The new name is governed by "Distribusi"; the old hours are left where they were, not lost.
+    ['a new name that a built-in key governs takes none', 'Logistik', 'Gudang Distribusi', { Logistik: hours('Logistik'), Admin: hours('Admin') }],
+  ])('on rename, %s', async (_case, from, to, expected) => {
+    await db().renameDivisi(from, to);
+    expect(
+      Object.fromEntries(Object.entries(stored()).map(([path, data]) => [path.slice('master_schedules/'.length), data])),
+    ).toEqual(expected);
+  });
+
+  it('move in the same batch as the renamed list', async () => {
+    await seedMembers('Logistik');
+    const { store: counted, sizes } = countingStore();
+    use(counted);
+    await db().renameDivisi('Logistik', 'Gudang');
+    // Volunteer, account, two schedules moved (set and delete each); then the hours' set and delete with the list.
+    expect(sizes).toEqual([9]);
+    const schedule = await ScheduleService.instance.getMasterSchedule('Gudang', new Date(2026, 2, 10, 9));
+    expect(schedule).toMatchObject({ divisi: 'Gudang', startTime: '05:30', note: 'Shift gudang' });
+  });
+
+  it.each([
+    ['its own key goes with it', 'Logistik', ['master_schedules/Admin']],
+    ['a built-in key keeps its hours', 'Admin', ['master_schedules/Admin', 'master_schedules/Logistik']],
+  ])('on deletion, %s', async (_case, name, expected) => {
+    await db().deleteDivisi(name);
+    expect(Object.keys(stored()).sort()).toEqual(expected);
+  });
+
+  it('offline, a rename is refused before the hours are touched', async () => {
+    await db().getDivisiList();
+    await store.setNetworkEnabled(false);
+    await expect(db().renameDivisi('Logistik', 'Gudang')).rejects.toBeInstanceOf(NeedsConnectionError);
+    await store.setNetworkEnabled(true);
+    expect(Object.keys(stored()).sort()).toEqual(['master_schedules/Admin', 'master_schedules/Logistik']);
+  });
+});
+
+describe('a link that dies after the list was read', () => {
+  beforeEach(async () => {
+    await seedList(['Umum', 'Dapur', 'Logistik']);
+    await seedMembers('Dapur');
+  });
+
+  /** The store, with the link cut just before the change's first batch is written. */
+  function cutBeforeWriting(): DocumentStore {
+    return {
+      ...store,
+      writeBatch: () => {
+        void store.setNetworkEnabled(false);
+        return store.writeBatch();
+      },
+    };
+  }
+
+  it.each([
+    ['addDivisi', () => db().addDivisi('Gudang'), ['Umum', 'Dapur', 'Logistik', 'Gudang']],
+    ['renameDivisi', () => db().renameDivisi('Dapur', 'Dapur Besar'), ['Umum', 'Dapur Besar', 'Logistik']],
+    ['deleteDivisi', () => db().deleteDivisi('Logistik'), ['Umum', 'Dapur']],
+  ])('%s gives up after ten seconds; its batch stays queued and lands once the link is back', async (_name, change, after) => {
+    use(cutBeforeWriting());
+    vi.useFakeTimers();
+    try {
+      const outcome = change().then(
+        () => 'done',
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual(new NeedsConnectionError('Perubahan divisi butuh koneksi internet.'));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(list()).toEqual(['Umum', 'Dapur', 'Logistik']);
+    await store.setNetworkEnabled(true);
+    expect(list()).toEqual(after);
   });
 });
 

@@ -2,6 +2,7 @@
 // document is written to the temporary directory and kept in memory too, so printing or
 // sharing one never picks up another written meanwhile under the same name.
 import { format } from 'date-fns';
+import { settings } from '../config/settings';
 import { platform, sharedInstance } from '../platform';
 import type { AssetsPort } from '../platform/assets/types';
 import type { FilesPort } from '../platform/files/types';
@@ -93,8 +94,9 @@ function drawCard(doc: PdfDocument, record: CardRecord, box: PdfBox, logo: Uint8
   const textX = inner.x + headerHeight + 8;
   const textWidth = inner.width - headerHeight - 8;
   const columnTop = y + (headerHeight - lineHeight(productStyle) - lineHeight(kitchenStyle)) / 2;
-  doc.text(fitted(doc, 'GARDAMAYA DEMO', productStyle, textWidth), textX, columnTop, productStyle, 'left');
-  const kitchen = fitted(doc, 'SPPG Demo Wanakarsa', kitchenStyle, textWidth);
+  const { appName, kitchenName } = settings().texts;
+  doc.text(fitted(doc, appName.toUpperCase(), productStyle, textWidth), textX, columnTop, productStyle, 'left');
+  const kitchen = fitted(doc, kitchenName, kitchenStyle, textWidth);
   doc.text(kitchen, textX, columnTop + lineHeight(productStyle), kitchenStyle, 'left');
   y += headerHeight + gap;
 

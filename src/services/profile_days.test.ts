@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/store/types';
-import { dayDuration, groupByDay, nextHasMore } from './profile_days';
+import { dayDuration, groupByDay, groupScansByDay, nextHasMore } from './profile_days';
 
 const d = (day: number, h: number, mi = 0) => new Date(2026, 2, day, h, mi);
 
@@ -40,6 +40,29 @@ describe('groupByDay', () => {
       minutesLate: 5,
       scheduleStartTime: undefined,
     });
+  });
+});
+
+describe('groupScansByDay', () => {
+  it('keeps every scan as its own line under its day, skips unconfirmed ones, and gives a clock-out no late status', () => {
+    const days = groupScansByDay(
+      events(
+        ['masuk', null, { relawanName: 'Baru' }],
+        ['pulang', d(11, 2), { relawanName: 'Sari', lateStatus: 'telat' }],
+        ['masuk', d(10, 20), { relawanName: 'Budi', relawanDivisi: 'Dapur', lateStatus: 'telat', minutesLate: 5 }],
+        [undefined as unknown as string, d(10, 19)],
+      ),
+    );
+    expect(days).toEqual([
+      { key: '11 Mar 2026', scans: [{ id: 'e1', nama: 'Sari', divisi: undefined, type: 'pulang', at: d(11, 2) }] },
+      {
+        key: '10 Mar 2026',
+        scans: [
+          { id: 'e2', nama: 'Budi', divisi: 'Dapur', type: 'masuk', at: d(10, 20), lateStatus: 'telat', minutesLate: 5 },
+          { id: 'e3', nama: 'Unknown', divisi: undefined, type: 'masuk', at: d(10, 19), lateStatus: undefined, minutesLate: undefined },
+        ],
+      },
+    ]);
   });
 });
 

@@ -1,4 +1,5 @@
-// The profile's history: the latest events grouped into one card per calendar day.
+// The profile's history: a volunteer's latest events grouped into one card per calendar day;
+// a staff account's latest scans, each its own line under the day it was made.
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import type { AttendanceEvent } from './shift_helper';
@@ -45,6 +46,50 @@ export function groupByDay(events: readonly AttendanceEvent[]): DayCard[] {
     card.scheduleStartTime = textOf(data.scheduleStartTime);
   }
   return [...cards.values()];
+}
+
+/** One scan a staff account recorded: whom, which way and when. */
+export interface ScanLine {
+  id: string;
+  nama: string;
+  divisi?: string;
+  type: 'masuk' | 'pulang';
+  at: Date;
+  lateStatus?: string;
+  minutesLate?: number;
+}
+
+export interface ScanDay {
+  /** "20 Des 2026". */
+  key: string;
+  /** Newest first. */
+  scans: ScanLine[];
+}
+
+/**
+ * The scans under their calendar days, both newest first, from events newest first. Each scan
+ * is of its own volunteer, so nothing is merged. Events without a time (not yet confirmed)
+ * are left out, as on the day cards.
+ */
+export function groupScansByDay(events: readonly AttendanceEvent[]): ScanDay[] {
+  const days = new Map<string, ScanDay>();
+  for (const { id, data } of events) {
+    const at = eventTime(data);
+    if (at === undefined) continue;
+    const key = format(at, 'dd MMM yyyy', { locale: indonesian });
+    let day = days.get(key);
+    if (!day) days.set(key, (day = { key, scans: [] }));
+    const pulang = isPulang(data);
+    day.scans.push({
+      id,
+      nama: textOf(data.relawanName) ?? 'Unknown',
+      divisi: textOf(data.relawanDivisi),
+      type: pulang ? 'pulang' : 'masuk',
+      at,
+      ...(pulang ? {} : { lateStatus: textOf(data.lateStatus), minutesLate: typeof data.minutesLate === 'number' ? data.minutesLate : undefined }),
+    });
+  }
+  return [...days.values()];
 }
 
 /**

@@ -2,6 +2,7 @@
 import { addDays, addMonths } from 'date-fns';
 import { dayEnd } from './attendance_window';
 import { AttendanceReports } from './attendance_reports';
+import { recorderName, type RecorderNames } from './recorder_names';
 import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
 
 /**
@@ -52,15 +53,9 @@ export function monthSummary(shifts: readonly Shift[]): MonthSummary {
   };
 }
 
-/** The scanner's name; an empty one names nobody. */
-function scannedByNameOf(data: Record<string, unknown> | undefined): string | undefined {
-  const name = data?.scannedByName;
-  return typeof name === 'string' && name.trim() !== '' ? name : undefined;
-}
-
-/** Who recorded the shift: both names when the clock-out names its scanner. */
-export function scannerLine(shift: Shift): string {
-  const inName = scannedByNameOf(shift.masukData) ?? 'Security';
-  const outName = scannedByNameOf(shift.pulangData);
+/** Who recorded the shift, as `names` knows the accounts: both names when the clock-out has a recorder. */
+export function scannerLine(shift: Shift, names: RecorderNames): string {
+  const inName = recorderName(shift.masukData, names) ?? 'Security';
+  const outName = recorderName(shift.pulangData, names);
   return outName === undefined ? `Diabsen oleh: ${inName}` : `Masuk: ${inName} · Pulang: ${outName}`;
 }

@@ -33,7 +33,6 @@ export interface NewRelawanRecord {
   lastAbsenAt: null;
 }
 
-const foundationName = 'Yayasan Demo Lirasta';
 const missingNameOrNumber = 'Nama dan Nomor WhatsApp wajib diisi.';
 
 /** The division a filter keeps, or undefined when it keeps every division (absent or "all"). */
@@ -208,7 +207,7 @@ export class RelawanService {
   static buildQrWelcomeMessage(divisi: string, nama: string): string {
     return (
       `Halo *${nama}*,\n\n` +
-      `Berikut adalah *Kartu QR Absensi Relawan* Anda untuk divisi *${divisi}* di ${foundationName}.\n\n` +
+      `Berikut adalah *Kartu QR Absensi Relawan* Anda untuk divisi *${divisi}* di ${settings().texts.foundationName}.\n\n` +
       '📌 *Panduan Penggunaan:*\n' +
       '1. Simpan foto/dokumen QR ini di galeri HP Anda.\n' +
       '2. Tunjukkan QR ini ke petugas security di pos gerbang saat datang & pulang.\n' +

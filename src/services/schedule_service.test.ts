@@ -461,7 +461,8 @@ describe('streamAllMasterSchedules', () => {
     const { lists, stop } = follow();
     await vi.waitFor(() => expect(keysOf(lists.at(-1))).toEqual([...builtInKeys, 'Umum', 'Dapur']));
     const [umum, dapur] = (lists.at(-1) ?? []).slice(-2);
-    expect(umum?.schedule).toEqual({ divisi: 'Umum', startTime: '07:00', lateThreshold: '07:15', endTime: '15:00', note: 'Jadwal standar Umum' });
+    // Nothing stored: the day shift, with no note made up for it.
+    expect(umum?.schedule).toEqual({ divisi: 'Umum', startTime: '07:00', lateThreshold: '07:15', endTime: '15:00' });
     // A stored document without `divisi` keeps the key it is stored under.
     expect(dapur).toEqual({ key: 'Dapur', schedule: { startTime: '05:30', lateThreshold: '05:40', endTime: '13:00' } });
 

@@ -11,9 +11,10 @@ import { documentIn } from './doc_path';
 import { ArgumentError } from './errors';
 import { gateRead } from './gate_reads';
 import { log } from '../platform/log';
-import { readSchedule, type LateStatus, type MasterScheduleDoc, type Schedule } from './records';
+import { readSchedule, type LateStatus, type Schedule } from './records';
 import { dateKey, wholeMinutes } from './shift_helper';
 import { defaultDivisi, DivisiService } from './divisi_service';
+import { builtInSchedule, ownScheduleKey, scheduleKeyOf } from './schedule_keys';
 import { combineStreams, stream, type Stream } from './stream';
 
 export { defaultMasterSchedules };
@@ -68,39 +69,14 @@ export function _validateTimeStr(value: string, field: TimeField): void {
   if (problem !== undefined) throw new ArgumentError(problem);
 }
 
-/** The standard-hours key of a division; security and cleaning split by the hour of `moment`. */
-function scheduleKeyOf(divisi: string, moment: Date): string {
-  const trimmed = divisi.trim();
-  const name = trimmed.toLowerCase();
-  const hour = moment.getHours();
-  const has = (...words: string[]) => words.some((word) => name.includes(word));
-  if (has('security')) return hour >= 14 || hour < 3 ? 'Security (Malam)' : 'Security (Pagi)';
-  if (has('cleaning', 'kebersihan')) {
-    return hour >= 19 || hour < 3 ? 'Cleaning Service (Malam)' : 'Cleaning Service (Pagi)';
-  }
-  if (has('persiapan')) return 'Persiapan';
-  if (has('pengolahan', 'chef')) return 'Pengolahan';
-  if (has('pemorsian')) return 'Pemorsian';
-  if (has('pencucian')) return 'Pencucian';
-  if (has('distribusi', 'asisten')) return 'Distribusi';
-  if (has('admin')) return 'Admin';
-  return trimmed;
+/** The day shift a division without standard hours of its own is judged by, as the screen lists it: no note. */
+function dayShift(divisi: string): Schedule {
+  return { divisi, startTime: '07:00', lateThreshold: '07:15', endTime: '15:00' };
 }
 
-/** The built-in entry of a key; own keys only, so a division named "constructor" has none. */
-function builtInSchedule(key: string): Readonly<MasterScheduleDoc> | undefined {
-  return Object.hasOwn(defaultMasterSchedules, key) ? defaultMasterSchedules[key] : undefined;
-}
-
-/** The day shift a division without standard hours of its own is judged by. */
+/** The day shift as the gate judges by it, with the note that says so. */
 function genericSchedule(divisi: string): Schedule {
-  return {
-    divisi,
-    startTime: '07:00',
-    lateThreshold: '07:15',
-    endTime: '15:00',
-    note: `Jadwal standar ${divisi}`,
-  };
+  return { ...dayShift(divisi), note: `Jadwal standar ${divisi}` };
 }
 
 /** One key's standard hours as the master schedule screen lists them. */
@@ -125,11 +101,10 @@ function masterScheduleEntries(
   }));
   const listed = new Set(entries.map(({ key }) => key));
   for (const name of divisiList) {
-    // The key does not depend on the moment for divisions outside the built-in table.
-    const key = scheduleKeyOf(name, new Date());
-    if (key === '' || listed.has(key) || builtInSchedule(key) !== undefined) continue;
+    const key = ownScheduleKey(name);
+    if (key === undefined || listed.has(key)) continue;
     listed.add(key);
-    entries.push({ key, schedule: stored.get(key) ?? genericSchedule(key) });
+    entries.push({ key, schedule: stored.get(key) ?? dayShift(key) });
   }
   return entries;
 }

@@ -2,7 +2,8 @@
 // by calendar date but by service day, and never by single events but by shifts (a masuk
 // and the pulang that follows it). Pure computation: no storage, no input/output.
 import { format } from 'date-fns';
-import { Timestamp, type DocumentData } from '../platform/store/types';
+import { eventMillis } from '../../engine/event_time';
+import type { DocumentData } from '../platform/store/types';
 
 /** One attendance event as read: its document id and field map. */
 export interface AttendanceEvent {
@@ -26,27 +27,8 @@ export function wholeMinutes(ms: number): number {
 /** A normal shift, 8 hours: a clock-out earlier than this after its clock-in is an early leave. */
 export const fullShiftMinutes = 480;
 
-/** An event that reached the server later than this after it was recorded had waited in a queue. */
-const lateDeliveryMs = 2 * 60_000;
-
-/**
- * The moment an attendance event counts at, in milliseconds; every reader of event times goes
- * through here (or through `eventTime`). That is its `timestamp` (the server's time of
- * arrival), unless the event arrived more than two minutes after its `recordedAt` (the phone's
- * time at the shutter): then it waited in the phone's queue and counts when it was recorded. A
- * wrong phone clock on a live connection therefore changes nothing, and a `recordedAt` later
- * than the timestamp is never used. Undefined while the server has not confirmed the event,
- * unless it was read with estimated server timestamps (then it counts at the moment this phone
- * wrote it).
- */
-export function eventMillis(data: DocumentData): number | undefined {
-  const timestamp = data.timestamp;
-  if (!(timestamp instanceof Timestamp)) return undefined;
-  const arrived = timestamp.toMillis();
-  const recordedAt = data.recordedAt;
-  if (recordedAt instanceof Timestamp && arrived - recordedAt.toMillis() > lateDeliveryMs) return recordedAt.toMillis();
-  return arrived;
-}
+/** The moment an event counts at; the engine holds it, so the access rules read events alike. */
+export { eventMillis };
 
 /** `eventMillis` as a date. */
 export function eventTime(data: DocumentData): Date | undefined {

@@ -1,11 +1,14 @@
 // The staff accounts as the staff screen lists them: the live list, the text search and role
 // filter, and what each viewer may do with each account.
+import { officeRoles, securityRoles, type StaffTarget } from '../../engine/staff_permissions';
 import { orderBy, type DocumentData, type DocumentStore } from '../platform/store/types';
 import { readUser } from './records';
 import { stream, type Stream } from './stream';
 
+export { addableRoles, mayApprove, permittedActions, type StaffAction, type StaffMenu } from '../../engine/staff_permissions';
+
 /** One `users` document as the staff screen reads it. */
-export interface StaffAccount {
+export interface StaffAccount extends StaffTarget {
   /** The document identifier: the account's uid. */
   readonly id: string;
   /** Absent fields are undefined; present ones turned into text. */
@@ -20,15 +23,6 @@ export interface StaffAccount {
 
 export type RoleFilter = 'all' | 'office' | 'security';
 
-/** The entries of an account's menu, in the order they are offered. */
-export type StaffAction = 'name' | 'username' | 'password' | 'role' | 'delete';
-
-/** A protected account shows a lock; an account the viewer may not touch shows nothing. */
-export type StaffMenu =
-  | { readonly kind: 'protected' }
-  | { readonly kind: 'none' }
-  | { readonly kind: 'menu'; readonly actions: readonly StaffAction[] };
-
 export function readStaffAccount(id: string, data: DocumentData): StaffAccount {
   const { name, email, username, role, isSuperadmin } = readUser(data);
   return { id, name, email, username, role: role ?? 'security', isSuperadmin };
@@ -42,8 +36,22 @@ export function streamStaffAccounts(store: DocumentStore): Stream<StaffAccount[]
   );
 }
 
-const officeRoles = ['office', 'yayasan'];
-const securityRoles = ['security', 'koordinator'];
+/** The accounts waiting for approval (`pendingApproval` exactly true), newest first, followed live. */
+export function streamWaitingAccounts(store: DocumentStore): Stream<StaffAccount[]> {
+  const query = store.query(store.collection('users'), orderBy('createdAt', 'desc'));
+  return stream((onValue, onError) =>
+    store.onSnapshot(
+      query,
+      (snapshot) =>
+        onValue(
+          snapshot.docs
+            .filter((doc) => readUser(doc.data()).pendingApproval)
+            .map((doc) => readStaffAccount(doc.id, doc.data())),
+        ),
+      onError,
+    ),
+  );
+}
 
 /** The accounts the search and the role filter keep, in the list's order; roles are matched exactly. */
 export function filterStaff(accounts: readonly StaffAccount[], searchQuery: string, roleFilter: RoleFilter): StaffAccount[] {
@@ -57,17 +65,6 @@ export function filterStaff(accounts: readonly StaffAccount[], searchQuery: stri
     if (roleFilter === 'security') return securityRoles.includes(account.role);
     return true;
   });
-}
-
-/** What the viewer may do with the account; the own account is never deleted from here. */
-export function permittedActions(viewerRole: string, viewerUid: string, account: StaffAccount): StaffMenu {
-  if (account.isSuperadmin) return { kind: 'protected' };
-  const viewerYayasan = viewerRole.toLowerCase() === 'yayasan';
-  if (!viewerYayasan && !securityRoles.includes(account.role)) return { kind: 'none' };
-  const actions: StaffAction[] = ['name'];
-  if (viewerYayasan) actions.push('username', 'password', 'role');
-  if (account.id !== viewerUid && (viewerYayasan || account.role === 'security')) actions.push('delete');
-  return { kind: 'menu', actions };
 }
 
 /** The label of a role, compared without regard to case; an unknown role is shown as it is. */

@@ -85,6 +85,23 @@ describe('TimesheetService.rows', () => {
     ]);
   });
 
+  it("names who recorded each half by the account's stored name, not the name the writer put on the event", async () => {
+    await store.setDoc(store.doc('users/g1'), { name: 'Pos Satu', email: 'pos1@gardamaya.demo', role: 'security' });
+    await store.setDoc(store.doc('users/g2'), { name: 'No Name', email: 'budi.gate@gardamaya.demo', role: 'security' });
+    await store.setDoc(store.doc('users/g3'), { name: ' ', role: 'security' });
+    const forged = { scannedByName: 'Office Admin' };
+    await shift('ani', d(3, 2, 6), d(3, 2, 14), { scannedByUid: 'g1', ...forged }, { scannedByUid: 'g2', ...forged });
+    // An account that is gone keeps the name written on its events; a blank one reads as none.
+    await shift('budi', d(3, 2, 6), d(3, 2, 14), { scannedByUid: 'g3', ...forged }, { scannedByUid: 'gone', scannedByName: 'Pos Lama' });
+    await shift('formula', d(3, 2, 6), d(3, 2, 14), { scannedByUid: 'gone', scannedByName: ' ' }, { scannedByUid: 'g1' });
+    const rows = await TimesheetService.instance.rows({ period: { kind: 'payday', day: d(3, 2) }, divisi: 'all' });
+    expect(rows.map((row) => [row[0], row[11], row[12]])).toEqual([
+      ['=HYPERLINK("http://x","y")', null, 'Pos Satu'],
+      ['Ani', 'Pos Satu', 'budi.gate'],
+      ['Budi', 'Petugas', 'Pos Lama'],
+    ]);
+  });
+
   it('orders a day by name as people read them (accents and case aside), then by clock-in', async () => {
     const day = (hour: number, minute = 0) => d(3, 5, hour, minute);
     for (const [uid, name, hour] of [
@@ -162,18 +179,18 @@ const table: SheetTable = {
 };
 
 describe('spreadsheet files', () => {
-  it('CSV writes formula-like text behind an apostrophe and quotes what needs it', () => {
+  it('CSV quotes every text, writes formula-like text behind an apostrophe and drops control characters', () => {
     const text = keptBom.decode(encodeCsv(table));
     expect(text.startsWith('\uFEFF')).toBe(true);
     expect(text.slice(1).split('\r\n')).toEqual([
-      'Nama,Menit',
-      "'=1+1,5",
-      "'+62 812,-3",
-      "'-Budi,",
-      "'@SUM(A1),0",
-      "'\tTab,1",
+      '"Nama","Menit"',
+      `"'=1+1",5`,
+      `"'+62 812",-3`,
+      `"'-Budi",`,
+      `"'@SUM(A1)",0`,
+      '"Tab",1',
       '"Ani, ""Kak""",2',
-      '"Baris\nbaru",3',
+      '"Barisbaru",3',
       '',
     ]);
   });
@@ -194,7 +211,11 @@ describe('spreadsheet files', () => {
     const file = await TimesheetService.instance.buildFile({ ...march, divisi: 'Distribusi' }, 'csv');
     expect(file).toMatchObject({ name: 'rekap-absensi-20260301-20260331-distribusi.csv', mimeType: 'text/csv', rowCount: 1 });
     const lines = keptBom.decode(file.bytes).split('\r\n');
-    expect(lines[0]).toBe('\uFEFFRelawan,Divisi,Hari layanan,Masuk,Pulang,Durasi (menit),Keterlambatan,Menit telat,Pulang cepat,Metode masuk,Metode pulang,Dicatat masuk oleh,Dicatat pulang oleh,Status');
-    expect(lines[1]).toBe(`"'=HYPERLINK(""http://x"",""y"")",Distribusi,2026-03-14,2026-03-14 06:00,2026-03-14 14:05,485,,,Tidak,QR,QR,Pos 1,Pos 2,Lengkap`);
+    expect(lines[0]).toBe(
+      '\uFEFF"Relawan","Divisi","Hari layanan","Masuk","Pulang","Durasi (menit)","Keterlambatan","Menit telat","Pulang cepat","Metode masuk","Metode pulang","Dicatat masuk oleh","Dicatat pulang oleh","Status"',
+    );
+    expect(lines[1]).toBe(
+      `"'=HYPERLINK(""http://x"",""y"")","Distribusi","2026-03-14","2026-03-14 06:00","2026-03-14 14:05",485,,,"Tidak","QR","QR","Pos 1","Pos 2","Lengkap"`,
+    );
   });
 });

@@ -9,6 +9,7 @@ import type { DocumentData, DocumentStore } from '../platform/store/types';
 import { readAttendanceEvents } from './attendance_queries';
 import { ArgumentError } from './errors';
 import { attendanceMethod } from './records';
+import { recorderName, RecorderNamesService, type RecorderNames } from './recorder_names';
 import { ShiftHelper, wholeMinutes, type Shift } from './shift_helper';
 
 export type TimesheetPeriod =
@@ -75,8 +76,8 @@ const moment = (at: Date) => `${dayText(at)} ${pad(at.getHours())}:${pad(at.getM
 /** Lets the screen draw between the long steps of a large export. */
 const breather = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** One shift's row, in the order of `timesheetHeader`. */
-function shiftRow(shift: Shift): SheetCell[] {
+/** One shift's row, in the order of `timesheetHeader`; who recorded it as `names` knows the accounts. */
+function shiftRow(shift: Shift, names: RecorderNames): SheetCell[] {
   const { masukData, pulangData, clockOut, duration } = shift;
   const lateStatus = masukData.lateStatus;
   return [
@@ -91,8 +92,8 @@ function shiftRow(shift: Shift): SheetCell[] {
     clockOut === undefined ? null : pulangData?.pulangCepat === true ? 'Ya' : 'Tidak',
     methodOf(masukData),
     methodOf(pulangData),
-    textOf(masukData, 'scannedByName'),
-    textOf(pulangData, 'scannedByName'),
+    recorderName(masukData, names) ?? null,
+    recorderName(pulangData, names) ?? null,
     clockOut === undefined ? 'Belum pulang' : 'Lengkap',
   ];
 }
@@ -119,7 +120,7 @@ const rowsPerSlice = 2_000;
  * The rows of the shifts whose service day lies in the period (of the division, unless
  * "all"), by service day, then name, then clock-in.
  */
-async function timesheetRows(shifts: readonly Shift[], request: TimesheetRequest): Promise<SheetCell[][]> {
+async function timesheetRows(shifts: readonly Shift[], request: TimesheetRequest, names: RecorderNames): Promise<SheetCell[][]> {
   const { first, last } = periodDays(request.period);
   const kept = ShiftHelper.filterByDateRange(shifts, first, last).filter(
     (shift) => request.divisi === 'all' || shift.relawanDivisi === request.divisi,
@@ -128,7 +129,7 @@ async function timesheetRows(shifts: readonly Shift[], request: TimesheetRequest
   for (let start = 0; start < kept.length; start += rowsPerSlice) {
     if (start > 0) await breather();
     for (const shift of kept.slice(start, start + rowsPerSlice)) {
-      const row = shiftRow(shift);
+      const row = shiftRow(shift, names);
       rows.push({ row, name: String(row[0]), day: shift.attributionDate.getTime(), clockIn: shift.clockIn.getTime() });
     }
   }
@@ -181,8 +182,9 @@ export class TimesheetService {
     const events = await readAttendanceEvents(this.store, { from: addDays(first, -1), to: addDays(last, 2) });
     await breather();
     const shifts = ShiftHelper.pairAll(events);
+    const names = await new RecorderNamesService(this.store).read();
     await breather();
-    return await timesheetRows(shifts, request);
+    return await timesheetRows(shifts, request, names);
   }
 
   /** The file of the period; refused when the period holds no shift. */

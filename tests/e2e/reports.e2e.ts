@@ -148,9 +148,10 @@ describe('the history and the profile follow the gate', () => {
     await heading(gate.page, 'Pos Security').waitFor();
     await gate.page.getByRole('button', { name: /^Profil saya/ }).tap();
     await heading(gate.page, 'Profil').waitFor();
-    const cards = gate.page.locator('section[aria-label]').filter({ hasText: 'Masuk' });
-    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(1);
-    expect(await cards.first().textContent()).toContain(`Masuk${format(recordedAt, 'HH:mm')}Pulang—`);
+    // One line per scan, naming its volunteer, type and time.
+    const scans = gate.page.getByTestId('scan');
+    await expect.poll(() => scans.count(), { timeout: 30_000 }).toBe(1);
+    expect(await scans.first().getAttribute('aria-label')).toBe(`Siti Rahmawati, Masuk, ${format(recordedAt, 'HH:mm')}`);
     expect(await gate.page.getByText('Sudah riwayat terlama', { exact: true }).isVisible()).toBe(true);
     await shoot(gate.page, 'profile');
   });

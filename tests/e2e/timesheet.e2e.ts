@@ -76,8 +76,8 @@ describe('the timesheet export', () => {
     const lines = file.bytes.toString('utf8').split('\r\n');
     expect(lines.slice(1, 3).sort()).toEqual(
       [
-        `Siti Rahmawati,${siti.divisi},${serviceDate},${serviceDate} 06:00,${serviceDate} 14:30,510,Telat,12,Tidak,QR,QR,Pos Seed,Pos Seed,Lengkap`,
-        `"'=HYPERLINK(""http://x"")",${budi.divisi},${serviceDate},${serviceDate} 07:00,,,Telat,12,,QR,,Pos Seed,,Belum pulang`,
+        `"Siti Rahmawati","${siti.divisi}","${serviceDate}","${serviceDate} 06:00","${serviceDate} 14:30",510,"Telat",12,"Tidak","QR","QR","Pos Seed","Pos Seed","Lengkap"`,
+        `"'=HYPERLINK(""http://x"")","${budi.divisi}","${serviceDate}","${serviceDate} 07:00",,,"Telat",12,,"QR",,"Pos Seed",,"Belum pulang"`,
       ].sort(),
     );
     await shoot(page, 'timesheet_ready');

@@ -1,13 +1,14 @@
 // In-app update of the web build in real Chromium: the backend serves build 1, then build 2
 // with a new service worker; the app offers it, and "Update sekarang" ends on build 2. A
-// mandatory update holds the user; an up-to-date check says so.
+// mandatory update holds the user; an up-to-date check says so. A release is published only
+// for the build the backend serves, so each move to a build restarts it with that build.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../../server/admin/admin_cli';
 import { buildApp } from './build_app';
 import { nextFrame, offlineShellServing } from './app_steps';
 import { openPhone, useBackendAndBrowser } from './harness';
-import { e2eNextDistDir } from './paths';
+import { e2eDistDir, e2eNextDistDir } from './paths';
 
 const versionButton = (page: Page, version: string) =>
   page.getByRole('button', { name: `Versi ${version} · Tentang aplikasi`, exact: true });
@@ -26,6 +27,19 @@ describe('in-app update of the web build', () => {
 
   const publish = (...args: string[]) => runCli(['publish-update', ...args], env.server.dataDir);
 
+  /** Restarts the backend serving `distDir` as build `build` (its BUILD_NUMBER). */
+  async function serveBuild(distDir: string, build: string): Promise<void> {
+    await env.server.stop();
+    const previous = process.env.BUILD_NUMBER;
+    process.env.BUILD_NUMBER = build;
+    try {
+      await env.server.restart({ distDir });
+    } finally {
+      if (previous === undefined) delete process.env.BUILD_NUMBER;
+      else process.env.BUILD_NUMBER = previous;
+    }
+  }
+
   it('says build 1 is the newest, then offers build 2 and reloads into it', async () => {
     const { context, page } = await openPhone(env.browser, env.server.url);
     await offlineShellServing(page);
@@ -34,8 +48,7 @@ describe('in-app update of the web build', () => {
     await page.getByText('Aplikasi sudah versi terbaru (0.1.0).', { exact: true }).waitFor();
 
     // The server moves on to build 2, whose service worker is new.
-    await env.server.stop();
-    await env.server.restart({ distDir: e2eNextDistDir });
+    await serveBuild(e2eNextDistDir, '2');
     await publish('--version', '0.2.0', '--build', '2', '--notes', 'Pemindai lebih cepat');
 
     // The next start of the app still runs build 1 from its offline shell, and offers build 2.
@@ -60,9 +73,14 @@ describe('in-app update of the web build', () => {
   });
 
   it('holds the user on a mandatory update: no "Nanti", going back and taps outside do nothing', async () => {
-    await publish('--version', '0.3.0', '--build', '3', '--min', '3');
+    // A phone on build 1, then the server on build 2, which every build below must install.
+    await serveBuild(e2eDistDir, '1');
     const { context, page } = await openPhone(env.browser, env.server.url);
-    const dialog = updateDialog(page, '0.3.0');
+    await offlineShellServing(page);
+    await serveBuild(e2eNextDistDir, '2');
+    await publish('--version', '0.2.0', '--build', '2', '--min', '2');
+    await page.reload();
+    const dialog = updateDialog(page, '0.2.0');
     await dialog.waitFor();
     await dialog.getByText('Pembaruan ini wajib sebelum aplikasi bisa dipakai lagi.', { exact: true }).waitFor();
     expect(await dialog.getByRole('button', { name: 'Nanti' }).count()).toBe(0);

@@ -11,6 +11,7 @@ import {
   type QueryConstraint,
   type WriteData,
 } from '../../engine/store_types';
+import { staffRuleCases, staffTargetDocuments } from './staff_rule_rows';
 
 /** The accounts that act in the table. "newcomer" is signed in but has no users document yet. */
 export const personas = [
@@ -91,6 +92,7 @@ export function worldDocuments(world: World, uids: PersonaUids): Map<string, Doc
     [`users/${uids.koordinator}`, staffUser('koordinator', 'koordinator', false)],
     [`users/${uids.office}`, staffUser('office', 'office', false)],
     [`users/${uids.yayasan}`, staffUser('yayasan', 'yayasan', false, { isSuperadmin: true })],
+    ...staffTargetDocuments,
     [
       'relawan/r1',
       {
@@ -117,6 +119,35 @@ export function worldDocuments(world: World, uids: PersonaUids): Map<string, Doc
         type: 'masuk',
         method: 'qr',
         timestamp: at('2026-03-02T06:00:00+07:00'),
+      },
+    ],
+    // A clock-out of the same volunteer, and a clock-in that reached the server half an hour
+    // after the phone recorded it: it counts at its recording time.
+    [
+      'attendance/p1',
+      {
+        attendanceId: 'p1',
+        relawanUid: 'r1',
+        relawanName: 'Siti Rahmawati',
+        relawanDivisi: 'Dapur',
+        scannedByUid: uids.security,
+        type: 'pulang',
+        method: 'qr',
+        timestamp: at('2026-03-02T14:00:00+07:00'),
+      },
+    ],
+    [
+      'attendance/a7',
+      {
+        attendanceId: 'a7',
+        relawanUid: 'r1',
+        relawanName: 'Siti Rahmawati',
+        relawanDivisi: 'Dapur',
+        scannedByUid: uids.security,
+        type: 'masuk',
+        method: 'qr',
+        recordedAt: at('2026-03-03T06:00:00+07:00'),
+        timestamp: at('2026-03-03T06:30:00+07:00'),
       },
     ],
     [
@@ -220,6 +251,21 @@ function newUser(
 const marker = (uid: string): EngineWrite =>
   set('settings/bootstrap', { createdBy: uid, createdAt: serverTimestamp() });
 
+/** The role each persona's home records as `scannedByRole`: the gate post's for every role but office and yayasan. */
+const homeRole: Readonly<Record<Persona, string>> = {
+  newcomer: 'security',
+  pending: 'security',
+  security: 'security',
+  koordinator: 'security',
+  office: 'office',
+  yayasan: 'yayasan',
+};
+
+/** An event recorded by `who` as its home records it. */
+function attendanceBy(id: string, who: Persona, u: PersonaUids, extra: WriteData = {}): EngineWrite {
+  return attendance(id, u[who], { scannedByRole: homeRole[who], ...extra });
+}
+
 function attendance(id: string, scannedByUid: string, extra: WriteData = {}): EngineWrite {
   return set(`attendance/${id}`, {
     ...extra,
@@ -253,9 +299,10 @@ function photo(id: string, scannedByUid: string, extra: WriteData = {}): EngineW
   });
 }
 
-/** The pulang that closes the abandoned shift s1, at the moment staff chose. */
-function resolutionPulang(scannedByUid: string, timestamp: unknown): EngineWrite {
+/** The pulang a5 that closes an abandoned shift (s1 unless told), at the moment staff chose. */
+function resolutionPulang(scannedByUid: string, timestamp: unknown, extra: WriteData = {}): EngineWrite {
   return set('attendance/a5', {
+    abandonedId: 's1',
     relawanUid: 'r1',
     relawanName: 'Siti Rahmawati',
     relawanEmail: '',
@@ -268,13 +315,14 @@ function resolutionPulang(scannedByUid: string, timestamp: unknown): EngineWrite
     method: 'manual',
     manualReason: 'abandoned_shift_resolution',
     timestamp,
+    ...extra,
   });
 }
 
 /** A recording at the gate whose event or photo breaks what the record holds: refused whole. */
 function attendanceTypeRows(who: 'security'): RuleCase[] {
   const recording = (event: WriteData, picture: WriteData = {}) => (u: PersonaUids) =>
-    batch(attendance('a2', u[who], event), photo('a2', u[who], picture), lastAbsen);
+    batch(attendanceBy('a2', who, u, event), photo('a2', u[who], picture), lastAbsen);
   const cases: [string, WriteData, WriteData?][] = [
     ['a type that is a number', { type: 123 }],
     ['a type that is neither masuk nor pulang', { type: 'istirahat' }],
@@ -299,7 +347,7 @@ function attendanceTypeRows(who: 'security'): RuleCase[] {
 const hourAgo = () => Timestamp.fromMillis(Date.now() - 3_600_000);
 
 /** The resolution of an abandoned record, naming its clock-out when given. */
-function resolution(record: string, resolverUid: string, pulangId?: string): EngineWrite {
+function resolution(record: string, resolverUid: string, pulangId?: string, extra: WriteData = {}): EngineWrite {
   return update(`abandoned_shifts/${record}`, {
     resolved: true,
     resolvedBy: resolverUid,
@@ -307,8 +355,12 @@ function resolution(record: string, resolverUid: string, pulangId?: string): Eng
     ...(pulangId === undefined
       ? { pulangTimeManual: null, acknowledgedNoPulang: true }
       : { pulangTimeManual: hourAgo(), resolutionAttendanceId: pulangId }),
+    ...extra,
   });
 }
+
+/** A moment `days` before the row runs. */
+const daysAgo = (days: number) => Timestamp.fromMillis(Date.now() - days * 86_400_000);
 
 const lastAbsen = update('relawan/r1', { lastAbsenAt: serverTimestamp() });
 const presence = { isOnline: true, lastSeenAt: serverTimestamp() };
@@ -318,11 +370,35 @@ const newRelawan = set('relawan/r2', {
   status: 'aktif',
   lastAbsenAt: null,
 });
-const newAbandoned = set('abandoned_shifts/s2', {
-  relawanUid: 'r1',
-  masukAttendanceId: 'a9',
-  resolved: false,
-});
+/** An open shift as the gate writes it down: the clock-in a1 of r1, at a1's time. */
+function abandonedShift(extra: WriteData = {}): EngineWrite {
+  return set('abandoned_shifts/s2', {
+    relawanUid: 'r1',
+    relawanName: 'Siti Rahmawati',
+    relawanDivisi: 'Dapur',
+    masukAttendanceId: 'a1',
+    masukAt: at('2026-03-02T06:00:00+07:00'),
+    detectedAt: serverTimestamp(),
+    openDurationMinutes: 1500,
+    resolved: false,
+    ...extra,
+  });
+}
+const newAbandoned = abandonedShift();
+
+/** The "hapus_absensi" entry of the deletion of `attendanceId`, at the id the rules look for unless told. */
+function deletionEntry(actorUid: string, attendanceId: string, extra: WriteData = {}, path = `audit_logs/hapus_absensi_${attendanceId}`): EngineWrite {
+  return set(path, {
+    actorUid,
+    actorName: 'Office',
+    actorRole: 'office',
+    action: 'hapus_absensi',
+    description: 'Menghapus absensi masuk Siti Rahmawati · 2 Mar 2026 · 06:00',
+    metadata: { attendanceId, relawanUid: 'r1', nama: 'Siti Rahmawati', type: 'masuk' },
+    timestamp: serverTimestamp(),
+    ...extra,
+  });
+}
 const auditBy = (actorUid: string, extra: WriteData = {}): EngineWrite =>
   set('audit_logs/l2', {
     actorUid,
@@ -626,7 +702,7 @@ const ruleCases: readonly RuleCase[] = [
   {
     who: 'pending',
     does: 'record attendance it scanned',
-    operation: (u) => batch(attendance('a2', u.pending), photo('a2', u.pending), lastAbsen),
+    operation: (u) => batch(attendanceBy('a2', 'pending', u), photo('a2', u.pending), lastAbsen),
     allowed: false,
   },
   {
@@ -706,13 +782,13 @@ const ruleCases: readonly RuleCase[] = [
   {
     who: 'security',
     does: 'record attendance with its photo and the last-attendance time',
-    operation: (u) => batch(attendance('a2', u.security), photo('a2', u.security), lastAbsen),
+    operation: (u) => batch(attendanceBy('a2', 'security', u), photo('a2', u.security), lastAbsen),
     allowed: true,
   },
   {
     who: 'koordinator',
     does: 'record attendance with its photo and the last-attendance time',
-    operation: (u) => batch(attendance('a2', u.koordinator), photo('a2', u.koordinator), lastAbsen),
+    operation: (u) => batch(attendanceBy('a2', 'koordinator', u), photo('a2', u.koordinator), lastAbsen),
     allowed: true,
   },
   ...attendanceTypeRows('security'),
@@ -731,26 +807,26 @@ const ruleCases: readonly RuleCase[] = [
       who: 'security',
       does: `record attendance ${when}`,
       operation: (u) =>
-        batch(attendance('a2', u.security, { recordedAt: recordedAt() }), photo('a2', u.security), lastAbsen),
+        batch(attendanceBy('a2', 'security', u, { recordedAt: recordedAt() }), photo('a2', u.security), lastAbsen),
       allowed,
     }),
   ),
   {
     who: 'security',
     does: 'record attendance in the name of another account',
-    operation: (u) => batch(attendance('a2', u.office), photo('a2', u.security), lastAbsen),
+    operation: (u) => batch(attendance('a2', u.office, { scannedByRole: 'security' }), photo('a2', u.security), lastAbsen),
     allowed: false,
   },
   {
     who: 'security',
     does: 'store a photo in the name of another account',
-    operation: (u) => batch(attendance('a2', u.security), photo('a2', u.office), lastAbsen),
+    operation: (u) => batch(attendanceBy('a2', 'security', u), photo('a2', u.office), lastAbsen),
     allowed: false,
   },
   {
     who: 'security',
     does: 'overwrite an existing attendance event',
-    operation: (u) => batch(attendance('a1', u.security)),
+    operation: (u) => batch(attendanceBy('a1', 'security', u)),
     allowed: false,
   },
   {
@@ -883,6 +959,53 @@ const ruleCases: readonly RuleCase[] = [
     operation: () => batch(newAbandoned),
     allowed: true,
   },
+  // An abandoned shift is created open, as the gate writes it down, naming a real clock-in.
+  ...(
+    [
+      ['of a clock-in that counts at its recording time', { masukAttendanceId: 'a7', masukAt: at('2026-03-03T06:00:00+07:00') }, true],
+      ["of a late clock-in at its arrival instead of its recording time", { masukAttendanceId: 'a7', masukAt: at('2026-03-03T06:30:00+07:00') }, false],
+      ["already resolved by another account with another volunteer's clock-out", { resolved: true, resolvedBy: 'uid-elsewhere', resolvedAt: serverTimestamp(), resolutionAttendanceId: 'p9' }, false],
+      ['open but with a resolver', { resolvedBy: 'uid-elsewhere' }, false],
+      ['open but with a resolution clock-out', { resolutionAttendanceId: 'p1' }, false],
+      ['open but acknowledged', { acknowledgedNoPulang: true }, false],
+      ['without its resolved field', { resolved: undefined }, false],
+      ['with a field of its own', { approvedBy: 'office' }, false],
+      ['of a clock-in that does not exist', { masukAttendanceId: 'a9' }, false],
+      ["of another volunteer's clock-in", { relawanUid: 'r2' }, false],
+      ['of a clock-out', { masukAttendanceId: 'p1', masukAt: at('2026-03-02T14:00:00+07:00') }, false],
+      ['at another time than its clock-in', { masukAt: at('2026-03-02T05:00:00+07:00') }, false],
+      ['with its clock-in time as text', { masukAt: '2026-03-02T06:00:00+07:00' }, false],
+      ['naming a path below the clock-in', { masukAttendanceId: 'a1/x/y' }, false],
+    ] as const
+  ).map(
+    ([what, extra, allowed]): RuleCase => ({
+      who: 'security',
+      does: `create an abandoned shift ${what}`,
+      operation: () => batch(abandonedShift(extra)),
+      allowed,
+    }),
+  ),
+  // The recorder of an event is the writer with the role it is stored with, or the gate
+  // post's role its home records; the name is not checked (reports show the account's own).
+  ...(
+    [
+      ['security', 'as yayasan', { scannedByRole: 'yayasan' }, false],
+      ['security', 'as office', { scannedByRole: 'office' }, false],
+      ['security', 'without a role', { scannedByRole: undefined }, false],
+      ['security', 'with its role in capitals', { scannedByRole: 'Security' }, false],
+      ['security', "under an office account's name", { scannedByName: 'Office Admin' }, true],
+      ['koordinator', 'as the gate post', { scannedByRole: 'security' }, true],
+      ['koordinator', 'as koordinator', { scannedByRole: 'koordinator' }, true],
+      ['koordinator', 'as office', { scannedByRole: 'office' }, false],
+    ] as const
+  ).map(
+    ([who, how, extra, allowed]): RuleCase => ({
+      who,
+      does: `record attendance ${how}`,
+      operation: (u) => batch(attendanceBy('a2', who, u, extra), photo('a2', u[who]), lastAbsen),
+      allowed,
+    }),
+  ),
   {
     who: 'security',
     does: 'create an abandoned shift with its open minutes as text',
@@ -1179,9 +1302,46 @@ const ruleCases: readonly RuleCase[] = [
     },
     {
       who,
-      does: 'delete an attendance event with its photo',
+      does: 'delete an attendance event with its photo and no audit entry',
       operation: () => batch(remove('attendance/a1'), remove('attendance_photos/a1')),
+      allowed: false,
+    },
+    // A deletion of an event lands only with its "hapus_absensi" entry, in the same batch.
+    ...(
+      [
+        ['its hapus_absensi entry', (uid: string) => deletionEntry(uid, 'a1'), true],
+        ['an entry naming another event', (uid: string) => deletionEntry(uid, 'a1', { metadata: { attendanceId: 'p1' } }), false],
+        ['an entry without metadata', (uid: string) => deletionEntry(uid, 'a1', { metadata: {} }), false],
+        ['an entry of another action', (uid: string) => deletionEntry(uid, 'a1', { action: 'edit_relawan' }), false],
+        ['its entry at another id', (uid: string) => deletionEntry(uid, 'a1', {}, 'audit_logs/l9'), false],
+        ["its entry in another account's name", () => deletionEntry('uid-elsewhere', 'a1'), false],
+        ['its entry dated by the phone', (uid: string) => deletionEntry(uid, 'a1', { timestamp: daysAgo(1) }), false],
+      ] as const
+    ).map(
+      ([what, entry, allowed]): RuleCase => ({
+        who,
+        does: `delete an attendance event with its photo and ${what}`,
+        operation: (u) => batch(remove('attendance/a1'), remove('attendance_photos/a1'), entry(u[who])),
+        allowed,
+      }),
+    ),
+    // Manual attendance records the writer's own role.
+    {
+      who,
+      does: 'record manual attendance in its own role',
+      operation: (u) => batch(attendanceBy('a2', who, u, { method: 'manual' }), photo('a2', u[who]), lastAbsen),
       allowed: true,
+    },
+    {
+      who,
+      does: 'record manual attendance in the other staff role',
+      operation: (u) =>
+        batch(
+          attendanceBy('a2', who, u, { method: 'manual', scannedByRole: who === 'office' ? 'yayasan' : 'office' }),
+          photo('a2', u[who]),
+          lastAbsen,
+        ),
+      allowed: false,
     },
     {
       who,
@@ -1241,12 +1401,12 @@ const ruleCases: readonly RuleCase[] = [
       who,
       does: 'close an abandoned shift with a pulang it records',
       operation: (u) =>
-        batch(attendance('a3', u[who]), update('abandoned_shifts/s1', { resolved: true })),
+        batch(attendanceBy('a3', who, u), update('abandoned_shifts/s1', { resolved: true })),
       allowed: true,
     },
     {
       who,
-      does: 'close an abandoned shift with a pulang at the moment it chose',
+      does: 'close an abandoned shift with a pulang at the moment it chose, the resolution not naming it',
       operation: (u) =>
         batch(
           resolutionPulang(u[who], at('2026-03-02T14:00:00+07:00')),
@@ -1257,12 +1417,70 @@ const ruleCases: readonly RuleCase[] = [
             pulangTimeManual: at('2026-03-02T14:00:00+07:00'),
           }),
         ),
+      allowed: false,
+    },
+    {
+      who,
+      does: 'close an abandoned shift with a pulang at the moment it chose, the resolution naming it',
+      operation: (u) =>
+        batch(
+          resolutionPulang(u[who], at('2026-03-02T14:00:00+07:00')),
+          resolution('s1', u[who], 'a5', { pulangTimeManual: at('2026-03-02T14:00:00+07:00') }),
+        ),
       allowed: true,
+    },
+    // The time of an event is the server's, except on the clock-out that closes an open
+    // abandoned shift of its volunteer in the same batch: after its clock-in, not ahead of now.
+    {
+      who,
+      does: 'record a clock-in marked as a resolution, dated 400 days ago',
+      operation: (u) =>
+        batch(
+          attendanceBy('a4', who, u, {
+            type: 'masuk',
+            manualEntry: true,
+            method: 'manual',
+            manualReason: 'abandoned_shift_resolution',
+            timestamp: daysAgo(400),
+          }),
+        ),
+      allowed: false,
+    },
+    ...(
+      [
+        ['a resolution clock-out dated 400 days ago, alone', (uid: string) => [resolutionPulang(uid, daysAgo(400))]],
+        ['a resolution clock-out an hour ago, alone', (uid: string) => [resolutionPulang(uid, hourAgo())]],
+        ['a resolution marked as a clock-in', (uid: string) => [resolutionPulang(uid, hourAgo(), { type: 'masuk' }), resolution('s1', uid, 'a5')]],
+        ['a resolution without a type', (uid: string) => [resolutionPulang(uid, hourAgo(), { type: undefined }), resolution('s1', uid, 'a5')]],
+        ['a clock-out before the clock-in it closes', (uid: string) => [resolutionPulang(uid, at('2026-02-28T14:00:00+07:00')), resolution('s1', uid, 'a5')]],
+        ['a clock-out at the moment of the clock-in it closes', (uid: string) => [resolutionPulang(uid, at('2026-03-01T06:00:00+07:00')), resolution('s1', uid, 'a5')]],
+        ['a clock-out a minute ahead of now', (uid: string) => [resolutionPulang(uid, Timestamp.fromMillis(Date.now() + 60_000)), resolution('s1', uid, 'a5')]],
+        ["a clock-out of another volunteer", (uid: string) => [resolutionPulang(uid, hourAgo(), { relawanUid: 'r2' }), resolution('s1', uid, 'a5')]],
+        ['a clock-out naming another shift than the one resolved', (uid: string) => [resolutionPulang(uid, hourAgo(), { abandonedId: 's3' }), resolution('s1', uid, 'a5')]],
+        ['a clock-out naming no shift', (uid: string) => [resolutionPulang(uid, hourAgo(), { abandonedId: undefined }), resolution('s1', uid, 'a5')]],
+        ['a clock-out recorded as office', (uid: string) => [resolutionPulang(uid, hourAgo(), { scannedByRole: 'office' }), resolution('s1', uid, 'a5')]],
+        ["a resolution in another account's name", (uid: string) => [resolutionPulang(uid, hourAgo()), resolution('s1', 'uid-elsewhere', 'a5')]],
+        ['a resolution that moves the shift to another volunteer', (uid: string) => [resolutionPulang(uid, hourAgo(), { relawanUid: 'r2' }), resolution('s1', uid, 'a5', { relawanUid: 'r2' })]],
+        ["a resolution that moves the shift's clock-in", (uid: string) => [resolutionPulang(uid, at('2026-02-28T14:00:00+07:00')), resolution('s1', uid, 'a5', { masukAt: at('2026-02-28T06:00:00+07:00') })]],
+      ] as const
+    ).map(
+      ([what, writes]): RuleCase => ({
+        who,
+        does: `close an abandoned shift with ${what}`,
+        operation: (u) => batch(...writes(u[who])),
+        allowed: false,
+      }),
+    ),
+    {
+      who,
+      does: 'acknowledge an abandoned shift in another account\'s name',
+      operation: () => batch(resolution('s1', 'uid-elsewhere')),
+      allowed: false,
     },
     {
       who,
       does: 'record an attendance event at a moment it chose',
-      operation: (u) => batch(attendance('a4', u[who], { timestamp: at('2026-03-02T14:00:00+07:00') })),
+      operation: (u) => batch(attendanceBy('a4', who, u, { timestamp: at('2026-03-02T14:00:00+07:00') })),
       allowed: false,
     },
     {
@@ -1450,6 +1668,9 @@ const ruleCases: readonly RuleCase[] = [
   },
   { who: 'yayasan', does: 'count audit_logs', operation: () => count('audit_logs'), allowed: true },
   { who: 'yayasan', does: 'count users', operation: () => count('users'), allowed: true },
+
+  // Staff changes made as document updates, with their audit entries (staff_rule_rows.ts).
+  ...staffRuleCases,
 ];
 
 /** The rows as `it.each` arguments: who, what, the world, "allowed" or "denied", and the row. */

@@ -106,6 +106,16 @@ describe('embedded auth', () => {
     expect(storage.items.size).toBe(0);
   });
 
+  it('after five wrong passwords refuses the right one too, with the wait the backend gives', async () => {
+    await accounts.create({ email: 'kunci@gardamaya.demo', password: 'rahasia123' });
+    const auth = createEmbeddedAuth(base, { storage });
+    for (let i = 0; i < 5; i++) await failure(auth.signInWithEmailAndPassword('kunci@gardamaya.demo', 'salah123'));
+    const error = await failure(auth.signInWithEmailAndPassword('kunci@gardamaya.demo', 'rahasia123'));
+    expect(error.code).toBe('auth/too-many-requests');
+    expect(error.retryAfterSeconds).toBeGreaterThan(240);
+    expect(error.retryAfterSeconds).toBeLessThanOrEqual(300);
+  });
+
   it('restores the user at once after a reload and keeps it while the backend confirms', async () => {
     const first = createEmbeddedAuth(base, { storage });
     const user = await first.signInWithEmailAndPassword('office@gardamaya.demo', 'rahasia123');
@@ -244,5 +254,48 @@ describe('embedded auth', () => {
       expect(error.code).toBe(code);
       expect(auth.currentUser()).toBeNull();
     });
+
+    const refusal = '{"error":{"code":"auth/too-many-requests","message":"Too many"}}';
+    it.each([
+      ['seconds', () => '120', 120],
+      ['an HTTP date', () => new Date(Date.now() + 90_500).toUTCString(), 90],
+      ['nothing', () => undefined, undefined],
+      ['something unreadable', () => 'soon', undefined],
+    ])('a 429 with %s in Retry-After keeps that wait on the error', async (_case, header, seconds) => {
+      const value = header();
+      answer = (response) =>
+        response.writeHead(429, { 'content-type': 'application/json', ...(value === undefined ? {} : { 'retry-after': value }) }).end(refusal);
+      const auth = createEmbeddedAuth(url, { storage, timeoutMs: 2_000 });
+      const error = await failure(auth.signInWithEmailAndPassword('office@gardamaya.demo', 'rahasia123'));
+      expect(error.code).toBe('auth/too-many-requests');
+      // An HTTP date has whole seconds only: 90.5 s ahead reads as 90 or 91 s, rounded up.
+      if (seconds === 90) expect(error.retryAfterSeconds).toBeOneOf([90, 91]);
+      else expect(error.retryAfterSeconds).toBe(seconds);
+    });
+  });
+
+  it('signs out when the watch finds the session ended on the backend, and not while it holds', async () => {
+    await accounts.create({ email: 'pos@gardamaya.demo', password: 'rahasia-pos-1', displayName: 'Pos' });
+    let check = (): void => undefined;
+    const auth = createEmbeddedAuth(base, { storage, watch: (given) => void (check = given) });
+    const states: (AuthUser | null)[] = [];
+    await auth.signInWithEmailAndPassword('pos@gardamaya.demo', 'rahasia-pos-1');
+    auth.onAuthStateChanged((user) => states.push(user));
+
+    const asked = vi.spyOn(globalThis, 'fetch');
+    check();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await (asked.mock.results[0]?.value as Promise<Response>);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(String(asked.mock.calls[0]?.[0])).toBe(`${base}/api/auth/session`);
+    expect(auth.currentUser()).not.toBeNull();
+
+    // A new password ends every session of the account.
+    await accounts.setPassword('pos@gardamaya.demo', 'rahasia-pos-2');
+    check();
+    await vi.waitFor(() => expect(auth.currentUser()).toBeNull());
+    expect(states.at(-1)).toBeNull();
+    expect(storage.items.has(sessionStorageKey)).toBe(false);
   });
 });
+

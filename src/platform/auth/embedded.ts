@@ -1,6 +1,8 @@
 // The sign-in port over the embedded backend's auth API. The session token and the last
 // known user are kept in local storage, so a reload starts signed in at once, also offline;
-// only the backend saying the session is gone (401) signs the user out. Signing out keeps
+// only the backend saying the session is gone (401) signs the user out; it is asked again
+// whenever the page comes back into view or online, and every minute while it is in view,
+// since a session can end while the page is open (a new password, a deleted account). Signing out keeps
 // the session for delivering the account's queued writes ("held") until the store releases
 // it; then it is revoked, again and again until the backend has heard it.
 import {
@@ -30,9 +32,29 @@ interface HeldSession {
 /** The part of the Web Storage API this adapter uses. */
 export type SessionStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
+/** Calls `check` whenever the session should be confirmed with the backend again. */
+export type SessionWatch = (check: () => void) => void;
+
+const recheckEveryMs = 60_000;
+
+/** In a browser: the page back in view, the network back, and every minute while in view. */
+const pageWatch: SessionWatch = (check) => {
+  const page = (globalThis as { document?: Document }).document;
+  const view = (globalThis as { window?: Window }).window;
+  if (page === undefined || view === undefined) return;
+  const whenVisible = () => {
+    if (page.visibilityState === 'visible') check();
+  };
+  page.addEventListener('visibilitychange', whenVisible);
+  view.addEventListener('online', check);
+  view.setInterval(whenVisible, recheckEveryMs);
+};
+
 export interface EmbeddedAuthOptions {
   readonly storage?: SessionStore;
   readonly timeoutMs?: number;
+  /** When to confirm the session again (tests); the page's own events by default. */
+  readonly watch?: SessionWatch;
 }
 
 function isAuthUser(value: unknown): value is AuthUser {
@@ -98,6 +120,15 @@ function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
   );
 }
 
+/** Retry-After as whole seconds from now: a number of seconds or an HTTP date; undefined when absent or unreadable. */
+function retryAfterOf(response: Response): number | undefined {
+  const value = response.headers.get('retry-after')?.trim();
+  if (value === undefined || value === '') return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
+}
+
 async function errorOf(response: Response): Promise<AuthError> {
   let code: string | undefined;
   let message: string | undefined;
@@ -109,7 +140,8 @@ async function errorOf(response: Response): Promise<AuthError> {
     // A body that is not our JSON (a proxy's error page) keeps only the status.
   }
   const known = isAuthErrorCode(code) ? code : 'auth/internal-error';
-  return new AuthError(known, message ?? `Sign-in failed with HTTP ${response.status}`);
+  const retryAfterSeconds = retryAfterOf(response);
+  return new AuthError(known, message ?? `Sign-in failed with HTTP ${response.status}`, retryAfterSeconds === undefined ? {} : { retryAfterSeconds });
 }
 
 export function createEmbeddedAuth(
@@ -159,7 +191,8 @@ export function createEmbeddedAuth(
     }
   }
 
-  // Confirms the restored session with the backend without holding up the start.
+  // Confirms a session with the backend without holding anything up: the restored one at
+  // the start, the current one whenever the watch asks.
   async function confirmRestored(restored: StoredSession): Promise<void> {
     let response: Response;
     try {
@@ -209,6 +242,9 @@ export function createEmbeddedAuth(
 
   if (session !== null) void confirmRestored(session);
   void revokeReleased();
+  (options.watch ?? pageWatch)(() => {
+    if (session !== null) void confirmRestored(session);
+  });
 
   return {
     currentUser: () => session?.user ?? null,

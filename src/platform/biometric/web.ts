@@ -2,6 +2,7 @@
 // user verification required. A sealed secret is encrypted with a key derived from the
 // credential's PRF output (hmac-secret), which the authenticator releases only after it has
 // verified the user; a key kept by the page alone would not keep the secret from scripts.
+import { settings } from '../../config/settings';
 import { fromBase64, toBase64 } from '../../../engine/base64';
 import { openValue, sealValue } from '../secure_store/aes_gcm';
 import { BiometricError, type BiometricPort, type BiometricPrompt } from './types';
@@ -33,7 +34,6 @@ export interface WebBiometricOptions {
   readonly hasRecentGesture?: () => boolean | undefined;
 }
 
-const appName = 'Gardamaya Demo';
 const promptTimeoutMs = 60_000;
 const encoder = new TextEncoder();
 const keyInfo = encoder.encode('gardamaya-demo saved login v1');
@@ -200,7 +200,7 @@ export class WebBiometric implements BiometricPort {
     const handle = new Uint8Array(await this.subtle.digest('SHA-256', encoder.encode(`saved-login:${account}`)));
     const created = await this.credentials.create({
       publicKey: {
-        rp: { name: appName },
+        rp: { name: settings().texts.appName },
         user: { id: handle, name: account, displayName: account },
         challenge: random(32),
         pubKeyCredParams: [

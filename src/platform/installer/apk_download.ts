@@ -1,6 +1,6 @@
 // Installs an Android package for a phone that runs the app wrapped as one: downloads it
-// with progress, checks its SHA-256 and hands the file to the browser's download, whose
-// "open" leads to Android's install screen.
+// with progress, checks its SHA-256 (a request without one is refused) and hands the file to
+// the browser's download, whose "open" leads to Android's install screen.
 import { runInstall } from './run_install';
 import type { InstallRequest, InstallerEvent, InstallerPort } from './types';
 
@@ -92,6 +92,11 @@ export class ApkDownload implements Pick<InstallerPort, 'start'> {
   }
 
   private async download(request: InstallRequest, emit: (event: InstallerEvent) => void): Promise<void> {
+    // A package that cannot be checked is never fetched, let alone handed to the installer.
+    if (request.sha256 === null || request.sha256.trim() === '') {
+      emit({ status: 'CHECKSUM_ERROR' });
+      return;
+    }
     emit({ status: 'DOWNLOADING', value: '0' });
     let chunks: Uint8Array<ArrayBuffer>[];
     try {
@@ -106,12 +111,10 @@ export class ApkDownload implements Pick<InstallerPort, 'start'> {
       return;
     }
     const file = new Blob(chunks, { type: apkType });
-    if (request.sha256 !== null) {
-      const digest = hex(await this.subtle.digest('SHA-256', await file.arrayBuffer()));
-      if (digest !== request.sha256.trim().toLowerCase()) {
-        emit({ status: 'CHECKSUM_ERROR' });
-        return;
-      }
+    const digest = hex(await this.subtle.digest('SHA-256', await file.arrayBuffer()));
+    if (digest !== request.sha256.trim().toLowerCase()) {
+      emit({ status: 'CHECKSUM_ERROR' });
+      return;
     }
     this.handOver(file, request.fileName);
     emit({ status: 'INSTALLING' });

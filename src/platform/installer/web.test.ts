@@ -88,9 +88,9 @@ describe('ApkDownload', () => {
     expect(new Uint8Array(await (file as Blob).arrayBuffer())).toEqual(body);
   });
 
-  it('runs the bar without a value when the size is unknown, and skips the check without a checksum', async () => {
+  it('runs the bar without a value when the size is unknown', async () => {
     const { apk, handOver } = download(async () => chunked(false));
-    const run = collect((onEvent, onError) => apk.start(request('https://x.example/a.apk'), onEvent, onError));
+    const run = collect((onEvent, onError) => apk.start(request('https://x.example/a.apk', digest), onEvent, onError));
     await vi.waitFor(() => expect(run.events.at(-1)?.status).toBe('INSTALLING'));
     expect(run.events).toEqual([
       { status: 'DOWNLOADING', value: '0' },
@@ -100,10 +100,21 @@ describe('ApkDownload', () => {
     expect(handOver).toHaveBeenCalledTimes(1);
   });
 
+  it.each([null, ' '])('refuses a package with the checksum %j without fetching it', async (sha256) => {
+    const fetchFn = vi.fn(async () => chunked(true));
+    const handOver = vi.fn<(file: Blob, fileName: string) => void>();
+    const run = collect((onEvent, onError) =>
+      new ApkDownload({ fetchFn, handOver }).start(request('https://x.example/a.apk', sha256), onEvent, onError),
+    );
+    await vi.waitFor(() => expect(run.events).toEqual([{ status: 'CHECKSUM_ERROR' }]));
+    expect(fetchFn).not.toHaveBeenCalled();
+    expect(handOver).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a file that does not match its checksum', async () => chunked(true), '00'.repeat(32), 'CHECKSUM_ERROR'],
-    ['a missing file', async () => new Response('no', { status: 404 }), null, 'DOWNLOAD_ERROR'],
-    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), null, 'DOWNLOAD_ERROR'],
+    ['a missing file', async () => new Response('no', { status: 404 }), digest, 'DOWNLOAD_ERROR'],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), digest, 'DOWNLOAD_ERROR'],
   ])('ends %s with %s and hands nothing over', async (_case, response, sha256, status) => {
     const { apk, handOver } = download(response);
     const run = collect((onEvent, onError) =>
@@ -116,14 +127,14 @@ describe('ApkDownload', () => {
   it('refuses a second download while one runs, and lets a stopped listener go', async () => {
     let answer: (response: Response) => void = () => undefined;
     const { apk, handOver } = download(() => new Promise((resolve) => (answer = resolve)));
-    const first = collect((onEvent, onError) => apk.start(request('https://x.example/a.apk'), onEvent, onError));
-    const second = collect((onEvent, onError) => apk.start(request('https://x.example/a.apk'), onEvent, onError));
+    const first = collect((onEvent, onError) => apk.start(request('https://x.example/a.apk', digest), onEvent, onError));
+    const second = collect((onEvent, onError) => apk.start(request('https://x.example/a.apk', digest), onEvent, onError));
     expect(second.events).toEqual([{ status: 'ALREADY_RUNNING_ERROR' }]);
     first.stop();
     answer(chunked(true));
     await vi.waitFor(() => expect(handOver).toHaveBeenCalledTimes(1));
     expect(first.events).toEqual([{ status: 'DOWNLOADING', value: '0' }]);
-    const third = collect((onEvent, onError) => apk.start(request('https://x.example/a.apk'), onEvent, onError));
+    const third = collect((onEvent, onError) => apk.start(request('https://x.example/a.apk', digest), onEvent, onError));
     expect(third.events).toEqual([{ status: 'DOWNLOADING', value: '0' }]);
   });
 });

@@ -1,16 +1,32 @@
-// The two file formats of a table. Text is always written as text: in CSV a cell that a
-// spreadsheet would read as a formula (=, +, -, @, or a leading tab or carriage return) gets a
-// leading apostrophe; in XLSX every text cell is a string cell, never a formula.
+// The two file formats of a table. Text is always written as text. In CSV every text field
+// is quoted, control characters are dropped (no name holds a tab or a line break, and either
+// would start a cell or a row), and every piece of text a spreadsheet could take as a cell of
+// its own gets a leading apostrophe when it would read as a formula (=, +, - or @, also after
+// blanks or quotes): the start of the field, and whatever follows a comma or a semicolon, since the
+// file may be opened with either as the separator (the Indonesian locale lists with ";"). In
+// XLSX every text cell is a string cell, never a formula.
 import type { SheetCell, SheetTable } from './types';
 
-const formulaStart = /^[=+\-@\t\r]/;
+/** C0 controls (tab, CR and LF among them), DEL and the C1 controls. */
+// eslint-disable-next-line no-control-regex -- these are exactly the characters removed
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/g;
 
-/** The cell's CSV field: quoted when it holds a separator, a quote or a line break. */
+/**
+ * A piece that starts the field or follows a separator and would read as a formula, also
+ * behind blanks or quotes (a spreadsheet may trim the one and take the other as quoting).
+ */
+const formulaPiece = /(^|[,;])([\s"]*)(?=[=+\-@])/g;
+
+/** The text as CSV may carry it: no control characters, every formula-like piece behind an apostrophe. */
+export function csvText(text: string): string {
+  return text.replace(controlCharacters, '').replace(formulaPiece, "$1'$2");
+}
+
+/** The cell's CSV field: text quoted, numbers bare, nothing empty. */
 function csvField(cell: SheetCell): string {
   if (cell === null) return '';
   if (typeof cell === 'number') return String(cell);
-  const text = formulaStart.test(cell) ? `'${cell}` : cell;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return `"${csvText(cell).replace(/"/g, '""')}"`;
 }
 
 /** UTF-8 with a byte-order mark, so spreadsheet programs read names with accents right; CRLF lines. */

@@ -1,6 +1,7 @@
 // The about box of the sign-in screen: name, version, edition, year and the product's site.
 import { Info } from 'lucide-react';
 import { TextButton } from '../../components/buttons';
+import { settings } from '../../config/settings';
 import { AppDialog } from '../../components/dialogs';
 import './login_about_dialog.css';
 
@@ -14,11 +15,12 @@ interface AboutDialogProps {
 
 /** `_showAbout`: name, version, edition, year and the link to the product web site. */
 export function AboutDialog({ open, versionText, onClose, onOpenSite, onCheckUpdate }: AboutDialogProps) {
+  const { appName, kitchenName, year } = settings().texts;
   const rows: readonly (readonly [string, string])[] = [
-    ['Nama', 'Gardamaya Demo'],
+    ['Nama', appName],
     ['Versi', versionText],
-    ['Untuk', 'SPPG Demo Wanakarsa'],
-    ['Tahun', '2026'],
+    ['Untuk', kitchenName],
+    ['Tahun', year],
   ];
   return (
     <AppDialog

@@ -4,7 +4,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { installPlatform, resetInstances, uninstallPlatform } from '../../platform';
 import { createMemoryAuth, type MemoryAuth } from '../../platform/auth/memory';
-import type { AuthErrorCode, AuthUser } from '../../platform/auth/types';
+import { AuthError, type AuthErrorCode, type AuthUser } from '../../platform/auth/types';
 import { settings } from '../../config/settings';
 import { NavigationStack } from '../../components/navigation';
 import { hideMessages } from '../../components/message_bar';
@@ -154,6 +154,41 @@ describe('password sign-in', () => {
     expect(view.password()).toHaveFocus();
     await view.user.keyboard(`${demoPassword}{Enter}`);
     await waitFor(() => expect(auth.currentUser()?.email).toBe(`office@${domain}`));
+  });
+});
+
+describe('a lock-out after too many attempts', () => {
+  const lockedFor = (retryAfterSeconds?: number) =>
+    vi
+      .spyOn(auth, 'signInWithEmailAndPassword')
+      .mockRejectedValue(new AuthError('auth/too-many-requests', 'Too many failed sign-in attempts', retryAfterSeconds === undefined ? {} : { retryAfterSeconds }));
+
+  it.each([
+    ['"Masuk"', async () => void (await signInWith('office', demoPassword))],
+    ['a demo button', async () => {
+      const view = renderLogin();
+      await view.user.click(screen.getByRole('button', { name: 'Masuk sebagai Office' }));
+    }],
+  ])('%s shows the wait the backend gives, in minutes rounded up, as an error', async (_case, tap) => {
+    lockedFor(241);
+    await tap();
+    const bar = await messageBar('Terlalu banyak percobaan. Coba lagi dalam 5 menit.');
+    expect(bar.isError).toBe(true);
+    expect(screen.queryByText('Login gagal. Periksa username dan password.')).toBeNull();
+  });
+
+  it('without a wait (Firebase gives none) makes up no number', async () => {
+    lockedFor(undefined);
+    await signInWith('office', demoPassword);
+    expect((await messageBar('Terlalu banyak percobaan. Coba lagi nanti.')).isError).toBe(true);
+  });
+
+  it('the fingerprint sign-in shows it too, and keeps the saved login', async () => {
+    await SavedLoginService.instance.saveAfterLogin('budi', true, ' rahasia ');
+    lockedFor(60);
+    renderLogin();
+    await messageBar('Terlalu banyak percobaan. Coba lagi dalam 1 menit.');
+    expect(await SavedLoginService.instance.hasBiometricLogin()).toBe(true);
   });
 });
 
@@ -411,7 +446,7 @@ describe('saved login', () => {
     ['auth/wrong-password', 'Password akun ini sudah berubah. Masuk pakai password baru, lalu sidik jari bisa diaktifkan lagi.', false],
     ['auth/user-disabled', 'Password akun ini sudah berubah. Masuk pakai password baru, lalu sidik jari bisa diaktifkan lagi.', false],
     ['auth/network-request-failed', 'Koneksi internet bermasalah.', true],
-    ['auth/too-many-requests', 'Login gagal. Periksa username dan password.', true],
+    ['auth/too-many-requests', 'Terlalu banyak percobaan. Coba lagi nanti.', true],
   ])('a fingerprint sign-in refused with %s shows %j; the password is kept: %s', async (code, message, kept) => {
     await saveBudi();
     auth.failNextSignIn(code);

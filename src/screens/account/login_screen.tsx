@@ -1,11 +1,13 @@
-// What a signed-out user sees: the logo, the sign-in form, the demo accounts, the saved login
-// and the about box. The form's state and actions are in useLoginForm.
+// What a signed-out user sees: the logo, the sign-in form, the demo accounts (demo edition
+// only), the saved login and the about box. The form's state and actions are in useLoginForm.
 import { useState } from 'react';
 import { clsx } from 'clsx';
 import { Lock, LogIn, User } from 'lucide-react';
 import fullLogo from '../../../assets/images/gardamaya_full.png';
 import markLogo from '../../../assets/images/gardamaya_mark.png';
 import { TextButton } from '../../components/buttons';
+import { demoEdition } from '../../config/edition';
+import { settings } from '../../config/settings';
 import { DsPrimaryButton, DsSecondaryButton } from '../../components/ds_components';
 import { AppTextField, PasswordToggle } from '../../components/text_field';
 import { usePromptHost } from '../../components/prompt_host';
@@ -60,7 +62,7 @@ export function LoginScreen() {
           <div className="gm-login__logo-float" data-animate={animateIntro || undefined}>
             <div className={intro('logo-fade')}>
               <div className={intro('logo-scale')}>
-                <img className="gm-login__logo" src={fullLogo} alt="Yayasan Demo Lirasta" width={220} />
+                <img className="gm-login__logo" src={fullLogo} alt={settings().texts.foundationName} width={220} />
               </div>
             </div>
           </div>
@@ -104,16 +106,20 @@ export function LoginScreen() {
               <div className="gm-login__submit">
                 <DsPrimaryButton label="Masuk" icon={LogIn} loading={busy} onPressed={() => void _handleLogin()} />
               </div>
-              <p className="gm-login__demo-title text-label text-13">Coba langsung sebagai:</p>
-              <div className="gm-login__demo">
-                {demoAccounts.map((account) => (
-                  <DsSecondaryButton
-                    key={account.username}
-                    label={`Masuk sebagai ${account.label}`}
-                    onPressed={busy ? undefined : () => _loginDemo(account)}
-                  />
-                ))}
-              </div>
+              {demoEdition && (
+                <>
+                  <p className="gm-login__demo-title text-label text-13">Coba langsung sebagai:</p>
+                  <div className="gm-login__demo">
+                    {demoAccounts.map((account) => (
+                      <DsSecondaryButton
+                        key={account.username}
+                        label={`Masuk sebagai ${account.label}`}
+                        onPressed={busy ? undefined : () => _loginDemo(account)}
+                      />
+                    ))}
+                  </div>
+                </>
+              )}
               {saved.enableOffer && !saved.hasSavedLogin && (
                 <EnableFingerprintButton
                   busy={busy}

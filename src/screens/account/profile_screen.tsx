@@ -1,7 +1,9 @@
-// The signed-in account's identity and its attendance history: one card per calendar day,
-// newest first, fifty events at a time. Follows the database live while open.
+// The signed-in account's identity and its history, newest first, fifty events at a time,
+// followed live while open: an account that is a volunteer's sees one card per calendar day
+// of its own attendance; a staff account (the gate's) sees the scans it recorded, one line
+// each, since the events of one day are of many volunteers.
 import { format } from 'date-fns';
-import { History, Users } from 'lucide-react';
+import { History, LogIn, LogOut, Users } from 'lucide-react';
 import { AppColors, StatusColors, argbToCss, type Argb } from '../../config/app_theme';
 import { DsCard, DsEmptyState, DsPill, DsSecondaryButton } from '../../components/ds_components';
 import { SectionHeader } from '../../components/home_components';
@@ -10,7 +12,7 @@ import { PullToRefresh } from '../../components/pull_to_refresh';
 import { ScreenScaffold, TopBar } from '../../components/top_bar';
 import { initialOf } from '../../components/initial';
 import type { AttendanceEvent } from '../../services/shift_helper';
-import { dayDuration, groupByDay, type DayCard } from '../../services/profile_days';
+import { dayDuration, groupByDay, groupScansByDay, type DayCard, type ScanLine } from '../../services/profile_days';
 import { dayLatePill } from '../attendance_labels';
 import { useProfileHistory } from './use_profile_history';
 import './profile_screen.css';
@@ -25,7 +27,7 @@ export interface ProfileScreenProps {
 }
 
 export function ProfileScreen({ uid, displayName, email }: ProfileScreenProps) {
-  const { events, hasMore, listKey, _loadMoreHistory, _handleRefresh } = useProfileHistory(uid);
+  const { field, events, hasMore, listKey, _loadMoreHistory, _handleRefresh } = useProfileHistory(uid);
   return (
     <ScreenScaffold topBar={<TopBar title="Profil" />}>
       <PullToRefresh onRefresh={_handleRefresh} label="Profil dan riwayat">
@@ -33,7 +35,13 @@ export function ProfileScreen({ uid, displayName, email }: ProfileScreenProps) {
           <IdentityCard displayName={displayName} email={email} />
           <div>
             <SectionHeader title="Riwayat Absensi" />
-            <HistoryList key={listKey} events={events} hasMore={hasMore} onLoadMore={_loadMoreHistory} />
+            <HistoryList
+              key={listKey}
+              events={events}
+              scans={field === 'scannedByUid'}
+              hasMore={hasMore}
+              onLoadMore={_loadMoreHistory}
+            />
           </div>
         </div>
       </PullToRefresh>
@@ -63,10 +71,13 @@ function IdentityCard({ displayName, email }: { displayName: string; email: stri
 
 function HistoryList({
   events,
+  scans,
   hasMore,
   onLoadMore,
 }: {
   events: AttendanceEvent[] | undefined;
+  /** The events are the scans a staff account recorded, not its own attendance. */
+  scans: boolean;
   hasMore: boolean;
   onLoadMore: () => void;
 }) {
@@ -76,9 +87,9 @@ function HistoryList({
   }
   return (
     <div className="gm-profile__days">
-      {groupByDay(events).map((card) => (
-        <DayCardView key={card.key} card={card} />
-      ))}
+      {scans
+        ? groupScansByDay(events).map((day) => <ScanDayView key={day.key} dayKey={day.key} scans={day.scans} />)
+        : groupByDay(events).map((card) => <DayCardView key={card.key} card={card} />)}
       <div className="gm-profile__more">
         {hasMore ? (
           <DsSecondaryButton label="Muat lebih lama" onPressed={onLoadMore} />
@@ -122,5 +133,44 @@ function DayCardView({ card }: { card: DayCard }) {
         </div>
       </DsCard>
     </section>
+  );
+}
+
+function ScanDayView({ dayKey, scans }: { dayKey: string; scans: readonly ScanLine[] }) {
+  return (
+    <section className="gm-profile__day" aria-label={dayKey} data-testid="scan-day">
+      <DsCard padding={[16, 6]}>
+        <div className="gm-profile__scan-day text-title text-15">{dayKey}</div>
+        <ul className="gm-profile__scans">
+          {scans.map((scan) => (
+            <ScanRow key={scan.id} scan={scan} />
+          ))}
+        </ul>
+      </DsCard>
+    </section>
+  );
+}
+
+function ScanRow({ scan }: { scan: ScanLine }) {
+  const pulang = scan.type === 'pulang';
+  const Icon = pulang ? LogOut : LogIn;
+  const color = pulang ? StatusColors.pulang : StatusColors.masuk;
+  const typeLabel = pulang ? 'Pulang' : 'Masuk';
+  const late = pulang ? undefined : dayLatePill(scan.lateStatus, scan.minutesLate);
+  const time = format(scan.at, 'HH:mm');
+  return (
+    <li className="gm-profile__scan" aria-label={`${scan.nama}, ${typeLabel}, ${time}`} data-testid="scan">
+      {/* Each line in the colour of its type. */}
+      <Icon size={20} className="gm-profile__scan-icon" style={{ color: argbToCss(color) }} aria-hidden="true" />
+      <div className="gm-profile__scan-text">
+        <div className="gm-profile__scan-name text-body">{scan.nama}</div>
+        <div className="gm-profile__scan-pills">
+          <DsPill label={typeLabel} color={color} />
+          {late !== undefined && <DsPill label={late.label} color={late.color} />}
+          {scan.divisi !== undefined && <span className="gm-profile__scan-divisi text-label text-12">{scan.divisi}</span>}
+        </div>
+      </div>
+      <span className="gm-profile__scan-time text-mono text-16">{time}</span>
+    </li>
   );
 }

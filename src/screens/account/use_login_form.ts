@@ -9,7 +9,7 @@ import { showMessage } from '../../components/message_bar';
 import { usePrefersReducedMotion } from '../../components/reduced_motion';
 import { AuthService } from '../../services/auth_service';
 import { SavedLoginException, SavedLoginService } from '../../services/saved_login_service';
-import { _loginErrorMessage } from './login_error_message';
+import { signInFailureMessage } from './sign_in_refusal';
 import { useSavedLogin } from './use_saved_login';
 
 export interface DemoAccount {
@@ -127,7 +127,7 @@ export function useLoginForm() {
       await savedLogin.saveAfterLogin(name, remember, typedPassword, sealed);
     } catch (error) {
       _showError(
-        error instanceof SavedLoginException ? error.message : _loginErrorMessage(String(error)),
+        error instanceof SavedLoginException ? error.message : signInFailureMessage(error),
       );
     } finally {
       busyRef.current = false;

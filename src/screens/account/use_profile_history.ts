@@ -62,5 +62,5 @@ export function useProfileHistory(uid: string) {
 
   // A refreshed list starts from nothing; a longer limit keeps the shorter list until it grows.
   const events = history?.listKey === listKey ? history.events : undefined;
-  return { events, hasMore, listKey, _loadMoreHistory, _handleRefresh };
+  return { field, events, hasMore, listKey, _loadMoreHistory, _handleRefresh };
 }

@@ -8,7 +8,7 @@ import {
   SavedLoginService,
   type SavedLogin,
 } from '../../services/saved_login_service';
-import { _loginErrorMessage } from './login_error_message';
+import { signInFailureMessage } from './sign_in_refusal';
 
 /** What the sign-in screen lends the saved login. */
 export interface SavedLoginHost {
@@ -53,7 +53,8 @@ export function useSavedLogin(host: SavedLoginHost) {
   const { shown, busyRef, setBusy, showError } = host;
 
   const _loginWithBiometric = async () => {
-    if (busyRef.current) return;
+    // A prompt already open is the same sign-in: a tap meanwhile opens no second one.
+    if (busyRef.current || promptAbort.current !== null) return;
     const controller = new AbortController();
     promptAbort.current = controller;
     let saved: SavedLogin | null;
@@ -87,7 +88,7 @@ export function useSavedLogin(host: SavedLoginHost) {
           'Password akun ini sudah berubah. Masuk pakai password baru, lalu sidik jari bisa diaktifkan lagi.',
         );
       } else {
-        showError(_loginErrorMessage(text));
+        showError(signInFailureMessage(error));
       }
     } finally {
       busyRef.current = false;

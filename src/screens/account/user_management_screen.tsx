@@ -1,6 +1,7 @@
 // The staff accounts, newest first, live, with a text search and a role filter, and per
-// account the actions the viewer may take. This edition is a demonstration: every action
-// only shows a notice, nothing is created, changed or deleted here.
+// account the actions the viewer may take. In the demo edition every action only shows a
+// notice; in the kitchen edition the accounts waiting for approval come first, and each
+// action opens its dialog (use_staff_actions.tsx).
 import { useState } from 'react';
 import {
   AtSign,
@@ -18,11 +19,11 @@ import {
   X,
 } from 'lucide-react';
 import { AppColors } from '../../config/app_theme';
+import { demoEdition } from '../../config/edition';
 import { FloatingActionButton, IconButton } from '../../components/buttons';
 import { DsCard, DsEmptyState, DsPill, type DsIcon } from '../../components/ds_components';
 import { initialOf } from '../../components/initial';
 import { OverflowMenu, type MenuItem } from '../../components/menus';
-import { showMessage } from '../../components/message_bar';
 import { BlockProgress } from '../../components/progress';
 import { AppTextField } from '../../components/text_field';
 import { ScreenScaffold, TopBar } from '../../components/top_bar';
@@ -41,13 +42,9 @@ import {
 import { useStream } from '../use_stream';
 import { RoleFilterSheet, type RoleFilterEntry } from './role_filter_sheet';
 import { roleColor } from './staff_role_colors';
+import { useStaffActions, type StaffActions } from './use_staff_actions';
+import { WaitingAccounts } from './waiting_accounts';
 import './user_management_screen.css';
-
-/** The only answer of this edition to every account action; true, so callers stop there. */
-function demoBlocked(): boolean {
-  showMessage('Fitur ini dinonaktifkan di versi demo', { durationMs: 4000 });
-  return true;
-}
 
 const actionItems: Readonly<Record<StaffAction, { label: string; icon: DsIcon }>> = {
   name: { label: 'Ubah nama', icon: Pencil },
@@ -74,6 +71,7 @@ export function UserManagementScreen({ user, viewerRole }: UserManagementScreenP
   const [roleFilter, setRoleFilter] = useState<RoleFilter>('all');
   const [filterOpen, setFilterOpen] = useState(false);
   const state = useStream(() => DatabaseService.instance.getAllUsers(), 'users');
+  const actions = useStaffActions(viewerRole);
   const activeFilter = filterEntries.find((entry) => entry.value === roleFilter);
   return (
     <div className="gm-staff">
@@ -102,6 +100,7 @@ export function UserManagementScreen({ user, viewerRole }: UserManagementScreenP
             type="search"
             borderless
           />
+          {!demoEdition && <Waiting viewerRole={viewerRole} actions={actions} />}
           {roleFilter !== 'all' && activeFilter !== undefined && (
             <div className="gm-staff__filter">
               <DsPill label={`Role: ${activeFilter.label}`} color={activeFilter.color} />
@@ -118,10 +117,12 @@ export function UserManagementScreen({ user, viewerRole }: UserManagementScreenP
             roleFilter={roleFilter}
             viewerRole={viewerRole}
             viewerUid={user.uid}
+            actions={actions}
           />
         )}
       </ScreenScaffold>
-      <FloatingActionButton label="Tambah Staf" icon={UserPlus} onPress={demoBlocked} />
+      <FloatingActionButton label="Tambah Staf" icon={UserPlus} onPress={actions.add} />
+      {actions.layer}
       {filterOpen && (
         <RoleFilterSheet
           entries={filterEntries}
@@ -137,18 +138,26 @@ export function UserManagementScreen({ user, viewerRole }: UserManagementScreenP
   );
 }
 
+/** The accounts waiting for approval, followed live. */
+function Waiting({ viewerRole, actions }: { viewerRole: string; actions: StaffActions }) {
+  const waiting = useStream(() => DatabaseService.instance.getWaitingUsers(), 'waiting');
+  return waiting.status === 'value' ? <WaitingAccounts accounts={waiting.value} viewerRole={viewerRole} actions={actions} /> : null;
+}
+
 function StaffList({
   accounts,
   searchQuery,
   roleFilter,
   viewerRole,
   viewerUid,
+  actions,
 }: {
   accounts: readonly StaffAccount[];
   searchQuery: string;
   roleFilter: RoleFilter;
   viewerRole: string;
   viewerUid: string;
+  actions: StaffActions;
 }) {
   if (accounts.length === 0) return <DsEmptyState icon={Users} title="Belum ada staf" />;
   const shown = filterStaff(accounts, searchQuery, roleFilter);
@@ -159,21 +168,35 @@ function StaffList({
     <ul className="gm-staff__list">
       {shown.map((account) => (
         <li key={account.id}>
-          <_userTile account={account} viewerRole={viewerRole} viewerUid={viewerUid} />
+          <_userTile account={account} viewerRole={viewerRole} viewerUid={viewerUid} actions={actions} />
         </li>
       ))}
     </ul>
   );
 }
 
-const _userTile = function UserTile({ account, viewerRole, viewerUid }: { account: StaffAccount; viewerRole: string; viewerUid: string }) {
+const _userTile = function UserTile({
+  account,
+  viewerRole,
+  viewerUid,
+  actions,
+}: {
+  account: StaffAccount;
+  viewerRole: string;
+  viewerUid: string;
+  actions: StaffActions;
+}) {
   const name = account.name ?? 'No Name';
   const color = roleColor(account.role);
   const username = account.username ?? AuthService.extractUsername(account.email ?? '');
   const menu = permittedActions(viewerRole, viewerUid, account);
   const items: MenuItem[] =
     menu.kind === 'menu'
-      ? menu.actions.map((action) => ({ ...actionItems[action], destructive: action === 'delete', onSelect: demoBlocked }))
+      ? menu.actions.map((action) => ({
+          ...actionItems[action],
+          destructive: action === 'delete',
+          onSelect: () => actions.choose(action, account),
+        }))
       : [];
   return (
     <DsCard padding={[14, 12]}>

@@ -75,6 +75,24 @@ describe('DivisiManagementScreen', () => {
     expect(store.backend.get('settings/divisi')?.list).toEqual(['Umum', 'Dapur Pagi']);
   });
 
+  it('offline "Tambah" refuses at once: the list behind stays as it was, and "Batal" leaves the dialog', async () => {
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Tambah Divisi' }));
+    await store.setNetworkEnabled(false);
+    const dialog = await screen.findByRole('dialog', { name: 'Tambah Divisi' });
+    await userEvent.type(within(dialog).getByLabelText('Nama divisi'), 'Gudang');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Tambah' }));
+    const message = await screen.findByText('Perubahan divisi butuh koneksi internet.');
+    expect(message.closest('li')).toHaveClass('gm-message--error');
+    expect(screen.queryByText('Gudang')).toBeNull();
+    const cancel = within(dialog).getByRole('button', { name: 'Batal' });
+    expect(cancel).toBeEnabled();
+    await userEvent.click(cancel);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Tambah Divisi' })).toBeNull());
+    await store.setNetworkEnabled(true);
+    expect(store.backend.get('settings/divisi')?.list).toEqual(['Umum', 'Dapur']);
+  });
+
   it('a failed deletion keeps the confirmation open and says why', async () => {
     install({ ...store, getDocs: () => Promise.reject(new StoreError('unavailable', 'putus')) });
     open();

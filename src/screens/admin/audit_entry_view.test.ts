@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CalendarCheck, History, Trash2 } from 'lucide-react';
+import { CalendarCheck, History, Trash2, UserCog } from 'lucide-react';
 import { AppColors } from '../../config/app_theme';
 import { Timestamp } from '../../platform/store/types';
 import { actionColor, actionIcon, rolePill, timeText } from './audit_entry_view';
@@ -32,5 +32,16 @@ describe('an audit entry as shown', () => {
   it('an entry the server has not stamped yet shows no time', () => {
     expect(timeText({ _id: 'a' })).toBe('--:--');
     expect(timeText({ _id: 'b', timestamp: Timestamp.fromMillis(new Date(2026, 2, 5, 7, 4).getTime()) })).toBe('5 Mar 2026 · 07:04');
+  });
+
+  it.each([
+    ['setujui_user', AppColors.ink],
+    ['tambah_user', AppColors.ink],
+    ['ubah_password_user', AppColors.ink],
+    ['hapus_user', AppColors.danger],
+    ['buat_superadmin', AppColors.ocean],
+  ])('the staff account change %j has the account icon, in %s', (action, color) => {
+    expect(actionIcon(action)).toBe(UserCog);
+    expect(actionColor(action)).toBe(color);
   });
 });

@@ -6,8 +6,13 @@ import { CalendarCheck, Clock, History, IdCard, Trash2, UserCog } from 'lucide-r
 import { AppColors, type Argb } from '../../config/app_theme';
 import type { DsIcon } from '../../components/ds_components';
 import type { AuditLogEntry } from '../../services/audit_service';
+import { staffAuditCodes } from '../../../engine/staff_audit';
+
+// The kitchen edition's staff account changes share the icon of account management.
+const staffChangeIcons = Object.fromEntries(Object.values(staffAuditCodes).map((code) => [code, UserCog]));
 
 const actionIcons: Readonly<Record<string, DsIcon>> = {
+  ...staffChangeIcons,
   absen_manual: CalendarCheck,
   tambah_relawan: IdCard,
   edit_relawan: IdCard,

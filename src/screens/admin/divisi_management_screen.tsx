@@ -6,6 +6,7 @@ import { AppColors } from '../../config/app_theme';
 import { FilledButton, FloatingActionButton, IconButton, TextButton } from '../../components/buttons';
 import { AppDialog, ConfirmDialog } from '../../components/dialogs';
 import { DsCard } from '../../components/ds_components';
+import { useInFlight } from '../../components/in_flight';
 import { initialOf } from '../../components/initial';
 import { showMessage } from '../../components/message_bar';
 import { BlockProgress } from '../../components/progress';
@@ -104,20 +105,21 @@ interface DivisiNameDialogProps {
 
 function DivisiNameDialog({ title, hint, label, initial, confirmLabel, onClose, onSave }: DivisiNameDialogProps) {
   const [text, setText] = useState(initial);
-  const [busy, setBusy] = useState(false);
-  const submit = async (event?: FormEvent) => {
+  const inFlight = useInFlight();
+  const busy = inFlight.running.size > 0;
+  const submit = (event?: FormEvent) => {
     event?.preventDefault();
     const name = text.trim();
     // Nothing typed, or the name unchanged: the dialog stays as it is.
-    if (busy || name === '' || name === initial) return;
-    setBusy(true);
-    try {
-      await onSave(name);
-      onClose();
-    } catch (error) {
-      showMessage(failureText(error), { error: true });
-      setBusy(false);
-    }
+    if (name === '' || name === initial) return;
+    void inFlight.run(async () => {
+      try {
+        await onSave(name);
+        onClose();
+      } catch (error) {
+        showMessage(failureText(error), { error: true });
+      }
+    });
   };
   return (
     <AppDialog
@@ -128,11 +130,11 @@ function DivisiNameDialog({ title, hint, label, initial, confirmLabel, onClose, 
       actions={
         <>
           <TextButton label="Batal" onPress={busy ? undefined : onClose} />
-          <FilledButton label={confirmLabel} busy={busy} onPress={() => void submit()} />
+          <FilledButton label={confirmLabel} busy={busy} onPress={() => submit()} />
         </>
       }
     >
-      <form className="gm-divisi-dialog" onSubmit={(event) => void submit(event)}>
+      <form className="gm-divisi-dialog" onSubmit={submit}>
         <AppTextField
           label={label}
           hint={hint}
@@ -149,19 +151,18 @@ function DivisiNameDialog({ title, hint, label, initial, confirmLabel, onClose, 
 }
 
 function DeleteDivisiDialog({ name, onClose }: { name: string; onClose: () => void }) {
-  const [busy, setBusy] = useState(false);
-  const confirm = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await DivisiService.instance.deleteDivisi(name);
-      onClose();
-      showMessage(`Divisi "${name}" dihapus`);
-    } catch (error) {
-      showMessage(failureText(error), { error: true });
-      setBusy(false);
-    }
-  };
+  const inFlight = useInFlight();
+  const busy = inFlight.running.size > 0;
+  const confirm = () =>
+    inFlight.run(async () => {
+      try {
+        await DivisiService.instance.deleteDivisi(name);
+        onClose();
+        showMessage(`Divisi "${name}" dihapus`);
+      } catch (error) {
+        showMessage(failureText(error), { error: true });
+      }
+    });
   return (
     <ConfirmDialog
       open

@@ -1,12 +1,13 @@
 // The edit dialog of one schedule key's standard hours. It keeps its own copies of the three
 // times and the note; nothing is written until "Simpan", which waits for its save and cannot
 // run twice.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { LogIn, LogOut, Pencil, Timer } from 'lucide-react';
 import { AppColors, StatusColors, argbToCss, withAlpha, type Argb } from '../../config/app_theme';
 import { FilledButton, TextButton } from '../../components/buttons';
 import { AppDialog } from '../../components/dialogs';
 import type { DsIcon } from '../../components/ds_components';
+import { useInFlight } from '../../components/in_flight';
 import { showMessage } from '../../components/message_bar';
 import { AppTextField } from '../../components/text_field';
 import { formatTimeOfDay, TimePickerDialog } from '../../components/time_picker';
@@ -59,23 +60,19 @@ function TimeTile({ spec, value, onPick }: { spec: TileSpec; value: string; onPi
 export function MasterScheduleDialog({ entry, onClose }: { entry: MasterScheduleEntry; onClose: () => void }) {
   const [hours, setHours] = useState<MasterHours>(() => masterHoursOf(entry));
   const [picking, setPicking] = useState<TileSpec | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
-  const inFlight = useRef(false);
+  const inFlight = useInFlight();
+  const saving = inFlight.running.size > 0;
 
-  const save = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSaving(true);
-    try {
-      await MasterScheduleActions.save(entry, hours);
-      onClose();
-      showMessage(`Jam kerja ${entry.key} tersimpan`, { light: true });
-    } catch (error) {
-      showMessage(`Gagal menyimpan: ${errorText(error)}`, { error: true });
-      inFlight.current = false;
-      setSaving(false);
-    }
-  };
+  const save = () =>
+    inFlight.run(async () => {
+      try {
+        await MasterScheduleActions.save(entry, hours);
+        onClose();
+        showMessage(`Jam kerja ${entry.key} tersimpan`, { light: true });
+      } catch (error) {
+        showMessage(`Gagal menyimpan: ${errorText(error)}`, { error: true });
+      }
+    });
 
   return (
     <>

@@ -62,7 +62,8 @@ describe('MasterScheduleScreen', () => {
     expect(keys.filter((key) => key === 'Distribusi')).toHaveLength(1);
     expect(dapur).toHaveTextContent('Dapur pagi');
     expect(dapur).toHaveTextContent('Jam Masuk05:30Toleransi Telat<= 05:45Target Pulang13:30');
-    expect(await cardOf('Umum')).toHaveTextContent('Jam Masuk07:00Toleransi Telat<= 07:15Target Pulang15:00');
+    // Nothing stored for Umum: the day shift under its name alone, no note.
+    expect(await cardOf('Umum')).toHaveTextContent(/^UmumJam Masuk07:00Toleransi Telat<= 07:15Target Pulang15:00$/);
     expect(screen.getByText('Sistem Jadwal Otomatis (Set-and-Forget)')).toBeInTheDocument();
   });
 
@@ -75,8 +76,8 @@ describe('MasterScheduleScreen', () => {
     const dialog = screen.getByRole('dialog', { name: 'Atur Master: Dapur' });
     expect(within(dialog).getByRole('button', { name: /^Jam Masuk Target/ })).toHaveAccessibleName('Jam Masuk Target 05:30');
     const noteField = within(dialog).getByLabelText('Keterangan Shift (Opsional)');
-    // Prefilled with the note that applies now.
-    expect(noteField).toHaveValue('Jadwal standar Dapur');
+    // Nothing stored for Dapur: no note to start from.
+    expect(noteField).toHaveValue('');
     await userEvent.clear(noteField);
     await userEvent.type(noteField, ' Shift subuh ');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));

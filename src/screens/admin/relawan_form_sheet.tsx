@@ -3,6 +3,7 @@
 import { useState, type FormEvent } from 'react';
 import { Check, Phone, UserRound } from 'lucide-react';
 import { DsPrimaryButton } from '../../components/ds_components';
+import { useInFlight } from '../../components/in_flight';
 import { showMessage } from '../../components/message_bar';
 import { AppSelectField } from '../../components/select_field';
 import { BottomSheet } from '../../components/sheets';
@@ -44,28 +45,28 @@ export function RelawanFormSheet({ record, onClose, onSave }: RelawanFormSheetPr
   const [nama, setNama] = useState(typeof record?.nama === 'string' ? record.nama : '');
   const [noHp, setNoHp] = useState(typeof record?.noHp === 'string' ? record.noHp : '');
   const [wanted, setWanted] = useState(editing ? divisiOf(record) : 'Umum');
-  const [saving, setSaving] = useState(false);
+  const inFlight = useInFlight();
+  const saving = inFlight.running.size > 0;
   const { options, value: divisi } = divisiChoice(list, arrived, wanted);
 
-  const submit = async (event?: FormEvent) => {
+  const submit = (event?: FormEvent) => {
     event?.preventDefault();
-    if (saving) return;
-    if (nama.trim() === '' || noHp.trim() === '') {
-      showMessage('Nama dan Nomor WhatsApp wajib diisi.', { durationMs: 4000, error: true });
-      return;
-    }
-    setSaving(true);
-    try {
-      await onSave({ nama, noHp, divisi });
-    } catch (error) {
-      showMessage(failureText(error), { error: true });
-      setSaving(false);
-    }
+    void inFlight.run(async () => {
+      if (nama.trim() === '' || noHp.trim() === '') {
+        showMessage('Nama dan Nomor WhatsApp wajib diisi.', { durationMs: 4000, error: true });
+        return;
+      }
+      try {
+        await onSave({ nama, noHp, divisi });
+      } catch (error) {
+        showMessage(failureText(error), { error: true });
+      }
+    });
   };
 
   return (
     <BottomSheet open onClose={onClose} title={editing ? 'Edit Data Relawan' : 'Tambah Relawan Baru'} maxHeightFraction={0.92}>
-      <form className="gm-relawan-form" onSubmit={(event) => void submit(event)}>
+      <form className="gm-relawan-form" onSubmit={submit}>
         <AppTextField
           label="Nama lengkap"
           prefixIcon={UserRound}
@@ -90,7 +91,7 @@ export function RelawanFormSheet({ record, onClose, onSave }: RelawanFormSheetPr
           label={editing ? 'Simpan Perubahan' : 'Tambah & Buat Kartu QR'}
           icon={Check}
           loading={saving}
-          onPressed={() => void submit()}
+          onPressed={() => submit()}
         />
       </form>
     </BottomSheet>

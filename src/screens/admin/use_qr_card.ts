@@ -2,6 +2,7 @@
 // can hand it to the share sheet right at the tap), printing, sharing and the token
 // regeneration that makes every earlier card invalid. One action at a time.
 import { useEffect, useRef, useState } from 'react';
+import { useInFlight } from '../../components/in_flight';
 import { showMessage } from '../../components/message_bar';
 import { platform } from '../../platform';
 import type { AuthUser } from '../../platform/auth/types';
@@ -14,7 +15,7 @@ import { failureText } from '../failure_text';
 
 export type QrCardRecord = Pick<RelawanRecord, 'relawanId' | 'qrToken' | 'nama' | 'divisi' | 'noHp'>;
 
-type Busy = 'print' | 'share' | 'regenerate' | null;
+type Action = 'print' | 'share' | 'regenerate';
 
 export function useQrCard(record: QrCardRecord, user: AuthUser) {
   const relawanId = record.relawanId;
@@ -23,7 +24,8 @@ export function useQrCard(record: QrCardRecord, user: AuthUser) {
   const noHp = typeof record.noHp === 'string' ? record.noHp : '';
   const [qrToken, setQrToken] = useState(typeof record.qrToken === 'string' ? record.qrToken : '');
   const [built, setBuilt] = useState<{ token: string; file: PdfFile } | undefined>(undefined);
-  const [busy, setBusy] = useState<Busy>(null);
+  const inFlight = useInFlight();
+  const busy = (['print', 'share', 'regenerate'] as const).find((action) => inFlight.running.has(action)) ?? null;
   const shown = useRef(true);
   const pdf = built?.token === qrToken ? built.file : undefined;
   const payload = QrTokenService.generateStaticQrPayload(qrToken, relawanId);
@@ -53,16 +55,16 @@ export function useQrCard(record: QrCardRecord, user: AuthUser) {
     };
   }, [relawanId, qrToken, nama, divisi, noHp]);
 
-  const run = async (kind: Exclude<Busy, null>, action: () => Promise<void>) => {
-    if (busy !== null) return;
-    setBusy(kind);
-    try {
-      await action();
-    } catch (error) {
-      if (shown.current) showMessage(failureText(error), { error: true });
-    } finally {
-      if (shown.current) setBusy(null);
-    }
+  /** One action at a time, whichever it is. */
+  const run = async (kind: Action, action: () => Promise<void>) => {
+    if (inFlight.isRunning()) return;
+    await inFlight.run(async () => {
+      try {
+        await action();
+      } catch (error) {
+        if (shown.current) showMessage(failureText(error), { error: true });
+      }
+    }, kind);
   };
 
   const print = () =>

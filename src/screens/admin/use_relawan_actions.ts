@@ -1,6 +1,7 @@
 // What the volunteer management screen does: select mode and its picks, the batch prints,
 // and each record's changes (one at a time per record), each followed by its message.
 import { useEffect, useRef, useState } from 'react';
+import { useInFlight } from '../../components/in_flight';
 import { showMessage } from '../../components/message_bar';
 import type { AuthUser } from '../../platform/auth/types';
 import { namaOf, RelawanActions } from '../../services/relawan_actions';
@@ -10,11 +11,15 @@ import { batchPrintCards, batchPrintSelected, type BatchPrintScreen } from './re
 import type { QrCardRecord } from './use_qr_card';
 import type { RelawanFormValues } from './relawan_form_sheet';
 
+/** The key of the batch prints; never a document id, which has no spaces. */
+const printKey = 'batch print';
+
 export function useRelawanActions(user: AuthUser) {
   const [selectMode, setSelectMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
-  const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
-  const [printing, setPrinting] = useState(false);
+  // Each record's changes one at a time, under its id; the batch prints under `printKey`.
+  const inFlight = useInFlight();
+  const printing = inFlight.running.has(printKey);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -41,12 +46,7 @@ export function useRelawanActions(user: AuthUser) {
       return next;
     });
 
-  const whilePrinting = async (work: () => Promise<void>) => {
-    if (printing) return;
-    setPrinting(true);
-    await work();
-    if (shown.current) setPrinting(false);
-  };
+  const whilePrinting = (work: () => Promise<void>) => inFlight.run(work, printKey);
 
   const _batchPrintCards = (divisiFilter: string) => void whilePrinting(() => batchPrintCards(divisiFilter, screen));
   const _batchPrintSelected = () =>
@@ -58,24 +58,15 @@ export function useRelawanActions(user: AuthUser) {
     });
 
   /** Runs one record's action once at a time; a failure is shown, the message follows success. */
-  const act = async (record: RelawanRecord, action: () => Promise<void>, success: string) => {
-    if (busyIds.has(record.relawanId)) return;
-    setBusyIds((ids) => new Set(ids).add(record.relawanId));
-    try {
-      await action();
-      if (shown.current) showMessage(success);
-    } catch (error) {
-      if (shown.current) showMessage(failureText(error), { error: true });
-    } finally {
-      if (shown.current) {
-        setBusyIds((ids) => {
-          const next = new Set(ids);
-          next.delete(record.relawanId);
-          return next;
-        });
+  const act = (record: RelawanRecord, action: () => Promise<void>, success: string) =>
+    inFlight.run(async () => {
+      try {
+        await action();
+        if (shown.current) showMessage(success);
+      } catch (error) {
+        if (shown.current) showMessage(failureText(error), { error: true });
       }
-    }
-  };
+    }, record.relawanId);
 
   const _deactivateRelawan = (record: RelawanRecord) =>
     void act(record, () => RelawanActions.deactivate(user, record), `Relawan ${namaOf(record)} dinonaktifkan`);
@@ -115,7 +106,7 @@ export function useRelawanActions(user: AuthUser) {
   return {
     selectMode,
     selectedIds,
-    busyIds,
+    busyIds: inFlight.running,
     printing,
     toggle,
     _toggleSelectMode,

@@ -136,7 +136,7 @@ describe('recording a clock-in', () => {
       actorUid: 'op-1',
       actorName: 'pos1@gardamaya.demo',
       actorRole: 'yayasan',
-      description: 'Mencatat absen manual masuk untuk Sari Wulandari (Divisi Dapur) · 3 Mar 2026 · 10:00',
+      description: 'Mencatat absen manual masuk untuk Sari Wulandari (Divisi Dapur)',
       metadata: { attendanceId: event?.['attendanceId'], relawanUid: 'r1', nama: 'Sari Wulandari', type: 'masuk' },
     });
   });

@@ -8,8 +8,10 @@ import { AppColors, StatusColors, argbToCss, withAlpha, type Argb } from '../../
 import { DsCard, DsPill } from '../../components/ds_components';
 import type { DocumentData } from '../../platform/store/types';
 import { isPulang } from '../../services/attendance_window';
+import { recorderName } from '../../services/recorder_names';
 import { eventTime } from '../../services/shift_helper';
 import { detailLateStatus } from '../attendance_labels';
+import { useRecorderNames } from '../use_recorder_names';
 import { earlyLeaveLines, presentText, text } from './attendance_detail_text';
 import { Base64Photo, _StoredAttendancePhoto } from './attendance_photo_view';
 import './attendance_detail_body.css';
@@ -44,6 +46,7 @@ function ToneCard({ color, lines }: { color: Argb; lines: readonly string[] }) {
 }
 
 export function DetailBody({ data }: { data: DocumentData }) {
+  const names = useRecorderNames();
   const at = eventTime(data);
   const photoId = presentText(data, 'photoId');
   const inline = presentText(data, 'photoBase64');
@@ -86,7 +89,7 @@ export function DetailBody({ data }: { data: DocumentData }) {
       )}
       <Section title="Discan Oleh">
         <DsCard padding={14}>
-          <div className="gm-detail__scanner text-body">{text(data, 'scannedByName', '-')}</div>
+          <div className="gm-detail__scanner text-body">{recorderName(data, names) ?? '-'}</div>
           <div className="gm-detail__role text-label text-12">{`Role · ${text(data, 'scannedByRole', '-')}`}</div>
         </DsCard>
       </Section>

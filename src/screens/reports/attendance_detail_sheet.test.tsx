@@ -47,6 +47,16 @@ describe('the detail sheet', () => {
   });
 
   it.each([
+    ["the account's stored name over the one written on the event", { scannedByUid: 'g1', scannedByName: 'Office Admin' }, 'Pos Satu'],
+    ['the written name of an account that is gone', { scannedByUid: 'gone', scannedByName: 'Pos Lama' }, 'Pos Lama'],
+  ])('names as the recorder %s', async (_what, fields, shown) => {
+    await store.setDoc(store.doc('users/g1'), { name: 'Pos Satu', email: 'pos1@gardamaya.demo', role: 'security' });
+    open('m1', { relawanName: 'Sari', scannedByRole: 'security', timestamp: at(6), ...fields });
+    const scanner = within(sheet()).getByRole('region', { name: 'Discan Oleh' });
+    await vi.waitFor(() => expect(scanner.textContent).toBe(`Discan Oleh${shown}Role · security`));
+  });
+
+  it.each([
     ['an inline photo of an older record when photoId is empty', { photoId: '', photoBase64: '/9j/AAAA' }, 'img'],
     ['no photo at all', {}, 'Tidak ada foto'],
   ])('shows %s', (_title, fields, expected) => {

@@ -7,8 +7,10 @@ import { LogIn, LogOut } from 'lucide-react';
 import { AppColors, StatusColors, argbToCss, withAlpha } from '../../config/app_theme';
 import { useInkSplash } from '../../components/ink_splash';
 import { isPulang } from '../../services/attendance_window';
+import { recorderName } from '../../services/recorder_names';
 import { eventTime, type AttendanceEvent } from '../../services/shift_helper';
 import { historyRowPills } from '../attendance_labels';
+import { useRecorderNames } from '../use_recorder_names';
 import './history_row.css';
 
 const splash = argbToCss(withAlpha(AppColors.sky, 60));
@@ -22,7 +24,7 @@ export const HistoryRow = memo(function HistoryRow({ event, onOpen }: { event: A
   const divisi = typeof data.relawanDivisi === 'string' ? data.relawanDivisi : '-';
   const at = eventTime(data);
   const time = at === undefined ? '--:--' : format(at, 'EEE d MMM, HH:mm', { locale: indonesian });
-  const scanner = typeof data.scannedByName === 'string' ? data.scannedByName : '-';
+  const scanner = recorderName(data, useRecorderNames()) ?? '-';
   const onPointerDown = useInkSplash(splash);
   return (
     <button

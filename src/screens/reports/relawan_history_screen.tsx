@@ -14,6 +14,7 @@ import { monthSummary, scannerLine } from '../../services/relawan_month';
 import { wholeMinutes, type Shift } from '../../services/shift_helper';
 import { shiftLatePill } from '../attendance_labels';
 import { useMonthShifts } from './use_month_shifts';
+import { useRecorderNames } from '../use_recorder_names';
 import './relawan_history_screen.css';
 
 export interface RelawanHistoryScreenProps {
@@ -104,6 +105,7 @@ function TimeFigure({ label, value }: { label: string; value: string }) {
 
 function ShiftTile({ shift }: { shift: Shift }) {
   const { clockIn, clockOut, duration } = shift;
+  const names = useRecorderNames();
   const late = shiftLatePill(shift.masukData.lateStatus, shift.minutesLate);
   return (
     <section aria-label={format(clockIn, 'EEE, dd MMM', { locale: indonesian })} data-testid="shift-tile">
@@ -122,7 +124,7 @@ function ShiftTile({ shift }: { shift: Shift }) {
           <TimeFigure label="Pulang" value={clockOut === undefined ? '—' : format(clockOut, 'HH:mm')} />
           <TimeFigure label="Durasi" value={duration === undefined ? '—' : durationText(wholeMinutes(duration))} />
         </div>
-        <div className="gm-shift-tile__scanner text-label text-12">{scannerLine(shift)}</div>
+        <div className="gm-shift-tile__scanner text-label text-12">{scannerLine(shift, names)}</div>
       </DsCard>
     </section>
   );

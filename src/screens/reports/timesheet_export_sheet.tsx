@@ -7,6 +7,7 @@ import { CalendarDays, CalendarRange, Download, FileSpreadsheet, Share2, Users }
 import { TextButton } from '../../components/buttons';
 import { DatePickerDialog, DateRangePickerDialog } from '../../components/date_pickers';
 import { DsCard, DsPrimaryButton, DsSecondaryButton } from '../../components/ds_components';
+import { useInFlight } from '../../components/in_flight';
 import { showMessage } from '../../components/message_bar';
 import { AppSelectField } from '../../components/select_field';
 import { BottomSheet } from '../../components/sheets';
@@ -32,9 +33,15 @@ function ChoiceCard({ icon: Icon, text, onTap }: { icon: typeof CalendarDays; te
 
 function ReadyFile({ built, onAnother }: { built: Built; onAnother: () => void }) {
   const { file, shareable } = built;
-  const share = () => {
-    TimesheetService.instance.shareFile(file).catch((error: unknown) => showMessage(failureText(error), { error: true }));
-  };
+  const inFlight = useInFlight();
+  const share = () =>
+    void inFlight.run(async () => {
+      try {
+        await TimesheetService.instance.shareFile(file);
+      } catch (error) {
+        showMessage(failureText(error), { error: true });
+      }
+    });
   return (
     <DsCard padding={[16, 14]}>
       <div className="gm-export__ready" data-testid="timesheet-ready">

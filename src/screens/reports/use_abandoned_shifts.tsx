@@ -1,7 +1,8 @@
 // The abandoned shifts and their closing: the open records (or every record), followed live,
 // and the two ways of closing one, "Set pulang" and "Akui saja". One closing flow at a time,
 // its dialogs included; taps on any card wait for it.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+import { useInFlight } from '../../components/in_flight';
 import { showMessage, type MessageOptions } from '../../components/message_bar';
 import { usePromptHost } from '../../components/prompt_host';
 import type { AuthUser } from '../../platform/auth/types';
@@ -16,9 +17,9 @@ export function useAbandonedShifts(user: AuthUser) {
   const service = AbandonedShiftService.instance;
   const state = useStream(() => (showAll ? service.getAllStream() : service.getUnresolvedStream()), showAll ? 'all' : 'open');
   const { prompts, layer } = usePromptHost();
-  const [busyId, setBusyId] = useState<string | undefined>(undefined);
-  /** A closing flow is under way (dialogs included); taps on any card wait for it. */
-  const running = useRef(false);
+  /** A closing flow is under way (dialogs included), under its record's id; taps on any card wait for it. */
+  const inFlight = useInFlight();
+  const [busyId] = inFlight.running;
 
   const _toast = (text: string, options?: MessageOptions) => {
     if (prompts.shown) showMessage(text, options);
@@ -36,15 +37,8 @@ export function useAbandonedShifts(user: AuthUser) {
 
   /** Runs one closing flow at a time, with its record's buttons waiting. */
   const exclusive = async (record: AbandonedShiftRecord, flow: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusyId(record.id);
-    try {
-      await flow();
-    } finally {
-      running.current = false;
-      if (prompts.shown) setBusyId(undefined);
-    }
+    if (inFlight.isRunning()) return;
+    await inFlight.run(flow, record.id);
   };
 
   const _resolveFlow = (record: AbandonedShiftRecord) => {

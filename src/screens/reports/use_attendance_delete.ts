@@ -2,9 +2,10 @@
 // follows from it, then the deletion with its photo and its audit entry. The deletion is
 // held until the backend has it, also offline, so a second tap cannot repeat it.
 import { useEffect, useRef, useState } from 'react';
+import { useInFlight } from '../../components/in_flight';
 import { showMessage } from '../../components/message_bar';
 import type { DocumentData } from '../../platform/store/types';
-import { AttendanceAudit, signedInActor } from '../../services/attendance_audit';
+import { signedInActor } from '../../services/attendance_audit';
 import { isPulang } from '../../services/attendance_window';
 import { AttendanceReports } from '../../services/attendance_reports';
 import { log } from '../../platform/log';
@@ -24,7 +25,8 @@ interface DeleteOptions {
 export function useAttendanceDelete({ event, data, name, open, onClose, historyShown }: DeleteOptions) {
   const [checking, setChecking] = useState(false);
   const [question, setQuestion] = useState<DeleteQuestion | undefined>(undefined);
-  const [deleting, setDeleting] = useState(false);
+  const inFlight = useInFlight();
+  const deleting = inFlight.running.size > 0;
   const sheetShown = useRef(open);
   useEffect(() => {
     sheetShown.current = open;
@@ -45,21 +47,21 @@ export function useAttendanceDelete({ event, data, name, open, onClose, historyS
   };
 
   const _delete = async () => {
-    if (event === undefined || deleting) return;
-    setDeleting(true);
-    try {
-      await AttendanceReports.instance.deleteAttendanceRecord(event.id);
-    } catch (error) {
-      log.debug(`Delete attendance error: ${String(error)}`);
-      setDeleting(false);
-      return;
-    }
-    const actor = await signedInActor();
-    if (actor !== null) await AttendanceAudit.eventDeleted(actor, event);
-    setDeleting(false);
-    setQuestion(undefined);
-    if (sheetShown.current) onClose();
-    if (historyShown()) showMessage(`Absensi "${name}" telah dihapus.`);
+    if (event === undefined) return;
+    await inFlight.run(async () => {
+      try {
+        // The deletion carries its audit entry, so it needs the account that deletes.
+        const actor = await signedInActor();
+        if (actor === null) throw new Error('nobody is signed in');
+        await AttendanceReports.instance.deleteAttendanceRecord(event, actor);
+      } catch (error) {
+        log.debug(`Delete attendance error: ${String(error)}`);
+        return;
+      }
+      setQuestion(undefined);
+      if (sheetShown.current) onClose();
+      if (historyShown()) showMessage(`Absensi "${name}" telah dihapus.`);
+    });
   };
 
   return { checking, question, deleting, _confirmDeleteRecord, _delete, cancelQuestion: () => setQuestion(undefined) };

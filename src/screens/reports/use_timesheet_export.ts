@@ -2,6 +2,7 @@
 // range of service days) and the file built for the current choice, one at a time.
 import { useState } from 'react';
 import { startOfMonth } from 'date-fns';
+import { useInFlight } from '../../components/in_flight';
 import { showMessage } from '../../components/message_bar';
 import type { SheetFormat } from '../../platform/spreadsheet/types';
 import { ShiftHelper } from '../../services/shift_helper';
@@ -25,19 +26,19 @@ export type Built = { file: TimesheetFile; shareable: boolean; choice: string };
 
 /** Builds one file at a time; a file built for an earlier choice is not offered. */
 export function useTimesheetFile(choice: string) {
-  const [busy, setBusy] = useState<SheetFormat | null>(null);
+  const inFlight = useInFlight();
+  const busy = (['xlsx', 'csv'] as const).find((format) => inFlight.running.has(format)) ?? null;
   const [built, setBuilt] = useState<Built | undefined>(undefined);
   const build = async (fileFormat: SheetFormat, request: TimesheetRequest) => {
-    if (busy !== null) return;
-    setBusy(fileFormat);
-    try {
-      const file = await TimesheetService.instance.buildFile(request, fileFormat);
-      setBuilt({ file, shareable: TimesheetService.instance.canShare(file), choice });
-    } catch (error) {
-      showMessage(failureText(error), { error: true });
-    } finally {
-      setBusy(null);
-    }
+    if (inFlight.isRunning()) return;
+    await inFlight.run(async () => {
+      try {
+        const file = await TimesheetService.instance.buildFile(request, fileFormat);
+        setBuilt({ file, shareable: TimesheetService.instance.canShare(file), choice });
+      } catch (error) {
+        showMessage(failureText(error), { error: true });
+      }
+    }, fileFormat);
   };
   return { busy, built: built?.choice === choice ? built : undefined, build, reset: () => setBuilt(undefined) };
 }

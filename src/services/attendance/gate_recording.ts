@@ -222,7 +222,7 @@ export class GateRecording {
     });
     if (method === 'manual' && (result.type === 'masuk' || result.type === 'pulang')) {
       // Queued with the event; the result does not wait for the backend to confirm it.
-      const event = { attendanceId: result.attendanceId, type: result.type, relawanUid, relawanName, relawanDivisi, at: steps.shutterAt };
+      const event = { attendanceId: result.attendanceId, type: result.type, relawanUid, relawanName, relawanDivisi };
       void AttendanceAudit.manualRecorded(auditActor(operator, operatorRole), event);
     }
     return { kind: 'done', result };
