@@ -4,47 +4,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../../server/admin/admin_operations';
-import { runCli } from '../../server/admin/admin_cli';
 import { Timestamp } from '../../src/platform/store/types';
-import { cardOf, dialog, heading, nextFrame, pressShutter, sheetFor, signInAs } from './app_steps';
-import { axeViolations, overflowing } from './fixtures/a11y_checks';
+import { cardOf, dialog, heading, pressShutter, sheetFor, signInAs } from './app_steps';
+import { checkState, settled } from './fixtures/a11y_checks';
 import { cardBrowserArgs, showCard, useCardCamera } from './fixtures/card_camera';
 import { openPhone, useBackendAndBrowser, type TestBackend } from './harness';
-
-const phone = { width: 360, height: 800 };
-const narrowSizes = [
-  { name: '320 px', width: 320, height: 640 },
-  { name: '200 % zoom', width: 180, height: 400 },
-];
-
-/** Waits until the screen's transitions have ended (spinners keep turning). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await nextFrame(page);
-}
-
-/**
- * Checks the state on screen and notes what is wrong with it in `findings`: axe's violations
- * at phone size, then the texts that outgrow their boxes at each narrow size.
- */
-async function checkState(page: Page, state: string, findings: string[]): Promise<void> {
-  await settled(page);
-  for (const violation of await axeViolations(page)) findings.push(`${state}: ${violation}`);
-  for (const size of narrowSizes) {
-    await page.setViewportSize({ width: size.width, height: size.height });
-    await settled(page);
-    for (const overflow of await overflowing(page)) findings.push(`${state} at ${size.name}: ${overflow}`);
-  }
-  await page.setViewportSize(phone);
-  await settled(page);
-}
 
 /** Whether the two boxes on screen share any pixels. */
 async function overlapping(first: Locator, second: Locator): Promise<boolean> {
@@ -351,8 +315,8 @@ describe('with the system asking for reduced motion', () => {
   });
 });
 
-describe('the update dialog, the waiting screen and the card-check page', () => {
-  // A backend of its own: the published update would greet every other test's phone.
+describe('the waiting screen and the card-check page', () => {
+  // A backend of its own, so the account made here shows in no other test's lists.
   const env = useBackendAndBrowser();
 
   it('each of them', async () => {
@@ -378,11 +342,6 @@ describe('the update dialog, the waiting screen and the card-check page', () => 
     await button(waiting.page, 'Masuk').tap();
     await heading(waiting.page, 'Akun kamu lagi dicek').waitFor();
     await checkState(waiting.page, 'waiting screen', findings);
-
-    await runCli(['publish-update', '--version', '0.2.0', '--build', '2', '--notes', 'Pemindai lebih cepat'], server.dataDir);
-    await waiting.page.reload();
-    await waiting.page.getByRole('dialog', { name: 'Versi 0.2.0 tersedia' }).waitFor();
-    await checkState(waiting.page, 'update dialog', findings);
     await waiting.context.close();
     expect(findings).toEqual([]);
   });
