@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import type { WebSocket } from 'ws';
+import { WebSocket } from 'ws';
 import { createBackups } from '../server/admin/backups';
 import { openAccounts } from '../server/auth/accounts';
 import { openDocuments, type SqliteDocuments } from '../server/store/sqlite_documents';
@@ -20,7 +20,7 @@ import { encodeClientMessage } from '../engine/wire';
 import { serverTimestamp } from '../src/platform/store/types';
 import { archiveSettings, keptArchive } from './archive_store';
 import { percentile, round2, type Figure } from './pages/bench_figures';
-import { allowAll, rawSocket } from './sync_backend';
+import { allowAll } from './sync_backend';
 
 const clients = 20;
 const volunteers = 200;
@@ -36,6 +36,20 @@ function gateWrites(client: number, n: number): EngineWrite[] {
     { kind: 'set', path: `attendance_photos/${id}`, data: { data: photo, timestamp: serverTimestamp() } },
     { kind: 'update', path: `relawan/${relawanUid}`, data: { lastAbsenAt: serverTimestamp() } },
   ];
+}
+
+/**
+ * A bare socket, as a phone's connection looks to the backend: the client's own work (its
+ * cache, its listeners) happens on the phone, not in this process, so it is left out.
+ */
+async function rawSocket(url: string): Promise<WebSocket> {
+  const ws = new WebSocket(url);
+  await new Promise((resolve) => ws.once('open', resolve));
+  await new Promise<void>((resolve) => {
+    ws.once('message', () => resolve());
+    ws.send(JSON.stringify({ op: 'hello', token: 'bench' }));
+  });
+  return ws;
 }
 
 interface Wait {
