@@ -93,9 +93,9 @@ function gateWrites(
   timestamp: Timestamp | ServerTimestampSentinel,
   photo: string,
   extra: Record<string, unknown>,
+  scannedByUid = `security-${v % 3}`,
 ): [EngineWrite, EngineWrite] {
   const relawanUid = `r${v}`;
-  const scannedByUid = `security-${v % 3}`;
   const photoBytes = (photo.length / 4) * 3;
   return [
     {
@@ -172,9 +172,15 @@ export function dayEvents(day: number, photos: readonly string[]): DayEvent[] {
   return events;
 }
 
-/** The gate's batch as a phone sends it now: the event, its photo, the volunteer's last attendance. */
-export function gateBatch(id: string, v: number, photo: string): EngineWrite[] {
-  return [...gateWrites(id, v, 'masuk', Timestamp.now(), serverTimestamp(), photo, {}), { kind: 'update', path: `relawan/r${v}`, data: { lastAbsenAt: serverTimestamp() } }];
+/**
+ * The gate's batch as a phone sends it now: the event, its photo, the volunteer's last
+ * attendance; recorded by `scannedByUid` when given.
+ */
+export function gateBatch(id: string, v: number, photo: string, scannedByUid?: string): EngineWrite[] {
+  return [
+    ...gateWrites(id, v, 'masuk', Timestamp.now(), serverTimestamp(), photo, {}, scannedByUid),
+    { kind: 'update', path: `relawan/r${v}`, data: { lastAbsenAt: serverTimestamp() } },
+  ];
 }
 
 /** The queries compared between the archive and the one-day store: equal answers expected. */

@@ -1,7 +1,8 @@
 // Figures of the embedded backend's document store (commit latency is group_commit's): fan-out
 // to live listeners, a commit under a thousand limited listens,
 // start-up with a large store, and an attendance query over a large collection. Everything
-// runs over loopback in this process.
+// runs over loopback in this process, under the access rules, with signed-in staff accounts:
+// a gate's security account records, office accounts follow.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +13,7 @@ import { createEmbeddedStore, type EmbeddedStore } from '../src/platform/store/e
 import { collectionRef, makeQuery, type EngineWrite } from '../engine/store_engine';
 import { orderBy, serverTimestamp, Timestamp, where, type QuerySnapshot } from '../src/platform/store/types';
 import type { Figure } from './pages/bench_figures';
-import { withSyncBackend } from './sync_backend';
+import { withSyncBackend, type BenchAccount } from './sync_backend';
 
 
 function percentile(values: number[], p: number): number {
@@ -23,32 +24,43 @@ function percentile(values: number[], p: number): number {
 
 const round = (value: number) => Math.round(value * 100) / 100;
 
-const withBackend = <T>(run: (url: string, documents: SqliteDocuments) => Promise<T>): Promise<T> =>
-  withSyncBackend({ name: 'store-bench', account: { uid: 'bench', email: null } }, run);
+interface Staff {
+  readonly url: string;
+  readonly documents: SqliteDocuments;
+  /** The gate's security account. */
+  readonly gate: BenchAccount;
+  /** An office account, shared by every screen that follows (as a kitchen's office phones may share one). */
+  readonly office: BenchAccount;
+}
 
-/** A client without IndexedDB: the figures are the network's and the backend's. */
-function benchClient(url: string): EmbeddedStore {
+const withBackend = <T>(run: (staff: Staff) => Promise<T>): Promise<T> =>
+  withSyncBackend('store-bench', { gates: 1, office: 1 }, ({ url, documents, gates, office }) =>
+    run({ url, documents, gate: gates[0] as BenchAccount, office: office[0] as BenchAccount }),
+  );
+
+/** A client of `account` without IndexedDB: the figures are the network's and the backend's. */
+function benchClient(url: string, account: BenchAccount): EmbeddedStore {
   return createEmbeddedStore({
     url,
     tokens: {
-      getToken: () => 'bench',
-      currentUid: () => 'bench',
+      getToken: () => account.token,
+      currentUid: () => account.uid,
       onTokenChange: () => () => undefined,
       heldSessions: () => [],
-      deliveryToken: () => 'bench',
+      deliveryToken: () => account.token,
       releaseSession: () => undefined,
     },
     WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
   });
 }
 
-function attendance(i: number, relawanUid: string, at: Timestamp | ReturnType<typeof serverTimestamp>) {
+function attendance(i: number, relawanUid: string, at: Timestamp | ReturnType<typeof serverTimestamp>, scannedByUid = 'security-1') {
   return {
     attendanceId: `a${i}`,
     relawanUid,
     relawanName: `Relawan ${relawanUid}`,
     relawanDivisi: i % 3 === 0 ? 'Dapur' : 'Umum',
-    scannedByUid: 'security-1',
+    scannedByUid,
     scannedByName: 'Pos',
     scannedByRole: 'security',
     type: i % 2 === 0 ? 'masuk' : 'pulang',
@@ -62,9 +74,9 @@ function attendance(i: number, relawanUid: string, at: Timestamp | ReturnType<ty
 async function listenerFanOut(): Promise<Figure[]> {
   const listenersCount = 50;
   const rounds = 20;
-  return withBackend(async (url) => {
-    const writer = benchClient(url);
-    const listeners = Array.from({ length: listenersCount }, () => benchClient(url));
+  return withBackend(async ({ url, gate, office }) => {
+    const writer = benchClient(url, gate);
+    const listeners = Array.from({ length: listenersCount }, () => benchClient(url, office));
     let expected = -1;
     let seen = 0;
     let allSeen: () => void = () => undefined;
@@ -81,7 +93,7 @@ async function listenerFanOut(): Promise<Figure[]> {
       seen = 0;
       const done = new Promise<void>((resolve) => (allSeen = resolve));
       const started = performance.now();
-      await writer.setDoc(writer.doc(`attendance/fan${round}`), { relawanDivisi: 'Dapur', round, timestamp: serverTimestamp() });
+      await writer.setDoc(writer.doc(`attendance/fan${round}`), { ...attendance(round * 3, 'r1', serverTimestamp(), gate.uid), round });
       await done;
       times.push(performance.now() - started);
     }
@@ -132,10 +144,10 @@ function seedAttendance(documents: SqliteDocuments, count: number): void {
 }
 
 /** A socket that follows the given listens and reads whatever comes, as a gate phone would. */
-async function listeningSocket(url: string, count: number, query: unknown): Promise<WebSocket> {
+async function listeningSocket(url: string, account: BenchAccount, count: number, query: unknown): Promise<WebSocket> {
   const ws = new WebSocket(url);
   await new Promise((resolve) => ws.once('open', resolve));
-  ws.send(JSON.stringify({ op: 'hello', token: 'bench' }));
+  ws.send(JSON.stringify({ op: 'hello', token: account.token }));
   let synced = 0;
   await new Promise<void>((resolve) => {
     ws.on('message', (raw) => {
@@ -148,15 +160,15 @@ async function listeningSocket(url: string, count: number, query: unknown): Prom
 }
 
 async function limitedListens(): Promise<Figure[]> {
-  return withBackend(async (url, documents) => {
+  return withBackend(async ({ url, documents, gate, office }) => {
     seedAttendance(documents, 16_000);
     const latest = { collection: 'attendance', constraints: [{ type: 'orderBy', field: 'timestamp', direction: 'desc' }, { type: 'limit', limit: 50 }] };
-    const sockets = await Promise.all(Array.from({ length: 10 }, () => listeningSocket(url, 100, latest)));
-    const recorder = benchClient(url);
+    const sockets = await Promise.all(Array.from({ length: 10 }, () => listeningSocket(url, office, 100, latest)));
+    const recorder = benchClient(url, gate);
     const times: number[] = [];
     for (let i = 0; i < 10; i++) {
       const started = performance.now();
-      await recorder.setDoc(recorder.doc(`attendance/new${i}`), attendance(i, 'r1', serverTimestamp()));
+      await recorder.setDoc(recorder.doc(`attendance/new${i}`), attendance(i, 'r1', serverTimestamp(), gate.uid));
       times.push(performance.now() - started);
     }
     await recorder.close();
@@ -166,7 +178,7 @@ async function limitedListens(): Promise<Figure[]> {
 }
 
 async function attendanceQuery(): Promise<Figure[]> {
-  return withBackend(async (_url, documents) => {
+  return withBackend(async ({ documents }) => {
     const start = seedStart;
     seedAttendance(documents, 20_000);
     const since = Timestamp.fromMillis(start + 10_000 * 60_000);

@@ -281,11 +281,27 @@ export function encodeBatch(batch: EngineBatch): WireBatch {
 
 const batchIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
-/** Refuses data that cannot fit a document; its JSON text is at least as long as it is stored. */
+/**
+ * Refuses data that cannot fit a document, before it is decoded: its stored text holds at
+ * least every string's and key's characters, each with its quotes, and a character for every
+ * other value. Counted without writing the text (a photo's is written once, by the store,
+ * which measures exactly what it stores).
+ */
 function checkWriteSize(data: unknown): void {
-  if (JSON.stringify(data).length > maxDocumentBytes) {
-    throw invalid(`A document holds at most ${maxDocumentBytes} bytes.`);
-  }
+  let size = 0;
+  const visit = (value: unknown): void => {
+    if (size > maxDocumentBytes) return;
+    if (typeof value === 'string') size += value.length + 2;
+    else if (Array.isArray(value)) for (const item of value) visit(item);
+    else if (isObject(value)) {
+      for (const [key, item] of Object.entries(value)) {
+        size += key.length + 3;
+        visit(item);
+      }
+    } else size += 1;
+  };
+  visit(data);
+  if (size > maxDocumentBytes) throw invalid(`A document holds at most ${maxDocumentBytes} bytes.`);
 }
 
 /** An update's fields: checked field paths, each value held to the depth left below its path. */

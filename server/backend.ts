@@ -2,6 +2,7 @@
 // and crash APIs, the update manifest and the built app, all on one port; with TLS, that
 // port serves HTTPS and a second one plain HTTP with only the join page and redirects.
 import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -11,13 +12,15 @@ import {
   registerAdminEndpoint,
   withdrawAdminEndpoint,
 } from './admin/admin_endpoint';
+import { createBackups, type Backups } from './admin/backups';
 import { openAccounts, type Accounts } from './auth/accounts';
 import { openFirstSetup } from './auth/first_setup';
 import { claimDataDir } from './data_edition';
 import { registerSetupRoutes, registerStaffRoutes } from './auth/staff_routes';
 import { settings, type Edition } from '../src/config/settings';
 import { closeBootstrap } from './rules/bootstrap_marker';
-import { resetDemoData, scheduleDemoResets, systemClock, type ResetClock } from './demo/demo_reset';
+import { resetDemoData } from './demo/demo_reset';
+import { lastJakartaMidnight, scheduleAtMidnight, systemClock, type ScheduleClock } from './midnight_schedule';
 import { registerAuthRoutes } from './auth/auth_routes';
 import { registerCardCheck } from './card_check/card_check_routes';
 import { registerCrashRoutes } from './crash/crash_routes';
@@ -51,8 +54,15 @@ export interface BackendOptions {
   readonly quiet?: boolean;
   /** Web origins besides the app's own whose pages may use the sync socket. */
   readonly allowedOrigins?: readonly string[];
-  /** Put the demo data back at every 00:00 WIB (by this clock; the system's when none is given). */
-  readonly demoReset?: { readonly clock?: ResetClock };
+  /** Where backups go: DATA_DIR/backups when absent (created when missing); a folder given must exist. */
+  readonly backupDir?: string;
+  /**
+   * A backup at every 00:00 WIB (by this clock; the system's when none is given), and one at
+   * start when none was made since the last 00:00 (a machine switched off at night).
+   */
+  readonly nightlyBackups?: { readonly clock?: ScheduleClock };
+  /** Put the demo data back at every 00:00 WIB, once that night's backup is written (by this clock, unless the backups have one). */
+  readonly demoReset?: { readonly clock?: ScheduleClock };
   /** HTTPS on `port` and the join page on plain HTTP; plain HTTP only when absent. */
   readonly tls?: BackendTls;
   /** The machine whose names the local certificate carries (tests give one); this one when absent. */
@@ -75,6 +85,7 @@ export interface Backend {
   readonly setupUrl: string | null;
   readonly documents: SqliteDocuments;
   readonly accounts: Accounts;
+  readonly backups: Backups;
   close(): Promise<void>;
 }
 
@@ -91,6 +102,39 @@ function openableUrl(host: string, port: number): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
+/** The work of every 00:00 WIB: the day's backup, then in the demo edition the reset, which waits for that backup. */
+function nightlyWork(parts: { backups: Backups; documents: SqliteDocuments; accounts: Accounts }, options: BackendOptions): () => Promise<void> {
+  const { backups, documents, accounts } = parts;
+  return async () => {
+    if (!options.demoReset) {
+      // A failure is logged and shown on the foundation's home.
+      await backups.take('daily').catch(() => undefined);
+      return;
+    }
+    try {
+      const { removed, restored } = await resetDemoData(documents, accounts, options.dataDir, () => backups.take('daily'));
+      if (!options.quiet) console.log(`Data demo direset: ${removed} dokumen dihapus, ${restored} dipulihkan.`);
+    } catch (error) {
+      console.error(`Data demo gagal direset: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+}
+
+/** The clock of the nightly work, which also dates the backups. */
+const nightlyClock = (options: BackendOptions): ScheduleClock => options.nightlyBackups?.clock ?? options.demoReset?.clock ?? systemClock;
+
+/** Starts the nightly work, and the backup a machine switched off at midnight missed; the answer stops it. */
+function startNightly(parts: { backups: Backups; documents: SqliteDocuments; accounts: Accounts }, options: BackendOptions): (() => void) | undefined {
+  if (!options.nightlyBackups && !options.demoReset) return undefined;
+  const clock = nightlyClock(options);
+  if (options.nightlyBackups) {
+    const daily = parts.backups.list().filter((backup) => backup.kind === 'daily');
+    const latest = daily[daily.length - 1];
+    if (latest === undefined || latest.at < lastJakartaMidnight(clock.now())) void parts.backups.take('daily').catch(() => undefined);
+  }
+  return scheduleAtMidnight(clock, nightlyWork(parts, options));
+}
+
 export async function createBackend(options: BackendOptions): Promise<Backend> {
   const edition = options.edition ?? settings().edition;
   if (edition === 'kitchen' && options.demoReset) throw new Error('The kitchen edition has no nightly demo reset.');
@@ -104,16 +148,24 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     accounts.close();
     throw error;
   }
+  const backups = createBackups({
+    documents,
+    accounts,
+    dir: options.backupDir ?? join(options.dataDir, 'backups'),
+    createDir: options.backupDir === undefined,
+    now: nightlyClock(options).now,
+  });
   const quiet = options.quiet === true;
   let app: FastifyInstance | undefined;
   let plain: FastifyInstance | undefined;
   let door: LoopbackDoor | undefined;
   let sync: { close(): Promise<void> } | undefined;
-  let stopResets: (() => void) | undefined;
+  let stopNightly: (() => void) | undefined;
   let stopFollowing: (() => void) | undefined;
 
   async function shutDown(): Promise<void> {
-    stopResets?.();
+    stopNightly?.();
+    await backups.close();
     stopFollowing?.();
     withdrawAdminEndpoint(options.dataDir);
     await sync?.close();
@@ -158,7 +210,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     }
     registerCrashRoutes(app, options.dataDir);
     registerCardCheck(app, documents);
-    registerAdminEndpoint(app, { documents, accounts, dataDir: options.dataDir, key: adminKey, edition });
+    registerAdminEndpoint(app, { documents, accounts, dataDir: options.dataDir, backups, key: adminKey, edition });
     const running = updateManifest(packageVersion(), buildNumberFrom(process.env.BUILD_NUMBER));
     registerUpdateManifest(app, { dataDir: options.dataDir, running });
     if (material) {
@@ -191,16 +243,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     });
     const url = site ? httpsOrigin(site, site.primaryHost) : openableUrl(options.host, port);
     announceAdminEndpoint(options.dataDir, { url: door?.url ?? url, key: adminKey, buildNumber: running.versionCode });
-    if (options.demoReset) {
-      stopResets = scheduleDemoResets(options.demoReset.clock ?? systemClock, async () => {
-        try {
-          const { removed, restored } = await resetDemoData(documents, accounts, options.dataDir);
-          if (!options.quiet) console.log(`Data demo direset: ${removed} dokumen dihapus, ${restored} dipulihkan.`);
-        } catch (error) {
-          console.error(`Data demo gagal direset: ${error instanceof Error ? error.message : String(error)}`);
-        }
-      });
-    }
+    stopNightly = startNightly({ backups, documents, accounts }, options);
 
     let closing: Promise<void> | undefined;
     return {
@@ -212,6 +255,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       setupUrl: firstSetup ? `${url}/setup#${firstSetup.token}` : null,
       documents,
       accounts,
+      backups,
       close: () => (closing ??= shutDown()),
     };
   } catch (error) {

@@ -2,11 +2,12 @@
 // src/config/settings.ts), PORT (default 8080), HOST (default 127.0.0.1), DATA_DIR
 // (default <project>/data), ALLOWED_ORIGINS (web origins besides the app's own that may
 // open the sync socket, comma-separated), DEMO_RESET (the nightly reset of the demo data,
-// on unless "off"; the kitchen edition has none), TLS with HTTP_PORT, TLS_CERT, TLS_KEY and
-// TLS_NAMES (see http/tls/tls_settings.ts), serving the built app from dist/.
+// on unless "off"; the kitchen edition has none), BACKUP_DIR (where the nightly backups go,
+// DATA_DIR/backups unless set), TLS with HTTP_PORT, TLS_CERT, TLS_KEY and TLS_NAMES (see
+// http/tls/tls_settings.ts), serving the built app from dist/.
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createBackend, type Backend } from './backend';
-import { dataDirFromEnv } from './data_dir';
+import { backupDirFromEnv, dataDirFromEnv } from './data_dir';
 import { demoResetFor } from './demo/demo_reset';
 import { checkBuildEdition } from './http/build_stamp';
 import { settings, type Settings } from '../src/config/settings';
@@ -75,9 +76,13 @@ export async function serve(options: ServeOptions = {}): Promise<Backend> {
   if (options.distDir !== undefined) checkBuildEdition(options.distDir, config.edition);
   const host = process.env.HOST || '127.0.0.1';
   const tls = options.plainHttp ? undefined : tlsFromEnv(process.env, host, portFrom);
+  const dataDir = dataDirFromEnv();
+  const backups = backupDirFromEnv(dataDir);
   const backend = await createBackend({
     edition: config.edition,
-    dataDir: dataDirFromEnv(),
+    dataDir,
+    ...(backups.createDir ? {} : { backupDir: backups.dir }),
+    nightlyBackups: {},
     port: options.port ?? portFrom(process.env.PORT, 8080),
     host,
     allowedOrigins: originsFrom(process.env.ALLOWED_ORIGINS),

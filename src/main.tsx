@@ -60,11 +60,18 @@ async function backendParts(config: Settings): Promise<BackendParts> {
   // The embedded backend serves the app and its APIs from one origin.
   const origin = window.location.origin;
   const auth = createEmbeddedAuth(origin);
+  const crash = createWebCrashReporter(origin);
   return {
     // Persistence on: the cache and the write queue live in IndexedDB.
-    store: createEmbeddedStore({ url: embeddedSyncUrl(origin), tokens: auth }),
+    store: createEmbeddedStore({
+      url: embeddedSyncUrl(origin),
+      tokens: auth,
+      // A write the backend refused but that stays queued is reported as a rejected one is.
+      onWriteRefused: (error, batchId) =>
+        crash.record({ message: `Pending write kept after a refusal: ${error.toString()}`, fatal: false, context: { batchId } }),
+    }),
     auth,
-    crash: createWebCrashReporter(origin),
+    crash,
     staffAdmin: createEmbeddedStaffAdmin(origin, auth),
   };
 }

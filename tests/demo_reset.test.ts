@@ -1,15 +1,22 @@
-// The nightly demo reset: when it falls due, what it puts back and what it leaves, and a
-// signed-in client whose live queries follow it.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The nightly demo reset: when it falls due, what it puts back and what it leaves, the backup
+// of the day it writes first, and a signed-in client whose live queries follow it.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../src/config/settings';
 import { embeddedSyncUrl, type EmbeddedStore } from '../src/platform/store/embedded';
 import { Timestamp, type DocumentData } from '../engine/store_types';
 import { createTestClient, testTokens } from './embedded_backend_harness';
 import { createBackend, type Backend } from '../server/backend';
-import { demoResetFromEnv, nextDemoResetAt, type ResetClock } from '../server/demo/demo_reset';
+import { backupStatusPath } from '../server/admin/backup_status';
+import { demoResetFromEnv } from '../server/demo/demo_reset';
+import { nextJakartaMidnight } from '../server/midnight_schedule';
+import { handClock } from './support/hand_clock';
+
+// A backup runs on a thread of its own, whose start takes a while on a loaded machine.
+const backupWait = { timeout: 15_000 };
 
 describe('when the reset falls due', () => {
   it.each([
@@ -20,7 +27,7 @@ describe('when the reset falls due', () => {
     ['New Year night, WIB', '2026-12-31T16:00:00.000Z', '2026-12-31T17:00:00.000Z'],
     ['the first hour of a year, WIB', '2026-12-31T18:00:00.000Z', '2027-01-01T17:00:00.000Z'],
   ])('%s', (_name, now, due) => {
-    expect(new Date(nextDemoResetAt(Date.parse(now))).toISOString()).toBe(due);
+    expect(new Date(nextJakartaMidnight(Date.parse(now))).toISOString()).toBe(due);
   });
 
   it.each([
@@ -40,29 +47,6 @@ describe('when the reset falls due', () => {
     expect(() => demoResetFromEnv('nightly')).toThrow('DEMO_RESET must be "on" or "off", not "nightly".');
   });
 });
-
-/** A clock moved by hand: timers run when it passes their time. */
-function handClock(start: string): ResetClock & { set(to: string): void; pending(): number } {
-  let now = Date.parse(start);
-  let timers: { due: number; run: () => void }[] = [];
-  return {
-    now: () => now,
-    after(ms, run) {
-      const timer = { due: now + ms, run };
-      timers.push(timer);
-      return () => {
-        timers = timers.filter((other) => other !== timer);
-      };
-    },
-    set(to) {
-      now = Date.parse(to);
-      const due = timers.filter((timer) => timer.due <= now);
-      timers = timers.filter((timer) => timer.due > now);
-      for (const timer of due) timer.run();
-    },
-    pending: () => timers.length,
-  };
-}
 
 describe('the nightly reset', () => {
   let dataDir: string;
@@ -113,7 +97,7 @@ describe('the nightly reset', () => {
     client.onSnapshot(client.collection('attendance'), (snapshot) => {
       attendance = snapshot.size;
     });
-    await vi.waitFor(() => expect(relawan.size).toBe(13));
+    await vi.waitFor(() => expect(relawan.size).toBe(13), backupWait);
     expect(attendance).toBe(1);
 
     clock.set('2026-03-10T16:59:59.000Z');
@@ -121,8 +105,8 @@ describe('the nightly reset', () => {
     expect(running.documents.get('attendance/a1')).toBeDefined();
 
     clock.set('2026-03-10T17:00:00.000Z');
-    await vi.waitFor(() => expect(relawan.size).toBe(12));
-    await vi.waitFor(() => expect(attendance).toBe(0));
+    await vi.waitFor(() => expect(relawan.size).toBe(12), backupWait);
+    await vi.waitFor(() => expect(attendance).toBe(0), backupWait);
     // The same volunteers with the same cards: a card printed yesterday still scans.
     for (const { id, data } of seeded) expect(relawan.get(id)).toEqual(data);
     expect(running.documents.get(`users/${officeUid}`)).toMatchObject({ name: 'Office Demo', isOnline: true, role: 'office' });
@@ -143,7 +127,54 @@ describe('the nightly reset', () => {
     const running = (backend = await createBackend({ dataDir, port: 0, host: '127.0.0.1', quiet: true, demoReset: { clock } }));
     expect(running.documents.list('relawan')).toEqual([]);
     clock.set('2026-03-10T17:00:00.000Z');
-    await vi.waitFor(() => expect(running.documents.list('relawan')).toHaveLength(12));
+    await vi.waitFor(() => expect(running.documents.list('relawan')).toHaveLength(12), backupWait);
     expect(running.documents.list('relawan').sort((a, b) => a.id.localeCompare(b.id))).toEqual(seeded.sort((a, b) => a.id.localeCompare(b.id)));
+  });
+
+  it.each([
+    ['with nightly backups on', true],
+    ['with nightly backups off', false],
+  ])('at 00:00 WIB writes the day’s backup first, %s, and the reset leaves it and the backups’ record', async (_name, nightly) => {
+    dataDir = mkdtempSync(join(tmpdir(), 'reset-'));
+    const clock = handClock('2026-03-10T12:00:00.000Z');
+    const running = (backend = await createBackend({
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      quiet: true,
+      demoReset: { clock },
+      ...(nightly ? { nightlyBackups: { clock } } : {}),
+    }));
+    running.documents.commitAsSystem([{ kind: 'set', path: 'attendance/a1', data: { type: 'pulang', relawanUid: 'r1' } }]);
+    clock.set('2026-03-10T17:00:00.000Z');
+    await vi.waitFor(() => expect(running.documents.get('attendance/a1')).toBeUndefined(), backupWait);
+    const daily = running.backups.list().filter((entry) => entry.kind === 'daily');
+    // The one of midnight (and with nightly backups on, the one made at start).
+    expect(daily.map((entry) => entry.name).at(-1)).toBe('gardamaya-20260311-000000-daily.json.gz');
+    const backup = JSON.parse(gunzipSync(readFileSync((daily.at(-1) as { file: string }).file)).toString('utf8')) as { documents: { path: string }[] };
+    expect(backup.documents.map((doc) => doc.path)).toContain('attendance/a1');
+    expect(running.documents.get(backupStatusPath)).toMatchObject({ lastBackupName: 'gardamaya-20260311-000000-daily.json.gz', failure: null });
+  });
+
+  it('does not reset when the backup cannot be written, and says so', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'reset-'));
+    const clock = handClock('2026-03-10T12:00:00.000Z');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const running = (backend = await createBackend({
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      quiet: true,
+      demoReset: { clock },
+      backupDir: join(dataDir, 'usb-not-plugged-in'),
+    }));
+    running.documents.commitAsSystem([{ kind: 'set', path: 'attendance/a1', data: { type: 'pulang', relawanUid: 'r1' } }]);
+    clock.set('2026-03-10T17:00:00.000Z');
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Data demo gagal direset: No backup could be made: folder cadangan tidak ditemukan.'));
+    expect(running.documents.get('attendance/a1')).toEqual({ type: 'pulang', relawanUid: 'r1' });
+    expect(running.documents.get(backupStatusPath)).toMatchObject({ failure: 'folder cadangan tidak ditemukan' });
+    // The next night tries again.
+    expect(clock.pending()).toBe(1);
+    errors.mockRestore();
   });
 });

@@ -116,7 +116,7 @@ async function relawanScreen(): Promise<void> {
 
 async function qrCardOfSiti(): Promise<HTMLElement> {
   await relawanScreen();
-  fireEvent.click(screen.getByRole('button', { name: 'Lihat / Share QR' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Lihat / Share QR Siti Rahmawati' }));
   return screen.findByRole('dialog', { name: 'Kartu QR Relawan Siti Rahmawati' });
 }
 
@@ -306,7 +306,7 @@ const submitCases: SubmitCase[] = [
       auth.signInAs(office);
       show(<MasterScheduleScreen />);
       const card = await screen.findByRole('region', { name: 'Persiapan' });
-      fireEvent.click(within(card).getByRole('button', { name: 'Ubah Jam Kerja' }));
+      fireEvent.click(within(card).getByRole('button', { name: 'Ubah Jam Kerja Persiapan' }));
       return inDialog('Atur Master: Persiapan', 'Simpan');
     },
     // The hours, then the audit entry.

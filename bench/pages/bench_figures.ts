@@ -30,3 +30,21 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** A goal a figure is held to: at most, at least, or strictly under a limit. */
+export interface Goal {
+  readonly relation: 'at most' | 'at least' | 'under';
+  readonly limit: number;
+}
+
+export function goalMet(value: number, goal: Goal): boolean {
+  if (goal.relation === 'at most') return value <= goal.limit;
+  if (goal.relation === 'at least') return value >= goal.limit;
+  return value < goal.limit;
+}
+
+/** A figure held to a goal: the goal and whether this run met it are part of its name. */
+export function goalFigure(name: string, value: number, unit: string, goal: Goal): Figure {
+  const verdict = goalMet(value, goal) ? 'met' : 'NOT MET';
+  return { name: `${name} (goal ${goal.relation} ${goal.limit}: ${verdict})`, value, unit };
+}

@@ -4,7 +4,7 @@
 // through it, so its live view of the documents stays right; otherwise the files are
 // changed directly.
 import { existsSync } from 'node:fs';
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readAdminEndpoint, type AdminEndpoint } from './admin_endpoint';
 import { rosterCsv, schedulesCsv } from './admin_documents';
@@ -12,16 +12,20 @@ import { AdminError } from './admin_error';
 import { runAdminCommand, type AdminCommand, type AdminResult } from './admin_operations';
 import { staffRoles } from '../../engine/staff_permissions';
 import { readPassword } from './admin_password';
+import { createBackups } from './backups';
 import { readCsvTable } from './csv_rows';
 import { openAccounts } from '../auth/accounts';
 import { readCrashReports } from '../crash/crash_log';
 import { crashReportsText } from '../crash/crash_text';
-import { defaultDataDir } from '../data_dir';
+import { backupDirFromEnv, defaultDataDir } from '../data_dir';
 import { openDocuments } from '../store/sqlite_documents';
 import { buildNumberFrom, publishRelease, releaseProblem, unservedBuildProblem, type PublishedRelease } from '../http/update_manifest';
 
 /** Thrown when the announced backend does not answer at all: it is gone, the files are free. */
 class BackendGone extends Error {}
+
+/** Commands that read or write a whole store (and a backup before some of them): a long season takes a while. */
+const longCommands: ReadonlySet<AdminCommand['command']> = new Set(['export-json', 'import-json', 'restore', 'reset-demo']);
 
 async function viaBackend(endpoint: AdminEndpoint, command: AdminCommand): Promise<AdminResult> {
   let response: Response;
@@ -30,8 +34,7 @@ async function viaBackend(endpoint: AdminEndpoint, command: AdminCommand): Promi
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-admin-key': endpoint.key },
       body: JSON.stringify(command),
-      // A backup of a long season takes a while to write or read.
-      signal: AbortSignal.timeout(command.command.endsWith('-json') ? 600_000 : 60_000),
+      signal: AbortSignal.timeout(longCommands.has(command.command) ? 600_000 : 60_000),
     });
   } catch (error) {
     const code = (error as { cause?: { code?: unknown } }).cause?.code;
@@ -50,8 +53,10 @@ async function directly(dataDir: string, command: AdminCommand): Promise<AdminRe
   if (!existsSync(dataDir)) throw new AdminError(`No data directory at ${dataDir}.`);
   const documents = openDocuments(dataDir);
   const accounts = openAccounts(dataDir);
+  const { dir, createDir } = backupDirFromEnv(dataDir);
   try {
-    return await runAdminCommand({ documents, accounts, dataDir }, command);
+    const backups = createBackups({ documents, accounts, dir, createDir });
+    return await runAdminCommand({ documents, accounts, dataDir, backups }, command);
   } finally {
     documents.close();
     accounts.close();
@@ -169,15 +174,17 @@ Data:
                                             endTime, and relawanId or nama for a volunteer's own
                                             (an import file holds at most 512 KB)
   export-json <file.json>                   every document (photos too) and account, to a new file
-  import-json <file.json>                   make the data exactly a backup's
-  reset-demo                                put the demo data back now, as at 00:00 WIB
+  import-json <file.json>                   make the data exactly a backup's (a backup of it first)
+  backups                                   list the backups the backend made (BACKUP_DIR)
+  restore <name | file>                     make the data exactly that backup's (a backup of it first)
+  reset-demo                                put the demo data back now, as at 00:00 WIB (a backup first)
 Other:
   crashes                                   print the stored crash reports
   crashes --firebase                        print those of the Firebase deployment (VITE_FIREBASE_CONFIG),
                                             read as the superadmin ADMIN_EMAIL with ADMIN_PASSWORD
   publish-update --version <name> --build <n> [--min <n>] [--notes <text>]
                                             offer a new build to the apps
-Works on DATA_DIR (default ${defaultDataDir}).`;
+Works on DATA_DIR (default ${defaultDataDir}); backups in BACKUP_DIR (default DATA_DIR/backups).`;
 
 export interface CliIo {
   /** The password of create-user and set-password. */
@@ -194,8 +201,15 @@ async function commandOf(args: readonly string[], io: CliIo): Promise<AdminComma
   const file = (name: string | undefined) => (name === undefined ? '' : isAbsolute(name) ? name : resolve(io.cwd, name));
   switch (command) {
     case 'list-users':
+    case 'backups':
     case 'reset-demo':
       return rest.length === 0 ? { command } : null;
+    case 'restore': {
+      if (rest.length !== 1) return null;
+      const named = rest[0] as string;
+      // A bare name is one of the backups; anything else is a file.
+      return { command, file: named.includes(sep) || named.includes('/') ? file(named) : named };
+    }
     case 'create-user': {
       if (rest.length < 1) return null;
       const [email, ...name] = rest as [string, ...string[]];

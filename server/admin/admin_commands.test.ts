@@ -1,6 +1,7 @@
 // The admin command line's account and data commands against a real data directory: what
 // each prints and changes, and that bad input is refused with a message and writes nothing.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +12,8 @@ import { runCli, type CliIo } from './admin_cli';
 import { openAccounts, type Accounts } from '../auth/accounts';
 import { createBackend, type Backend } from '../backend';
 import { exportBackup } from './backup';
+import { isBackupBookkeeping } from './backup_status';
+import { openNewFile, type OpenBackupFile } from './backup_writer';
 import { maxCsvBytes } from './csv_rows';
 import { openDocuments } from '../store/sqlite_documents';
 import type { ServerDocuments, ServerWrite } from '../store/types';
@@ -252,7 +255,9 @@ describe('backups', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'admin-cmd-'));
     // The fresh directory has data of its own, which the import replaces.
     await prepare(false);
-    expect(await cli('import-json', first)).toMatch(/^Imported \d+ documents and 3 accounts from .*; 15 documents not in it were removed\.$/);
+    expect(await cli('import-json', first)).toMatch(
+      /^Imported \d+ documents and 3 accounts from .*; 15 documents not in it were removed\. The data before it is in the backup gardamaya-\d{8}-\d{6}-before-import\.json\.gz\.$/,
+    );
     expect(stored('attendance_photos/a1')).toEqual({ data: photo, contentType: 'image/jpeg', bytes: 3000 });
     expect((stored('attendance/a1')?.timestamp as Timestamp).nanoseconds).toBe(123456000);
     await cli('export-json', 'backup-2.json');
@@ -319,12 +324,12 @@ describe('backups', () => {
   });
 });
 
-/** Opens the data directory's stores for `use`, and closes them. */
-function withStores<T>(use: (documents: ServerDocuments, accounts: Accounts) => T): T {
+/** Opens the data directory's stores for `use`, and closes them once it is done. */
+async function withStores<T>(use: (documents: ServerDocuments, accounts: Accounts) => T | Promise<T>): Promise<T> {
   const documents = openDocuments(dataDir);
   const accounts = openAccounts(dataDir);
   try {
-    return use(documents, accounts);
+    return await use(documents, accounts);
   } finally {
     documents.close();
     accounts.close();
@@ -343,11 +348,12 @@ function bigStore(documents: ServerDocuments): void {
   );
 }
 
-/** The file as it was always written: the whole backup as one string. */
+/** The file as it was always written: the whole backup as one string, without the backend's record of its backups. */
 function wholeBackupText(documents: ServerDocuments, accounts: Accounts, at: Date): string {
   const all = documents
     .collections()
     .flatMap((collection) => documents.list(collection).map(({ id, data }) => ({ path: `${collection}/${id}`, data })))
+    .filter(({ path }) => !isBackupBookkeeping(path))
     .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   const backup = { format: 'gardamaya-backup', version: 1, exportedAt: at.toISOString(), documents: all.map(({ path, data }) => ({ path, data: encodeValue(data) })), accounts: accounts.backup() };
   return `${JSON.stringify(backup)}\n`;
@@ -359,9 +365,9 @@ describe('backups of a store of many pages', () => {
   it('export the bytes of the whole-string backup, by path, and import them back to the same bytes', async () => {
     await prepare(false);
     const file = join(dataDir, 'big.json');
-    const expected = withStores((documents, accounts) => {
+    const expected = await withStores(async (documents, accounts) => {
       bigStore(documents);
-      expect(exportBackup(documents, accounts, file, at)).toMatch(/^Exported 1320 documents and 3 accounts to /);
+      expect(await exportBackup(documents, accounts, file, at)).toMatch(/^Exported 1320 documents and 3 accounts to /);
       return wholeBackupText(documents, accounts, at);
     });
     const text = readFileSync(file, 'utf8');
@@ -370,7 +376,7 @@ describe('backups of a store of many pages', () => {
     expect(paths).toContain('relawan/r5/catatan/c5');
     expect(paths.slice().sort((a, b) => (a < b ? -1 : 1))).toEqual(paths);
 
-    withStores((documents) =>
+    await withStores((documents) =>
       documents.commitAsSystem([
         { kind: 'delete', path: 'attendance/e0' },
         { kind: 'set', path: 'attendance_photos/e3', data: { data: 'changed' } },
@@ -378,9 +384,11 @@ describe('backups of a store of many pages', () => {
       ]),
     );
     await cli('create-user', 'baru@gardamaya.demo');
-    expect(await cli('import-json', file)).toBe(`Imported 1320 documents and 3 accounts from ${file}; 1 documents not in it were removed.`);
+    expect(await cli('import-json', file)).toMatch(
+      new RegExp(`^Imported 1320 documents and 3 accounts from ${file}; 1 documents not in it were removed\\. The data before it is in the backup gardamaya-\\d{8}-\\d{6}-before-import\\.json\\.gz\\.$`),
+    );
     const again = join(dataDir, 'again.json');
-    withStores((documents, accounts) => exportBackup(documents, accounts, again, at));
+    await withStores((documents, accounts) => exportBackup(documents, accounts, again, at));
     expect(readFileSync(again, 'utf8')).toBe(text);
   });
 
@@ -390,9 +398,9 @@ describe('backups of a store of many pages', () => {
   ])('refuse a file whose last document is %s, and change nothing', async (_name, data, message) => {
     await prepare(false);
     const file = join(dataDir, 'big.json');
-    withStores((documents, accounts) => {
+    await withStores(async (documents, accounts) => {
       bigStore(documents);
-      exportBackup(documents, accounts, file, at);
+      await exportBackup(documents, accounts, file, at);
     });
     const backup = JSON.parse(readFileSync(file, 'utf8')) as { documents: { path: string; data: unknown }[] };
     const last = backup.documents.length - 1;
@@ -400,29 +408,25 @@ describe('backups of a store of many pages', () => {
     backup.documents[last] = { path: lastPath, data };
     writeFileSync(file, JSON.stringify(backup));
     // Differs from the file in documents and accounts, so that a partial import would show.
-    withStores((documents) => documents.commitAsSystem([{ kind: 'delete', path: 'attendance/e0' }, { kind: 'set', path: 'later/x', data: { n: 1 } }]));
+    await withStores((documents) => documents.commitAsSystem([{ kind: 'delete', path: 'attendance/e0' }, { kind: 'set', path: 'later/x', data: { n: 1 } }]));
     await cli('create-user', 'baru@gardamaya.demo');
-    const before = withStores((documents, accounts) => wholeBackupText(documents, accounts, at));
+    const before = await withStores((documents, accounts) => wholeBackupText(documents, accounts, at));
     await expect(cli('import-json', file)).rejects.toThrow(message(lastPath, last));
-    expect(withStores((documents, accounts) => wholeBackupText(documents, accounts, at))).toBe(before);
+    expect(await withStores((documents, accounts) => wholeBackupText(documents, accounts, at))).toBe(before);
   });
 
-  it('leave no file behind when the export fails half-way', async () => {
+  it('leave no file behind when the disk fills during the export', async () => {
     await prepare(false);
     const file = join(dataDir, 'half.json');
-    withStores((documents, accounts) => {
+    await withStores(async (documents, accounts) => {
       bigStore(documents);
-      const failing: ServerDocuments = {
-        ...documents,
-        *documentsInOrder() {
-          let n = 0;
-          for (const doc of documents.documentsInOrder()) {
-            if (++n === 900) throw new Error('disk I/O error');
-            yield doc;
-          }
-        },
+      // The file is made, and every write to it fails as on a full disk.
+      const full: OpenBackupFile = async (name) => {
+        const made = await openNewFile(name);
+        const device = await open('/dev/full', 'w');
+        return { fd: device.fd, sync: () => made.sync(), close: async () => (await device.close(), await made.close()) };
       };
-      expect(() => exportBackup(failing, accounts, file, at)).toThrow(`Could not write ${file}, so it was removed: disk I/O error.`);
+      await expect(exportBackup(documents, accounts, file, at, full)).rejects.toThrow(`Could not write ${file}, so it was removed: ENOSPC.`);
     });
     expect(existsSync(file)).toBe(false);
   });
@@ -432,7 +436,9 @@ describe('reset-demo', () => {
   it('puts the seed back now, through the running backend', async () => {
     const running = (await prepare(true)) as Backend;
     running.documents.commitAsSystem([{ kind: 'set', path: 'attendance/a1', data: { type: 'masuk' } }]);
-    expect(await cli('reset-demo')).toBe('Demo data reset: 4 documents removed, 16 restored from the seed.');
+    expect(await cli('reset-demo')).toMatch(
+      /^Demo data reset: 4 documents removed, 16 restored from the seed\. The data before it is in the backup gardamaya-\d{8}-\d{6}-before-reset\.json\.gz\.$/,
+    );
     expect(running.documents.list('attendance')).toEqual([]);
     expect(running.documents.list('relawan')).toHaveLength(12);
   });

@@ -64,6 +64,8 @@ const adminCommands: Readonly<Record<AdminCommand['command'], readonly string[]>
   'import-schedules': [],
   'export-json': ['file'],
   'import-json': ['file'],
+  backups: [],
+  restore: ['file'],
   'reset-demo': [],
 };
 

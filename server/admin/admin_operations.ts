@@ -1,6 +1,7 @@
 // The administration operations. The command line runs them in-process when no backend is
 // running, or asks the running backend to run them, which keeps its live view of the
 // documents correct. Each says what it changed, and refuses bad input before writing.
+import { isAbsolute } from 'node:path';
 import { importRoster, importSchedules } from './admin_documents';
 import { AdminError } from './admin_error';
 import type { CsvTable } from './csv_rows';
@@ -8,6 +9,9 @@ import type { Accounts, AccountUser } from '../auth/accounts';
 import { normalizeEmail } from '../auth/accounts';
 import { staffRoles } from '../../engine/staff_permissions';
 import { exportBackup, importBackup } from './backup';
+import { jakartaText } from './backup_names';
+import { keptDailyBackups, keptEventBackupDays, keptMonthlyBackups } from './backup_rotation';
+import type { BackupEntry, Backups } from './backups';
 import { closeBootstrap } from '../rules/bootstrap_marker';
 import { resetDemoData } from '../demo/demo_reset';
 import { StoreError } from '../../engine/store_types';
@@ -32,10 +36,12 @@ export type AdminCommand =
   | { readonly command: 'import-schedules'; readonly table: CsvTable }
   | WithFile<'export-json'>
   | WithFile<'import-json'>
+  | { readonly command: 'backups' }
+  /** `file`: the name of one of the backups, or a file by its absolute path. */
+  | WithFile<'restore'>
   | { readonly command: 'reset-demo' };
 
 export type AdminCommandName = AdminCommand['command'];
-
 
 export interface AdminResult {
   readonly message: string;
@@ -47,6 +53,7 @@ export interface AdminContext {
   readonly documents: ServerDocuments;
   readonly accounts: Accounts;
   readonly dataDir: string;
+  readonly backups: Backups;
   /** The edition the data belongs to (default: the data directory's, else VITE_EDITION of this process). */
   readonly edition?: Edition;
 }
@@ -143,10 +150,38 @@ async function accountCommand(context: AdminContext, request: AdminCommand): Pro
   }
 }
 
+const sizeText = (bytes: number): string =>
+  bytes < 1024 ? `${bytes} B` : bytes < 1024 ** 2 ? `${(bytes / 1024).toFixed(1)} kB` : bytes < 1024 ** 3 ? `${(bytes / 1024 ** 2).toFixed(1)} MB` : `${(bytes / 1024 ** 3).toFixed(2)} GB`;
+
+/** One line per backup, oldest first: name, time (WIB), size, kind; then the folder and what is kept. */
+function backupsText(backups: Backups): string {
+  const listed = backups.list();
+  const kept = `Kept: the last ${keptDailyBackups} daily, the first of each of the last ${keptMonthlyBackups} months, and those made before an import, restore or reset for ${keptEventBackupDays} days.`;
+  if (listed.length === 0) return `No backups yet in ${backups.dir}.\n${kept}`;
+  const header = ['name', 'time (WIB)', 'size', 'kind'];
+  const rows = listed.map((backup) => [backup.name, jakartaText(backup.at), sizeText(backup.bytes), backup.kind]);
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
+  const table = [header, ...rows].map((row) => row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd());
+  return [...table, `${listed.length} backups in ${backups.dir}.`, kept].join('\n');
+}
+
+const beforeText = (backup: BackupEntry) => ` The data before it is in the backup ${backup.name}.`;
+
+/** Imports a backup file once a backup of the data it replaces is written. */
+async function importAfterBackup(context: AdminContext, file: string, kind: 'before-import' | 'before-restore'): Promise<string> {
+  let before: BackupEntry | undefined;
+  const imported = await importBackup(context.documents, context.accounts, file, async () => {
+    before = await context.backups.take(kind).catch((error: unknown) => {
+      throw new AdminError(`Nothing was imported: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  });
+  return before ? `${imported}${beforeText(before)}` : imported;
+}
+
 export async function runAdminCommand(context: AdminContext, request: AdminCommand): Promise<AdminResult> {
   const done = await accountCommand(context, request);
   if (done !== undefined) return done;
-  const { documents, accounts } = context;
+  const { documents, accounts, backups } = context;
   switch (request.command) {
     case 'import-roster':
       return { message: await refusing(() => importRoster(documents, request.date, request.table), 'store') };
@@ -155,13 +190,28 @@ export async function runAdminCommand(context: AdminContext, request: AdminComma
     case 'export-json':
       return { message: await refusing(() => exportBackup(documents, accounts, request.file), 'store') };
     case 'import-json':
-      return { message: await refusing(() => importBackup(documents, accounts, request.file), 'store') };
+      return { message: await refusing(() => importAfterBackup(context, request.file, 'before-import'), 'store') };
+    case 'backups':
+      return { message: backupsText(backups) };
+    case 'restore': {
+      const file = isAbsolute(request.file) ? request.file : backups.fileOf(request.file);
+      return { message: await refusing(() => importAfterBackup(context, file, 'before-restore'), 'store') };
+    }
     case 'reset-demo': {
       if ((context.edition ?? dataDirEdition(context.dataDir) ?? settings().edition) === 'kitchen') {
         throw new AdminError('reset-demo belongs to the demo edition; a kitchen\'s data is never reset.');
       }
-      const { removed, restored } = await refusing(() => resetDemoData(documents, accounts, context.dataDir), 'store');
-      return { message: `Demo data reset: ${removed} documents removed, ${restored} restored from the seed.` };
+      let before: BackupEntry | undefined;
+      const { removed, restored } = await refusing(
+        () =>
+          resetDemoData(documents, accounts, context.dataDir, async () => {
+            before = await backups.take('before-reset').catch((error: unknown) => {
+              throw new AdminError(`Nothing was reset: ${error instanceof Error ? error.message : String(error)}`);
+            });
+          }),
+        'store',
+      );
+      return { message: `Demo data reset: ${removed} documents removed, ${restored} restored from the seed.${before ? beforeText(before) : ''}` };
     }
     default:
       throw new AdminError(`Unknown command "${request.command}".`);

@@ -1,51 +1,31 @@
 // A backup of everything the backend holds but its sessions: every document, photos among
 // them, in the wire's tagged form (so timestamps keep their microseconds), and the sign-in
-// accounts with their password hashes. Importing it makes the data exactly the backup's.
-import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+// accounts with their password hashes (`backup_text.ts`). Importing it makes the data exactly
+// the backup's. The backend's own bookkeeping of backups is neither written into one nor
+// replaced by one.
+import { closeSync, openSync, readSync, rmSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import { TokenParser, Tokenizer, TokenType, type ParsedTokenInfo } from '@streamparser/json';
+import { Gunzip } from 'fflate';
 import { docRef } from '../../engine/store_engine';
 import type { DocumentData } from '../../engine/store_types';
-import { decodeData, encodeValue } from '../../engine/wire';
+import { decodeData } from '../../engine/wire';
 import { AdminError } from './admin_error';
+import { writeBackupOnThread, type BackupWritten } from './backup_thread';
+import { isBackupBookkeeping } from './backup_status';
+import { backupFormat, backupVersion } from './backup_text';
+import { openNewFile, type BackupFile, type OpenBackupFile } from './backup_writer';
 import type { AccountBackup, Accounts } from '../auth/accounts';
 import { storedHashProblem } from '../auth/password_hash';
 import type { ServerDocuments, ServerWrite } from '../store/types';
 
-// The file is `JSON.stringify({ format, version, exportedAt, documents, accounts })` and a
-// newline, documents ({ path, data } with data in the wire's form) by path; it is written
-// and read a piece at a time, so a store of any size fits.
-const format = 'gardamaya-backup';
-const version = 1;
-
-/** Text is handed to the file in pieces of about this many characters. */
-const writeBytes = 1 << 20;
-/** The file is read in pieces of this size. */
+/** The file is read in pieces of this size; a backend's own backups are gzip-compressed. */
 const readBytes = 1 << 20;
 
-/** Appends text to an open file, a large piece at a time. */
-function fileWriter(fd: number): { write(text: string): void; flush(): void } {
-  let pending: string[] = [];
-  let length = 0;
-  const flush = () => {
-    const bytes = Buffer.from(pending.join(''), 'utf8');
-    pending = [];
-    length = 0;
-    for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done);
-  };
-  return {
-    write(text) {
-      pending.push(text);
-      length += text.length;
-      if (length >= writeBytes) flush();
-    },
-    flush,
-  };
-}
-
-/** Opens a new file readable by its owner only (a backup holds password hashes); never an existing one. */
-function createBackupFile(file: string): number {
+/** Opens the file of `export-json`, refusing one that exists: a backup never overwrites another. */
+async function createExportFile(file: string, openFile: OpenBackupFile): Promise<BackupFile> {
   try {
-    return openSync(file, 'wx', 0o600);
+    return await openFile(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') throw new AdminError(`${file} already exists; choose a new file name.`);
@@ -53,27 +33,29 @@ function createBackupFile(file: string): number {
   }
 }
 
-/** `export-json`: writes the backup to `file`, which must not exist yet (a backup never overwrites another). */
-export function exportBackup(documents: ServerDocuments, accounts: Accounts, file: string, now = new Date()): string {
-  const saved = accounts.backup();
-  const fd = createBackupFile(file);
-  let count = 0;
+/**
+ * `export-json`: writes the backup to `file`, which must not exist yet. It is read from a
+ * snapshot on a thread of its own, so the running backend goes on committing meanwhile.
+ * `openFile`: how the file is made (tests make it fail).
+ */
+export async function exportBackup(
+  documents: ServerDocuments,
+  accounts: Accounts,
+  file: string,
+  now = new Date(),
+  openFile: OpenBackupFile = openNewFile,
+): Promise<string> {
+  const out = await createExportFile(file, openFile);
+  let written: BackupWritten | undefined;
   let failure: unknown;
   try {
-    const out = fileWriter(fd);
-    const head = JSON.stringify({ format, version, exportedAt: now.toISOString() });
-    out.write(`${head.slice(0, -1)},"documents":[`);
-    for (const { path, data } of documents.documentsInOrder()) {
-      out.write(`${count === 0 ? '' : ','}${JSON.stringify({ path, data: encodeValue(data) })}`);
-      count++;
-    }
-    out.write(`],"accounts":${JSON.stringify(saved)}}\n`);
-    out.flush();
+    written = await writeBackupOnThread(documents, { fd: out.fd, gzip: false, exportedAt: now.toISOString() }, () => accounts.backup());
+    await out.sync();
   } catch (error) {
     failure = error;
   }
   try {
-    closeSync(fd);
+    await out.close();
   } catch (error) {
     failure ??= error;
   }
@@ -83,7 +65,7 @@ export function exportBackup(documents: ServerDocuments, accounts: Accounts, fil
     const code = (failure as NodeJS.ErrnoException).code;
     throw new AdminError(`Could not write ${file}, so it was removed: ${code ?? (failure as Error).message}.`);
   }
-  return `Exported ${count} documents and ${saved.length} accounts to ${file}.`;
+  return `Exported ${written?.documents ?? 0} documents and ${written?.accounts ?? 0} accounts to ${file}.`;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -143,6 +125,75 @@ function topLevelShape(): { see(token: ParsedTokenInfo): void; readonly top: unk
   };
 }
 
+/** Checks what the gzip trailer says of the text against the text itself, so a damaged backup is never taken for a whole one. */
+function gzipCheck(file: string): { unpacked(data: Uint8Array): void; raw(piece: Uint8Array): void; end(): void } {
+  let crc = 0;
+  let size = 0;
+  let tail = new Uint8Array(0);
+  return {
+    unpacked(data) {
+      crc = crc32(data, crc);
+      size = (size + data.length) % 2 ** 32;
+    },
+    raw(piece) {
+      if (piece.length >= 8) {
+        tail = piece.slice(-8);
+        return;
+      }
+      const joined = new Uint8Array(tail.length + piece.length);
+      joined.set(tail);
+      joined.set(piece, tail.length);
+      tail = joined.slice(-8);
+    },
+    end() {
+      const trailer = Buffer.from(tail);
+      if (trailer.length < 8 || trailer.readUInt32LE(0) !== crc || trailer.readUInt32LE(4) !== size) {
+        throw new AdminError(`${file} is damaged: its compressed text does not match its checksum.`);
+      }
+    },
+  };
+}
+
+/** The file's bytes a piece at a time, unpacked when it is gzip-compressed (as the backend's own backups are). */
+function* filePieces(file: string, fd: number): Generator<Uint8Array> {
+  const buffer = Buffer.alloc(readBytes);
+  let gunzip: Gunzip | undefined;
+  let check: ReturnType<typeof gzipCheck> | undefined;
+  const unpacked: Uint8Array[] = [];
+  const unpack = (step: () => void) => {
+    try {
+      step();
+    } catch (error) {
+      throw new AdminError(`${file} is damaged: ${(error as Error).message}.`);
+    }
+  };
+  let first = true;
+  for (let read = readPiece(file, fd, buffer); read > 0; read = readPiece(file, fd, buffer)) {
+    const piece = buffer.subarray(0, read);
+    if (first && piece[0] === 0x1f && piece[1] === 0x8b) {
+      const checking = (check = gzipCheck(file));
+      gunzip = new Gunzip((data) => {
+        checking.unpacked(data);
+        unpacked.push(data);
+      });
+    }
+    first = false;
+    if (!gunzip || !check) {
+      yield piece;
+      continue;
+    }
+    const zipped = gunzip;
+    check.raw(piece);
+    unpack(() => zipped.push(piece));
+    yield* unpacked.splice(0);
+  }
+  if (!gunzip || !check) return;
+  const zipped = gunzip;
+  unpack(() => zipped.push(new Uint8Array(0), true));
+  yield* unpacked.splice(0);
+  check.end();
+}
+
 /**
  * The entries of a backup file, parsed a piece at a time as they are taken, and then the
  * shape of its top level, so that no more than a piece of the file is held.
@@ -172,9 +223,7 @@ function* backupEntries(file: string): Generator<Entry> {
   };
   let empty = true;
   try {
-    const buffer = Buffer.alloc(readBytes);
-    for (let read = readPiece(file, fd, buffer); read > 0; read = readPiece(file, fd, buffer)) {
-      const piece = buffer.subarray(0, read);
+    for (const piece of filePieces(file, fd)) {
       empty &&= piece.every(isBlank);
       parse(file, () => tokenizer.write(piece));
       yield* found.splice(0);
@@ -220,8 +269,8 @@ function checkedDocument(entry: unknown, index: number): { path: string; data: D
 }
 
 function checkTop(file: string, top: unknown): void {
-  if (!isObject(top) || top.format !== format) throw new AdminError(`${file} is not a Gardamaya backup.`);
-  if (top.version !== version) throw new AdminError(`${file} is a backup of version ${String(top.version)}; this backend reads version ${version}.`);
+  if (!isObject(top) || top.format !== backupFormat) throw new AdminError(`${file} is not a Gardamaya backup.`);
+  if (top.version !== backupVersion) throw new AdminError(`${file} is a backup of version ${String(top.version)}; this backend reads version ${backupVersion}.`);
   if (!Array.isArray(top.documents) || !Array.isArray(top.accounts)) throw new AdminError(`${file} lacks its documents or accounts.`);
 }
 
@@ -254,7 +303,8 @@ function checkBackup(file: string): { paths: Set<string>; accounts: AccountBacku
       try {
         const { path } = checkedDocument(entry.value, entry.index);
         if (paths.has(path)) throw new AdminError(`documents[${entry.index}]: ${path} comes twice.`);
-        paths.add(path);
+        // Another installation's record of its backups says nothing of this one's.
+        if (!isBackupBookkeeping(path)) paths.add(path);
       } catch (error) {
         if (!(error instanceof AdminError)) throw error;
         fault = error;
@@ -272,7 +322,7 @@ function checkBackup(file: string): { paths: Set<string>; accounts: AccountBacku
  */
 function* restoreWrites(documents: ServerDocuments, file: string, paths: Set<string>, removed: { count: number }): Generator<ServerWrite> {
   for (const path of documents.documentPaths()) {
-    if (paths.has(path)) continue;
+    if (paths.has(path) || isBackupBookkeeping(path)) continue;
     removed.count++;
     yield { kind: 'delete', path };
   }
@@ -280,19 +330,32 @@ function* restoreWrites(documents: ServerDocuments, file: string, paths: Set<str
   for (const entry of backupEntries(file)) {
     if (entry.kind !== 'document') continue;
     const { path, data } = checkedDocument(entry.value, entry.index);
+    if (isBackupBookkeeping(path)) continue;
     if (!paths.delete(path)) throw new AdminError(`${file} changed while it was imported.`);
     yield { kind: 'set', path, data };
   }
   if (paths.size > 0) throw new AdminError(`${file} changed while it was imported.`);
 }
 
-/** `import-json`: makes every document and account exactly the backup's, in one go. */
-export function importBackup(documents: ServerDocuments, accounts: Accounts, file: string): string {
+/**
+ * `import-json` and `restore`: makes every document and account exactly the backup's, in one
+ * go. `beforeWriting` runs once the whole file has passed its checks (a backup of the data it
+ * replaces); when it throws, nothing is imported.
+ */
+export async function importBackup(
+  documents: ServerDocuments,
+  accounts: Accounts,
+  file: string,
+  beforeWriting: () => Promise<void> = async () => undefined,
+): Promise<string> {
   const backup = checkBackup(file);
+  await beforeWriting();
   const imported = backup.paths.size;
   const removed = { count: 0 };
   try {
-    accounts.restore(backup.accounts, () => documents.commitAsSystem(restoreWrites(documents, file, backup.paths, removed)));
+    accounts.restore(backup.accounts, () =>
+      documents.commitAsSystem(restoreWrites(documents, file, backup.paths, removed), { replacing: true }),
+    );
   } catch (error) {
     throw new AdminError(`Nothing was imported: ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -146,8 +146,8 @@ describe('the first set-up', () => {
 
   it('closes once an account exists some other way, and offers none at a start with accounts', async () => {
     const token = tokenOf(await start());
-    const { documents, accounts } = backend;
-    await runAdminCommand({ documents, accounts, dataDir, edition: 'kitchen' }, {
+    const { documents, accounts, backups } = backend;
+    await runAdminCommand({ documents, accounts, backups, dataDir, edition: 'kitchen' }, {
       command: 'create-user',
       email: `office@${domain}`,
       password: 'rahasia-office',

@@ -68,7 +68,8 @@ function canReadCollection(who: Actor, collection: string): boolean {
   if (!isApproved(who)) return false;
   if (approvedReads.has(collection)) return true;
   if (collection === 'users') return isStaffAdmin(who);
-  if (collection === 'audit_logs' || collection === 'crash_reports') return isYayasan(who);
+  // backup_status: the backend's record of its backups, which it alone writes.
+  if (collection === 'audit_logs' || collection === 'crash_reports' || collection === 'backup_status') return isYayasan(who);
   return false;
 }
 

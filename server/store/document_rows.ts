@@ -28,8 +28,11 @@ export interface DocumentRows {
   row(path: string): Row | undefined;
   /** The stored fields of a document, or undefined (also for a row that cannot be read). */
   read(path: string): DocumentData | undefined;
-  /** Stores a document's text in the table its size says (undefined: deletes it). */
-  store(path: string, text: string | undefined): void;
+  /**
+   * Stores a document's text in the table its size says (undefined: deletes it); `absent`: it
+   * has no row yet, in either table.
+   */
+  store(path: string, text: string | undefined, absent?: boolean): void;
   /** The number of documents in a collection. */
   size(collection: string): number;
   collections(): string[];
@@ -73,18 +76,19 @@ export function documentRows(db: Database.Database): DocumentRows {
       return found ? decoded(found)?.data : undefined;
     },
 
-    store(docPath, text) {
+    store(docPath, text, absent = false) {
       if (text === undefined) {
+        if (absent) return;
         statements.remove.run(docPath);
         statements.removeLarge.run(docPath);
         return;
       }
       // A document lives in one table or the other, by its size after this write.
       if (text.length <= inlineLimit) {
-        statements.removeLarge.run(docPath);
+        if (!absent) statements.removeLarge.run(docPath);
         statements.upsert.run(docPath, parentPath(docPath), text, text.length);
       } else {
-        statements.remove.run(docPath);
+        if (!absent) statements.remove.run(docPath);
         statements.upsertLarge.run(docPath, parentPath(docPath), text.length, text);
       }
     },

@@ -17,8 +17,13 @@ import { indexedQueries } from './indexed_query';
 export interface DocumentTables {
   /** The stored fields of a document, or undefined (also for a row that cannot be read). */
   read(path: string): DocumentData | undefined;
-  /** Stores a document's new state (`text` its stored form; both undefined: deleted). */
-  write(path: string, after: DocumentData | undefined, text: string | undefined): void;
+  /** The stored fields of a document: undefined when there is none, null when its row cannot be read. */
+  state(path: string): DocumentData | undefined | null;
+  /**
+   * Stores a document's new state (`text` its stored form; both undefined: deleted); `before`
+   * is its state as `state` gives it now, so the row is not read again.
+   */
+  write(path: string, before: DocumentData | undefined | null, after: DocumentData | undefined, text: string | undefined): void;
   /** The number of documents in a collection. */
   size(collection: string): number;
   collections(): string[];
@@ -43,10 +48,13 @@ export function openDocumentTables(db: Database.Database): DocumentTables {
 
   return {
     read: rows.read,
-    write(docPath, after, text) {
+    state(docPath) {
       const row = rows.row(docPath);
-      index.update(docPath, row ? (decoded(row)?.data ?? null) : undefined, after);
-      rows.store(docPath, after === undefined ? undefined : text);
+      return row ? (decoded(row)?.data ?? null) : undefined;
+    },
+    write(docPath, before, after, text) {
+      index.update(docPath, before, after);
+      rows.store(docPath, after === undefined ? undefined : text, before === undefined);
     },
     size: rows.size,
     collections: rows.collections,

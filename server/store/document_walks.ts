@@ -20,18 +20,22 @@ function* pages<T extends { readonly path: string }>(page: (after: string) => T[
   for (let rows = page(''); rows.length > 0; rows = page((rows[rows.length - 1] as T).path)) yield rows;
 }
 
-/** `read`: a document's stored fields, for the walk that sorts paths itself. */
-export function documentWalks(db: Database.Database, read: (path: string) => DocumentData | undefined): DocumentWalks {
+/**
+ * `read`: a document's stored fields, for the walk that sorts paths itself; `pageRows`: the rows
+ * read at once (fewer keep each read short, for a walk that lets other work run between pages).
+ */
+export function documentWalks(db: Database.Database, read: (path: string) => DocumentData | undefined, pageRows = 500): DocumentWalks {
+  if (!Number.isSafeInteger(pageRows) || pageRows < 1) throw new Error(`A page holds at least one row, not ${pageRows}.`);
   const statements = {
     page: db.prepare<[string, string, string, string], Row>(
       'SELECT path, data FROM documents WHERE collection = ? AND path > ? UNION ALL ' +
-        'SELECT path, data FROM large_documents WHERE collection = ? AND path > ? ORDER BY path LIMIT 500',
+        `SELECT path, data FROM large_documents WHERE collection = ? AND path > ? ORDER BY path LIMIT ${pageRows}`,
     ),
     allPage: db.prepare<[string, string], Row>(
-      'SELECT path, data FROM documents WHERE path > ? UNION ALL SELECT path, data FROM large_documents WHERE path > ? ORDER BY path LIMIT 500',
+      `SELECT path, data FROM documents WHERE path > ? UNION ALL SELECT path, data FROM large_documents WHERE path > ? ORDER BY path LIMIT ${pageRows}`,
     ),
     pathPage: db.prepare<[string, string], { path: string }>(
-      'SELECT path FROM documents WHERE path > ? UNION ALL SELECT path FROM large_documents WHERE path > ? ORDER BY path LIMIT 500',
+      `SELECT path FROM documents WHERE path > ? UNION ALL SELECT path FROM large_documents WHERE path > ? ORDER BY path LIMIT ${pageRows}`,
     ),
     anyPathLike: db.prepare<[string, string], { found: number }>(
       'SELECT 1 AS found FROM documents WHERE path GLOB ? UNION ALL SELECT 1 FROM large_documents WHERE path GLOB ? LIMIT 1',

@@ -1,6 +1,6 @@
 // Group commit: batches that arrive while the event loop is busy (with a transaction, or with
 // reading the sockets) are committed together in the next turn, in one transaction and one
-// sync to disk, each batch still in a savepoint of its own. The writers get their answers
+// sync to disk, each batch of several still in a savepoint of its own. The writers get their answers
 // first; the live listeners hear of the changes after, outside the commit.
 import type { EngineBatch } from '../../engine/store_engine';
 import type { StoreError } from '../../engine/store_types';

@@ -105,6 +105,29 @@ describe('listen fan-out: snapshots', () => {
     expect(follower.frames.at(-1)).toMatchObject({ id: 1, full: false, docs: [{ path: 'relawan/r2' }] });
   });
 
+  it("sends a listen one frame for a group, each document as the group left it, through the connection's socket corked", () => {
+    const follower = peer();
+    fanOut.start(follower, 1, aktifTarget);
+    fanOut.start(follower, 2, { kind: 'doc', path: 'relawan/r1' });
+    const access = { rules: allowAll, account: { uid: 'u1', email: null } };
+    const corks: number[] = [];
+    const send = follower.send;
+    follower.send = (frame, sent) => {
+      corks.push(follower.corked);
+      send(frame, sent);
+    };
+    const { notify } = documents.commitGroup([
+      { batch: { id: 'g1', writes: [set('relawan/r1', { status: 'aktif', n: 1 }), set('relawan/r2', { status: 'aktif' })] }, access },
+      { batch: { id: 'g2', writes: [set('relawan/r1', { status: 'aktif', n: 2 })] }, access },
+      { batch: { id: 'g3', writes: [set('relawan/r2', { status: 'nonaktif' })] }, access },
+    ]);
+    notify();
+    expect(snapshots(follower, 1).slice(1)).toEqual([{ full: false, docs: [['relawan/r1', { status: 'aktif', n: 2 }]] }]);
+    expect(snapshots(follower, 2).slice(1)).toEqual([{ full: false, docs: [['relawan/r1', { status: 'aktif', n: 2 }]] }]);
+    expect(corks).toEqual([1, 1]);
+    expect(follower.corked).toBe(0);
+  });
+
   it('asks for the account of a connection once a commit, and only when it has something to send', () => {
     const follower = peer();
     fanOut.start(follower, 1, aktifTarget);
@@ -127,15 +150,42 @@ describe('listen fan-out: refusals', () => {
     expect(() => fanOut.start(follower, 999, aktifTarget)).toThrow(expect.objectContaining({ code: 'resource-exhausted' }));
   });
 
-  it('ends a listen whose account may no longer read what it follows, and leaves the others', () => {
+  it('ends a listen once its account is demoted, asking the rules again only then, and leaves the others', () => {
+    // Lists relawan only while the account's users document says office; reads any document.
+    let asked = 0;
+    rules = {
+      ...allowAll,
+      canList: (ctx) => {
+        asked += 1;
+        return ctx.get(`users/${ctx.uid}`)?.role === 'office';
+      },
+    };
+    documents.commitAsSystem([set('users/u1', { role: 'office' })]);
     const follower = peer();
     fanOut.start(follower, 1, aktifTarget);
     fanOut.start(follower, 2, { kind: 'doc', path: 'divisi/d1' });
-    rules = { ...allowAll, canList: () => false };
-    documents.commitAsSystem([set('relawan/r1', { status: 'aktif' }), set('divisi/d1', { n: 1 })]);
-    documents.commitAsSystem([set('relawan/r2', { status: 'aktif' }), set('divisi/d1', { n: 2 })]);
-    expect(follower.frames.filter((frame) => frame.id === 1).map((frame) => frame.type)).toEqual(['snapshot', 'error']);
+    documents.commitAsSystem([set('relawan/r1', { status: 'aktif' })]);
+    documents.commitAsSystem([set('relawan/r2', { status: 'aktif' })]);
+    expect(asked).toBe(1);
+    documents.commitAsSystem([set('users/u1', { role: 'relawan' })]);
+    documents.commitAsSystem([set('relawan/r3', { status: 'aktif' }), set('divisi/d1', { n: 1 })]);
+    documents.commitAsSystem([set('relawan/r4', { status: 'aktif' }), set('divisi/d1', { n: 2 })]);
+    expect(asked).toBe(2);
+    expect(follower.frames.filter((frame) => frame.id === 1).map((frame) => frame.type)).toEqual(['snapshot', 'snapshot', 'snapshot', 'error']);
     expect(follower.frames.find((frame) => frame.type === 'error')).toMatchObject({ code: 'permission-denied' });
+    expect(JSON.stringify(follower.frames)).not.toContain('relawan/r3');
     expect(snapshots(follower, 2).map((snapshot) => snapshot.docs)).toEqual([[['divisi/d1', null]], [['divisi/d1', { n: 1 }]], [['divisi/d1', { n: 2 }]]]);
+  });
+
+  it('ends a listen once its connection is signed out', () => {
+    rules = { ...allowAll, canList: (ctx) => ctx.uid !== null };
+    const follower = peer();
+    fanOut.start(follower, 1, aktifTarget);
+    follower.token = null;
+    documents.commitAsSystem([set('relawan/r1', { status: 'aktif' })]);
+    expect(follower.frames.map((frame) => [frame.type, frame.code])).toEqual([
+      ['snapshot', undefined],
+      ['error', 'permission-denied'],
+    ]);
   });
 });

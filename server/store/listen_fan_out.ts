@@ -1,11 +1,13 @@
 // The live listens of the sync endpoint: a listen starts with the whole result (a query's in
-// pages), and after each commit its connection is sent the documents that entered, changed in
-// or left it. Every commit is fanned out once to the listens of the collections it touched;
-// a listen whose account may no longer read what it follows is ended.
+// pages), and after each group commit its connection is sent, in one frame a listen, the
+// documents that entered, changed in or left it. A listen keeps the rules' answer while its
+// account and the documents the rules read for it (its users/{uid}) stay the same; once either
+// changes it is asked again, and a listen whose account may no longer read what it follows is
+// ended. A connection's frames of one group leave its socket together.
 import { parentPath } from '../../engine/store_engine';
 import type { DocumentData } from '../../engine/store_types';
 import { documentListFrame, encodeDocChange, type ListenTarget } from '../../engine/wire';
-import type { AccessRules, RulesContext } from '../rules/types';
+import type { AccessRules, RulesContext, SignedInAccount } from '../rules/types';
 import { listenRegistry, type Listen } from './listen_registry';
 import { liveResult } from './live_result';
 import type { DocumentChanges, SqliteDocuments } from './sqlite_documents';
@@ -13,7 +15,7 @@ import { readDenied, requestFailure } from './sync_errors';
 import type { SyncPeer } from './sync_peer';
 
 /** What the fan-out needs of a connection. */
-export type ListeningPeer = Pick<SyncPeer, 'account' | 'pager' | 'send' | 'sendMessage' | 'sendError'>;
+export type ListeningPeer = Pick<SyncPeer, 'account' | 'pager' | 'send' | 'sendMessage' | 'sendError' | 'cork' | 'uncork'>;
 
 export interface ListenFanOut {
   /** Starts a listen and sends its first snapshot; throws when the rules or the caps refuse it. */
@@ -21,12 +23,12 @@ export interface ListenFanOut {
   stop(peer: ListeningPeer, id: number): void;
   /** The connection is gone: all its listens end. */
   stopAll(peer: ListeningPeer): void;
-  /** Sends every listen what a commit changed in its result. */
+  /** Sends every listen what a commit (a whole group's) changed in its result. */
   fanOut(changes: DocumentChanges): void;
 }
 
 export interface ListenFanOutOptions {
-  readonly documents: Pick<SqliteDocuments, 'rank' | 'read' | 'rulesContext'>;
+  readonly documents: Pick<SqliteDocuments, 'rank' | 'read' | 'rulesContext' | 'rulesReadsVersion'>;
   readonly rules: AccessRules;
 }
 
@@ -49,15 +51,19 @@ export function listenFanOut({ documents, rules }: ListenFanOutOptions): ListenF
     return target.kind === 'doc' ? rules.canGet(ctx, target.path) : rules.canList(ctx, target.query);
   }
 
+  /** Who the rules judge: an account (uid and address) or none. */
+  const accountKey = (account: SignedInAccount | null): string => (account === null ? '' : `${account.uid} ${account.email ?? ''}`);
+
   function start(peer: ListeningPeer, id: number, target: ListenTarget): void {
     const account = peer.account();
     const uid = account?.uid ?? null;
     listens.checkRoom(peer, uid);
+    const allowed = { account: accountKey(account), version: documents.rulesReadsVersion() };
     if (!mayListen(documents.rulesContext(account), target)) {
       throw readDenied(target.kind === 'doc' ? target.path : target.query.collection.path);
     }
     if (target.kind === 'doc') {
-      listens.add({ id, owner: peer, uid, target, result: liveResult(target, [], documents.rank), held: null });
+      listens.add({ id, owner: peer, uid, target, result: liveResult(target, [], documents.rank), held: null, allowed });
       peer.sendMessage({ type: 'snapshot', id, full: true, docs: [{ path: target.path, data: documents.read(target.path) }] });
       return;
     }
@@ -69,6 +75,7 @@ export function listenFanOut({ documents, rules }: ListenFanOutOptions): ListenF
       target,
       result: liveResult(target, ranked, documents.rank),
       held: new Set(),
+      allowed,
     };
     listens.add(listen);
     peer.pager.send({
@@ -83,9 +90,27 @@ export function listenFanOut({ documents, rules }: ListenFanOutOptions): ListenF
     });
   }
 
+  /** The connections of one fan-out: each one's account, asked once, and its socket corked until the end. */
+  function fanOutPeers() {
+    const seen = new Map<ListeningPeer, { account: SignedInAccount | null; key: string; ctx?: RulesContext }>();
+    return {
+      of(peer: ListeningPeer) {
+        let known = seen.get(peer);
+        if (!known) {
+          const account = peer.account();
+          seen.set(peer, (known = { account, key: accountKey(account) }));
+          peer.cork();
+        }
+        return known;
+      },
+      uncorkAll() {
+        for (const peer of seen.keys()) peer.uncork();
+      },
+    };
+  }
+
   function fanOut(changes: DocumentChanges): void {
-    // One session check per connection and commit, made only if a listen has something to send.
-    const contexts = new Map<ListeningPeer, RulesContext>();
+    const version = documents.rulesReadsVersion();
     // Each document is encoded once, however many listens send it.
     const encoded = new Map<string, string>();
     const encodedDoc = (docPath: string): string => {
@@ -96,30 +121,39 @@ export function listenFanOut({ documents, rules }: ListenFanOutOptions): ListenF
       }
       return text;
     };
-    for (const [collection, changed] of byCollection(changes)) {
-      for (const listen of listens.on(collection)) {
-        const peer = listen.owner;
-        try {
-          const paths = listen.result.apply(changed);
-          if (paths.length === 0) continue;
-          let ctx = contexts.get(peer);
-          if (!ctx) contexts.set(peer, (ctx = documents.rulesContext(peer.account())));
-          // The account may have lost the right to read since the listen began.
-          if (!mayListen(ctx, listen.target)) {
+    const peers = fanOutPeers();
+    try {
+      for (const [collection, changed] of byCollection(changes)) {
+        for (const listen of listens.on(collection)) {
+          const peer = listen.owner;
+          try {
+            const paths = listen.result.apply(changed);
+            if (paths.length === 0) continue;
+            // One session check per connection and fan-out, made only if a listen has something to send.
+            const known = peers.of(peer);
+            // The account may have lost the right to read since the listen was last allowed.
+            if (listen.allowed?.account !== known.key || listen.allowed.version !== version) {
+              known.ctx ??= documents.rulesContext(known.account);
+              if (!mayListen(known.ctx, listen.target)) {
+                listens.remove(listen);
+                peer.sendError(listen.id, readDenied(collection));
+                continue;
+              }
+              listen.allowed = { account: known.key, version };
+            }
+            if (listen.held) {
+              for (const docPath of paths) listen.held.add(docPath);
+              continue;
+            }
+            peer.send(documentListFrame({ type: 'snapshot', id: listen.id, full: false }, paths.map(encodedDoc)));
+          } catch (error) {
             listens.remove(listen);
-            peer.sendError(listen.id, readDenied(collection));
-            continue;
+            peer.sendError(listen.id, requestFailure(error));
           }
-          if (listen.held) {
-            for (const docPath of paths) listen.held.add(docPath);
-            continue;
-          }
-          peer.send(documentListFrame({ type: 'snapshot', id: listen.id, full: false }, paths.map(encodedDoc)));
-        } catch (error) {
-          listens.remove(listen);
-          peer.sendError(listen.id, requestFailure(error));
         }
       }
+    } finally {
+      peers.uncorkAll();
     }
   }
 

@@ -18,6 +18,8 @@ export interface Listen<Owner> {
   readonly result: LiveResult;
   /** While its first snapshot is still on its way: the paths commits changed meanwhile. */
   held: Set<string> | null;
+  /** The rules allowed it for this account while the documents they read stood at this version. */
+  allowed: { readonly account: string; readonly version: number } | null;
 }
 
 interface ListenRegistry<Owner> {

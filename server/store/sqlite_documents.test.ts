@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectionRef, makeQuery, type EngineBatch, type EngineWrite } from '../../engine/store_engine';
-import { orderBy, serverTimestamp, Timestamp, where, type DocumentData } from '../../engine/store_types';
+import { orderBy, serverTimestamp, StoreError, Timestamp, where, type DocumentData } from '../../engine/store_types';
 import type { AccessRules, RuleWrite } from '../rules/types';
 import { openDocuments, type SqliteDocuments } from './sqlite_documents';
 
@@ -148,15 +148,24 @@ describe('openDocuments', () => {
     expect(lookups).toEqual([undefined, undefined, undefined]);
   });
 
-  it('gives strictly increasing server times, also across a reopen', () => {
-    const times: Timestamp[] = [];
-    for (let i = 0; i < 20; i++) {
-      if (i === 10) reopen();
-      documents.commitAsSystem([{ kind: 'set', path: `attendance/a${i}`, data: { at: serverTimestamp() } }]);
-      times.push(documents.get(`attendance/a${i}`)?.at as Timestamp);
-    }
-    for (let i = 1; i < times.length; i++) {
-      expect((times[i] as Timestamp).compareTo(times[i - 1] as Timestamp)).toBeGreaterThan(0);
+  it.each<[string, (i: number) => void]>([
+    ['the system', (i) => documents.commitAsSystem([{ kind: 'set', path: `attendance/a${i}`, data: { at: serverTimestamp() } }])],
+    ['clients', (i) => documents.commit(batch(`b${i}`, [{ kind: 'set', path: `attendance/a${i}`, data: { at: serverTimestamp() } }]), { rules: allowAll, account: u1 })],
+  ])('gives strictly increasing server times to commits of %s, also across a reopen with the clock standing still', (_by, commitAt) => {
+    // The clock does not move: only what the store remembers keeps the times apart.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T05:00:00Z') });
+    try {
+      const times: Timestamp[] = [];
+      for (let i = 0; i < 20; i++) {
+        if (i === 10) reopen();
+        commitAt(i);
+        times.push(documents.get(`attendance/a${i}`)?.at as Timestamp);
+      }
+      for (let i = 1; i < times.length; i++) {
+        expect((times[i] as Timestamp).compareTo(times[i - 1] as Timestamp)).toBeGreaterThan(0);
+      }
+    } finally {
+      vi.useRealTimers();
     }
   });
 
@@ -285,8 +294,8 @@ describe('group commit', () => {
   const access = { rules: allowAll, account: u1 };
 
   it('keeps each batch whole and applied once, and a failing batch from failing its neighbours', () => {
-    const changes: string[][] = [];
-    documents.onChange((changed) => changes.push([...changed.keys()]));
+    const changes: [string, unknown][][] = [];
+    documents.onChange((changed) => changes.push([...changed]));
     const create = batch('create', [{ kind: 'set', path: 'relawan/r1', data: { n: 1 } }]);
     const { results, notify } = documents.commitGroup([
       { batch: create, access },
@@ -312,10 +321,15 @@ describe('group commit', () => {
     // Each applied batch has its own, later server time.
     const times = [results[0], results[2], results[5]].map((result) => (result as { time: Timestamp }).time.toMillis());
     expect([...times].sort((a, b) => a - b)).toEqual(times);
-    // Listeners hear of the group only when told to.
+    // Listeners hear of the group only when told to, once, each document as the group left it.
     expect(changes).toEqual([]);
     notify();
-    expect(changes).toEqual([['relawan/r1'], ['relawan/r1'], ['relawan/r3']]);
+    expect(changes).toEqual([
+      [
+        ['relawan/r1', { n: 2 }],
+        ['relawan/r3', { n: 3 }],
+      ],
+    ]);
 
     reopen();
     expect(documents.list('relawan').map((doc) => [doc.id, doc.data])).toEqual([
@@ -455,5 +469,68 @@ describe('documentsInOrder', () => {
       console.error = original;
     }
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('the documents the rules read', () => {
+  const u2 = { uid: 'u2', email: null };
+  // u2 administers; u1 writes while its users document says office.
+  const officeOnly: AccessRules = { ...allowAll, canWrite: (ctx) => ctx.uid === 'u2' || ctx.get(`users/${ctx.uid}`)?.role === 'office' };
+  const asU1 = { rules: officeOnly, account: u1 };
+  const asU2 = { rules: officeOnly, account: u2 };
+  const demote = { kind: 'update' as const, path: 'users/u1', data: { role: 'relawan' } };
+  const outcome = (result: unknown) => (result instanceof StoreError ? result.code : 'applied');
+
+  beforeEach(() => {
+    documents.commitAsSystem([{ kind: 'set', path: 'users/u1', data: { role: 'office' } }]);
+    // The account's document is read, and kept, before it changes.
+    documents.commit(batch('before', [{ kind: 'set', path: 'relawan/r0', data: {} }]), asU1);
+  });
+
+  it.each<[string, () => void]>([
+    ['the system (an admin command, an account endpoint)', () => documents.commitAsSystem([demote])],
+    ["another account's commit", () => documents.commit(batch('demote', [demote]), asU2)],
+    [
+      'another connection to the file (the command line)',
+      () => {
+        const other = openDocuments(dataDir);
+        other.commitAsSystem([demote]);
+        other.close();
+      },
+    ],
+  ])('refuses a write right after the account is demoted by %s', (_by, demoteIt) => {
+    demoteIt();
+    expect(() => documents.commit(batch('after', [{ kind: 'set', path: 'relawan/r1', data: {} }]), asU1)).toThrow(
+      expect.objectContaining({ code: 'permission-denied' }),
+    );
+    expect(documents.get('relawan/r1')).toBeUndefined();
+  });
+
+  it('refuses a batch of a group once an earlier batch of the same group demoted its account', () => {
+    const { results } = documents.commitGroup([
+      { batch: batch('ok', [{ kind: 'set', path: 'relawan/r1', data: {} }]), access: asU1 },
+      { batch: batch('demote', [demote]), access: asU2 },
+      { batch: batch('late', [{ kind: 'set', path: 'relawan/r2', data: {} }]), access: asU1 },
+    ]);
+    expect(results.map(outcome)).toEqual(['applied', 'applied', 'permission-denied']);
+  });
+
+  it('forgets what it read inside a group that could not be stored', () => {
+    documents.commitAsSystem([demote]);
+    const other = new Database(path.join(dataDir, 'documents.sqlite'));
+    other.exec("CREATE TRIGGER refuse BEFORE INSERT ON documents WHEN NEW.path = 'relawan/boom' BEGIN SELECT RAISE(ABORT, 'disk full'); END;");
+    other.close();
+    const promote = { kind: 'update' as const, path: 'users/u1', data: { role: 'office' } };
+    // u1 is promoted and writes within the group, which then fails to be stored as a whole.
+    const { results } = documents.commitGroup([
+      { batch: batch('promote', [promote]), access: asU2 },
+      { batch: batch('write', [{ kind: 'set', path: 'relawan/r1', data: {} }]), access: asU1 },
+      { batch: batch('boom', [{ kind: 'set', path: 'relawan/boom', data: {} }]), access: asU2 },
+    ]);
+    expect(results.map(outcome)).toEqual(['unavailable', 'unavailable', 'unavailable']);
+    expect(documents.get('users/u1')).toEqual({ role: 'relawan' });
+    expect(() => documents.commit(batch('again', [{ kind: 'set', path: 'relawan/r1', data: {} }]), asU1)).toThrow(
+      expect.objectContaining({ code: 'permission-denied' }),
+    );
   });
 });

@@ -4,18 +4,23 @@
 // crash. Every document a batch leaves is held to Firestore's limits of size and depth. The
 // documents and the indexes of the fields queries use live in SQLite alone
 // (`document_tables.ts`), so memory and start-up do not grow with the years of records kept.
+// A reset or restore remembers what it removed (`reset_removals.ts`), so a phone's batch written
+// before it is neither dropped nor acknowledged with nothing stored; a backup reads a snapshot
+// of the file on a connection of its own (`document_snapshot.ts`).
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { applyBatch, autoId, cloneData, documentDepth, prepareBatch, type EngineBatch } from '../../engine/store_engine';
+import { applyWrite, autoId, cloneData, documentDepth, prepareBatch, type EngineBatch } from '../../engine/store_engine';
 import { compileQuery, type StoredDocument } from '../../engine/query_engine';
 import { StoreError, Timestamp, type DocumentData, type Query } from '../../engine/store_types';
 import { maxBatchWrites, maxDepth, maxDocumentBytes } from '../../engine/store_limits';
 import { encodeDocumentText } from '../../engine/wire';
 import { openDocumentTables } from './document_tables';
+import { resetRemovals } from './reset_removals';
 import { rankingFields } from './ranked_query';
+import { ruleReads } from './rule_reads';
 import type { AccessRules, RuleWrite, RulesContext, SignedInAccount } from '../rules/types';
-import type { ServerDocuments, ServerWrite } from './types';
+import type { ServerDocuments, ServerWrite, SystemCommitOptions } from './types';
 
 /** Who commits: a signed-in (or anonymous) client under the access rules. */
 export interface CommitAccess {
@@ -76,7 +81,13 @@ export interface SqliteDocuments extends ServerDocuments {
   count(query: Query): number;
   /** What the rules see for an account (null: no session) at `time` (now): committed state. */
   rulesContext(account: SignedInAccount | null, time?: Timestamp): RulesContext;
-  /** Called after every commit with the documents it changed. */
+  /**
+   * Grows whenever a document the rules read through `rulesContext` may have changed (a
+   * write, a rollback, a commit by another connection): a decision made from those reads and
+   * the account alone holds while this stays the same.
+   */
+  rulesReadsVersion(): number;
+  /** Called after every commit (of a group: once) with the documents it changed, each as it left them. */
   onChange(listener: (changes: DocumentChanges) => void): () => void;
 }
 
@@ -90,6 +101,11 @@ const schema = `
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS account_batches_by_time ON account_batches (applied_at);
 `;
+
+/** Bytes the log keeps on disk once copied into the file. */
+const logSizeLimit = 64 * 1024 * 1024;
+/** Pages of log after which a commit copies it into the file (SQLite's own default). */
+const autoCheckpointPages = 1000;
 
 /** How long a batch id is remembered: a client's queue is resent well within it. */
 const batchMemoryMs = 30 * 24 * 60 * 60 * 1000;
@@ -126,20 +142,38 @@ function fromMicros(micros: number): Timestamp {
   return new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
 }
 
-function ruleWrites(
-  lookup: (path: string) => DocumentData | undefined,
+/** What a batch leaves of one document. */
+interface AppliedDocument {
+  /** Its state before the batch (null: a row that cannot be read). */
+  readonly stored: DocumentData | undefined | null;
+  after: DocumentData | undefined;
+}
+
+/**
+ * Applies the writes in order, each on the document as the earlier writes of the batch left
+ * it, reading each document's stored state once: each write as the rules judge it, and what
+ * the batch leaves of each document. Throws `not-found` for an update of a missing document.
+ */
+function applyInOrder(
+  state: (path: string) => DocumentData | undefined | null,
   batch: EngineBatch,
   time: Timestamp,
-): RuleWrite[] {
-  // Each write is judged on the document as the earlier writes of the batch left it.
-  const current = new Map<string, DocumentData | undefined>();
-  return batch.writes.map((write) => {
-    const before = current.has(write.path) ? current.get(write.path) : lookup(write.path);
-    const after = applyBatch(() => before, { id: batch.id, writes: [write] }, time).get(write.path);
-    current.set(write.path, after);
+): { writes: RuleWrite[]; documents: Map<string, AppliedDocument> } {
+  const documents = new Map<string, AppliedDocument>();
+  const writes = batch.writes.map((write): RuleWrite => {
+    let entry = documents.get(write.path);
+    if (!entry) {
+      const stored = state(write.path);
+      entry = { stored, after: stored ?? undefined };
+      documents.set(write.path, entry);
+    }
+    const before = entry.after;
+    const after = applyWrite(before, write, time);
+    entry.after = after;
     const kind = write.kind === 'delete' ? 'delete' : before === undefined ? 'create' : 'update';
     return { kind, path: write.path, before, after };
   });
+  return { writes, documents };
 }
 
 /** The stored text of a document a batch leaves, refused when it breaks the limits. */
@@ -148,7 +182,8 @@ function storableText(docPath: string, data: DocumentData): string {
     throw new StoreError('invalid-argument', `${docPath} would nest more than ${maxDepth} levels deep.`);
   }
   const text = encodeDocumentText(data);
-  if (Buffer.byteLength(text, 'utf8') > maxDocumentBytes) {
+  // A UTF-16 unit is at most 3 bytes of UTF-8: most texts are within the limit without counting.
+  if (text.length * 3 > maxDocumentBytes && Buffer.byteLength(text, 'utf8') > maxDocumentBytes) {
     throw new StoreError('invalid-argument', `${docPath} would be larger than ${maxDocumentBytes} bytes.`);
   }
   return text;
@@ -156,32 +191,47 @@ function storableText(docPath: string, data: DocumentData): string {
 
 export function openDocuments(dataDir: string): SqliteDocuments {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'documents.sqlite'));
+  const file = path.join(dataDir, 'documents.sqlite');
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  // A log that grew while a backup held its snapshot goes back to this size once it is copied.
+  db.pragma(`journal_size_limit = ${logSizeLimit}`);
+  // A group's savepoints keep the pages they change in memory rather than in a temporary file.
+  db.pragma('temp_store = MEMORY');
   const tables = openDocumentTables(db);
   db.exec(schema);
   const legacy = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'applied_batches'").get();
   if (legacy) db.transaction(() => db.exec(migrateBatchIds))();
   const batchColumns = db.prepare<[], { name: string }>('PRAGMA table_info(account_batches)').all();
   if (!batchColumns.some((column) => column.name === 'time')) db.exec('ALTER TABLE account_batches ADD COLUMN time INTEGER');
+  const removals = resetRemovals(db);
 
   const statements = {
-    hasBatch: db.prepare<[string, string], { time: number | null }>(
-      "SELECT time FROM account_batches WHERE id = ? AND account IN (?, '')",
+    hasBatch: db.prepare<[string, string], { account: string; applied_at: number; time: number | null }>(
+      "SELECT account, applied_at, time FROM account_batches WHERE id = ? AND account IN (?, '')",
     ),
+    forgetBatch: db.prepare<[string, string]>('DELETE FROM account_batches WHERE account = ? AND id = ?'),
     addBatch: db.prepare<[string, string, number, number]>('INSERT INTO account_batches (account, id, applied_at, time) VALUES (?, ?, ?, ?)'),
     pruneBatches: db.prepare<[number]>('DELETE FROM account_batches WHERE applied_at < ?'),
     setMeta: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     ),
+    latestBatchTime: db.prepare<[], { time: number | null }>(
+      'SELECT max(time) AS time FROM account_batches WHERE applied_at = (SELECT max(applied_at) FROM account_batches)',
+    ),
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
   };
 
   const listeners = new Set<(changes: DocumentChanges) => void>();
   let closed = false;
+  /** Backups under way that hold the automatic checkpoints. */
+  let holds = 0;
 
   const lastTimeRow = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'lastTime'").get();
-  let lastMicros = lastTimeRow ? Number(lastTimeRow.value) || 0 : 0;
+  // Every batch records the time it was given; `meta` keeps it too, written with the system's
+  // writes and the hourly pruning rather than by every commit.
+  let lastMicros = Math.max(lastTimeRow ? Number(lastTimeRow.value) || 0 : 0, statements.latestBatchTime.get()?.time ?? 0);
 
   // Strictly increasing across commits and restarts, so events of one millisecond still order.
   function nextServerTime(): Timestamp {
@@ -191,15 +241,26 @@ export function openDocuments(dataDir: string): SqliteDocuments {
 
   // Reads go to SQLite, so inside a group commit they see what its earlier batches wrote.
   const readData = tables.read;
+  // What the rules read (an account's users/{uid} above all), kept until it is written.
+  const ruleCache = ruleReads(readData);
+  let dataVersion = statements.dataVersion.get() as number;
+
+  /** Forgets the rules' reads when another connection (the admin command line) committed to the file since the last look. */
+  function followOtherWriters(): void {
+    const version = statements.dataVersion.get() as number;
+    if (version === dataVersion) return;
+    dataVersion = version;
+    ruleCache.forget();
+  }
+
+  /** A context inside a transaction, which looked for other writers as it began. */
+  function writeContext(account: SignedInAccount | null, time: Timestamp): RulesContext {
+    return { uid: account?.uid ?? null, email: account?.email ?? null, time, get: ruleCache.read, count: tables.size };
+  }
 
   function rulesContext(account: SignedInAccount | null, time = Timestamp.now()): RulesContext {
-    return {
-      uid: account?.uid ?? null,
-      email: account?.email ?? null,
-      time,
-      get: (docPath) => readData(docPath),
-      count: tables.size,
-    };
+    followOtherWriters();
+    return writeContext(account, time);
   }
 
   interface Written {
@@ -212,18 +273,21 @@ export function openDocuments(dataDir: string): SqliteDocuments {
 
   /** Stores a batch's writes at `time` once the rules allow them (no access: the system's); what they changed. */
   function applyWrites(batch: EngineBatch, access: CommitAccess | null, time: Timestamp): Map<string, DocumentData | undefined> {
-    const changes = applyBatch(readData, batch, time);
+    const { writes, documents } = applyInOrder(tables.state, batch, time);
     if (access) {
-      const ctx = rulesContext(access.account, time);
-      const writes = ruleWrites(readData, batch, time);
+      const ctx = writeContext(access.account, time);
       for (const write of writes) {
         if (!access.rules.canWrite(ctx, write, writes)) {
           throw new StoreError('permission-denied', `Missing or insufficient permissions to write ${write.path}.`);
         }
       }
     }
-    for (const [docPath, data] of changes) {
-      tables.write(docPath, data, data === undefined ? undefined : storableText(docPath, data));
+    const changes = new Map<string, DocumentData | undefined>();
+    for (const [docPath, { stored, after }] of documents) {
+      // Before the row changes: the rules' next read of it goes to SQLite, inside this transaction too.
+      ruleCache.written(docPath);
+      tables.write(docPath, stored, after, after === undefined ? undefined : storableText(docPath, after));
+      changes.set(docPath, after);
     }
     return changes;
   }
@@ -231,21 +295,38 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   const recordBatch = (access: CommitAccess | null, id: string) =>
     statements.addBatch.run(batchAccount(access), id, Math.floor(lastMicros / 1000), lastMicros);
 
-  /** One batch, inside the group's transaction: a savepoint of its own, rolled back when it throws. */
-  const writeBatch = db.transaction((batch: EngineBatch, access: CommitAccess): Written | Resent => {
+  /** One client batch, inside the transaction its caller opened. */
+  function writeBatch(batch: EngineBatch, access: CommitAccess): Written | Resent {
     const known = statements.hasBatch.get(batch.id, batchAccount(access));
-    if (known) return { resentAt: known.time === null ? undefined : fromMicros(known.time) };
+    if (known) {
+      // Stored once, but a reset or restore since took its documents away: it is stored again, not acknowledged with nothing kept.
+      if (!removals.lostSince(batch, known.time ?? known.applied_at * 1000, readData)) {
+        return { resentAt: known.time === null ? undefined : fromMicros(known.time) };
+      }
+      statements.forgetBatch.run(known.account, batch.id);
+    }
     const time = nextServerTime();
-    const changes = applyWrites(batch, access, time);
+    let changes: Map<string, DocumentData | undefined>;
+    try {
+      // A client's batch is checked again here: it may come from anywhere, not only through the wire codec.
+      changes = applyWrites(prepareBatch(batch.id, batch.writes), access, time);
+    } catch (error) {
+      if (error instanceof StoreError && error.code === 'not-found') throw removals.refusal(batch, readData) ?? error;
+      throw error;
+    }
     recordBatch(access, batch.id);
     return { time, changes };
-  });
+  }
+
+  /** A batch of a group of several: a savepoint of its own, rolled back when it throws. */
+  const writeBatchInGroup = db.transaction(writeBatch);
 
   /**
    * The system's writes, however many, in one transaction and at one time, applied a batch's
    * worth at a time so that only the paths they changed are held, not the documents.
    */
-  const writeSystem = db.transaction((writes: Iterable<ServerWrite>): Set<string> => {
+  const writeSystem = db.transaction((writes: Iterable<ServerWrite>, options: SystemCommitOptions): Set<string> => {
+    followOtherWriters();
     const id = autoId();
     const time = nextServerTime();
     const changed = new Set<string>();
@@ -257,6 +338,7 @@ export function openDocuments(dataDir: string): SqliteDocuments {
         throw error instanceof StoreError || error instanceof Database.SqliteError ? error : internalFailure(error);
       }
       for (const docPath of changes.keys()) changed.add(docPath);
+      if (options.replacing) removals.record([...changes].filter(([, data]) => data === undefined).map(([docPath]) => docPath), lastMicros);
     }
     recordBatch(null, id);
     statements.setMeta.run('lastTime', String(lastMicros));
@@ -270,33 +352,52 @@ export function openDocuments(dataDir: string): SqliteDocuments {
 
   type Attempt = Written | Resent | StoreError;
 
+  /** A batch refused on its own merits: what it wrote is undone, and so is what the rules read since it began. */
+  function refused(error: unknown): StoreError {
+    // Storage failing ends the whole group; anything else fails only this batch.
+    if (error instanceof Database.SqliteError) throw error;
+    ruleCache.forget();
+    return error instanceof StoreError ? error : internalFailure(error);
+  }
+
   /** Every batch of the group in one transaction; a batch refused on its own merits does not end it. */
   const writeGroup = db.transaction((group: readonly GroupedBatch[]): Attempt[] => {
-    const attempts: Attempt[] = [];
-    for (const { batch, access } of group) {
-      let attempt: Attempt;
+    followOtherWriters();
+    return group.map(({ batch, access }) => {
       try {
-        // A client's batch is checked again here: it may come from anywhere, not only through the wire codec.
-        attempt = writeBatch(prepareBatch(batch.id, batch.writes), access);
+        return writeBatchInGroup(batch, access);
       } catch (error) {
-        // Storage failing ends the whole group; anything else fails only this batch.
-        if (error instanceof Database.SqliteError) throw error;
-        attempt = error instanceof StoreError ? error : internalFailure(error);
+        return refused(error);
       }
-      attempts.push(attempt);
-    }
-    statements.setMeta.run('lastTime', String(lastMicros));
-    return attempts;
+    });
   });
+
+  /** A group of one batch: its transaction is its savepoint, rolled back whole when it is refused. */
+  const writeAlone = db.transaction(({ batch, access }: GroupedBatch): Attempt => {
+    followOtherWriters();
+    return writeBatch(batch, access);
+  });
+
+  function writeSingle(grouped: GroupedBatch): Attempt[] {
+    try {
+      return [writeAlone(grouped)];
+    } catch (error) {
+      return [refused(error)];
+    }
+  }
 
   let prunedAt = 0;
 
-  /** Forgets batch ids older than their memory, at most once an hour. */
+  /** Forgets batch ids older than their memory, at most once an hour, noting the last time given as it does. */
   function pruneBatchIds(): void {
     const now = Date.now();
     if (now - prunedAt < pruneEveryMs) return;
     prunedAt = now;
-    statements.pruneBatches.run(now - batchMemoryMs);
+    db.transaction(() => {
+      statements.pruneBatches.run(now - batchMemoryMs);
+      removals.prune((now - batchMemoryMs) * 1000);
+      statements.setMeta.run('lastTime', String(lastMicros));
+    })();
   }
   pruneBatchIds();
 
@@ -325,25 +426,33 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     let attempts: Attempt[];
     try {
       pruneBatchIds();
-      attempts = writeGroup(group);
+      attempts = group.length === 1 ? writeSingle(group[0] as GroupedBatch) : writeGroup(group);
     } catch (error) {
+      // The rules may have read what the transaction wrote before it was undone.
+      ruleCache.forget();
       const failure = error instanceof Database.SqliteError ? error : undefined;
       if (!failure) throw error;
       console.error(`documents: commit failed: ${failure.code} ${failure.message}`);
       const unavailable = new StoreError('unavailable', 'The write could not be stored; it will be retried.');
       return { results: group.map(() => unavailable), notify: () => undefined };
     }
-    const changed: DocumentChanges[] = [];
+    // What the group changed, each document once, as the group left it.
+    const changed = new Map<string, DocumentData | undefined>();
     const results = attempts.map((attempt, i): CommitOutcome | StoreError => {
       if (attempt instanceof StoreError) return attempt;
       if ('resentAt' in attempt) {
         const documents = currentDocuments((group[i] as GroupedBatch).batch);
         return attempt.resentAt ? { applied: false, documents, time: attempt.resentAt } : { applied: false, documents };
       }
-      changed.push(attempt.changes);
+      for (const [docPath, data] of attempt.changes) changed.set(docPath, data);
       return { applied: true, time: attempt.time, documents: attempt.changes };
     });
-    return { results, notify: () => changed.forEach(notifyListeners) };
+    return {
+      results,
+      notify() {
+        if (changed.size > 0) notifyListeners(changed);
+      },
+    };
   }
 
   /** Tells the listeners about committed paths a batch's worth at a time, read back as they are now. */
@@ -353,13 +462,14 @@ export function openDocuments(dataDir: string): SqliteDocuments {
   }
 
   // One transaction however many writes: a restore or a reset is never half done.
-  function commitAsSystem(writes: Iterable<ServerWrite>): void {
+  function commitAsSystem(writes: Iterable<ServerWrite>, options: SystemCommitOptions = {}): void {
     if (closed) throw new StoreError('unavailable', 'The document store is closed.');
     let changed: Set<string>;
     try {
       pruneBatchIds();
-      changed = writeSystem(writes);
+      changed = writeSystem(writes, options);
     } catch (error) {
+      ruleCache.forget();
       if (!(error instanceof Database.SqliteError)) throw error;
       console.error(`documents: commit failed: ${error.code} ${error.message}`);
       throw new StoreError('unavailable', 'The write could not be stored; it will be retried.');
@@ -389,6 +499,20 @@ export function openDocuments(dataDir: string): SqliteDocuments {
 
     documentPaths: tables.paths,
 
+    databaseFile: file,
+
+    holdCheckpoints() {
+      holds += 1;
+      if (holds === 1) db.pragma('wal_autocheckpoint = 0');
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        holds -= 1;
+        if (holds === 0 && !closed) db.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
+      };
+    },
+
     get(docPath) {
       const data = readData(docPath);
       return data === undefined ? undefined : cloneData(data);
@@ -413,6 +537,11 @@ export function openDocuments(dataDir: string): SqliteDocuments {
     },
 
     rulesContext,
+
+    rulesReadsVersion() {
+      followOtherWriters();
+      return ruleCache.version();
+    },
 
     onChange(listener) {
       listeners.add(listener);

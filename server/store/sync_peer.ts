@@ -1,5 +1,6 @@
 // One browser's connection to the sync endpoint as the endpoint's parts see it: its socket
 // and what it sends there, the sessions it checked, and the state of its requests.
+import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import { StoreError, type DocumentData } from '../../engine/store_types';
 import { encodeServerMessage, type ClientMessage, type ServerMessage } from '../../engine/wire';
@@ -29,6 +30,9 @@ export interface SyncPeer {
   /** Sends a frame; `sent` is told once it has left, or that it cannot. */
   send(frame: string, sent?: (error?: Error) => void): void;
   sendMessage(message: ServerMessage): void;
+  /** Holds what it sends until `uncork`, so that many frames leave in one write; calls pair up. */
+  cork(): void;
+  uncork(): void;
   sendError(id: number | null, error: StoreError): void;
   /** Closes the connection with a code and reason. */
   end(code: number, reason: string): void;
@@ -41,6 +45,8 @@ export interface SyncPeerOptions {
   readonly unsentCap: number;
   /** A document's committed data, for the pages of long replies. */
   readonly read: (path: string) => DocumentData | undefined;
+  /** The connection's socket, which its frames are written to. */
+  readonly socket: Pick<Duplex, 'cork' | 'uncork'>;
 }
 
 export function syncPeer(ws: WebSocket, options: SyncPeerOptions): SyncPeer {
@@ -67,6 +73,8 @@ export function syncPeer(ws: WebSocket, options: SyncPeerOptions): SyncPeer {
     },
     sendMessage: (message) => peer.send(encodeServerMessage(message)),
     sendError: (id, error) => peer.sendMessage({ type: 'error', id, code: error.code, message: error.message }),
+    cork: () => options.socket.cork(),
+    uncork: () => options.socket.uncork(),
     end: (code, reason) => ws.close(code, reason),
   };
   return peer;

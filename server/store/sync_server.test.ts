@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { allowAll, startTestBackend, type TestBackend } from '../../tests/embedded_backend_harness';
 import type { Timestamp } from '../../engine/store_types';
 import { openAccounts, type Accounts, type Session } from '../auth/accounts';
-import type { AccessRules } from '../rules/types';
+import type { AccessRules, RulesContext } from '../rules/types';
 import { rawClient, type Frame, type RawClient } from '../../tests/support/raw_frames';
 import { sessionRecheckMs } from './session_cache';
 
@@ -153,17 +153,26 @@ describe('sync server: sessions and rules', () => {
     expect(backend.documents.get('a/x7')).toBeUndefined();
   });
 
-  it('ends a listen when its account loses the right to read', async () => {
-    let allowed = true;
-    const client = await connect({ rules: { ...allowAll, canList: () => allowed } });
+  it('ends a listen, and refuses the next write, once its account is demoted', async () => {
+    // The connection's account (u1) reads and writes while its users document says office.
+    const office = (ctx: RulesContext) => ctx.get(`users/${ctx.uid}`)?.role === 'office';
+    const client = await connect({ rules: { ...allowAll, canList: office, canWrite: office } });
+    backend.documents.commitAsSystem([{ kind: 'set', path: 'users/u1', data: { role: 'office' } }]);
     client.send({ op: 'listen', id: 1, target: { query: { collection: 'a', constraints: [] } } });
     expect(await client.next(byId(1))).toMatchObject({ type: 'snapshot', full: true, docs: [] });
-    allowed = false;
-    backend.documents.commitAsSystem([{ kind: 'set', path: 'a/x', data: { secret: 1 } }]);
+    client.send({ op: 'commit', id: 2, batch: { id: 'b2', writes: [{ kind: 'set', path: 'a/x', data: { n: 1 } }] } });
+    expect(await client.next(byId(2))).toMatchObject({ type: 'ack' });
+    expect(await client.next(byId(1))).toMatchObject({ type: 'snapshot', full: false, docs: [{ path: 'a/x' }] });
+
+    backend.documents.commitAsSystem([{ kind: 'update', path: 'users/u1', data: { role: 'relawan' } }]);
+    client.send({ op: 'commit', id: 3, batch: { id: 'b3', writes: [{ kind: 'set', path: 'a/y', data: { n: 2 } }] } });
+    expect(await client.next(byId(3))).toMatchObject({ type: 'error', code: 'permission-denied' });
+    backend.documents.commitAsSystem([{ kind: 'set', path: 'a/z', data: { secret: 1 } }]);
     expect(await client.next(byId(1))).toMatchObject({ type: 'error', code: 'permission-denied' });
-    backend.documents.commitAsSystem([{ kind: 'set', path: 'a/y', data: { secret: 2 } }]);
-    client.send({ op: 'ping', id: 2 });
-    expect(await client.next()).toEqual({ type: 'pong', id: 2 });
+    backend.documents.commitAsSystem([{ kind: 'set', path: 'a/w', data: { secret: 2 } }]);
+    client.send({ op: 'ping', id: 4 });
+    expect(await client.next()).toEqual({ type: 'pong', id: 4 });
+    expect(backend.documents.get('a/y')).toBeUndefined();
   });
 
   it('leaves unreadable documents out of an acknowledgement, and names those a plain set wrote instead of sending them', async () => {

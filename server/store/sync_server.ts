@@ -185,8 +185,9 @@ export function attachSyncServer(server: http.Server, options: SyncServerSetup):
     dispatch(peer, message, peekRequestId(parsed));
   }
 
-  wss.on('connection', (ws: WebSocket) => {
-    const peer = syncPeer(ws, { sessions: options, unsentCap, read: documents.read });
+  wss.on('connection', (ws: WebSocket, request: http.IncomingMessage) => {
+    // The upgraded request's socket is the one the connection's frames are written to.
+    const peer = syncPeer(ws, { sessions: options, unsentCap, read: documents.read, socket: request.socket });
     peers.add(peer);
     ws.on('message', (raw, isBinary) => onMessage(peer, raw, isBinary));
     ws.on('pong', () => {

@@ -97,6 +97,8 @@ describe('sync server: writes held to their limits before any work', () => {
     ['a value nested 65 levels deep', [{ kind: 'set', path: 'a/x', data: { f: nested(64) } }]],
     ['an update whose value nests past 64 levels below its path', [{ kind: 'update', path: 'a/seed', data: { [`f${'.d'.repeat(59)}`]: nested(5) } }]],
     ['a document over 1 MiB', [{ kind: 'set', path: 'a/x', data: { photo: 'A'.repeat(1024 * 1024 + 1) } }]],
+    ['a document whose escaped text is over 1 MiB', [{ kind: 'set', path: 'a/x', data: { quotes: '"'.repeat(600 * 1024) } }]],
+    ['a document over 1 MiB of UTF-8 in fewer characters', [{ kind: 'set', path: 'a/x', data: { name: '\u00e9'.repeat(600 * 1024) } }]],
     ['an update that grows a document past 1 MiB', [{ kind: 'update', path: 'a/seed', data: { more: 'B'.repeat(600 * 1024) } }]],
     ['a document id with a lone surrogate', [{ kind: 'set', path: 'a/x\uD800y', data: { n: 1 } }]],
   ])('refuses %s with invalid-argument and writes nothing', async (_name, writes) => {

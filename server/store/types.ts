@@ -7,6 +7,14 @@ export type ServerWrite =
   | { readonly kind: 'update'; readonly path: string; readonly data: WriteData }
   | { readonly kind: 'delete'; readonly path: string };
 
+export interface SystemCommitOptions {
+  /**
+   * A reset or a restore: the documents it deletes are remembered as removed by it, so that
+   * a phone's batch written before it is kept by the phone rather than dropped.
+   */
+  readonly replacing?: boolean;
+}
+
 export interface ServerDocuments {
   /** Committed fields of a document, or undefined. */
   get(path: string): DocumentData | undefined;
@@ -17,7 +25,7 @@ export interface ServerDocuments {
    * command line, the demo reset), however many they are, and pushes the change to live
    * listeners.
    */
-  commitAsSystem(writes: Iterable<ServerWrite>): void;
+  commitAsSystem(writes: Iterable<ServerWrite>, options?: SystemCommitOptions): void;
   /** The paths of the collections that hold documents. */
   collections(): string[];
   /**
@@ -27,6 +35,14 @@ export interface ServerDocuments {
   documentsInOrder(): Iterable<{ path: string; data: DocumentData }>;
   /** Every committed document's path, in no promised order, read a page at a time. */
   documentPaths(): Iterable<string>;
+  /** The database file, which a backup reads on a connection of its own (`document_snapshot.ts`). */
+  readonly databaseFile: string;
+  /**
+   * Stops the automatic checkpoints of the log until the answer is called. While a snapshot
+   * is read the log cannot be copied into the file and grows; the backup copies it on its own
+   * thread once its snapshot is done, which would otherwise fall to the next commit at once.
+   */
+  holdCheckpoints(): () => void;
   close(): void;
 }
 

@@ -16,6 +16,8 @@ export interface TextButtonProps {
   /** Stretch over the whole width of the parent. */
   block?: boolean;
   type?: 'button' | 'submit';
+  /** The name read out where the label repeats on every row: the label followed by the row's name. */
+  accessibleName?: string;
 }
 
 /** Text in `action` 13 on no background. */
@@ -26,6 +28,7 @@ export function TextButton({
   color = AppColors.ink,
   block = false,
   type = 'button',
+  accessibleName,
 }: TextButtonProps) {
   const enabled = onPress !== undefined;
   const splash = useInkSplash(argbToCss(withAlpha(color, 30)), enabled);
@@ -34,6 +37,7 @@ export function TextButton({
       type={type}
       className={clsx('gm-text-button gm-tappable text-action text-13', block && 'gm-text-button--block')}
       disabled={!enabled}
+      aria-label={accessibleName}
       onPointerDown={splash}
       onClick={onPress}
       style={{ color: argbToCss(enabled ? color : withAlpha(color, 97)) }}
@@ -51,6 +55,8 @@ export interface FilledButtonProps {
   color?: Argb;
   busy?: boolean;
   type?: 'button' | 'submit';
+  /** The name read out where the label repeats on every row: the label followed by the row's name. */
+  accessibleName?: string;
 }
 
 /** The themed filled button: colour background, white `action` text, radius 12, padding 20 x 16. */
@@ -61,6 +67,7 @@ export function FilledButton({
   color = AppColors.ink,
   busy = false,
   type = 'button',
+  accessibleName,
 }: FilledButtonProps) {
   const enabled = onPress !== undefined && !busy;
   const splash = useInkSplash(argbToCss(withAlpha(AppColors.white, 40)), enabled);
@@ -70,7 +77,7 @@ export function FilledButton({
       className="gm-filled-button text-action"
       disabled={!enabled}
       aria-busy={busy || undefined}
-      aria-label={label}
+      aria-label={accessibleName ?? label}
       onPointerDown={splash}
       onClick={enabled ? onPress : undefined}
       style={{ background: argbToCss(onPress === undefined ? withAlpha(color, 80) : color) }}

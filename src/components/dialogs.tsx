@@ -1,10 +1,11 @@
 // Dialogs: white, radius 20, title in `title` 18, content in `body` slate. A tap outside
 // closes only those that ask for it; going back (and Escape) does, unless the dialog is not
 // dismissible.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Dialog, VisuallyHidden } from 'radix-ui';
 import { AppColors, type Argb } from '../config/app_theme';
 import { FilledButton, TextButton } from './buttons';
+import { useFocusReturn } from './focus_return';
 import { useBackDismiss } from './navigation';
 import './dialogs.css';
 
@@ -44,6 +45,8 @@ export function AppDialog({
     },
     { dismissOnBack: dismissible },
   );
+  const content = useRef<HTMLDivElement>(null);
+  const returnFocus = useFocusReturn(open, content);
   return (
     <Dialog.Root
       open={open}
@@ -54,8 +57,10 @@ export function AppDialog({
       <Dialog.Portal>
         <Dialog.Overlay className="gm-dialog-scrim" />
         <Dialog.Content
+          ref={content}
           className="gm-dialog"
           aria-describedby={undefined}
+          onCloseAutoFocus={returnFocus}
           onPointerDownOutside={(event) => {
             if (!closeOnOutsideTap) event.preventDefault();
           }}
@@ -68,10 +73,10 @@ export function AppDialog({
         >
           {title !== undefined ? (
             <Dialog.Title asChild>
-              <div className="gm-dialog__title text-title text-18">
+              <h2 className="gm-dialog__title text-title text-18">
                 {titleIcon}
                 <span className="gm-dialog__title-text">{title}</span>
-              </div>
+              </h2>
             </Dialog.Title>
           ) : (
             <VisuallyHidden.Root>

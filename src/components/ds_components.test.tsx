@@ -176,11 +176,12 @@ describe('DsCard', () => {
   it('with onTap the whole card is one button with a sky splash at alpha 60', async () => {
     const onTap = vi.fn();
     render(
-      <DsCard onTap={onTap} ariaLabel="Buka">
+      <DsCard onTap={onTap}>
         <span>Isi kartu</span>
       </DsCard>,
     );
-    const card = screen.getByRole('button', { name: 'Buka' });
+    // Named by what it shows.
+    const card = screen.getByRole('button', { name: 'Isi kartu' });
     fireEvent.pointerDown(card, { clientX: 10, clientY: 10 });
     const splash = card.querySelector<HTMLElement>('.gm-splash');
     expect(splash).not.toBeNull();
@@ -210,15 +211,16 @@ describe('DsEmptyState', () => {
 });
 
 describe('DemoBanner', () => {
-  it('puts the demo strip above the page', () => {
+  it('puts the demo strip above the page, as a labelled region', () => {
     render(
       <DemoBanner>
         <main>Halaman</main>
       </DemoBanner>,
     );
-    const strip = screen.getByRole('note');
-    expect(strip).toHaveTextContent('Versi demo · data direset tiap malam pukul 00.00 WIB');
+    expect(screen.getByRole('note')).toHaveTextContent('Versi demo · data direset tiap malam pukul 00.00 WIB');
     expect(demoBannerText).toBe('Versi demo · data direset tiap malam pukul 00.00 WIB');
+    // A region of its own, named by its text, beside the page's main landmark.
+    const strip = screen.getByRole('region', { name: demoBannerText });
     const page = screen.getByRole('main');
     expect(strip.compareDocumentPosition(page) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(rgba(strip.style.backgroundColor || strip.style.background)).toEqual([

@@ -29,12 +29,10 @@ export interface DsCardProps {
   borderColor?: ColorValue;
   onTap?: () => void;
   accentColor?: ColorValue;
-  /** Accessible name when the card is one tap target. */
-  ariaLabel?: string;
   className?: string;
 }
 
-export function DsCard({ children, padding, color, borderColor, onTap, accentColor, ariaLabel, className }: DsCardProps) {
+export function DsCard({ children, padding, color, borderColor, onTap, accentColor, className }: DsCardProps) {
   const splash = useInkSplash(splashColor, onTap !== undefined);
   // The defaults are the stylesheet's; only colours given by the caller are set here.
   const boxStyle = {
@@ -70,7 +68,6 @@ export function DsCard({ children, padding, color, borderColor, onTap, accentCol
       style={boxStyle}
       onPointerDown={splash}
       onClick={onTap}
-      aria-label={ariaLabel}
     >
       {content}
     </button>

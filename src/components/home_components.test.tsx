@@ -46,7 +46,7 @@ describe('ScanHeroCard', () => {
   it('is one button for the whole card', async () => {
     const onTap = vi.fn();
     render(<ScanHeroCard subtitle="Masuk atau pulang, cukup satu kali scan." onTap={onTap} />);
-    const card = screen.getByRole('button', { name: 'Scan kartu QR relawan' });
+    const card = screen.getByRole('button', { name: /^Scan kartu relawan/ });
     expect(card).toHaveTextContent('Scan kartu relawan');
     expect(card).toHaveTextContent('Masuk atau pulang, cukup satu kali scan.');
     await userEvent.click(within(card).getByText('Scan kartu relawan'));
@@ -108,7 +108,7 @@ describe('AttendanceSummaryCard', () => {
     const snapshot = { totalAnggota: 3, hadir: 1, belum: 2, lengkap: 0, telat: 0, sangatTelat: 0 };
     const { rerender } = render(<AttendanceSummaryCard snapshot={snapshot} loading={false} onTapBelum={onTapBelum} />);
     expect(screen.getAllByRole('button')).toHaveLength(1);
-    await userEvent.click(screen.getByRole('button', { name: 'Belum absen: 2' }));
+    await userEvent.click(screen.getByRole('button', { name: '2 Belum absen' }));
     expect(onTapBelum).toHaveBeenCalledOnce();
 
     rerender(<AttendanceSummaryCard snapshot={snapshot} loading={false} />);

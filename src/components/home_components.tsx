@@ -54,16 +54,16 @@ export function ScanHeroCard({ onTap, subtitle }: ScanHeroCardProps) {
     <button
       type="button"
       className="gm-scan-hero gm-tappable"
-      aria-label="Scan kartu QR relawan"
       onPointerDown={splash}
       onClick={onTap}
     >
       <span className="gm-scan-hero__tile" aria-hidden="true">
         <ScanQrCode size={28} />
       </span>
-      <span className="gm-scan-hero__text" aria-hidden="true">
-        <span className="text-title text-18">Scan kartu relawan</span>
-        <span className="text-body text-13">{subtitle}</span>
+      {/* The visible title and subtitle are the button's name; the blank parts them when read. */}
+      <span className="gm-scan-hero__text">
+        <span className="gm-scan-hero__title text-title text-18">Scan kartu relawan</span>{' '}
+        <span className="gm-scan-hero__subtitle text-body text-13">{subtitle}</span>
       </span>
       <ChevronRight size={22} className="gm-scan-hero__chevron" aria-hidden="true" />
     </button>
@@ -85,7 +85,7 @@ const _Stat = function Stat({ label, value, color, onTap }: StatProps) {
       {/* Its colour says whether the figure counts anybody. */}
       <span className="gm-home-stat__value text-title text-20" style={{ color: argbToCss(color) }}>
         {value}
-      </span>
+      </span>{' '}
       <span className="gm-home-stat__label">
         <span className="gm-home-stat__label-text text-label text-12">{label}</span>
         {onTap !== undefined && <ChevronRight size={13} className="gm-home-stat__chevron" aria-hidden="true" />}
@@ -104,7 +104,6 @@ const _Stat = function Stat({ label, value, color, onTap }: StatProps) {
       type="button"
       data-testid="home-stat"
       className="gm-home-stat gm-home-stat--tappable gm-tappable"
-      aria-label={`${label}: ${value}`}
       onPointerDown={splash}
       onClick={onTap}
     >
@@ -169,6 +168,8 @@ export function AttendanceSummaryCard({ snapshot, loading, onTapBelum }: Attenda
 
 export function SectionHeader({ title }: { title: string }) {
   return (
-    <h3 className="gm-section-header text-title text-16">{title}</h3>
+    <h2 className="gm-section-header text-title text-16" data-one-line>
+      {title}
+    </h2>
   );
 }

@@ -31,7 +31,7 @@ export function AppMenu({ trigger, items, align = 'end' }: AppMenuProps) {
     <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
       <DropdownMenu.Trigger asChild>{trigger}</DropdownMenu.Trigger>
       <DropdownMenu.Portal>
-        <DropdownMenu.Content className="gm-menu" align={align} sideOffset={4} collisionPadding={8}>
+        <DropdownMenu.Content className="gm-menu" align={align} sideOffset={4} collisionPadding={8} loop>
           {items.map((item) => {
             const Icon = item.icon;
             return (

@@ -2,6 +2,7 @@
 // failures), white `body` text, action in `sky`, radius 12, 4 seconds unless told otherwise.
 import { Toaster, toast } from 'sonner';
 import { AppThemeData } from '../config/app_theme';
+import { useLayerOpen } from './focus_return';
 import './message_bar.css';
 
 export interface MessageOptions {
@@ -28,11 +29,15 @@ export function hideMessages(): void {
   toast.dismiss();
 }
 
-/** Mount once near the root; <NavigationStack> does it. */
+/**
+ * Mount once near the root; <NavigationStack> does it. While a dialog or sheet is open the
+ * bars show at the top, clear of its buttons at the bottom.
+ */
 export function MessageBarHost() {
+  const layerOpen = useLayerOpen();
   return (
     <Toaster
-      position="bottom-center"
+      position={layerOpen ? 'top-center' : 'bottom-center'}
       visibleToasts={1}
       offset={16}
       mobileOffset={16}

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { clsx } from 'clsx';
 import { BackStack } from './back_stack';
+import { focusTopScreen } from './focus_return';
 import { MessageBarHost } from './message_bar';
 import './navigation.css';
 
@@ -155,6 +156,14 @@ export function NavigationStack({ root }: NavigationStackProps) {
   }, [backStack]);
 
   const depth = state.screens.length;
+  const topKey = state.screens.at(-1)?.key ?? state.rootKey;
+  const shownTop = useRef(topKey);
+  // After a push or a back, focus starts again at the new screen's heading.
+  useEffect(() => {
+    if (shownTop.current === topKey) return;
+    shownTop.current = topKey;
+    focusTopScreen();
+  }, [topKey]);
   const api = useMemo<NavigationApi>(() => ({ ...ops, depth }), [ops, depth]);
   const rootElement = state.replacedRoot === undefined ? root : state.replacedRoot;
   const layers = [{ key: state.rootKey, element: rootElement }, ...state.screens];

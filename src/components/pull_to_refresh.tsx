@@ -127,6 +127,9 @@ export function PullToRefresh({
       <div
         ref={scroller}
         className="gm-pull-scroller"
+        // A labelled list is a region the keyboard can reach and scroll, even with nothing to press in it.
+        role={label === undefined ? undefined : 'region'}
+        tabIndex={label === undefined ? undefined : 0}
         aria-label={label}
         aria-busy={refreshing || undefined}
       >

@@ -65,7 +65,7 @@ export function RelawanStatusRow({ name, initialOf, photoUrl, divisi, status, wi
     <div className="gm-relawan-status">
       <RelawanAvatar name={initialOf} photoUrl={photoUrl} status={status} withIcon={withIcon} />
       <div className="gm-relawan-status__text">
-        <div className="gm-relawan-status__name text-body" data-testid="relawan-name">
+        <div className="gm-relawan-status__name text-body" data-testid="relawan-name" data-one-line>
           {name}
         </div>
         <div className="text-label text-12">{`Divisi ${divisi}`}</div>

@@ -1,8 +1,9 @@
 // Modal bottom sheets: white, top corners radius 24, a grey handle (36 x 4). A tap on the scrim
 // or a drag down closes them, and so does going back.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { VisuallyHidden } from 'radix-ui';
 import { Drawer } from 'vaul';
+import { useFocusReturn } from './focus_return';
 import { useBackDismiss } from './navigation';
 import './sheets.css';
 
@@ -32,9 +33,23 @@ function SheetTitle({ title, ariaLabel }: { title: ReactNode; ariaLabel: string 
   }
   return (
     <Drawer.Title asChild>
-      <div className="gm-sheet__title text-title text-18">{title}</div>
+      <h2 className="gm-sheet__title text-title text-18">{title}</h2>
     </Drawer.Title>
   );
+}
+
+/**
+ * Focus for a sheet: on opening it goes to the sheet itself (which reads its title, and
+ * leaves the keyboard closed until a field is chosen); on closing, back to its opener.
+ */
+function useSheetFocus(open: boolean) {
+  const content = useRef<HTMLDivElement>(null);
+  const onCloseAutoFocus = useFocusReturn(open, content);
+  const onOpenAutoFocus = (event: Event) => {
+    event.preventDefault();
+    content.current?.focus({ preventScroll: true });
+  };
+  return { ref: content, onOpenAutoFocus, onCloseAutoFocus };
 }
 
 export interface BottomSheetProps extends SheetCommonProps {
@@ -53,6 +68,7 @@ export function BottomSheet({
   maxHeightFraction = 0.9,
 }: BottomSheetProps) {
   useBackDismiss(open, onClose, { dismissOnBack: dismissible });
+  const focus = useSheetFocus(open);
   return (
     <Drawer.Root
       open={open}
@@ -64,6 +80,7 @@ export function BottomSheet({
       <Drawer.Portal>
         <Drawer.Overlay className="gm-sheet-scrim" />
         <Drawer.Content
+          {...focus}
           className="gm-sheet"
           aria-describedby={undefined}
           style={{ maxHeight: `${Math.round(maxHeightFraction * 1000) / 10}dvh` }}
@@ -102,6 +119,7 @@ export function SnapSheet({
   initialSnapPoint,
 }: SnapSheetProps) {
   useBackDismiss(open, onClose, { dismissOnBack: dismissible });
+  const focus = useSheetFocus(open);
   const points = [...snapPoints];
   const opening = initialSnapPoint ?? points[0] ?? null;
   const [active, setActive] = useState<number | string | null>(opening);
@@ -124,6 +142,7 @@ export function SnapSheet({
       <Drawer.Portal>
         <Drawer.Overlay className="gm-sheet-scrim" />
         <Drawer.Content
+          {...focus}
           className="gm-sheet gm-sheet--snap"
           aria-describedby={undefined}
           data-snap={active === highest ? 'top' : 'partial'}

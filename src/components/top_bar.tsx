@@ -47,12 +47,12 @@ export function TopBar({ title, leading, actions, automaticBack = true, onBack }
   );
 }
 
-/** A page: the top bar pinned over content that scrolls under it. */
+/** A page: the top bar pinned over content that scrolls under it; the content is the page's main landmark. */
 export function ScreenScaffold({ topBar, children }: { topBar: ReactNode; children?: ReactNode }) {
   return (
     <div className="gm-scaffold">
       {topBar}
-      <div className="gm-scaffold__body">{children}</div>
+      <main className="gm-scaffold__body">{children}</main>
     </div>
   );
 }

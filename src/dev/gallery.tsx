@@ -135,7 +135,6 @@ function Gallery() {
         <DsCard
           accentColor={AppColors.warning}
           onTap={() => showMessage('Kartu diketuk')}
-          ariaLabel="Kartu dengan aksen"
         >
           <div className="text-body">Kartu dengan aksen dan ketukan</div>
         </DsCard>

@@ -170,7 +170,7 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
       await gate.page.reload();
       await signInAs(gate.page, 'Security', 'Pos Security');
       await showCard(gate.page, firstPayload);
-      await button(gate.page, 'Scan kartu QR relawan').tap();
+      await gate.page.getByRole('button', { name: /^Scan kartu relawan/ }).tap();
       await dialog(gate.page, 'QR Tidak Valid').waitFor({ timeout: 30_000 });
       await showCard(gate.page, newPayload);
       await button(dialog(gate.page, 'QR Tidak Valid'), 'Scan Ulang').tap();
@@ -274,7 +274,7 @@ describe('office staff keep the roster and print cards; the superadmin sees it i
     } finally {
       await other.context.close();
     }
-    const card = office.page.getByRole('button', { name: 'Wahyu Hidayat', exact: true });
+    const card = office.page.getByRole('button', { name: /^Wahyu Hidayat Divisi / });
     await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain('Divisi Gudang');
     expect(env.server.backend.documents.get('settings/divisi')?.list).toEqual(['Umum', 'Dapur', 'Distribusi', 'Gudang', 'Admin']);
   });

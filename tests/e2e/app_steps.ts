@@ -72,7 +72,7 @@ export async function signInAsSecurity(page: Page): Promise<void> {
 }
 
 export async function openScanner(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Scan kartu QR relawan' }).tap();
+  await page.getByRole('button', { name: /^Scan kartu relawan/ }).tap();
   await heading(page, 'Scan QR Relawan').waitFor();
 }
 

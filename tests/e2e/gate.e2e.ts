@@ -114,7 +114,7 @@ describe('a card on the fake camera device', () => {
     await result.getByRole('button', { name: 'Selesai' }).tap();
     await heading(page, 'Pos Security').waitFor();
     await expect.poll(() => summaryLine(page).textContent()).toBe('1  dari 12 relawan sudah absen');
-    expect(await page.getByRole('button', { name: 'Belum absen: 11' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: '11 Belum absen' }).isVisible()).toBe(true);
     // Camera, decoder, photo and sync all within the served Content-Security-Policy.
     expect(await cspRefusals(page)).toEqual([]);
   });
@@ -309,7 +309,7 @@ describe('the missing-attendance check from the summary', () => {
     const { page } = await openPhone(env.browser, env.server.url);
     await signInAsSecurity(page);
     await expect.poll(() => summaryLine(page).textContent()).toBe('2  dari 12 relawan sudah absen');
-    await page.getByRole('button', { name: 'Belum absen: 10' }).tap();
+    await page.getByRole('button', { name: '10 Belum absen' }).tap();
     await heading(page, 'Cek Kehadiran').waitFor();
 
     await page.getByTestId('summary-none').waitFor();

@@ -13,6 +13,7 @@ import { createBackend, type Backend } from '../../server/backend';
 import { Timestamp } from '../../src/platform/store/types';
 import { QrTokenService } from '../../src/services/qr_token_service';
 import { attendanceOf, dialog, heading, openScanner, pressShutter, recordingResult, sheetFor, shoot } from './app_steps';
+import { checkState } from './fixtures/a11y_checks';
 import { launchBrowser, launchWithCardVideo, openPhone, type TestBackend } from './harness';
 import { e2eKitchenDistDir, kitchenBuildSettings } from './paths';
 
@@ -166,8 +167,8 @@ describe('the kitchen edition', () => {
 
   it('lets an account made on the command line wait until the staff screen approves it', async () => {
     await setUpDirectly(server);
-    const { documents, accounts } = server.backend;
-    await runAdminCommand({ documents, accounts, dataDir: server.dataDir, edition: 'kitchen' }, {
+    const { documents, accounts, backups } = server.backend;
+    await runAdminCommand({ documents, accounts, backups, dataDir: server.dataDir, edition: 'kitchen' }, {
       command: 'create-user',
       email: 'budi@gardamaya.demo',
       password: 'rahasia-budi-1',
@@ -182,7 +183,7 @@ describe('the kitchen edition', () => {
     const waiting = ratna.getByRole('region', { name: 'Menunggu: Budi' });
     await waiting.waitFor();
     await shoot(ratna, 'kitchen_waiting');
-    await waiting.getByRole('button', { name: 'Setujui' }).tap();
+    await waiting.getByRole('button', { name: 'Setujui Budi' }).tap();
     await ratna.getByText('Akun Budi disetujui').waitFor();
     await waiting.waitFor({ state: 'detached' });
 
@@ -231,6 +232,79 @@ describe('the kitchen edition', () => {
     await guard.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await usernameField(guard).waitFor();
     await signIn(guard, 'pos', 'rahasia-pos-2', 'Pos Security');
+  });
+
+  it('has every screen and staff dialog of its own accessible and fitting a narrow or zoomed screen', async () => {
+    const findings: string[] = [];
+    const page = await phone(server.setupUrl);
+    await heading(page, 'Siapkan Gardamaya').waitFor();
+    await checkState(page, 'set-up page', findings);
+    await page.getByRole('textbox', { name: 'Nama' }).fill(superadmin.name);
+    await usernameField(page).fill(superadmin.username);
+    await page.getByLabel('Password', { exact: true }).fill(superadmin.password);
+    await page.getByLabel('Ulangi password', { exact: true }).fill(superadmin.password);
+    await page.getByRole('button', { name: 'Buat akun superadmin' }).tap();
+    await heading(page, 'Yayasan').waitFor();
+    await checkState(page, 'kitchen foundation home', findings);
+
+    const { documents, accounts, backups } = server.backend;
+    await runAdminCommand({ documents, accounts, backups, dataDir: server.dataDir, edition: 'kitchen' }, {
+      command: 'create-user',
+      email: 'budi@gardamaya.demo',
+      password: 'rahasia-budi-1',
+      displayName: 'Budi',
+    });
+    // Signing in puts the account on the waiting list.
+    await signIn(await phone(), 'budi', 'rahasia-budi-1', 'Akun kamu lagi dicek');
+    await openStaffScreen(page);
+    const waiting = page.getByRole('region', { name: 'Menunggu: Budi' });
+    await waiting.waitFor();
+    await checkState(page, 'staff screen with a waiting account', findings);
+    await waiting.getByRole('button', { name: 'Tolak Budi' }).tap();
+    await checkState(page, 'reject dialog', findings);
+    await dialog(page, 'Tolak akun?').getByRole('button', { name: 'Batal' }).tap();
+
+    await page.getByRole('button', { name: 'Tambah Staf' }).tap();
+    const form = dialog(page, 'Tambah Staf');
+    await form.waitFor();
+    await checkState(page, 'add-staff dialog', findings);
+    await form.getByRole('textbox', { name: 'Nama' }).fill('Pos Gerbang');
+    await form.getByRole('textbox', { name: 'Username' }).fill('gerbang');
+    await form.getByRole('radio', { name: 'Security' }).tap();
+    await form.getByRole('button', { name: 'Tambah', exact: true }).tap();
+    const shown = dialog(page, 'Akun staf dibuat');
+    await shown.waitFor();
+    await checkState(page, 'first-password dialog', findings);
+    await shown.getByRole('button', { name: 'Selesai' }).tap();
+    await page.getByRole('region', { name: 'Pos Gerbang' }).waitFor();
+
+    await page.getByRole('button', { name: 'Menu Pos Gerbang' }).tap();
+    await page.getByRole('menu').waitFor();
+    await checkState(page, 'staff menu', findings);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    for (const [entry, title] of [
+      ['Ubah nama', 'Ubah nama'],
+      ['Ubah Username', 'Ubah Username'],
+      ['Ubah Password', 'Ubah Password'],
+      ['Ubah Role', 'Ubah Role'],
+      ['Hapus Akun', 'Hapus akun?'],
+    ] as const) {
+      await chooseEntry(page, 'Pos Gerbang', entry);
+      const opened = dialog(page, title);
+      await opened.waitFor();
+      await checkState(page, `${title} dialog`, findings);
+      await opened.getByRole('button', { name: 'Batal' }).tap();
+      await opened.waitFor({ state: 'detached' });
+    }
+
+    const signInPage = await phone();
+    await usernameField(signInPage).waitFor();
+    await checkState(signInPage, 'kitchen sign-in', findings);
+    const done = await phone(server.setupUrl);
+    await heading(done, 'Penyiapan sudah selesai').waitFor();
+    await checkState(done, 'set-up done page', findings);
+    expect(findings).toEqual([]);
   });
 
   it('shows no demo block, banner or password on the sign-in screen, and the kitchen in the about box', async () => {

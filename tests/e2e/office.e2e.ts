@@ -108,7 +108,7 @@ describe('every row of the office and foundation homes opens its screen', () => 
     await heading(page, home).waitFor();
     expect(await picker.count()).toBe(0);
 
-    await button(page, 'Scan kartu QR relawan').tap();
+    await page.getByRole('button', { name: /^Scan kartu relawan/ }).tap();
     await heading(page, 'Scan QR Relawan').waitFor();
     await page.goBack();
     await heading(page, home).waitFor();
@@ -247,9 +247,9 @@ describe('the office closes abandoned shifts', () => {
     const { page } = office;
     await row(page, 'Riwayat absensi').tap();
     await heading(page, 'Riwayat Absensi').waitFor();
-    const pulangRow = page.getByRole('button', { name: /^Siti Rahmawati, Pulang, / });
+    const pulangRow = page.getByRole('button', { name: /^Siti Rahmawati Pulang / });
     await pulangRow.waitFor({ timeout: 30_000 });
-    expect(await pulangRow.textContent()).toMatch(/^Siti RahmawatiPulangManual/);
+    expect(await pulangRow.textContent()).toMatch(/^Siti Rahmawati Pulang Manual /);
     await page.goBack();
   });
 });
@@ -269,7 +269,7 @@ describe('manual attendance and working hours at the gate', () => {
     const { page } = office;
     await row(page, 'Absen manual').tap();
     await heading(page, 'Absen Manual').waitFor();
-    const dewi = page.getByRole('button', { name: 'Dewi Lestari, Divisi Dapur, Belum masuk' });
+    const dewi = page.getByRole('button', { name: 'Dewi Lestari Divisi Dapur Belum masuk' });
     await dewi.waitFor();
     await shoot(page, 'manual_list');
     await dewi.tap();
@@ -285,7 +285,7 @@ describe('manual attendance and working hours at the gate', () => {
     await shoot(page, 'manual_result');
     await button(result, 'Selesai').tap();
     // Back on the list, loaded again.
-    await page.getByRole('button', { name: 'Dewi Lestari, Divisi Dapur, Belum pulang' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Dewi Lestari Divisi Dapur Belum pulang' }).waitFor({ timeout: 30_000 });
 
     const card = cardOf(env.server, 'Dewi Lestari');
     const events = docs(env.server, 'attendance').filter((doc) => doc.data.relawanUid === card.id);
@@ -296,9 +296,9 @@ describe('manual attendance and working hours at the gate', () => {
 
     await page.goBack();
     await row(page, 'Riwayat absensi').tap();
-    const historyRow = page.getByRole('button', { name: /^Dewi Lestari, Masuk, / });
+    const historyRow = page.getByRole('button', { name: /^Dewi Lestari Masuk / });
     await historyRow.waitFor({ timeout: 30_000 });
-    expect(await historyRow.textContent()).toMatch(/^Dewi LestariMasukManual/);
+    expect(await historyRow.textContent()).toMatch(/^Dewi Lestari Masuk Manual /);
     await shoot(page, 'manual_in_history');
     await page.goBack();
     await heading(page, 'Office').waitFor();
@@ -307,7 +307,7 @@ describe('manual attendance and working hours at the gate', () => {
   /** Sets the start and lateness threshold of a key's hours through the edit dialog. */
   async function setHours(page: Page, key: string, start: [string, string]): Promise<void> {
     const card = page.getByRole('region', { name: key });
-    await card.getByRole('button', { name: 'Ubah Jam Kerja' }).tap();
+    await card.getByRole('button', { name: `Ubah Jam Kerja ${key}` }).tap();
     const edit = dialog(page, `Atur Master: ${key}`);
     await edit.waitFor();
     for (const tile of ['Jam Masuk Target', 'Batas Toleransi Telat']) {
@@ -333,7 +333,7 @@ describe('manual attendance and working hours at the gate', () => {
       await signInAs(gate.page, 'Security', 'Pos Security');
       const card = cardOf(env.server, nama);
       await showCard(gate.page, card.payload);
-      await button(gate.page, 'Scan kartu QR relawan').tap();
+      await gate.page.getByRole('button', { name: /^Scan kartu relawan/ }).tap();
       const sheet = await sheetFor(gate.page, card);
       await button(sheet, 'Ambil Foto & Absen Masuk').tap();
       await button(dialog(gate.page, 'Foto bukti absen'), 'Mengerti').tap();

@@ -24,6 +24,7 @@ import {
   signInAs,
   signInAsSecurity,
 } from './app_steps';
+import { checkState } from './fixtures/a11y_checks';
 import { launchBrowser, openPhone, startBackend, type TestBackend } from './harness';
 
 const name = 'dapur.test';
@@ -141,5 +142,21 @@ describe('a gate phone joined over the kitchen network', () => {
     await shown.waitFor({ state: 'detached' });
     await shoot(page, 'office_join_row');
     await context.close();
+  });
+
+  it("has the join page and the office's join dialog accessible and fitting a narrow or zoomed screen", async () => {
+    const findings: string[] = [];
+    const joinPage = await openPhone(browser, `${httpsOrigin}/gabung`);
+    await heading(joinPage.page, 'Hubungkan HP security').waitFor();
+    await checkState(joinPage.page, 'join page', findings);
+    await joinPage.context.close();
+
+    const { context, page } = await openPhone(browser, httpsOrigin);
+    await signInAs(page, 'Office', 'Office');
+    await page.getByRole('button', { name: /^Hubungkan HP security/ }).tap();
+    await dialog(page, 'Hubungkan HP security').getByRole('img', { name: 'QR alamat gabung HP security' }).waitFor();
+    await checkState(page, 'join dialog', findings);
+    await context.close();
+    expect(findings).toEqual([]);
   });
 });

@@ -123,10 +123,10 @@ describe('the history and the profile follow the gate', () => {
     // No reload, no tap: the live query brings it.
     await expect.poll(() => historyNames(watcher.page), { timeout: 30_000 }).toEqual(['Siti Rahmawati']);
     expect(await watcher.page.getByTestId('total-Total hadir').textContent()).toBe('1Total hadir');
-    const row = watcher.page.getByRole('button', { name: /^Siti Rahmawati, Masuk, / });
+    const row = watcher.page.getByRole('button', { name: /^Siti Rahmawati Masuk / });
     expect(await row.textContent()).toContain(format(recordedAt, 'HH:mm'));
     expect(await row.textContent()).toContain('oleh Pos Security Demo');
-    expect(await row.textContent()).toMatch(/^Siti RahmawatiMasukQR/);
+    expect(await row.textContent()).toMatch(/^Siti Rahmawati Masuk QR /);
     await shoot(watcher.page, 'history');
 
     await row.tap();
@@ -174,7 +174,7 @@ describe('deleting an event from the office', () => {
     await heading(page, 'Riwayat Absensi').waitFor();
     await expect.poll(() => historyNames(page)).toEqual(['Joko Prasetyo', 'Joko Prasetyo']);
 
-    await page.getByRole('button', { name: /^Joko Prasetyo, Masuk, / }).tap();
+    await page.getByRole('button', { name: /^Joko Prasetyo Masuk / }).tap();
     const detail = dialog(page, 'Detail absensi Joko Prasetyo');
     await detail.waitFor();
     expect(await detail.getByRole('region', { name: 'Status Kehadiran' }).textContent()).toBe(
@@ -212,7 +212,7 @@ describe('deleting an event from the office', () => {
     await page.getByText('Absensi "Joko Prasetyo" telah dihapus.', { exact: true }).waitFor({ timeout: 30_000 });
     await question.waitFor({ state: 'detached' });
     await expect.poll(() => historyNames(page)).toEqual(['Joko Prasetyo']);
-    await expect.poll(() => page.getByRole('button', { name: /^Joko Prasetyo, Pulang, / }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: /^Joko Prasetyo Pulang / }).count()).toBe(1);
 
     // A chosen window across the night: the range as it stands, 22:00 to 06:00.
     await page.getByRole('button', { name: 'Pilih tanggal & jam' }).tap();

@@ -21,9 +21,9 @@ describe('the very first account of an empty backend', () => {
   const env = useBackendAndBrowser({ seed: false });
 
   it('becomes office without approval; the next one waits as security', async () => {
-    const { accounts, documents } = env.server.backend;
+    const { accounts, documents, backups } = env.server.backend;
     for (const email of ['pertama@gardamaya.demo', 'kedua@gardamaya.demo']) {
-      await runAdminCommand({ documents, accounts, dataDir: env.server.dataDir }, {
+      await runAdminCommand({ documents, accounts, backups, dataDir: env.server.dataDir }, {
         command: 'create-user',
         email,
         password: 'rahasia-123',

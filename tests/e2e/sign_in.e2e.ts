@@ -97,8 +97,8 @@ describe('signing in on the embedded backend', () => {
   });
 
   it('lets a new account wait, then in once approved', async () => {
-    const { accounts, documents } = env.server.backend;
-    await runAdminCommand({ documents, accounts, dataDir: env.server.dataDir }, {
+    const { accounts, documents, backups } = env.server.backend;
+    await runAdminCommand({ documents, accounts, backups, dataDir: env.server.dataDir }, {
       command: 'create-user',
       email: 'budi@gardamaya.demo',
       password: 'rahasia-budi',
@@ -119,7 +119,7 @@ describe('signing in on the embedded backend', () => {
     await page.getByText('Akun masih menunggu approval').waitFor();
     expect(await heading(page, 'Akun kamu lagi dicek').isVisible()).toBe(true);
 
-    await runAdminCommand({ documents, accounts, dataDir: env.server.dataDir }, {
+    await runAdminCommand({ documents, accounts, backups, dataDir: env.server.dataDir }, {
       command: 'approve',
       email: 'budi@gardamaya.demo',
     });
@@ -132,8 +132,8 @@ describe('signing in on the embedded backend', () => {
   });
 
   it('"Keluar" on the waiting screen signs out', async () => {
-    const { accounts, documents } = env.server.backend;
-    await runAdminCommand({ documents, accounts, dataDir: env.server.dataDir }, {
+    const { accounts, documents, backups } = env.server.backend;
+    await runAdminCommand({ documents, accounts, backups, dataDir: env.server.dataDir }, {
       command: 'create-user',
       email: 'sari@gardamaya.demo',
       password: 'rahasia-sari',

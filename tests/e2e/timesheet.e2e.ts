@@ -97,7 +97,7 @@ describe('the timesheet export', () => {
     const sheet = page.getByRole('dialog', { name: 'Ekspor rekap absensi' });
     // A picker over the sheet closes by itself and leaves the sheet open.
     await sheet.getByRole('tab', { name: 'Rentang' }).tap();
-    await sheet.getByRole('button', { name: /^Rentang .* Ubah$/ }).tap();
+    await sheet.getByRole('button', { name: /^\S.* – \S/ }).tap();
     await page.getByRole('dialog', { name: 'Pilih rentang hari layanan' }).getByRole('button', { name: 'OK' }).tap();
     await page.getByRole('dialog', { name: 'Pilih rentang hari layanan' }).waitFor({ state: 'detached' });
     await sheet.getByRole('tab', { name: 'Bulan' }).tap();

@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../../server/admin/admin_cli';
 import { buildApp } from './build_app';
 import { nextFrame, offlineShellServing } from './app_steps';
+import { checkState } from './fixtures/a11y_checks';
 import { openPhone, useBackendAndBrowser } from './harness';
 import { e2eDistDir, e2eNextDistDir } from './paths';
 
@@ -58,6 +59,10 @@ describe('in-app update of the web build', () => {
     expect(await dialog.getByText('Terpasang: 0.1.0', { exact: true }).count()).toBe(1);
     expect(await dialog.getByText('Pemindai lebih cepat', { exact: true }).count()).toBe(1);
     expect(await dialog.getByRole('button', { name: 'Nanti' }).count()).toBe(1);
+    // Accessible, and fits a narrow or zoomed screen.
+    const findings: string[] = [];
+    await checkState(page, 'update dialog', findings);
+    expect(findings).toEqual([]);
     // Build 1 runs on under the dialog (which hides it from the accessibility tree).
     expect(await page.locator('button', { hasText: 'Versi 0.1.0+1 · Tentang aplikasi' }).count()).toBe(1);
 

@@ -191,6 +191,7 @@ export function worldDocuments(world: World, uids: PersonaUids): Map<string, Doc
         pulangTimeManual: null,
       },
     ],
+    ['backup_status/latest', { lastBackupAt: createdAt, lastBackupName: 'gardamaya-20260301-000000-daily.json.gz', failedAt: createdAt, failure: 'disk penuh' }],
     [
       'audit_logs/l1',
       {
@@ -1667,6 +1668,24 @@ const ruleCases: readonly RuleCase[] = [
     allowed: true,
   },
   { who: 'yayasan', does: 'count audit_logs', operation: () => count('audit_logs'), allowed: true },
+
+  // The backend's record of its backups: the foundation reads it; nobody but the backend writes it.
+  ...(['security', 'koordinator', 'office', 'yayasan'] as const).flatMap((who): RuleCase[] => [
+    { who, does: 'get backup_status/latest', operation: () => get('backup_status/latest'), allowed: who === 'yayasan' },
+    {
+      who,
+      does: 'clear the backup failure',
+      operation: () => batch(update('backup_status/latest', { failedAt: null, failure: null })),
+      allowed: false,
+    },
+  ]),
+  { who: 'pending', does: 'get backup_status/latest', operation: () => get('backup_status/latest'), allowed: false },
+  {
+    who: 'yayasan',
+    does: 'write a backup status of its own',
+    operation: () => batch(set('backup_status/other', { failure: null })),
+    allowed: false,
+  },
   { who: 'yayasan', does: 'count users', operation: () => count('users'), allowed: true },
 
   // Staff changes made as document updates, with their audit entries (staff_rule_rows.ts).

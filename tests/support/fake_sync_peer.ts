@@ -14,6 +14,8 @@ export interface FakePeer extends Omit<SyncPeer, 'ws'> {
   readonly ended: number[];
   /** How many times its account was asked for. */
   accountChecks: number;
+  /** Corks not yet undone. */
+  corked: number;
   /** While on, frames wait in `unsent` for `flush` before they count as sent. */
   slow: boolean;
   /** Lets every frame held back by `slow` leave. */
@@ -31,6 +33,7 @@ export function fakePeer(options: { read: (path: string) => DocumentData | undef
     frames: [],
     ended: [],
     accountChecks: 0,
+    corked: 0,
     slow: false,
     greeted: true,
     token: options.readToken ?? null,
@@ -52,6 +55,12 @@ export function fakePeer(options: { read: (path: string) => DocumentData | undef
     sendMessage: (message: ServerMessage) => peer.send(encodeServerMessage(message)),
     sendError: (id: number | null, error: StoreError) => peer.sendMessage({ type: 'error', id, code: error.code, message: error.message }),
     end: (code) => peer.ended.push(code),
+    cork() {
+      peer.corked += 1;
+    },
+    uncork() {
+      peer.corked -= 1;
+    },
     flush() {
       peer.slow = false;
       while (unsent.length > 0) unsent.shift()?.();

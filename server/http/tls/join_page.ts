@@ -20,7 +20,7 @@ const escapeHtml = (text: string) =>
 const style = `
 :root{color-scheme:light}
 *{box-sizing:border-box}
-body{margin:0;background:#f4f9fc;color:#0b2a4a;font:15px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+body{margin:0;background:#f4f9fc;color:#0b2a4a;font:15px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;overflow-wrap:break-word}
 main{max-width:480px;margin:0 auto;padding:24px 16px 40px}
 h1{font-size:22px;line-height:1.25;margin:0 0 8px}
 h2{font-size:16px;margin:0 0 8px}

@@ -33,7 +33,10 @@ export interface EmbeddedStoreOptions {
   readonly readTimeoutMs?: number;
   /** Bound on the confirmed documents kept (their stored size); 20 MiB unless set. */
   readonly cacheSizeBytes?: number;
-  /** Told of every batch the backend refuses for permissions; the batch stays queued. */
+  /**
+   * Told once of each batch the backend refuses that stays queued: refused for permissions
+   * after its account signed out, or over data a reset or restore removed.
+   */
   readonly onWriteRefused?: (error: StoreError, batchId: string) => void;
 }
 

@@ -249,6 +249,9 @@ describe('pending writes: refusal', () => {
     ['unauthenticated', 'signed out', 'kept and reported'],
     ['unauthenticated', 'still signed in', 'rejected'],
     ['not-found', 'signed out', 'rejected'],
+    // The backend's data was reset or restored under it: the event it carries must stay.
+    ['failed-precondition', 'still signed in', 'kept and reported'],
+    ['failed-precondition', 'signed out', 'kept and reported'],
     ['invalid-argument', 'still signed in', 'rejected'],
     ['unavailable', 'still signed in', 'sent again'],
   ])('a batch refused with %s while its writer is %s is %s', async (code, writer, outcome) => {
@@ -294,6 +297,40 @@ describe('pending writes: refusal', () => {
     expect(sentIds()).toEqual(['b1', 'b2']);
     vi.advanceTimersByTime(1);
     expect(sentIds()).toEqual(['b1', 'b2', 'b1']);
+  });
+
+  it('offers a batch refused over data a reset removed again on the next connection only, reporting it once', async () => {
+    vi.useFakeTimers();
+    void queue.add(batch('b1'));
+    await flush();
+    const refusal = new StoreError('failed-precondition', 'Tertahan di HP ini, tidak dibuang: relawan/r9 sudah dihapus.');
+    queue.failed(lastRequestOf('b1'), refusal);
+    // Each time it goes out it carries its photo: not every minute on a gate's mobile data.
+    vi.advanceTimersByTime(refusedRetryMs * 3);
+    expect(sentIds()).toEqual(['b1']);
+    reconnect();
+    expect(sentIds()).toEqual(['b1', 'b1']);
+    queue.failed(lastRequestOf('b1'), refusal);
+    expect(refusals).toEqual([['failed-precondition', 'b1']]);
+    expect(view.pendingBatches().map((pending) => pending.id)).toEqual(['b1']);
+    // Once the document is back (a restored backup), it is stored and leaves the queue.
+    reconnect();
+    queue.acknowledged({ type: 'ack', id: lastRequestOf('b1'), batchId: 'b1', docs: [] });
+    expect(view.pendingBatches()).toEqual([]);
+    expect(storage.removed).toEqual(['b1']);
+  });
+
+  it('reports a batch refused for permissions again and again only once', async () => {
+    vi.useFakeTimers();
+    void queue.add(batch('b1'));
+    await flush();
+    signOut();
+    for (let round = 0; round < 3; round++) {
+      queue.failed(lastRequestOf('b1'), new StoreError('permission-denied', 'refused'));
+      vi.advanceTimersByTime(refusedRetryMs);
+    }
+    expect(sentIds()).toEqual(['b1', 'b1', 'b1', 'b1']);
+    expect(refusals).toEqual([['permission-denied', 'b1']]);
   });
 
   it('tells errors of other requests apart', async () => {

@@ -3,8 +3,10 @@
 // connection (client batch ids, deduplicated by the backend), each under the session of the
 // account that wrote it. An acknowledgement confirms its documents and settles its promise.
 // A batch refused for permissions after its account signed out (or another signed in) stays
-// queued and is reported, and is offered again later, never dropped; any other refusal
-// rejects it, as in Firestore.
+// queued and is reported, and is offered again later, never dropped; so does one refused
+// because a reset or restore of the backend's data removed a document it updates (offered
+// again on the next connection: the document may come back with a restored backup). Any
+// other refusal rejects it, as in Firestore.
 import { log } from '../log';
 import type { SessionTokenSource } from '../auth/types';
 import { applyWrite, type EngineBatch } from '../../../engine/store_engine';
@@ -34,7 +36,7 @@ export interface PendingWritesOptions {
   readonly nextRequestId: () => number;
   /** Takes in the documents an acknowledgement confirms. */
   readonly confirm: (changes: ConfirmedChanges) => void;
-  /** Told of every batch the backend refuses for permissions; the batch stays queued. */
+  /** Told once of each batch the backend refuses but that stays queued (see above). */
   readonly onWriteRefused?: (error: StoreError, batchId: string) => void;
 }
 
@@ -70,6 +72,10 @@ export function pendingWrites(options: PendingWritesOptions): PendingWrites {
   const writers = new Map<string, string | null>();
   /** Batches refused for permissions, not offered again until the next connection or retry. */
   const refused = new Set<string>();
+  /** Batches refused over data a reset or restore removed, not offered again until the next connection. */
+  const held = new Set<string>();
+  /** Batch id -> the codes of its refusals already reported: a batch refused again and again is reported once. */
+  const reported = new Map<string, Set<string>>();
   /** Writers whose batches wait because no session of theirs is left; reported once each. */
   const unsendable = new Set<string>();
   let refusedTimer: ReturnType<typeof setTimeout> | undefined;
@@ -91,7 +97,7 @@ export function pendingWrites(options: PendingWritesOptions): PendingWrites {
   function sendPending(): void {
     if (!link.isReady()) return;
     for (const batch of view.pendingBatches()) {
-      if (sent.has(batch.id) || refused.has(batch.id)) continue;
+      if (sent.has(batch.id) || refused.has(batch.id) || held.has(batch.id)) continue;
       if (!stored.has(batch.id)) return;
       const session = deliverySession(batch.id);
       if (session === null) continue;
@@ -124,14 +130,24 @@ export function pendingWrites(options: PendingWritesOptions): PendingWrites {
     inherited.delete(batchId);
     writers.delete(batchId);
     refused.delete(batchId);
+    held.delete(batchId);
+    reported.delete(batchId);
     options.cache()?.removePending(batchId);
+  }
+
+  /** Logs and reports a refusal of a batch that stays queued, once per batch and code. */
+  function reportKept(batchId: string, error: StoreError): void {
+    log.debug(`${logPrefix}batch ${batchId} refused, kept in the queue: ${error.toString()}`);
+    const codes = reported.get(batchId) ?? new Set<string>();
+    if (codes.has(error.code)) return;
+    reported.set(batchId, codes.add(error.code));
+    options.onWriteRefused?.(error, batchId);
   }
 
   /** Keeps a batch the backend refused for permissions: reported now, offered again later. */
   function keepRefused(batchId: string, error: StoreError): void {
     refused.add(batchId);
-    log.debug(`${logPrefix}batch ${batchId} refused, kept in the queue: ${error.toString()}`);
-    options.onWriteRefused?.(error, batchId);
+    reportKept(batchId, error);
     if (refusedTimer !== undefined) return;
     refusedTimer = setTimeout(() => {
       refusedTimer = undefined;
@@ -169,6 +185,7 @@ export function pendingWrites(options: PendingWritesOptions): PendingWrites {
     connected() {
       // A new connection gives every refused batch another chance.
       refused.clear();
+      held.clear();
       sendPending();
     },
 
@@ -198,6 +215,12 @@ export function pendingWrites(options: PendingWritesOptions): PendingWrites {
       const forOtherAccount = (writers.get(batchId) ?? null) !== tokens.currentUid();
       if ((error.code === 'permission-denied' || error.code === 'unauthenticated') && forOtherAccount) {
         keepRefused(batchId, error);
+        return true;
+      }
+      // The backend's data was reset or restored under it: the event it carries must not go.
+      if (error.code === 'failed-precondition') {
+        held.add(batchId);
+        reportKept(batchId, error);
         return true;
       }
       if (inherited.has(batchId)) log.debug(`${logPrefix}a write queued before the last reload was refused: ${error.toString()}`);

@@ -206,7 +206,7 @@ const _userTile = function UserTile({
         </Tile>
         <div className="gm-staff-card__text">
           <div className="gm-staff-card__head">
-            <span className="gm-staff-card__name text-body">{name}</span>
+            <span className="gm-staff-card__name text-body" data-one-line>{name}</span>
             {account.isSuperadmin ? (
               <DsPill label="Superadmin" color={AppColors.ink} icon={ShieldCheck} />
             ) : (

@@ -73,10 +73,10 @@ describe('UserManagementScreen in the kitchen edition', () => {
   it('approves with "Setujui" and turns away with "Tolak" after asking', async () => {
     open('yayasan');
     const budi = within(await waiting()).getByRole('region', { name: 'Menunggu: Budi Baru' });
-    await userEvent.click(within(budi).getByRole('button', { name: 'Setujui' }));
+    await userEvent.click(within(budi).getByRole('button', { name: 'Setujui Budi Baru' }));
     expect(await screen.findByText('Akun Budi Baru disetujui')).toBeInTheDocument();
     const dewi = within(await waiting()).getByRole('region', { name: 'Menunggu: Dewi Kantor' });
-    await userEvent.click(within(dewi).getByRole('button', { name: 'Tolak' }));
+    await userEvent.click(within(dewi).getByRole('button', { name: 'Tolak Dewi Kantor' }));
     const ask = await dialog('Tolak akun?');
     expect(ask).toHaveTextContent('Akun Dewi Kantor (@dewi) dihapus dan tidak bisa masuk lagi.');
     await userEvent.click(within(ask).getByRole('button', { name: 'Tolak' }));

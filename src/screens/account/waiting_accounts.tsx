@@ -49,9 +49,10 @@ export function WaitingAccounts({ accounts, viewerRole, actions }: WaitingAccoun
                     </div>
                   </div>
                   <div className="gm-waiting__actions">
-                    <TextButton label="Tolak" color={AppColors.danger} onPress={busy ? undefined : () => actions.reject(account)} />
+                    <TextButton label="Tolak" accessibleName={`Tolak ${name}`} color={AppColors.danger} onPress={busy ? undefined : () => actions.reject(account)} />
                     <FilledButton
                       label="Setujui"
+                      accessibleName={`Setujui ${name}`}
                       busy={actions.busyUid === account.id}
                       onPress={busy ? undefined : () => actions.approve(account)}
                     />

@@ -53,7 +53,7 @@ function AuditEntryCard({ entry }: { entry: AuditLogEntry }) {
         </span>
         <div className="gm-audit-entry__text">
           <div className="gm-audit-entry__head">
-            <span className="gm-audit-entry__actor text-body">{entry.actorName || 'Staf'}</span>
+            <span className="gm-audit-entry__actor text-body" data-one-line>{entry.actorName || 'Staf'}</span>
             {pill !== undefined && <DsPill label={pill.label} color={pill.color} />}
           </div>
           <div className="gm-audit-entry__description text-body text-13">{entry.description || '-'}</div>

@@ -73,24 +73,24 @@ afterEach(() => {
 describe('ManualAttendanceScreen', () => {
   it('lists every active volunteer by name with today’s status', async () => {
     open();
-    expect(await card(/^Ani, /)).toHaveAccessibleName('Ani, Divisi Dapur, Belum masuk');
-    expect(screen.getByRole('button', { name: /^Budi, / })).toHaveAccessibleName('Budi, Divisi Distribusi, Belum pulang');
+    expect(await card(/^Ani /)).toHaveAccessibleName('Ani Divisi Dapur Belum masuk');
+    expect(screen.getByRole('button', { name: /^Budi / })).toHaveAccessibleName('Budi Divisi Distribusi Belum pulang');
     // A missing division reads "Umum".
-    expect(screen.getByRole('button', { name: /^Citra, / })).toHaveAccessibleName('Citra, Divisi Umum, Lengkap');
+    expect(screen.getByRole('button', { name: /^Citra / })).toHaveAccessibleName('Citra Divisi Umum Lengkap');
     expect(screen.queryByRole('button', { name: /^Dodi/ })).toBeNull();
     expect(screen.getByText('Gunakan jika relawan lupa membawa HP/kartu QR. Pilih nama lalu ambil foto.')).toBeInTheDocument();
   });
 
   it('a complete volunteer is not opened; the message names her', async () => {
     open();
-    await userEvent.click(await card(/^Citra, /));
+    await userEvent.click(await card(/^Citra /));
     expect(await screen.findByText('Citra sudah absen lengkap hari ini.')).toBeInTheDocument();
     expect(photoScreens).toEqual([]);
   });
 
   it('opens the photo screen with method "manual" and no requested type, once for a double tap', async () => {
     open();
-    const budi = await card(/^Budi, /);
+    const budi = await card(/^Budi /);
     await userEvent.dblClick(budi);
     expect(await screen.findByRole('heading', { name: 'Foto Absen · Budi' })).toBeInTheDocument();
     expect(screen.getByText('manual auto office Distribusi')).toBeInTheDocument();
@@ -101,26 +101,24 @@ describe('ManualAttendanceScreen', () => {
 
   it('reloads the statuses when the photo screen closes, also by going back', async () => {
     open();
-    await userEvent.click(await card(/^Ani, /));
+    await userEvent.click(await card(/^Ani /));
     await screen.findByRole('heading', { name: 'Foto Absen · Ani' });
     await act(() => seed('attendance/a1', { relawanUid: 'ani', type: 'masuk', timestamp: at(11, 59) }));
     await userEvent.click(screen.getByRole('button', { name: 'Selesai' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: /^Ani, / })).toHaveAccessibleName('Ani, Divisi Dapur, Belum pulang'));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Ani / })).toHaveAccessibleName('Ani Divisi Dapur Belum pulang'));
 
-    await userEvent.click(screen.getByRole('button', { name: /^Ani, / }));
+    await userEvent.click(screen.getByRole('button', { name: /^Ani / }));
     await screen.findByRole('heading', { name: 'Foto Absen · Ani' });
     await act(() => seed('attendance/a2', { relawanUid: 'ani', type: 'pulang', timestamp: at(12) }));
     act(() => window.history.back());
-    await waitFor(() => expect(screen.getByRole('button', { name: /^Ani, / })).toHaveAccessibleName('Ani, Divisi Dapur, Lengkap'));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Ani / })).toHaveAccessibleName('Ani Divisi Dapur Lengkap'));
   });
 
   it('keeps the search text through a reload; nothing found shows "Tidak ada relawan"', async () => {
     open();
-    await card(/^Ani, /);
+    await card(/^Ani /);
     await userEvent.type(screen.getByLabelText('Cari nama relawan'), 'BU');
-    expect(screen.getAllByRole('button', { name: /, Divisi / }).map((b) => b.getAttribute('aria-label'))).toEqual([
-      'Budi, Divisi Distribusi, Belum pulang',
-    ]);
+    expect(screen.getAllByRole('button', { name: / Divisi / })).toEqual([screen.getByRole('button', { name: 'Budi Divisi Distribusi Belum pulang' })]);
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     await waitFor(() => expect(screen.getByLabelText('Cari nama relawan')).toHaveValue('BU'));
     await userEvent.clear(screen.getByLabelText('Cari nama relawan'));
@@ -132,11 +130,11 @@ describe('ManualAttendanceScreen', () => {
     installPlatform({ store, secureStore: new MemorySecureStore() });
     resetInstances();
     open();
-    await userEvent.click(await card(/^Ani, /));
+    await userEvent.click(await card(/^Ani /));
     const consent = await screen.findByRole('dialog', { name: 'Foto bukti absen' });
     await userEvent.click(within(consent).getByRole('button', { name: 'Batal' }));
     expect(photoScreens).toEqual([]);
-    await userEvent.click(screen.getByRole('button', { name: /^Ani, / }));
+    await userEvent.click(screen.getByRole('button', { name: /^Ani / }));
     await userEvent.click(within(await screen.findByRole('dialog', { name: 'Foto bukti absen' })).getByRole('button', { name: 'Mengerti' }));
     expect(await screen.findByRole('heading', { name: 'Foto Absen · Ani' })).toBeInTheDocument();
   });

@@ -8,7 +8,7 @@ import { IconButton } from '../../components/buttons';
 import { InfoBox } from '../../components/info_box';
 import { DsCard, DsEmptyState } from '../../components/ds_components';
 import { BlockProgress } from '../../components/progress';
-import { RelawanStatusRow, todayStatusViews } from '../../components/relawan_status';
+import { RelawanStatusRow } from '../../components/relawan_status';
 import { AppTextField } from '../../components/text_field';
 import { ScreenScaffold, TopBar } from '../../components/top_bar';
 import type { AuthUser } from '../../platform/auth/types';
@@ -70,7 +70,7 @@ function ManualListView({ data, searchQuery, onOpen }: { data: ManualList; searc
         const divisi = typeof record.divisi === 'string' ? record.divisi : 'Umum';
         return (
           <li key={record.relawanId}>
-            <DsCard padding={[14, 12]} onTap={() => onOpen(record)} ariaLabel={`${nama}, Divisi ${divisi}, ${todayStatusViews[status].pill}`}>
+            <DsCard padding={[14, 12]} onTap={() => onOpen(record)}>
               <RelawanStatusRow
                 name={nama}
                 initialOf={nama}

@@ -42,16 +42,15 @@ function TimeTile({ spec, value, onPick }: { spec: TileSpec; value: string; onPi
     <button
       type="button"
       className="gm-time-tile gm-tappable"
-      aria-label={`${label}: ${value}`}
       onClick={onPick}
       // The tile takes the colour of the time it sets.
       style={{ border: `1px solid ${argbToCss(withAlpha(color, 70))}`, background: argbToCss(withAlpha(color, 14)), color: argbToCss(color) }}
     >
       <Icon size={22} className="gm-time-tile__icon" aria-hidden="true" />
       <span className="gm-time-tile__text">
-        <span className="gm-time-tile__label text-label text-12">{label}</span>
+        <span className="gm-time-tile__label text-label text-12">{label}</span>{' '}
         {subtitle !== undefined && <span className="gm-time-tile__subtitle text-label text-11">{subtitle}</span>}
-      </span>
+      </span>{' '}
       <span className="gm-time-tile__value text-mono text-18">{value}</span>
       <Pencil size={16} className="gm-time-tile__edit" aria-hidden="true" />
     </button>
@@ -81,7 +80,7 @@ export function MasterScheduleDialog({ entry, onClose }: { entry: MasterSchedule
         open={picking === undefined}
         onClose={saving ? () => undefined : onClose}
         dismissible={!saving}
-        title={<span className="gm-master-dialog__title">{`Atur Master: ${entry.key}`}</span>}
+        title={<span className="gm-master-dialog__title" data-one-line>{`Atur Master: ${entry.key}`}</span>}
         titleIcon={<ScheduleKeyIcon scheduleKey={entry.key} size={22} />}
         actions={
           <>

@@ -23,7 +23,7 @@ const cardOf = (key: string) => screen.findByRole('region', { name: key });
 const audits = () => store.backend.entries().filter(([path]) => path.startsWith('audit_logs/'));
 
 async function edit(key: string): Promise<HTMLElement> {
-  await userEvent.click(within(await cardOf(key)).getByRole('button', { name: 'Ubah Jam Kerja' }));
+  await userEvent.click(within(await cardOf(key)).getByRole('button', { name: `Ubah Jam Kerja ${key}` }));
   return screen.findByRole('dialog', { name: `Atur Master: ${key}` });
 }
 
@@ -74,7 +74,7 @@ describe('MasterScheduleScreen', () => {
     await pick(/^Jam Masuk Target/, '05', '30');
     await pick(/^Batas Toleransi Telat/, '05', '40');
     const dialog = screen.getByRole('dialog', { name: 'Atur Master: Dapur' });
-    expect(within(dialog).getByRole('button', { name: /^Jam Masuk Target/ })).toHaveAccessibleName('Jam Masuk Target: 05:30');
+    expect(within(dialog).getByRole('button', { name: /^Jam Masuk Target/ })).toHaveAccessibleName('Jam Masuk Target 05:30');
     const noteField = within(dialog).getByLabelText('Keterangan Shift (Opsional)');
     // Nothing stored for Dapur: no note to start from.
     expect(noteField).toHaveValue('');
@@ -98,7 +98,7 @@ describe('MasterScheduleScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(store.backend.get('master_schedules/Admin')).toBeUndefined();
     const dialog = await edit('Admin');
-    expect(within(dialog).getByRole('button', { name: /^Target Jam Pulang/ })).toHaveAccessibleName('Target Jam Pulang: 16:00');
+    expect(within(dialog).getByRole('button', { name: /^Target Jam Pulang/ })).toHaveAccessibleName('Target Jam Pulang 16:00');
   });
 
   it('"Simpan" runs once while its save runs', async () => {

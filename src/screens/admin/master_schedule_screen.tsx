@@ -43,7 +43,7 @@ function ScheduleCard({ entry, onEdit }: { entry: MasterScheduleEntry; onEdit: (
             <div className="gm-hours__key text-body text-15">{entry.key}</div>
             {hours.note !== '' && <div className="text-label text-12">{hours.note}</div>}
           </div>
-          <IconButton icon={Pencil} label="Ubah Jam Kerja" color={AppColors.ink} onPress={onEdit} />
+          <IconButton icon={Pencil} label={`Ubah Jam Kerja ${entry.key}`} color={AppColors.ink} onPress={onEdit} />
         </div>
         <div className="gm-hours__values">
           <Value label="Jam Masuk" value={hours.startTime} color={AppColors.ink} />

@@ -55,7 +55,7 @@ function ListFrame({
 function Avatar({ name, muted = false }: { name: string; muted?: boolean }) {
   return (
     <Tile radius={20} className={clsx('text-title text-16', muted && 'gm-relawan-initial--muted')}>
-      {initialOf(name)}
+      <span aria-hidden="true">{initialOf(name)}</span>
     </Tile>
   );
 }
@@ -106,19 +106,18 @@ function ActiveCard({ record, selectMode, selectedIds, busyIds, onToggle, onOpen
           type="button"
           className="gm-relawan-card__main gm-tappable"
           {...(selectMode ? { role: 'checkbox', 'aria-checked': ticked } : {})}
-          aria-label={name}
           onClick={() => (selectMode ? onToggle(record) : onOpenQr(record))}
         >
           {selectMode ? <Tick ticked={ticked} /> : <Avatar name={typeof record.nama === 'string' ? record.nama : ''} />}
           <span className="gm-relawan-card__text">
-            <span className="gm-relawan-card__name gm-relawan-card__line text-body text-15">{name}</span>
-            <span className="gm-relawan-card__line text-label text-12">{`Divisi ${divisiOf(record)}`}</span>
+            <span className="gm-relawan-card__name gm-relawan-card__line text-body text-15">{name}</span>{' '}
+            <span className="gm-relawan-card__line text-label text-12">{`Divisi ${divisiOf(record)}`}</span>{' '}
             {noHp !== '' && <span className="gm-relawan-card__muted gm-relawan-card__line text-label text-12">{noHp}</span>}
           </span>
         </button>
         {!selectMode && (
           <>
-            <IconButton icon={QrCode} label="Lihat / Share QR" color={AppColors.ink} onPress={() => onOpenQr(record)} />
+            <IconButton icon={QrCode} label={`Lihat / Share QR ${name}`} color={AppColors.ink} onPress={() => onOpenQr(record)} />
             <OverflowMenu
               label={`Menu ${name}`}
               items={[

@@ -48,8 +48,9 @@ function open() {
   render(<NavigationStack root={<RelawanManagementScreen user={user} />} />);
 }
 
+/** The names on the volunteers' cards, top to bottom (each card's button begins with it). */
 const cardNames = () =>
-  screen.queryAllByRole('button').filter((b) => b.closest('li') !== null && b.getAttribute('aria-label') !== null && !b.title).map((b) => b.getAttribute('aria-label'));
+  [...document.querySelectorAll('li .gm-relawan-card__name')].map((name) => name.textContent);
 
 // jsdom has no pointer capture, which the sheets' drag handling asks for on every press.
 Element.prototype.setPointerCapture ??= () => undefined;
@@ -178,7 +179,7 @@ describe('the card menu', () => {
 describe('the QR card dialog', () => {
   async function openCard(): Promise<HTMLElement> {
     open();
-    await userEvent.click(await screen.findByRole('button', { name: 'Siti Rahmawati' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Siti Rahmawati Divisi / }));
     const card = await screen.findByRole('dialog', { name: 'Kartu QR Relawan Siti Rahmawati' });
     await waitFor(() => expect(within(card).getByRole('button', { name: 'Share WA' })).toBeEnabled());
     return card;

@@ -40,7 +40,7 @@ export function AttendancePhotoScreen(props: AttendancePhotoScreenProps) {
     );
 
   return (
-    <div className="gm-photo-screen">
+    <main className="gm-photo-screen">
       <TopBar
         title={`Foto Absen · ${relawanName}`}
         onBack={onBack}
@@ -68,7 +68,7 @@ export function AttendancePhotoScreen(props: AttendancePhotoScreenProps) {
         <ShutterButton disabled={busy} onPress={takePhoto} />
       </div>
       {layer}
-    </div>
+    </main>
   );
 }
 

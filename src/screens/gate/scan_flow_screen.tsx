@@ -16,7 +16,7 @@ export function ScanFlowScreen(props: ScanFlowScreenProps) {
   const { controller, sheet, sheetOpen, actions, back, layer } = useScanFlow(props);
 
   return (
-    <div className="gm-scan-screen">
+    <main className="gm-scan-screen">
       <header className="gm-scan-screen__bar">
         <IconButton icon={ArrowLeft} label="Kembali" color={AppColors.white} onPress={back} />
         <h1 className="gm-scan-screen__title text-title text-18">Scan QR Relawan</h1>
@@ -32,7 +32,7 @@ export function ScanFlowScreen(props: ScanFlowScreenProps) {
       </div>
       <RelawanConfirmSheet sheet={sheet} open={sheetOpen} actions={actions} />
       {layer}
-    </div>
+    </main>
   );
 }
 

@@ -117,12 +117,12 @@ describe('ScannerScreen', () => {
       }),
     );
     await waitFor(() => expect(cameLine()).toBe('1  dari 2 relawan sudah absen'));
-    expect(screen.getByRole('button', { name: 'Belum absen: 1' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '1 Belum absen' })).toBeInTheDocument();
     expect(screen.getByText('Telat').closest('[data-testid="home-stat"]')?.firstElementChild).toHaveTextContent('1');
   });
 
   it.each([
-    ['the "Belum absen" figure', { name: 'Belum absen: 2' }],
+    ['the "Belum absen" figure', { name: '2 Belum absen' }],
     ['the check row', { name: /Cek siapa yang belum datang/ }],
   ])('opens the missing attendance screen for every division from %s', async (_label, button) => {
     open();
@@ -140,7 +140,7 @@ describe('ScannerScreen', () => {
 
   it('opens the scan flow with the signed-in account as security', async () => {
     open();
-    await userEvent.click(screen.getByRole('button', { name: 'Scan kartu QR relawan' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Scan kartu relawan/ }));
     expect(await screen.findByText('scan flow for u1 as security')).toBeInTheDocument();
   });
 

@@ -20,14 +20,13 @@ export function AbandonedBanner({ onOpen }: { onOpen: () => void }) {
       color={AppColors.warningBg}
       borderColor={withAlpha(warning, 80)}
       onTap={onOpen}
-      ariaLabel={`${count} shift belum ditutup`}
     >
       <div className="gm-abandoned-banner">
         <Tile background={withAlpha(warning, 40)}>
           <TriangleAlert size={22} className="gm-abandoned-banner__icon" />
         </Tile>
         <span className="gm-abandoned-banner__text">
-          <span className="gm-abandoned-banner__title text-title text-14">{`${count} shift belum ditutup`}</span>
+          <span className="gm-abandoned-banner__title text-title text-14">{`${count} shift belum ditutup`}</span>{' '}
           <span className="gm-abandoned-banner__body text-body text-12">
             Ada relawan yang masuk tapi lupa absen pulang. Ketuk untuk menutup shift-nya.
           </span>

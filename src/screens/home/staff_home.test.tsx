@@ -48,7 +48,8 @@ function rowTitles(section: string): string[] {
     .map((row) => row.querySelector('span > span')?.textContent ?? '');
 }
 
-const banner = () => screen.queryByRole('button', { name: /shift belum ditutup$/ });
+const bannerBody = 'Ada relawan yang masuk tapi lupa absen pulang. Ketuk untuk menutup shift-nya.';
+const banner = () => screen.queryByRole('button', { name: /^\d+ shift belum ditutup / });
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -105,13 +106,13 @@ describe('the office home', () => {
     expect(banner()).toBeNull();
 
     await act(() => seed('abandoned_shifts/s1', { relawanName: 'Ani', masukAt: Timestamp.fromDate(new Date(2026, 2, 9, 6)), resolved: false }));
-    await waitFor(() => expect(banner()).toHaveAccessibleName('1 shift belum ditutup'));
+    await waitFor(() => expect(banner()).toHaveAccessibleName(`1 shift belum ditutup ${bannerBody}`));
     await act(() => seed('abandoned_shifts/s2', { relawanName: 'Budi', masukAt: Timestamp.fromDate(new Date(2026, 2, 9, 7)), resolved: false }));
-    await waitFor(() => expect(banner()).toHaveAccessibleName('2 shift belum ditutup'));
+    await waitFor(() => expect(banner()).toHaveAccessibleName(`2 shift belum ditutup ${bannerBody}`));
     expect(banner()).toHaveTextContent('Ada relawan yang masuk tapi lupa absen pulang. Ketuk untuk menutup shift-nya.');
 
     await act(() => store.updateDoc(store.doc('abandoned_shifts/s1'), { resolved: true }));
-    await waitFor(() => expect(banner()).toHaveAccessibleName('1 shift belum ditutup'));
+    await waitFor(() => expect(banner()).toHaveAccessibleName(`1 shift belum ditutup ${bannerBody}`));
 
     await userEvent.click(banner() as HTMLElement);
     expect(await screen.findByRole('heading', { name: 'Shift belum ditutup' })).toBeInTheDocument();
@@ -120,7 +121,7 @@ describe('the office home', () => {
 
   it('opens the scan flow as office', async () => {
     openOffice();
-    await userEvent.click(screen.getByRole('button', { name: 'Scan kartu QR relawan' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Scan kartu relawan/ }));
     expect(await screen.findByText('scan flow as office')).toBeInTheDocument();
   });
 
@@ -170,8 +171,45 @@ describe('the foundation home', () => {
 
   it('opens the scan flow as yayasan', async () => {
     openFoundation();
-    await userEvent.click(screen.getByRole('button', { name: 'Scan kartu QR relawan' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Scan kartu relawan/ }));
     expect(await screen.findByText('scan flow as yayasan')).toBeInTheDocument();
+  });
+});
+
+describe('the notice of a failed backup', () => {
+  const notice = () => screen.queryByRole('alert');
+  const status = (data: WriteData) => store.setDoc(store.doc('backup_status/latest'), data);
+
+  it('stands at the top of the foundation home until the next backup succeeds', async () => {
+    await status({ lastBackupName: 'gardamaya-20260309-000000-daily.json.gz', failure: 'disk penuh' });
+    openFoundation();
+    await waitFor(() => expect(notice()).toHaveTextContent('Cadangan data gagal: disk penuh'));
+    // Above the greeting.
+    const greeting = screen.getByRole('heading', { name: 'Selamat pagi, Ibu Rina!' });
+    expect(notice()?.compareDocumentPosition(greeting)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+
+    await act(() => status({ failure: 'folder tidak bisa ditulisi' }));
+    await waitFor(() => expect(notice()).toHaveTextContent('Cadangan data gagal: folder tidak bisa ditulisi'));
+    await act(() => status({ lastBackupName: 'gardamaya-20260310-000000-daily.json.gz', failure: null }));
+    await waitFor(() => expect(notice()).toBeNull());
+  });
+
+  it.each<[string, WriteData | undefined]>([
+    ['no record (a backend without backups, or Firebase)', undefined],
+    ['a backup that succeeded', { failure: null }],
+    ['an empty reason', { failure: '' }],
+  ])('is not shown for %s', async (_name, data) => {
+    if (data) await status(data);
+    openFoundation();
+    await waitFor(() => expect(screen.getByText(/relawan sudah absen$/)).toBeInTheDocument());
+    expect(notice()).toBeNull();
+  });
+
+  it('is not on the office home', async () => {
+    await status({ failure: 'disk penuh' });
+    openOffice();
+    await waitFor(() => expect(screen.getByText(/relawan sudah absen$/)).toBeInTheDocument());
+    expect(notice()).toBeNull();
   });
 });
 

@@ -84,9 +84,11 @@ interface StaffHomeProps {
   /** The office home warns about abandoned shifts; the foundation home does not. */
   withAbandonedBanner: boolean;
   sections: readonly StaffHomeSection[];
+  /** Shown above everything else (the foundation home's backup failure notice). */
+  notice?: ReactNode;
 }
 
-export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, withAbandonedBanner, sections }: StaffHomeProps) {
+export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, withAbandonedBanner, sections, notice }: StaffHomeProps) {
   const navigation = useNavigation();
   const { snapshot, loadingSnapshot, _refreshSnapshot } = useTodaySnapshot('Yayasan snapshot stream error: ');
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -180,6 +182,7 @@ export function StaffHome({ user, role, topBar, greetingName, scanSubtitle, with
     <ScreenScaffold topBar={topBar}>
       <PullToRefresh onRefresh={_refreshSnapshot} color={AppColors.ink} background={AppColors.white}>
         <div className="gm-staff-home">
+          {notice}
           <HomeGreeting name={greetingName} />
           <div className="gm-staff-home__today">
             {withAbandonedBanner && <AbandonedBanner onOpen={_openAbandoned} />}

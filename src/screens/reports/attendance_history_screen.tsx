@@ -19,7 +19,7 @@ import { useWindowEvents } from './use_window_events';
 import { WindowPicker, type PickStep } from './window_picker';
 import './attendance_history_screen.css';
 
-/** A row's height (history_row.css) and the gap under it. */
+/** A row's usual height (history_row.css) and the gap under it; each slot is measured once shown. */
 const rowHeight = 92;
 const rowExtent = () => rowHeight + 8;
 
@@ -77,7 +77,7 @@ export function AttendanceHistoryScreen({ canDelete, canExport = false }: Attend
 
 function WindowCard({ window, onTap }: { window: HistoryWindow; onTap: () => void }) {
   return (
-    <DsCard padding={[16, 14]} onTap={onTap} ariaLabel={`${window.label}, ${windowSpanText(window)}. Ubah jendela waktu`}>
+    <DsCard padding={[16, 14]} onTap={onTap}>
       <div className="gm-history-window">
         <CalendarRange size={22} className="gm-history-window__icon" aria-hidden="true" />
         <div className="gm-history-window__text">
@@ -163,6 +163,8 @@ function HistoryBody({
                 return (
                   <div
                     key={item.key}
+                    ref={virtualizer.measureElement}
+                    data-index={item.index}
                     role="listitem"
                     className="gm-history__slot"
                     style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}

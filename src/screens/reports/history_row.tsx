@@ -1,6 +1,6 @@
 // One row of the attendance history. Thousands can scroll past, so a row is plain markup,
 // styled by history_row.css, and memoized.
-import { memo, type CSSProperties } from 'react';
+import { Fragment, memo, type CSSProperties } from 'react';
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale';
 import { LogIn, LogOut } from 'lucide-react';
@@ -30,7 +30,6 @@ export const HistoryRow = memo(function HistoryRow({ event, onOpen }: { event: A
     <button
       type="button"
       className="gm-history-row gm-tappable"
-      aria-label={`${name}, ${pulang ? 'Pulang' : 'Masuk'}, ${time}`}
       onPointerDown={onPointerDown}
       onClick={() => onOpen(event)}
       style={{ '--gm-row-color': argbToCss(pulang ? StatusColors.pulang : StatusColors.masuk) } as CSSProperties}
@@ -41,16 +40,18 @@ export const HistoryRow = memo(function HistoryRow({ event, onOpen }: { event: A
       <span className="gm-history-row__text">
         <span className="gm-history-row__name" data-testid="history-name">
           {name}
-        </span>
+        </span>{' '}
         <span className="gm-history-row__pills">
           {historyRowPills(data).map((pill) => (
-            <span key={pill.label} className="gm-history-pill" style={{ '--gm-pill-color': argbToCss(pill.color) } as CSSProperties}>
-              {pill.label}
-            </span>
+            <Fragment key={pill.label}>
+              <span className="gm-history-pill" style={{ '--gm-pill-color': argbToCss(pill.color) } as CSSProperties}>
+                {pill.label}
+              </span>{' '}
+            </Fragment>
           ))}
         </span>
         <span className="gm-history-row__meta">
-          <span className="gm-history-row__when">{`${divisi} · ${time}`}</span>
+          <span className="gm-history-row__when">{`${divisi} · ${time}`}</span>{' '}
           <span className="gm-history-row__by">{`oleh ${scanner}`}</span>
         </span>
       </span>

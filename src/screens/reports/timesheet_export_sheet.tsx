@@ -20,9 +20,9 @@ import { allDivisi, firstDate, longDay, monthChoices, monthLabel, shortDay, type
 import { usePeriod, useTimesheetFile, type Built } from './use_timesheet_export';
 import './timesheet_export_sheet.css';
 
-function ChoiceCard({ icon: Icon, text, ariaLabel, onTap }: { icon: typeof CalendarDays; text: string; ariaLabel: string; onTap: () => void }) {
+function ChoiceCard({ icon: Icon, text, onTap }: { icon: typeof CalendarDays; text: string; onTap: () => void }) {
   return (
-    <DsCard padding={[16, 14]} onTap={onTap} ariaLabel={ariaLabel}>
+    <DsCard padding={[16, 14]} onTap={onTap}>
       <div className="gm-export__choice">
         <Icon size={20} className="gm-export__choice-icon" aria-hidden="true" />
         <span className="text-body">{text}</span>
@@ -72,7 +72,7 @@ export function TimesheetExportSheet({ open, onClose }: { open: boolean; onClose
   const months = monthChoices(ShiftHelper.currentServiceDay());
 
   const dayPanel = period.kind === 'payday' && (
-    <ChoiceCard icon={CalendarDays} text={longDay(period.day)} ariaLabel={`Hari layanan ${longDay(period.day)}. Ubah`} onTap={() => setPicking('day')} />
+    <ChoiceCard icon={CalendarDays} text={longDay(period.day)} onTap={() => setPicking('day')} />
   );
   const monthPanel = period.kind === 'month' && (
     <AppSelectField
@@ -84,7 +84,7 @@ export function TimesheetExportSheet({ open, onClose }: { open: boolean; onClose
   );
   const rangeText = period.kind === 'range' ? `${shortDay(period.first)} – ${shortDay(period.last)}` : '';
   const rangePanel = period.kind === 'range' && (
-    <ChoiceCard icon={CalendarRange} text={rangeText} ariaLabel={`Rentang ${rangeText}. Ubah`} onTap={() => setPicking('range')} />
+    <ChoiceCard icon={CalendarRange} text={rangeText} onTap={() => setPicking('range')} />
   );
 
   return (
