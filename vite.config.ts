@@ -27,7 +27,7 @@ const offlineShell = VitePWA({
   manifest: false,
   devOptions: { enabled: false },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,wasm,woff2,png,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,wasm,woff2,png,webp,webmanifest}'],
     // The QR decoder's wasm is about 1 MB and the main bundle about 0.5 MB.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',

@@ -1,12 +1,12 @@
 // What a phone downloads before the sign-in screen shows, from a fresh production build of
 // the embedded edition: the scripts index.html loads and what they import statically, as
 // the backend sends them (brotli, gzip, plain), and the JavaScript the service worker then
-// precaches. Goal: at most 150 kB of compressed JavaScript before the sign-in screen.
+// precaches. Goal: at most 90 kB of brotli JavaScript before the sign-in screen.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import type { Figure } from './pages/bench_figures';
+import { goalFigure, type Figure } from './pages/bench_figures';
 
 /** The entry scripts of index.html and, transitively, the chunks they import statically. */
 function scriptsBeforeSignIn(outDir: string): string[] {
@@ -41,7 +41,7 @@ export default async function (): Promise<Figure[]> {
     const precachedJs = [...new Set([...sw.matchAll(/url:"([^"]+\.js)"/g)].map((match) => match[1] as string))];
     const precachedBytes = precachedJs.reduce((sum, file) => sum + fs.statSync(path.join(outDir, file)).size, 0);
     return [
-      { name: `JavaScript before the sign-in screen, brotli (${scripts.length} files; goal at most 150)`, value: kB(total('.br')), unit: 'kB' },
+      goalFigure(`JavaScript before the sign-in screen, brotli (${scripts.length} files)`, kB(total('.br')), 'kB', { relation: 'at most', limit: 90 }),
       { name: '  the same, gzip', value: kB(total('.gz')), unit: 'kB' },
       { name: '  the same, uncompressed', value: kB(total('')), unit: 'kB' },
       { name: 'JavaScript the service worker precaches, uncompressed', value: kB(precachedBytes), unit: 'kB' },

@@ -13,10 +13,7 @@ import { TextButton } from './components/buttons';
 import { useSignOut } from './components/home_top_bar';
 import { showMessage } from './components/message_bar';
 import type { AuthUser } from './platform/auth/types';
-import { ActivityService } from './services/activity_service';
 import { AuthService } from './services/auth_service';
-import { DatabaseService } from './services/database_service';
-import { DivisiService } from './services/divisi_service';
 import { log } from './platform/log';
 import { LoginScreen } from './screens/account/login_screen';
 import './app.css';
@@ -98,8 +95,15 @@ interface RouteState {
   pendingApproval: boolean;
 }
 
+// The services of a signed-in account load with it, so the sign-in screen does not wait for them.
+const databaseService = () => import('./services/database_service').then((m) => m.DatabaseService.instance);
+
 async function _loadUserData(user: AuthUser): Promise<Omit<RouteState, 'loading'> | undefined> {
-  const db = DatabaseService.instance;
+  const [db, { DivisiService }, { ActivityService }] = await Promise.all([
+    databaseService(),
+    import('./services/divisi_service'),
+    import('./services/activity_service'),
+  ]);
   await db.createUserIfNotExists(
     user.uid,
     user.email ?? '',
@@ -171,7 +175,7 @@ export const _PendingApprovalScreen = function PendingApprovalScreen({ user }: {
 
   const _refresh = async () => {
     setChecking(true);
-    const data = await DatabaseService.instance.getUserData(user.uid);
+    const data = await (await databaseService()).getUserData(user.uid);
     if (!shown.current) return;
     setChecking(false);
     if (data === undefined || data['pendingApproval'] !== true) {

@@ -18,6 +18,8 @@ describe('AppDialog', () => {
         </AppDialog>
       </div>,
     );
+    // The dialog's frame loads with the first dialog that opens.
+    await screen.findByRole('dialog', { name: 'Konfirmasi Pulang' });
     const scrim = document.querySelector('.gm-dialog-scrim');
     expect(scrim).not.toBeNull();
     fireEvent.pointerDown(scrim as Element);
@@ -37,6 +39,7 @@ describe('AppDialog', () => {
         isi
       </AppDialog>,
     );
+    await screen.findByRole('dialog', { name: 'Update' });
     await userEvent.keyboard('{Escape}');
     expect(onClose).toHaveBeenCalledTimes(calls);
   });

@@ -1,13 +1,15 @@
 // Dialogs: white, radius 20, title in `title` 18, content in `body` slate. A tap outside
 // closes only those that ask for it; going back (and Escape) does, unless the dialog is not
 // dismissible.
-import { useRef, type ReactNode } from 'react';
-import { Dialog, VisuallyHidden } from 'radix-ui';
+import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
 import { AppColors, type Argb } from '../config/app_theme';
 import { FilledButton, TextButton } from './buttons';
 import { useFocusReturn } from './focus_return';
 import { useBackDismiss } from './navigation';
 import './dialogs.css';
+
+// Radix loads with the first dialog that opens, not before the sign-in screen.
+const DialogFrame = lazy(() => import('./dialog_frame').then((module) => ({ default: module.DialogFrame })));
 
 export interface AppDialogProps {
   open: boolean;
@@ -47,49 +49,28 @@ export function AppDialog({
   );
   const content = useRef<HTMLDivElement>(null);
   const returnFocus = useFocusReturn(open, content);
+  // Nothing is drawn before the first opening; once open the frame stays, so that a closing
+  // dialog still hands focus back.
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  if (!opened) return null;
   return (
-    <Dialog.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next && dismissible) onClose();
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Overlay className="gm-dialog-scrim" />
-        <Dialog.Content
-          ref={content}
-          className="gm-dialog"
-          aria-describedby={undefined}
-          onCloseAutoFocus={returnFocus}
-          onPointerDownOutside={(event) => {
-            if (!closeOnOutsideTap) event.preventDefault();
-          }}
-          onInteractOutside={(event) => {
-            if (!closeOnOutsideTap) event.preventDefault();
-          }}
-          onEscapeKeyDown={(event) => {
-            if (!dismissible) event.preventDefault();
-          }}
-        >
-          {title !== undefined ? (
-            <Dialog.Title asChild>
-              <h2 className="gm-dialog__title text-title text-18">
-                {titleIcon}
-                <span className="gm-dialog__title-text">{title}</span>
-              </h2>
-            </Dialog.Title>
-          ) : (
-            <VisuallyHidden.Root>
-              <Dialog.Title>{ariaLabel ?? ''}</Dialog.Title>
-            </VisuallyHidden.Root>
-          )}
-          <div className="gm-dialog__content text-body">
-            {children}
-          </div>
-          {actions !== undefined && <div className="gm-dialog__actions">{actions}</div>}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <Suspense fallback={null}>
+      <DialogFrame
+        open={open}
+        onClose={onClose}
+        contentRef={content}
+        onCloseAutoFocus={returnFocus}
+        title={title}
+        titleIcon={titleIcon}
+        ariaLabel={ariaLabel}
+        actions={actions}
+        dismissible={dismissible}
+        closeOnOutsideTap={closeOnOutsideTap}
+      >
+        {children}
+      </DialogFrame>
+    </Suspense>
   );
 }
 

@@ -1,9 +1,16 @@
 // Short messages at the bottom of the screen: floating, `ink` (or the error colour for
 // failures), white `body` text, action in `sky`, radius 12, 4 seconds unless told otherwise.
-import { Toaster, toast } from 'sonner';
+import { lazy, Suspense } from 'react';
 import { AppThemeData } from '../config/app_theme';
 import { useLayerOpen } from './focus_return';
 import './message_bar.css';
+
+// The bars' library loads after the sign-in screen has shown, not before it. One promise, so
+// that messages and dismissals run in the order they were asked for; a message asked for
+// before the host has mounted is shown once it has (the library replays active ones).
+let library: Promise<typeof import('sonner')> | undefined;
+const sonner = () => (library ??= import('sonner'));
+const Toaster = lazy(() => sonner().then((module) => ({ default: module.Toaster })));
 
 export interface MessageOptions {
   /** Draws the bar in the error colour 0xFFB42318. */
@@ -15,18 +22,25 @@ export interface MessageOptions {
 }
 
 export function showMessage(text: string, options: MessageOptions = {}): void {
-  const { error = false, light = false, durationMs = AppThemeData.messageBar.durationMs, action } = options;
+  const {
+    error = false,
+    light = false,
+    durationMs = AppThemeData.messageBar.durationMs,
+    action,
+  } = options;
   const tone = error ? ' gm-message--error' : light ? ' gm-message--light' : '';
-  toast(text, {
-    duration: durationMs,
-    className: `gm-message${tone}`,
-    action: action === undefined ? undefined : { label: action.label, onClick: action.onPress },
-  });
+  void sonner().then(({ toast }) =>
+    toast(text, {
+      duration: durationMs,
+      className: `gm-message${tone}`,
+      action: action === undefined ? undefined : { label: action.label, onClick: action.onPress },
+    }),
+  );
 }
 
 /** Hides every message on screen (before leaving a screen, for instance). */
 export function hideMessages(): void {
-  toast.dismiss();
+  void sonner().then(({ toast }) => toast.dismiss());
 }
 
 /**
@@ -36,16 +50,18 @@ export function hideMessages(): void {
 export function MessageBarHost() {
   const layerOpen = useLayerOpen();
   return (
-    <Toaster
-      position={layerOpen ? 'top-center' : 'bottom-center'}
-      visibleToasts={1}
-      offset={16}
-      mobileOffset={16}
-      gap={8}
-      toastOptions={{
-        unstyled: true,
-        classNames: { actionButton: 'gm-message__action', title: 'gm-message__text' },
-      }}
-    />
+    <Suspense fallback={null}>
+      <Toaster
+        position={layerOpen ? 'top-center' : 'bottom-center'}
+        visibleToasts={1}
+        offset={16}
+        mobileOffset={16}
+        gap={8}
+        toastOptions={{
+          unstyled: true,
+          classNames: { actionButton: 'gm-message__action', title: 'gm-message__text' },
+        }}
+      />
+    </Suspense>
   );
 }

@@ -95,7 +95,7 @@ describe('NavigationStack and going back', () => {
     act(() => void nav.push(<Screen name="Detail" withDialog />));
     await waitFor(() => expect(historyDepth()).toBe(3));
     expect(shownScreen()).toBe('Detail');
-    expect(screen.getByRole('dialog', { name: 'Dialog Detail' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Dialog Detail' })).toBeInTheDocument();
 
     await goBack();
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -18,7 +18,8 @@ describe('TimePickerDialog', () => {
         onCancel={() => {}}
       />,
     );
-    const hours = within(screen.getByRole('listbox', { name: 'Jam' })).getAllByRole('option');
+    // The dialog's frame loads with the first dialog that opens.
+    const hours = within(await screen.findByRole('listbox', { name: 'Jam' })).getAllByRole('option');
     const minutes = within(screen.getByRole('listbox', { name: 'Menit' })).getAllByRole('option');
     expect(hours.map((o) => o.textContent)).toEqual(
       Array.from({ length: 24 }, (_, i) => String(i).padStart(2, '0')),
@@ -46,7 +47,7 @@ describe('TimePickerDialog', () => {
         onCancel={onCancel}
       />,
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Batal' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Batal' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();
   });
@@ -54,11 +55,11 @@ describe('TimePickerDialog', () => {
   it.each([
     [{ hour: 25, minute: 70 }, '23:59'],
     [{ hour: Number.NaN, minute: -3 }, '00:00'],
-  ])('an out-of-range start %o opens at %s', (initialTime, shown) => {
+  ])('an out-of-range start %o opens at %s', async (initialTime, shown) => {
     render(
       <TimePickerDialog open initialTime={initialTime} onConfirm={() => {}} onCancel={() => {}} />,
     );
-    expect(screen.getByTestId('time-picker-value')).toHaveTextContent(shown);
+    expect(await screen.findByTestId('time-picker-value')).toHaveTextContent(shown);
   });
 
   it('formats on the 24-hour clock with two digits', () => {

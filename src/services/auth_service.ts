@@ -3,8 +3,6 @@
 import { platform, sharedInstance } from '../platform';
 import type { AuthPort, AuthUser } from '../platform/auth/types';
 import { settings } from '../config/settings';
-import { ActivityService } from './activity_service';
-import { GateRecordingService } from './attendance/gate_recording';
 import { SavedLoginService } from './saved_login_service';
 import { stream, type Stream } from './stream';
 
@@ -42,6 +40,8 @@ export class AuthService {
     // The sign-in screen that follows does not open the fingerprint prompt by itself.
     SavedLoginService.instance.skipAutoUnlockOnce = true;
     // The offline mark must be written while the account may still write its own record.
+    // The signed-in services load at their first use, so the sign-in screen does not wait for them.
+    const { ActivityService } = await import('./activity_service');
     await ActivityService.instance.stopTracking();
     await this.auth.signOut();
   }
@@ -49,7 +49,9 @@ export class AuthService {
   /** Attendance the signed-in account recorded here that signing out would hold back unsent. */
   async unsentEventsHeldBySignOut(): Promise<number> {
     const user = this.auth.currentUser();
-    return user === null ? 0 : GateRecordingService.instance.attendanceHeldBySignOut(user.uid);
+    if (user === null) return 0;
+    const { GateRecordingService } = await import('./attendance/gate_recording');
+    return GateRecordingService.instance.attendanceHeldBySignOut(user.uid);
   }
 
   /** The signed-in account (null when signed out); the first value comes as soon as it is known. */

@@ -150,3 +150,40 @@ describe('signing in on the embedded backend', () => {
     await context.close();
   });
 });
+
+describe('the sign-in logos', () => {
+  const env = useBackendAndBrowser();
+
+  /** The layout sizes of the two logos (transforms of the intro left out). */
+  const logoSizes = (page: Page) =>
+    page.evaluate(() =>
+      ['.gm-login__logo', '.gm-login__mark'].map((selector) => {
+        const image = document.querySelector<HTMLImageElement>(selector);
+        return { selector, width: image?.offsetWidth, height: image?.offsetHeight, complete: image?.complete };
+      }),
+    );
+
+  it('take their room before their files arrive, so nothing moves when they do', async () => {
+    const context = await env.browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true });
+    const held: (() => Promise<void>)[] = [];
+    await context.route(/\/assets\/gardamaya_(full|mark)-[^/]+\.(png|webp)$/, (route) => {
+      held.push(() => route.continue());
+    });
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    await page.getByRole('textbox', { name: 'Username' }).waitFor();
+    await expect.poll(() => held.length).toBe(2);
+
+    const before = await logoSizes(page);
+    expect(before.map(({ complete }) => complete)).toEqual([false, false]);
+    await Promise.all(held.map((release) => release()));
+    await expect.poll(async () => (await logoSizes(page)).every(({ complete }) => complete)).toBe(true);
+    const after = await logoSizes(page);
+
+    expect(before.map(({ selector, width, height }) => ({ selector, width, height }))).toEqual(
+      after.map(({ selector, width, height }) => ({ selector, width, height })),
+    );
+    expect(after.every(({ width, height }) => (width ?? 0) > 0 && (height ?? 0) > 0)).toBe(true);
+    await context.close();
+  });
+});

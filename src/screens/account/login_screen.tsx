@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { clsx } from 'clsx';
 import { Lock, LogIn, User } from 'lucide-react';
-import fullLogo from '../../../assets/images/gardamaya_full.png';
-import markLogo from '../../../assets/images/gardamaya_mark.png';
+import fullLogo from '../../../assets/images/gardamaya_full.webp';
+import markLogo from '../../../assets/images/gardamaya_mark.webp';
 import { TextButton } from '../../components/buttons';
 import { demoEdition } from '../../config/edition';
 import { settings } from '../../config/settings';
@@ -62,7 +62,7 @@ export function LoginScreen() {
           <div className="gm-login__logo-float" data-animate={animateIntro || undefined}>
             <div className={intro('logo-fade')}>
               <div className={intro('logo-scale')}>
-                <img className="gm-login__logo" src={fullLogo} alt={settings().texts.foundationName} width={220} />
+                <img className="gm-login__logo" src={fullLogo} alt={settings().texts.foundationName} width={220} height={64} />
               </div>
             </div>
           </div>
@@ -138,7 +138,7 @@ export function LoginScreen() {
           </div>
 
           <div className={clsx('gm-login__footer', intro('footer'))}>
-            <img className="gm-login__mark" src={markLogo} alt="" height={24} />
+            <img className="gm-login__mark" src={markLogo} alt="" width={24} height={24} />
             <span className="text-label text-13">Absensi relawan untuk dapur SPPG</span>
           </div>
 

@@ -1,7 +1,7 @@
 // The kitchen's first start: the one-time set-up address creates the first account, the
 // foundation's superadmin. Once an account exists the page only says the set-up is done.
 import { CheckCircle2, LogIn, ShieldCheck } from 'lucide-react';
-import fullLogo from '../../../assets/images/gardamaya_full.png';
+import fullLogo from '../../../assets/images/gardamaya_full.webp';
 import { settings } from '../../config/settings';
 import { DsPrimaryButton } from '../../components/ds_components';
 import { BlockProgress } from '../../components/progress';
@@ -23,7 +23,7 @@ export function SetupScreen({ token, onDone }: SetupScreenProps) {
   return (
     <main className="gm-setup">
       <div className="gm-setup__column">
-        <img className="gm-setup__logo" src={fullLogo} alt={foundationName} width={180} />
+        <img className="gm-setup__logo" src={fullLogo} alt={foundationName} width={180} height={53} />
         {form.state === 'checking' && <BlockProgress label="Memeriksa penyiapan" />}
         {form.state === 'done' && (
           <section className="gm-setup__done" aria-labelledby="gm-setup-done">
