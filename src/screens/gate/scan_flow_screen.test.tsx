@@ -274,6 +274,8 @@ describe('opening the photo screen', () => {
     await userEvent.click(within(await sheet()).getByRole('button', { name: 'Ambil Foto & Absen Masuk' }));
     await screen.findByText('Foto Absen · Sari Wulandari');
     await waitFor(() => expect(gate.camera.opened).toHaveLength(2));
+    // A closing sheet keeps the page behind it untouchable until it has gone.
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Sari Wulandari' })).toBeNull());
     await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
     await waitFor(() => expect(gate.camera.opened).toHaveLength(3));
     expect(openBefore).toEqual([0, 0, 0]);
