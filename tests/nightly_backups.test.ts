@@ -73,8 +73,10 @@ describe('the daily backup', () => {
       clock.set(to);
       await settle();
       await vi.waitFor(() => expect(dailyTimes(running)).toEqual(expected), backupWait);
+      // The next midnight is planned once the backup has finished, a moment after its file
+      // appears: the clock moves on only then, as a real one would not jump in between.
+      await vi.waitFor(() => expect(clock.pending()).toBe(1), backupWait);
     }
-    expect(clock.pending()).toBe(1);
   });
 
   it('is not made by a backend started without it', async () => {
