@@ -4,11 +4,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../../server/admin/admin_operations';
-import { Timestamp } from '../../src/platform/store/types';
 import { cardOf, dialog, heading, pressShutter, sheetFor, signInAs } from './app_steps';
 import { checkState, settled } from './fixtures/a11y_checks';
+import { seedAbandoned } from './fixtures/abandoned_shift';
 import { cardBrowserArgs, showCard, useCardCamera } from './fixtures/card_camera';
-import { openPhone, useBackendAndBrowser, type TestBackend } from './harness';
+import { openPhone, useBackendAndBrowser } from './harness';
 
 /** Whether the two boxes on screen share any pixels. */
 async function overlapping(first: Locator, second: Locator): Promise<boolean> {
@@ -26,44 +26,6 @@ async function back(page: Page, to: string): Promise<void> {
 }
 
 const hour = 3_600_000;
-
-/** An open clock-in of the volunteer and the abandoned record that points at it. */
-function seedAbandoned(server: TestBackend, nama: string, masukAt: number): void {
-  const card = cardOf(server, nama);
-  const id = `open-${card.id}`;
-  server.backend.documents.commitAsSystem([
-    {
-      kind: 'set',
-      path: `attendance/m-${id}`,
-      data: {
-        attendanceId: `m-${id}`,
-        relawanUid: card.id,
-        relawanName: nama,
-        relawanDivisi: card.divisi,
-        scannedByUid: 'seed',
-        scannedByName: 'Pos Security Demo',
-        scannedByRole: 'security',
-        type: 'masuk',
-        method: 'qr',
-        timestamp: Timestamp.fromMillis(masukAt),
-      },
-    },
-    {
-      kind: 'set',
-      path: `abandoned_shifts/${id}`,
-      data: {
-        relawanUid: card.id,
-        relawanName: nama,
-        relawanDivisi: card.divisi,
-        masukAttendanceId: `m-${id}`,
-        masukAt: Timestamp.fromMillis(masukAt),
-        detectedAt: Timestamp.fromMillis(masukAt + 2 * hour),
-        openDurationMinutes: 120,
-        resolved: false,
-      },
-    },
-  ]);
-}
 
 describe('every screen state is accessible and fits a narrow or zoomed screen', () => {
   const env = useBackendAndBrowser({ browserArgs: cardBrowserArgs });
@@ -140,7 +102,7 @@ describe('every screen state is accessible and fits a narrow or zoomed screen', 
     const findings: string[] = [];
 
     beforeAll(async () => {
-      seedAbandoned(env.server, 'Budi Santoso', Date.now() - 20 * hour);
+      seedAbandoned(env.server, `open-${cardOf(env.server, 'Budi Santoso').id}`, 'Budi Santoso', Date.now() - 20 * hour);
       ({ page } = await openPhone(env.browser, env.server.url));
       await signInAs(page, 'Office', 'Office');
       await page.getByText(/relawan sudah absen$/).waitFor();

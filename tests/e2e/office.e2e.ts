@@ -8,6 +8,7 @@ import { Timestamp, type DocumentData } from '../../src/platform/store/types';
 import { ShiftHelper } from '../../src/services/shift_helper';
 import { cardOf, dialog, heading, pressShutter, READY_TEXT, sheetFor, shoot, signInAs } from './app_steps';
 import { cardBrowserArgs, showCard, useCardCamera } from './fixtures/card_camera';
+import { seedAbandoned } from './fixtures/abandoned_shift';
 import { openPhone, useBackendAndBrowser, type TestBackend } from './harness';
 
 const minute = 60_000;
@@ -18,43 +19,6 @@ const row = (page: Page, title: string) => page.getByRole('button', { name: new 
 
 function docs(server: TestBackend, collection: string): { id: string; data: DocumentData }[] {
   return server.backend.documents.list(collection);
-}
-
-/** An open clock-in of the volunteer and the abandoned record that points at it. */
-function seedAbandoned(server: TestBackend, id: string, nama: string, masukAt: number): void {
-  const card = cardOf(server, nama);
-  server.backend.documents.commitAsSystem([
-    {
-      kind: 'set',
-      path: `attendance/m-${id}`,
-      data: {
-        attendanceId: `m-${id}`,
-        relawanUid: card.id,
-        relawanName: nama,
-        relawanDivisi: card.divisi,
-        scannedByUid: 'seed',
-        scannedByName: 'Pos Seed',
-        scannedByRole: 'security',
-        type: 'masuk',
-        method: 'qr',
-        timestamp: Timestamp.fromMillis(masukAt),
-      },
-    },
-    {
-      kind: 'set',
-      path: `abandoned_shifts/${id}`,
-      data: {
-        relawanUid: card.id,
-        relawanName: nama,
-        relawanDivisi: card.divisi,
-        masukAttendanceId: `m-${id}`,
-        masukAt: Timestamp.fromMillis(masukAt),
-        detectedAt: Timestamp.fromMillis(masukAt + 2 * hour),
-        openDurationMinutes: 120,
-        resolved: false,
-      },
-    },
-  ]);
 }
 
 async function signedIn(browser: Parameters<typeof openPhone>[0], server: TestBackend, as: 'Office' | 'Yayasan') {
